@@ -1,0 +1,3 @@
+export * from './envelope.ts'
+export * from './op.ts'
+export * from './registry.ts'

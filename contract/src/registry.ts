@@ -1,0 +1,22 @@
+import type { OpTable } from './op.ts'
+import { commonOps } from './common.ts'
+
+// Each domain module adds its operation table here; the app's clients and the backend's router
+// are both typed by these tables.
+export const userOps = {
+  ...commonOps,
+} satisfies OpTable
+
+export const shopOps = {
+  ...commonOps,
+} satisfies OpTable
+
+export const workerOps = {
+  ...commonOps,
+} satisfies OpTable
+
+export type UserOps = typeof userOps
+export type ShopOps = typeof shopOps
+export type WorkerOps = typeof workerOps
+/** Every path the user client may send (its namespace follows the identity). */
+export type AnyOps = UserOps & ShopOps & WorkerOps

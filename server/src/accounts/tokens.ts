@@ -1,0 +1,37 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/index.ts'
+import { addMs, iso } from '../time.ts'
+
+const hash = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** Issues a new random token for a customer or worker; only its hash is kept. */
+export async function issueToken(db: Db, kind: 'user' | 'worker', subjectId: number, now: Date, ttlDays: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db
+    .insertInto('tokens')
+    .values({ hash: hash(token), kind, subject_id: subjectId, created_at: iso(now), expires_at: iso(addMs(now, ttlDays * 86400_000)) })
+    .execute()
+  return token
+}
+
+/** The subject of a live token of that kind, or null. */
+export async function resolveToken(db: Db, kind: 'user' | 'worker', token: string, now: Date): Promise<number | null> {
+  if (!token || token.length > 200) return null
+  const row = await db
+    .selectFrom('tokens')
+    .select('subject_id')
+    .where('hash', '=', hash(token))
+    .where('kind', '=', kind)
+    .where('expires_at', '>', iso(now))
+    .executeTakeFirst()
+  return row ? row.subject_id : null
+}
+
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('hash', '=', hash(token)).execute()
+}
+
+/** Ends every login of a subject (logout everywhere, account closing). */
+export async function revokeAll(db: Db, kind: 'user' | 'worker', subjectId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('kind', '=', kind).where('subject_id', '=', subjectId).execute()
+}

@@ -1,0 +1,169 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Namespace } from '@vavaduzi/contract'
+import type { Db } from './db/index.ts'
+import type { Settings } from './config.ts'
+import { createServices, type Services } from './services.ts'
+import type { Ctx, Route } from './http/route.ts'
+import { LoginRequired, Refusal, Reply } from './http/refusal.ts'
+import { describeIssue } from './http/validate.ts'
+import { resolveToken } from './accounts/tokens.ts'
+import { routes as allRoutes } from './routes.ts'
+import { storePicture } from './uploads/service.ts'
+
+export interface AppOptions {
+  db: Db
+  settings: Settings
+  services?: Partial<Services>
+  now?: () => Date
+  logger?: boolean
+  routes?: Route[]
+}
+
+const NAMESPACES = new Set<Namespace>(['user', 'shop', 'worker'])
+const UPLOAD_PATHS = new Set(['upload', 'upload/index'])
+
+class BadBody extends Error {}
+
+const envelope = (code: number, msg: string, data: unknown = null, alert?: number) =>
+  alert ? { code, msg, data, alert } : { code, msg, data }
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { db, settings } = opts
+  const services = createServices(settings, opts.services)
+  const now = opts.now ?? (() => new Date())
+  const app = Fastify({
+    logger: opts.logger ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+
+  const table = new Map<string, Route>()
+  for (const r of opts.routes ?? allRoutes) {
+    for (const ns of r.ns) {
+      const key = `${ns}:${r.path}`
+      if (table.has(key)) throw new Error(`operation ${key} is declared twice`)
+      table.set(key, r)
+    }
+  }
+
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body).replace(/^\uFEFF/, '')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      done(new BadBody('请求内容不是有效的 JSON'), undefined)
+    }
+  })
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))))
+  })
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+    if (String(body).trim() === '') return done(null, {})
+    done(new BadBody('请求内容应为 JSON'), undefined)
+  })
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } })
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, rep) => {
+    if (err instanceof BadBody) return rep.code(200).send(envelope(1, err.message))
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE')
+      return rep.code(200).send(envelope(1, '上传内容过大'))
+    if (err.code?.startsWith('FST_') && (err.statusCode ?? 500) < 500)
+      return rep.code(200).send(envelope(1, '请求格式不正确'))
+    req.log.error({ err }, 'unhandled error')
+    return rep.code(200).send(envelope(1, '服务器开小差了，请稍后再试'))
+  })
+
+  const ctxFor = (req: FastifyRequest, ns: Namespace): Ctx => ({
+    db,
+    ns,
+    userId: null,
+    workerId: null,
+    ip: req.ip,
+    now,
+    settings,
+    services,
+    log: req.log,
+  })
+
+  /** Fills in who is calling; "user" and "worker" routes refuse a missing or expired login with code 100. */
+  async function authenticate(req: FastifyRequest, ctx: Ctx, auth: Route['auth']) {
+    if (auth === 'none') return
+    const header = req.headers['vossa-api-token']
+    const token = typeof header === 'string' ? header : ''
+    const kind = ctx.ns === 'worker' ? 'worker' : 'user'
+    const id = token ? await resolveToken(db, kind, token, now()) : null
+    if (kind === 'user') ctx.userId = id
+    else ctx.workerId = id
+    if (id === null && auth !== 'optional') throw new LoginRequired(token ? '登录已过期，请重新登录' : '请先登录')
+  }
+
+  async function handleUpload(req: FastifyRequest, ctx: Ctx) {
+    await authenticate(req, ctx, ctx.ns === 'worker' ? 'worker' : 'user')
+    if (!req.isMultipart()) throw new Refusal('请以 multipart 表单上传文件')
+    const part = await req.file()
+    if (!part || part.fieldname !== 'file') throw new Refusal('缺少上传文件 file')
+    const bytes = await part.toBuffer()
+    const field = part.fields.category as { value?: unknown } | undefined
+    const category = typeof field?.value === 'string' ? field.value : ''
+    const owner = ctx.ns === 'worker' ? { kind: 'worker' as const, id: ctx.workerId! } : { kind: 'user' as const, id: ctx.userId! }
+    return storePicture(db, services.files, owner, category, bytes, now())
+  }
+
+  app.post('/api/*', async (req, rep) => {
+    const name = (req.params as { '*': string })['*']
+    const m = /^rodizirav\.(user|shop|worker)\.(.+)$/.exec(name)
+    const ns = m?.[1] as Namespace | undefined
+    const path = m?.[2] ?? ''
+    if (!ns || !NAMESPACES.has(ns)) return envelope(1, `接口不存在：${name.slice(0, 80)}`)
+    const ctx = ctxFor(req, ns)
+    try {
+      if (UPLOAD_PATHS.has(path)) return envelope(0, '上传成功', await handleUpload(req, ctx))
+      const r = table.get(`${ns}:${path}`)
+      if (!r) return envelope(1, `接口不存在：${path.slice(0, 80)}`)
+      const body = req.body ?? {}
+      if (typeof body !== 'object' || Array.isArray(body)) return envelope(1, '请求内容应为一个 JSON 对象')
+      const parsed = r.def.req.safeParse(body)
+      if (!parsed.success) return envelope(1, describeIssue(parsed.error, body))
+      await authenticate(req, ctx, r.auth)
+      const out = await r.handler(parsed.data, ctx)
+      return out instanceof Reply ? envelope(0, out.msg, out.data ?? null) : envelope(0, 'ok', out ?? null)
+    } catch (e) {
+      if (e instanceof Refusal) return envelope(e.code, e.message, null, e.alert)
+      throw e
+    }
+  })
+  app.route({ method: ['GET', 'PUT', 'DELETE', 'PATCH'], url: '/api/*', handler: async () => envelope(1, '接口只接受 POST 请求') })
+
+  await app.register(fastifyStatic, {
+    root: services.files.dir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+    },
+  })
+  const media = join(import.meta.dirname, '../media')
+  await app.register(fastifyStatic, { root: media, prefix: '/media/', decorateReply: false, index: false })
+  if (existsSync(settings.appDist)) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: (res, file) => {
+        // hashed chunks never change; the page itself must always be fresh
+        res.setHeader('Cache-Control', file.includes(`${join('assets', '')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get('/', async (_req, rep) => rep.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.'))
+  }
+  return app
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely'
+import * as m001 from './001_core.ts'
+
+/** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
+export const migrations: Record<string, Migration> = {
+  '001_core': m001,
+}

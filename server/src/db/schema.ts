@@ -1,0 +1,5 @@
+import type { CoreTables } from '../accounts/tables.ts'
+import type { UploadTables } from '../uploads/tables.ts'
+
+/** All tables; each domain declares its own in its tables.ts. */
+export interface Database extends CoreTables, UploadTables {}

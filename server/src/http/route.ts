@@ -1,0 +1,51 @@
+import type { InputOf, Namespace, OpDef, OpTable, ResOf } from '@vavaduzi/contract'
+import type { Db } from '../db/index.ts'
+import type { Settings } from '../config.ts'
+import type { Services } from '../services.ts'
+import type { Reply } from './refusal.ts'
+
+/**
+ * Who may call an operation. "user": a customer token (user and shop namespaces);
+ * "worker": a worker token; "optional": a token is read when present; "none": nobody is looked up.
+ */
+export type Auth = 'none' | 'optional' | 'user' | 'worker'
+
+export interface Ctx {
+  db: Db
+  ns: Namespace
+  /** the customer behind a user token, null when none */
+  userId: number | null
+  /** the worker behind a worker token, null when none */
+  workerId: number | null
+  ip: string
+  now(): Date
+  settings: Settings
+  services: Services
+  log: { info(o: unknown, m?: string): void; warn(o: unknown, m?: string): void; error(o: unknown, m?: string): void }
+}
+
+/** Ctx after the login check of "user": userId is known. */
+export type UserCtx = Ctx & { userId: number }
+export type WorkerCtx = Ctx & { workerId: number }
+type CtxFor<A extends Auth> = A extends 'user' ? UserCtx : A extends 'worker' ? WorkerCtx : Ctx
+
+export interface Route {
+  ns: Namespace[]
+  path: string
+  auth: Auth
+  def: OpDef
+  handler: (input: any, ctx: any) => unknown
+}
+
+/**
+ * Declares the handler of one operation of a contract table. The answer type is checked against the
+ * contract; the input arrives parsed by the operation's schema.
+ */
+export function route<T extends OpTable, P extends keyof T & string, A extends Auth>(
+  table: T,
+  path: P,
+  opts: { auth: A; ns?: Namespace[] },
+  handler: (input: InputOf<T[P]>, ctx: CtxFor<A>) => Promise<ResOf<T[P]> | Reply<ResOf<T[P]>>> | ResOf<T[P]> | Reply<ResOf<T[P]>>,
+): Route {
+  return { ns: opts.ns ?? ['user'], path, auth: opts.auth, def: table[path] as OpDef, handler }
+}

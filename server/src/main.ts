@@ -1,0 +1,15 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { loadSettings } from './config.ts'
+import { migrate, openDb } from './db/index.ts'
+import { seedIfEmpty } from './db/seed.ts'
+import { buildApp } from './app.ts'
+
+const settings = loadSettings()
+mkdirSync(settings.dataDir, { recursive: true })
+const db = openDb(join(settings.dataDir, 'vavaduzi.sqlite'))
+await migrate(db)
+if (await seedIfEmpty(db, new Date())) console.log('Seeded the demo data.')
+const app = await buildApp({ db, settings, logger: true })
+await app.listen({ port: settings.port, host: settings.host })
+console.log(`vavaduzi is running on http://${settings.host}:${settings.port}`)

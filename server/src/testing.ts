@@ -1,0 +1,67 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { ApiResponse, Namespace } from '@vavaduzi/contract'
+import { loadSettings } from './config.ts'
+import { migrate, openDb, type Db } from './db/index.ts'
+import { buildApp } from './app.ts'
+import { seed } from './db/seed.ts'
+import type { Services } from './services.ts'
+import { issueToken } from './accounts/tokens.ts'
+import { iso } from './time.ts'
+
+export interface TestClock {
+  now(): Date
+  set(d: Date | string): void
+  advance(ms: number): void
+}
+
+export function testClock(start: Date | string = '2026-06-01T02:00:00Z'): TestClock {
+  let t = new Date(start).getTime()
+  return {
+    now: () => new Date(t),
+    set: (d) => void (t = new Date(d).getTime()),
+    advance: (ms) => void (t += ms),
+  }
+}
+
+/**
+ * The whole app on a fresh migrated database in a temporary folder, called through `inject`.
+ * `seeded` loads the demo data first.
+ */
+export async function testApp(opts: { seeded?: boolean; services?: Partial<Services>; clock?: TestClock; env?: NodeJS.ProcessEnv } = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vavaduzi-test-'))
+  const settings = { ...loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), ...opts.env }) }
+  const db = openDb(join(dataDir, 'test.sqlite'))
+  await migrate(db)
+  const clock = opts.clock ?? testClock()
+  if (opts.seeded) await seed(db, clock.now())
+  const app = await buildApp({ db, settings, services: opts.services, now: clock.now })
+
+  async function call<T = any>(ns: Namespace, path: string, body: unknown = {}, token = ''): Promise<ApiResponse<T>> {
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/rodizirav.${ns}.${path}`,
+      headers: { 'content-type': 'application/json', 'vossa-api-token': token },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    })
+    return res.json()
+  }
+
+  /** A customer with a live token (created when the phone is new). */
+  async function customer(phone = '13800000001', fields: { nickname?: string; avatar?: string; is_vip?: number } = {}) {
+    let user = await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+    if (!user) {
+      const { id } = await db
+        .insertInto('users')
+        .values({ phone, nickname: fields.nickname ?? '测试用户', avatar: fields.avatar ?? '', is_vip: fields.is_vip ?? 0, created_at: iso(clock.now()) })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    }
+    const token = await issueToken(db, 'user', user.id, clock.now(), 30)
+    return { id: user.id, token, user: (path: string, body: unknown = {}) => call('user', path, body, token) }
+  }
+
+  return { app, db: db as Db, settings, clock, call, customer, close: () => app.close() }
+}

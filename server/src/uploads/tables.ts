@@ -1,0 +1,16 @@
+import type { Generated } from 'kysely'
+
+export interface UploadTable {
+  id: Generated<number>
+  /** generated file name under the uploads folder */
+  name: string
+  owner_kind: 'user' | 'worker'
+  owner_id: number
+  category: string
+  bytes: number
+  created_at: string
+}
+
+export interface UploadTables {
+  uploads: UploadTable
+}
