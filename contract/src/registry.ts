@@ -1,10 +1,12 @@
 import type { OpTable } from './op.ts'
 import { commonOps } from './common.ts'
+import { catalogOps } from './user/catalog.ts'
 
 // Each domain module adds its operation table here; the app's clients and the backend's router
 // are both typed by these tables.
 export const userOps = {
   ...commonOps,
+  ...catalogOps,
 } satisfies OpTable
 
 export const shopOps = {
