@@ -1,0 +1,39 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, createWriteStream, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+
+// Starts the real server on a free port with a fresh, seeded database in a temporary folder.
+// The built app must exist (npm run test:e2e builds it first).
+export default async function globalSetup() {
+  const root = resolve(import.meta.dirname, '..')
+  if (!existsSync(join(root, 'app/dist/index.html'))) throw new Error('The app is not built: run `npm run build` first.')
+  const dataDir = mkdtempSync(join(tmpdir(), 'vavaduzi-e2e-'))
+  const logFile = join(dataDir, 'server.log')
+  const log = createWriteStream(logFile)
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stderr.pipe(log)
+  const url = await new Promise<string>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error('the server did not start within 60 s')), 60_000)
+    let seen = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      log.write(chunk)
+      seen += chunk.toString()
+      const m = /vavaduzi is running on (http:\/\/[^\s]+)/.exec(seen)
+      if (m) {
+        clearTimeout(timer)
+        ok(m[1])
+      }
+    })
+    child.on('exit', (code) => fail(new Error(`the server exited with ${code}; see ${logFile}`)))
+  })
+  process.env.E2E_BASE_URL = url
+  process.env.E2E_SERVER_LOG = logFile
+  return async () => {
+    child.kill('SIGTERM')
+  }
+}
