@@ -1,5 +1,6 @@
 import type { CoreTables } from '../accounts/tables.ts'
 import type { UploadTables } from '../uploads/tables.ts'
+import type { MoneyTables } from '../money/tables.ts'
 
 /** All tables; each domain declares its own in its tables.ts. */
-export interface Database extends CoreTables, UploadTables {}
+export interface Database extends CoreTables, UploadTables, MoneyTables {}
