@@ -4,6 +4,7 @@ import { catalogOps } from './user/catalog.ts'
 import { accountsOps } from './user/accounts.ts'
 import { addressesOps } from './user/addresses.ts'
 import { articlesOps } from './user/articles.ts'
+import { paymentOps } from './user/payments.ts'
 
 // Each domain module adds its operation table here; the app's clients and the backend's router
 // are both typed by these tables.
@@ -13,6 +14,7 @@ export const userOps = {
   ...accountsOps,
   ...addressesOps,
   ...articlesOps,
+  ...paymentOps,
 } satisfies OpTable
 
 export const shopOps = {
