@@ -13,6 +13,20 @@ export interface Settings {
   uploadMaxBytes: number
   /** folder of the built app that the server serves at "/" */
   appDist: string
+  /** SMS gateway for login codes; empty uses the development console provider */
+  smsGatewayUrl: string
+  smsApiKey: string
+  smsSign: string
+  smsTemplate: string
+  /** most login codes one client address may ask for per hour */
+  smsIpPerHour: number
+  /** key for hashing login codes and signing official-account identities; empty: generated into dataDir */
+  loginSecret: string
+  /** WeChat official account (公众号) web login; both empty turns it off */
+  wxGzhAppid: string
+  wxGzhSecret: string
+  /** heading of the login screen */
+  loginTitle: string
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -26,5 +40,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlDays: num(env.TOKEN_TTL_DAYS, 30),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     appDist: resolve(env.APP_DIST || resolve(import.meta.dirname, '../../app/dist')),
+    smsGatewayUrl: env.SMS_GATEWAY_URL || '',
+    smsApiKey: env.SMS_API_KEY || '',
+    smsSign: env.SMS_SIGN || '',
+    smsTemplate: env.SMS_TEMPLATE || '',
+    smsIpPerHour: num(env.SMS_IP_PER_HOUR, 20),
+    loginSecret: env.LOGIN_SECRET || '',
+    wxGzhAppid: env.WX_GZH_APPID || '',
+    wxGzhSecret: env.WX_GZH_SECRET || '',
+    loginTitle: env.LOGIN_TITLE || '手机号快捷登录',
   }
 }

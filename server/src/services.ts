@@ -1,14 +1,21 @@
 import type { Settings } from './config.ts'
 import { LocalFileStore, type FileStore } from './uploads/store.ts'
+import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts'
+import { createOfficialAccount, type OfficialAccountProvider } from './providers/official-account/index.ts'
 
 /** Outside services the operations use; tests replace any of them. */
 export interface Services {
   files: FileStore
+  sms: SmsProvider
+  /** null: no official account configured */
+  officialAccount: OfficialAccountProvider | null
 }
 
 export function createServices(settings: Settings, overrides: Partial<Services> = {}): Services {
   return {
     files: overrides.files ?? new LocalFileStore(settings.dataDir, settings.publicOrigin),
+    sms: overrides.sms ?? createSmsProvider(settings),
+    officialAccount: overrides.officialAccount !== undefined ? overrides.officialAccount : createOfficialAccount(settings),
     ...overrides,
   }
 }
