@@ -5,6 +5,7 @@ import { accountsOps } from './user/accounts.ts'
 import { addressesOps } from './user/addresses.ts'
 import { articlesOps } from './user/articles.ts'
 import { paymentOps } from './user/payments.ts'
+import { bookingOps } from './user/booking.ts'
 
 // Each domain module adds its operation table here; the app's clients and the backend's router
 // are both typed by these tables.
@@ -15,6 +16,7 @@ export const userOps = {
   ...addressesOps,
   ...articlesOps,
   ...paymentOps,
+  ...bookingOps,
 } satisfies OpTable
 
 export const shopOps = {
