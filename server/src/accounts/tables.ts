@@ -8,6 +8,8 @@ export interface UserTable {
   /** 1: member customer, sees member prices */
   is_vip: Generated<number>
   created_at: string
+  /** openid of the WeChat official account the customer bound; null while unbound */
+  gzh_openid: string | null
 }
 
 export interface TokenTable {
@@ -28,4 +30,31 @@ export interface CoreTables {
   users: UserTable
   tokens: TokenTable
   meta: MetaTable
+}
+
+/** One login code sent by SMS; only an HMAC of the code is kept. */
+export interface SmsCodeTable {
+  id: Generated<number>
+  phone: string
+  event: string
+  code_hash: string
+  /** wrong codes tried against this one */
+  tries: Generated<number>
+  expires_at: string
+  /** set when the code was used or replaced by a newer one */
+  used_at: string | null
+  created_at: string
+}
+
+/** Every code sent, for the per-number and per-address limits. */
+export interface SmsSendTable {
+  id: Generated<number>
+  phone: string
+  ip: string
+  created_at: string
+}
+
+export interface AccountTables {
+  sms_codes: SmsCodeTable
+  sms_sends: SmsSendTable
 }

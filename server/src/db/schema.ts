@@ -1,6 +1,8 @@
-import type { CoreTables } from '../accounts/tables.ts'
+import type { AccountTables, CoreTables } from '../accounts/tables.ts'
+import type { AddressTables } from '../addresses/tables.ts'
+import type { ArticleTables } from '../articles/tables.ts'
 import type { UploadTables } from '../uploads/tables.ts'
 import type { MoneyTables } from '../money/tables.ts'
 
 /** All tables; each domain declares its own in its tables.ts. */
-export interface Database extends CoreTables, UploadTables, MoneyTables {}
+export interface Database extends CoreTables, AccountTables, AddressTables, ArticleTables, UploadTables, MoneyTables {}
