@@ -3,6 +3,10 @@ import * as m001 from './001_core.ts'
 import * as m020 from './020_accounts.ts'
 import * as m021 from './021_addresses.ts'
 import * as m022 from './022_articles.ts'
+import * as m030 from './030_shops.ts'
+import * as m031 from './031_schedule.ts'
+import * as m032 from './032_coupons.ts'
+import * as m033 from './033_orders.ts'
 import * as m040 from './040_wallet.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
@@ -11,5 +15,9 @@ export const migrations: Record<string, Migration> = {
   '020_accounts': m020,
   '021_addresses': m021,
   '022_articles': m022,
+  '030_shops': m030,
+  '031_schedule': m031,
+  '032_coupons': m032,
+  '033_orders': m033,
   '040_wallet': m040,
 }

@@ -1,0 +1,24 @@
+import type { Db } from '../db/index.ts'
+import { iso } from '../time.ts'
+import { addOrderLog, setPaidIfDue } from './repo.ts'
+import type { PayChannel } from './tables.ts'
+
+const paidNote: Record<PayChannel, string> = {
+  wallet: '订单已支付（储值卡）',
+  wechat: '订单已支付（微信支付）',
+  sandbox: '订单已支付（模拟支付）',
+  free: '订单无需支付',
+}
+
+/**
+ * Marks an unpaid order paid when `amountFen` is exactly what it asks for; run it inside the payment's
+ * transaction. False when the order was not payable (already paid, closed, or another amount), so a
+ * repeated notification or a race between two payers changes nothing.
+ */
+export async function markOrderPaid(trx: Db, orderId: number, paid: { amountFen: number; channel: PayChannel; now: Date }): Promise<boolean> {
+  if (!Number.isSafeInteger(paid.amountFen) || paid.amountFen < 0) return false
+  const at = iso(paid.now)
+  if (!(await setPaidIfDue(trx, orderId, paid.amountFen, paid.channel, at))) return false
+  await addOrderLog(trx, orderId, paidNote[paid.channel], at)
+  return true
+}

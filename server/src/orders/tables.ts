@@ -1,0 +1,74 @@
+import type { Generated } from 'kysely'
+import type { OrderStatusCode, OrderTypeCode, OrderWayCode } from '@vavaduzi/contract/records/order'
+
+export type PayChannel = 'wallet' | 'wechat' | 'sandbox' | 'free'
+
+/** A customer order. The item, address and shop parts are copies taken at creation. */
+export interface OrderTable {
+  id: Generated<number>
+  /** order number, also the WeChat Pay out_trade_no (≤ 32 characters) */
+  sn: string
+  user_id: number
+  order_type: OrderTypeCode
+  order_way: OrderWayCode
+  status: OrderStatusCode
+  item_id: number
+  spec_hash: string
+  item_name: string
+  spec_name: string
+  face_image: string
+  num: number
+  unit_price_fen: number
+  /** service address (way 1) */
+  address_id: number | null
+  user_name: string
+  user_phone: string
+  address_title: string
+  address_detail: string
+  address_text: string
+  latitude: string
+  longitude: string
+  city: string
+  /** the shop chosen by the customer (way 2); null otherwise */
+  shop_id: number | null
+  /** appointment: "YYYY-MM-DD", its label and the slot text; empty for goods */
+  date_day: string
+  date_tip: string
+  date_time: string
+  /** the slot whose place this order holds; null when it holds none */
+  slot_id: number | null
+  note: string
+  /** JSON list of picture addresses */
+  imgs: string
+  price_item_total_fen: number
+  price_light_fen: number
+  price_discount_vip_fen: number
+  price_yh_fen: number
+  user_coupon_id: number | null
+  price_bcj_fen: number
+  /** items + night fee + price differences */
+  price_total_fen: number
+  /** what the customer pays for the order: total − member discount − coupon, never negative */
+  price_need_pay_fen: number
+  price_payed_fen: number
+  pay_channel: PayChannel | null
+  /** in-store verification code (way 2); empty otherwise */
+  hx_code: string
+  created_at: string
+  paid_at: string | null
+  closed_at: string | null
+  updated_at: string
+}
+
+/** An order's history, one row per change of state. */
+export interface OrderLogTable {
+  id: Generated<number>
+  order_id: number
+  note: string
+  created_at: string
+}
+
+export interface OrderTables {
+  orders: OrderTable
+  order_logs: OrderLogTable
+}
