@@ -27,6 +27,22 @@ export interface Settings {
   wxGzhSecret: string
   /** heading of the login screen */
   loginTitle: string
+  /** WeChat Pay API v3; an empty mchid uses the sandbox (refused in production) */
+  wxpay: {
+    mchid: string
+    appid: string
+    /** app id of the official account for `is_gzh` payments; defaults to WX_GZH_APPID */
+    gzhAppid: string
+    /** serial number of the merchant API certificate */
+    serialNo: string
+    privateKeyPath: string
+    apiV3Key: string
+    /** "serial=path,serial=path": WeChat Pay's public keys or platform certificates */
+    platformKeys: string
+    notifyUrl: string
+    /** API origin; empty: https://api.mch.weixin.qq.com */
+    apiBase: string
+  }
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -49,5 +65,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wxGzhAppid: env.WX_GZH_APPID || '',
     wxGzhSecret: env.WX_GZH_SECRET || '',
     loginTitle: env.LOGIN_TITLE || '手机号快捷登录',
+    wxpay: {
+      mchid: env.WXPAY_MCHID || '',
+      appid: env.WXPAY_APPID || '',
+      gzhAppid: env.WXPAY_GZH_APPID || env.WX_GZH_APPID || '',
+      serialNo: env.WXPAY_SERIAL_NO || '',
+      privateKeyPath: env.WXPAY_PRIVATE_KEY_PATH || '',
+      apiV3Key: env.WXPAY_APIV3_KEY || '',
+      platformKeys: env.WXPAY_PLATFORM_KEYS || '',
+      notifyUrl: env.WXPAY_NOTIFY_URL || '',
+      apiBase: env.WXPAY_API_BASE || '',
+    },
   }
 }

@@ -2,6 +2,7 @@ import type { Settings } from './config.ts'
 import { LocalFileStore, type FileStore } from './uploads/store.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts'
 import { createOfficialAccount, type OfficialAccountProvider } from './providers/official-account/index.ts'
+import { createPaymentProvider, type PaymentProvider } from './providers/wxpay/index.ts'
 
 /** Outside services the operations use; tests replace any of them. */
 export interface Services {
@@ -9,6 +10,8 @@ export interface Services {
   sms: SmsProvider
   /** null: no official account configured */
   officialAccount: OfficialAccountProvider | null
+  /** WeChat Pay, or the sandbox when no merchant is configured */
+  pay: PaymentProvider
 }
 
 export function createServices(settings: Settings, overrides: Partial<Services> = {}): Services {
@@ -16,6 +19,7 @@ export function createServices(settings: Settings, overrides: Partial<Services> 
     files: overrides.files ?? new LocalFileStore(settings.dataDir, settings.publicOrigin),
     sms: overrides.sms ?? createSmsProvider(settings),
     officialAccount: overrides.officialAccount !== undefined ? overrides.officialAccount : createOfficialAccount(settings),
+    pay: overrides.pay ?? createPaymentProvider(settings),
     ...overrides,
   }
 }
