@@ -27,6 +27,12 @@ export interface Settings {
   wxGzhSecret: string
   /** heading of the login screen */
   loginTitle: string
+  /** the city everyone is placed in: there is no geo-IP source */
+  defaultCity: string
+  /** how many days ahead (today included) appointments may be booked */
+  bookingDays: number
+  /** minutes after which an unpaid order is closed and its slot place and coupon given back */
+  unpaidCloseMinutes: number
   /** WeChat Pay API v3; an empty mchid uses the sandbox (refused in production) */
   wxpay: {
     mchid: string
@@ -65,6 +71,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wxGzhAppid: env.WX_GZH_APPID || '',
     wxGzhSecret: env.WX_GZH_SECRET || '',
     loginTitle: env.LOGIN_TITLE || '手机号快捷登录',
+    defaultCity: env.DEFAULT_CITY || '杭州市',
+    bookingDays: Math.max(1, Math.trunc(num(env.BOOKING_DAYS, 7))),
+    unpaidCloseMinutes: Math.max(1, num(env.UNPAID_CLOSE_MINUTES, 30)),
     wxpay: {
       mchid: env.WXPAY_MCHID || '',
       appid: env.WXPAY_APPID || '',

@@ -1,4 +1,9 @@
 import type { Route } from './http/route.ts'
+import { accountRoutes } from './accounts/ops.ts'
+import { addressRoutes } from './addresses/ops.ts'
+import { articleRoutes } from './articles/ops.ts'
+import { catalogRoutes } from './catalog/ops.ts'
+import { homeRoutes } from './home/ops.ts'
 
 /** Every operation of the backend, by domain. */
-export const routes: Route[] = []
+export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes]

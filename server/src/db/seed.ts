@@ -1,4 +1,9 @@
 import type { Db } from './index.ts'
+import { seedAccounts } from '../accounts/seed.ts'
+import { seedAddresses } from '../addresses/seed.ts'
+import { seedArticles } from '../articles/seed.ts'
+import { seedCatalog } from '../catalog/seed.ts'
+import { seedHome } from '../home/seed.ts'
 
 /** Seeds a fresh database with the demo data of every domain, once. */
 export async function seedIfEmpty(db: Db, now: Date): Promise<boolean> {
@@ -12,6 +17,10 @@ export async function seedIfEmpty(db: Db, now: Date): Promise<boolean> {
 }
 
 export async function seed(db: Db, now: Date): Promise<void> {
-  void db
-  void now
+  // the demo customer first: other demo data belongs to them
+  await seedAccounts(db, now)
+  await seedAddresses(db, now)
+  await seedArticles(db, now)
+  await seedCatalog(db, now)
+  await seedHome(db, now)
 }
