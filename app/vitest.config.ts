@@ -3,5 +3,12 @@ import viteConfig from './vite.config.ts'
 
 export default mergeConfig(
   viteConfig,
-  defineConfig({ test: { environment: 'happy-dom', include: ['src/**/*.test.ts'] } }),
+  defineConfig({
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts'],
+      // Vant's per-component style imports are CSS files; let Vite handle them instead of Node
+      server: { deps: { inline: ['vant'] } },
+    },
+  }),
 )

@@ -1,0 +1,139 @@
+/**
+ * The standard widgets: toast, loading, dialogs, action sheet, image preview.
+ * Toast and loading are one widget, as on a phone: a toast takes the place of the loading indicator,
+ * and hideLoading() leaves a toast that has replaced it alone.
+ */
+import { createApp, h, type Component } from 'vue'
+import { showToast as vantToast, showLoadingToast, closeToast, showDialog, showImagePreview } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import ActionSheetHost from './widgets/ActionSheetHost.vue'
+import PromptDialog from './widgets/PromptDialog.vue'
+
+let showing: 'toast' | 'loading' | null = null
+
+export interface ToastOptions {
+  title: string
+  /** 'success' shows a tick; 'none' (the default here) shows only the text */
+  icon?: 'success' | 'none'
+  duration?: number
+  mask?: boolean
+}
+
+export function showToast(opts: ToastOptions): void {
+  showing = 'toast'
+  const duration = opts.duration ?? 2000
+  vantToast({
+    message: opts.title,
+    type: opts.icon === 'success' ? 'success' : 'text',
+    duration,
+    forbidClick: !!opts.mask,
+    onClose: () => {
+      if (showing === 'toast') showing = null
+    },
+  })
+}
+
+export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  showing = 'loading'
+  showLoadingToast({ message: opts.title ?? '', forbidClick: opts.mask ?? false, duration: 0 })
+}
+
+export function hideLoading(): void {
+  if (showing !== 'loading') return
+  showing = null
+  closeToast()
+}
+
+/** Closes whatever toast or loading is up (tests and page changes). */
+export function hideToast(): void {
+  showing = null
+  closeToast(true)
+}
+
+export interface ModalOptions {
+  title: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+  /** show a text box; its text comes back as `content` */
+  editable?: boolean
+  placeholderText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+  content?: string
+}
+
+export function showModal(opts: ModalOptions): Promise<ModalResult> {
+  const showCancel = opts.showCancel ?? true
+  if (opts.editable) return mountPrompt(opts, showCancel)
+  return showDialog({
+    title: opts.title,
+    message: opts.content ?? '',
+    showCancelButton: showCancel,
+    confirmButtonText: opts.confirmText ?? '确定',
+    cancelButtonText: opts.cancelText ?? '取消',
+    confirmButtonColor: opts.confirmColor ?? '#07C160',
+    cancelButtonColor: opts.cancelColor ?? '#000000',
+    // backend messages are plain text
+    allowHtml: false,
+  })
+    .then(() => ({ confirm: true, cancel: false }))
+    .catch(() => ({ confirm: false, cancel: true }))
+}
+
+/** Mounts a short-lived widget on the body; it calls `done` once and is then removed. */
+function mountOnce<R>(component: Component, props: Record<string, unknown>): Promise<R> {
+  return new Promise<R>((resolve) => {
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const app = createApp({
+      render: () =>
+        h(component, {
+          ...props,
+          onDone: (r: R) => {
+            resolve(r)
+            // leave time for the closing animation
+            setTimeout(() => {
+              app.unmount()
+              el.remove()
+            }, 300)
+          },
+        }),
+    })
+    app.mount(el)
+  })
+}
+
+function mountPrompt(opts: ModalOptions, showCancel: boolean): Promise<ModalResult> {
+  return mountOnce<ModalResult>(PromptDialog, {
+    title: opts.title,
+    value: opts.content ?? '',
+    placeholder: opts.placeholderText ?? '',
+    showCancel,
+    confirmText: opts.confirmText ?? '确定',
+    cancelText: opts.cancelText ?? '取消',
+    confirmColor: opts.confirmColor ?? '#07C160',
+  })
+}
+
+/** Resolves with the chosen entry; rejects with { errMsg: 'showActionSheet:fail cancel' } when dismissed. */
+export function showActionSheet(opts: { alertText?: string; itemList: string[] }): Promise<{ tapIndex: number }> {
+  return mountOnce<number>(ActionSheetHost, { description: opts.alertText ?? '', items: opts.itemList }).then((i) =>
+    i < 0 ? Promise.reject({ errMsg: 'showActionSheet:fail cancel' }) : { tapIndex: i },
+  )
+}
+
+export function previewImage(opts: { urls: string[]; current?: string | number }): void {
+  const urls = opts.urls.filter((u) => typeof u === 'string' && u !== '')
+  if (!urls.length) return
+  const start = typeof opts.current === 'number' ? opts.current : Math.max(0, urls.indexOf(opts.current ?? ''))
+  showImagePreview({ images: urls, startPosition: start, closeable: true })
+}
