@@ -2,6 +2,8 @@ import type { Db } from '../db/index.ts'
 
 export interface Block {
   kind: string
+  /** empty for a block of every city */
+  city: string
   data: Record<string, unknown>
 }
 
@@ -9,7 +11,7 @@ export interface Block {
 export async function blocksFor(db: Db, city: string, kinds?: string[]): Promise<Block[]> {
   let q = db
     .selectFrom('home_blocks')
-    .select(['kind', 'data'])
+    .select(['kind', 'city', 'data'])
     .where('status', '=', 1)
     .where('city', 'in', city ? ['', city] : [''])
   if (kinds) q = q.where('kind', 'in', kinds)
@@ -18,7 +20,7 @@ export async function blocksFor(db: Db, city: string, kinds?: string[]): Promise
   for (const r of rows) {
     try {
       const data: unknown = JSON.parse(r.data)
-      if (data && typeof data === 'object' && !Array.isArray(data)) out.push({ kind: r.kind, data: data as Record<string, unknown> })
+      if (data && typeof data === 'object' && !Array.isArray(data)) out.push({ kind: r.kind, city: r.city, data: data as Record<string, unknown> })
     } catch {
       // a broken block is left out rather than breaking the whole home page
     }

@@ -33,7 +33,11 @@ export function cityOf(asked: string, defaultCity: string): string {
 export async function homePage(db: Db, origin: string, city: string): Promise<HomeData> {
   const blocks = await blocksFor(db, city)
   const of = (kind: string) => blocks.filter((b) => b.kind === kind).map((b) => b.data)
-  const one = (kind: string): Record<string, unknown> | undefined => of(kind)[0]
+  // a block made for this city wins over the general one where the page shows only one
+  const one = (kind: string): Record<string, unknown> | undefined => {
+    const all = blocks.filter((b) => b.kind === kind)
+    return (all.find((b) => b.city !== '') ?? all[0])?.data
+  }
 
   const tops = await catalogRepo.topCategories(db, 'service')
   const sectionBlocks = of('section')

@@ -1,0 +1,139 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { ServiceBrief } from '@vavaduzi/contract/records/service'
+import { testApp } from '../testing.ts'
+import { aService, categoryId, hide, type T } from './fixtures.ts'
+
+const num = (p: string) => Number(p)
+
+describe('the catalogue on the demo data', () => {
+  let t: T
+  beforeAll(async () => void (t = await testApp({ seeded: true })))
+  afterAll(() => t.close())
+
+  const list = (body: Record<string, unknown>) => t.call<{ data: ServiceBrief[]; per_page: number; current_page: number; total: number }>('user', 'cate/itemList', body)
+
+  it('gives the category tree: top categories with a banner, sub-categories with their services', async () => {
+    const res = await t.call('user', 'cate/index')
+    expect(res.code).toBe(0)
+    expect(res.data.length).toBeGreaterThanOrEqual(5)
+    for (const top of res.data) {
+      expect(top.ad.img).toMatch(/^\/media\/seed\/.+\.svg$/)
+      expect(top.son.length).toBeGreaterThan(0)
+      for (const sub of top.son) for (const item of sub.items) {
+        expect(item.item_type).toBe(1)
+        expect(item.price).toMatch(/^\d+\.\d\d$/)
+      }
+    }
+    const services = res.data.flatMap((top: any) => top.son.flatMap((s: any) => s.items))
+    expect(services.length).toBeGreaterThanOrEqual(20)
+  })
+
+  it('lists the sub-categories of a top category and refuses anything else', async () => {
+    const top = await categoryId(t, '家电清洗')
+    const res = await t.call('user', 'cate/son', { id: top })
+    expect(res.data.map((s: any) => s.name)).toEqual(['空调清洗', '油烟机清洗', '洗衣机清洗', '冰箱清洗'])
+    for (const id of [await categoryId(t, '空调清洗'), 9999]) expect(await t.call('user', 'cate/son', { id })).toMatchObject({ code: 1, msg: '该分类不存在或已下架' })
+  })
+
+  it('narrows the list to a top category, then to one of its sub-categories', async () => {
+    const fid = await categoryId(t, '家电清洗')
+    const all = await list({ fid, page: 1 })
+    expect(all.data.total).toBe(5)
+    const sub = await categoryId(t, '空调清洗')
+    const some = await list({ id: sub, fid, page: 1 })
+    expect(some.data.data.map((i) => i.name).sort()).toEqual(['挂机空调清洗', '柜机空调清洗'])
+    // a sub-category of another top category matches nothing
+    expect((await list({ id: sub, fid: await categoryId(t, '搬家服务'), page: 1 })).data.total).toBe(0)
+  })
+
+  it('orders by price both ways, by sales on the sales tab, and puts picked ones first by default', async () => {
+    const fid = await categoryId(t, '日常保洁')
+    const prices = async (sort: string) => (await list({ fid, page: 1, tabIndex: 0, sort })).data.data.map((i) => num(i.price))
+    expect(await prices('价格升序')).toEqual([50, 100, 120, 299])
+    expect(await prices('价格降序')).toEqual([299, 120, 100, 50])
+    const bySales = (await list({ fid, page: 1, tabIndex: 1, sort: '' })).data.data.map((i) => num(i.sale.replace(/\D/g, '')))
+    expect(bySales).toEqual([...bySales].sort((a, b) => b - a))
+    expect(bySales.length).toBe(4)
+    const plain = (await list({ fid, page: 1, tabIndex: 0, sort: '综合' })).data.data
+    expect(plain[0]).toMatchObject({ name: '日常保洁', recommend: 1 })
+  })
+
+  it('finds services by a word in their name', async () => {
+    const res = await list({ id: '', key: '保洁', page: 1, tabIndex: 0, sort: '综合' })
+    expect(res.data.data.map((i) => i.name).sort()).toEqual(['全屋深度保洁', '新房开荒保洁', '日常保洁'])
+    expect((await list({ key: '  空调 ', page: 1 })).data.total).toBe(2)
+  })
+
+  it('pages through everything at ten a page and ends with an empty page', async () => {
+    const first = await list({ page: 1 })
+    expect(first.data).toMatchObject({ per_page: 10, current_page: 1 })
+    const total = first.data.total
+    expect(total).toBeGreaterThan(30)
+    const seen = new Set<number>()
+    const pages = Math.ceil(total / 10)
+    for (let p = 1; p <= pages; p++) for (const i of (await list({ page: p })).data.data) seen.add(i.id)
+    expect(seen.size).toBe(total)
+    const last = await list({ page: pages })
+    expect(last.data.data.length).toBe(total - (pages - 1) * 10)
+    const beyond = await list({ page: pages + 1 })
+    expect(beyond.data).toMatchObject({ data: [], current_page: pages + 1, total })
+  })
+
+  it('refuses malformed list requests with a message naming the field', async () => {
+    const cases: [Record<string, unknown>, string][] = [
+      [{ page: 'abc' }, 'page'],
+      [{ page: 0 }, 'page'],
+      [{ page: 1, sort: '随便' }, 'sort'],
+      [{ page: 1, tabIndex: 2 }, 'tabIndex'],
+      [{ page: 1, id: -1 }, 'id'],
+    ]
+    for (const [body, field] of cases) {
+      const res = await list(body)
+      expect(res.code, JSON.stringify(body)).toBe(1)
+      expect(res.msg).toContain(field)
+    }
+  })
+
+  it('gives the mall its goods categories, featured goods, and one page of goods per category', async () => {
+    const mall = await t.call('user', 'index/mall')
+    expect(mall.data.cate.map((c: any) => c.name)).toEqual(['清洁用品', '厨房好物', '收纳日用'])
+    expect(mall.data.banner.length).toBe(3)
+    for (const b of mall.data.banner) expect(b).toMatchObject({ banner_title: expect.any(String), banner_image: expect.stringMatching(/\.svg$/), price: expect.stringMatching(/^\d+\.\d\d$/) })
+    const cleaning = mall.data.cate[0].id
+    const p1 = await t.call('user', 'index/mall_list', { id: cleaning })
+    expect(p1.data).toMatchObject({ per_page: 10, current_page: 1, total: 11 })
+    expect(p1.data.data.length).toBe(10)
+    expect(p1.data.data.every((g: ServiceBrief) => g.item_type === 2)).toBe(true)
+    expect((await t.call('user', 'index/mall_list', { id: cleaning, page: 2 })).data.data.length).toBe(1)
+    // a service category holds no goods
+    expect((await t.call('user', 'index/mall_list', { id: await categoryId(t, '日常保洁') })).data.total).toBe(0)
+  })
+})
+
+describe('the catalogue with changes to the data', () => {
+  let t: T
+  afterEach(() => t.close())
+
+  it('matches "%" and "_" in a keyword literally', async () => {
+    t = await testApp({ seeded: true })
+    const cat = await categoryId(t, '日常清洁')
+    await aService(t, { name: '除菌率99%保洁', category_id: cat })
+    await aService(t, { name: '地板_打蜡', category_id: cat })
+    const names = async (key: string) => (await t.call('user', 'cate/itemList', { key, page: 1 })).data.data.map((i: ServiceBrief) => i.name)
+    expect(await names('%')).toEqual(['除菌率99%保洁'])
+    expect(await names('_')).toEqual(['地板_打蜡'])
+    expect(await names("保洁' OR 1=1 --")).toEqual([])
+  })
+
+  it('leaves hidden services out of every list', async () => {
+    t = await testApp({ seeded: true })
+    const cat = await categoryId(t, '日常清洁')
+    const id = await aService(t, { name: '下架测试服务', category_id: cat, sale: 999999 })
+    const inSales = async () => (await t.call('user', 'cate/itemList', { page: 1, tabIndex: 1 })).data.data.map((i: ServiceBrief) => i.id)
+    expect((await inSales())[0]).toBe(id)
+    await hide(t, id)
+    expect(await inSales()).not.toContain(id)
+    const tree = await t.call('user', 'cate/index')
+    expect(JSON.stringify(tree.data)).not.toContain('下架测试服务')
+  })
+})
