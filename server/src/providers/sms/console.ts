@@ -1,4 +1,4 @@
-import { SmsDeliveryError, type SmsProvider } from './provider.ts'
+import { SmsNotConfiguredError, type SmsProvider } from './provider.ts'
 
 /**
  * Development only: prints the code on the server console instead of sending a message.
@@ -12,7 +12,7 @@ export class ConsoleSmsProvider implements SmsProvider {
   ) {}
 
   async send(phone: string, code: string): Promise<void> {
-    if (this.production) throw new SmsDeliveryError('no SMS gateway is configured (SMS_GATEWAY_URL) and the development provider is off in production')
+    if (this.production) throw new SmsNotConfiguredError('no SMS gateway is configured (SMS_GATEWAY_URL) and the development provider is off in production')
     this.print(`[sms] login code for ${phone}: ${code} (development provider; set SMS_GATEWAY_URL to send real messages)`)
   }
 }

@@ -4,7 +4,7 @@ import { GatewaySmsProvider } from './gateway.ts'
 import type { SmsProvider } from './provider.ts'
 
 export type { SmsProvider } from './provider.ts'
-export { SmsDeliveryError } from './provider.ts'
+export { SmsDeliveryError, SmsNotConfiguredError } from './provider.ts'
 
 /** The gateway when one is configured, otherwise the development console provider. */
 export function createSmsProvider(settings: Settings): SmsProvider {

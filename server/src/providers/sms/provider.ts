@@ -6,3 +6,6 @@ export interface SmsProvider {
 
 /** A delivery that failed; the message is for the log and never contains the code or a key. */
 export class SmsDeliveryError extends Error {}
+
+/** No real gateway is configured where one is required. */
+export class SmsNotConfiguredError extends SmsDeliveryError {}
