@@ -4,6 +4,9 @@ import { seedAddresses } from '../addresses/seed.ts'
 import { seedArticles } from '../articles/seed.ts'
 import { seedCatalog } from '../catalog/seed.ts'
 import { seedHome } from '../home/seed.ts'
+import { seedShops } from '../shops/seed.ts'
+import { seedSchedule } from '../schedule/seed.ts'
+import { seedCoupons } from '../coupons/seed.ts'
 
 /** Seeds a fresh database with the demo data of every domain, once. */
 export async function seedIfEmpty(db: Db, now: Date): Promise<boolean> {
@@ -23,4 +26,8 @@ export async function seed(db: Db, now: Date): Promise<void> {
   await seedArticles(db, now)
   await seedCatalog(db, now)
   await seedHome(db, now)
+  // after the catalogue (shops offer its services) and the demo customer (who owns coupons)
+  await seedShops(db, now)
+  await seedSchedule(db)
+  await seedCoupons(db, now)
 }

@@ -1,0 +1,167 @@
+import type { CreatedOrder } from '@vavaduzi/contract/user/booking'
+import { OrderStatus, OrderType, OrderWay } from '@vavaduzi/contract/records/order'
+import type { Db } from '../db/index.ts'
+import { Refusal } from '../http/refusal.ts'
+import { ownedCoupon, spendCoupon } from '../coupons/repo.ts'
+import { couponRefusal } from '../coupons/usable.ts'
+import { payOrderFromWallet } from '../money/wallet.ts'
+import { yuan } from '../money/yuan.ts'
+import { takePlace } from '../schedule/repo.ts'
+import { slotToBook } from '../schedule/service.ts'
+import { shopOffering } from '../shops/repo.ts'
+import { isOurUpload } from '../uploads/service.ts'
+import type { FileStore } from '../uploads/store.ts'
+import { iso } from '../time.ts'
+import { assertQuantity, itemOf, specOrRefuse } from './confirm.ts'
+import { immediate } from './immediate.ts'
+import { isVipCustomer, ownAddress } from './lookup.ts'
+import { newHxCode, newOrderSn } from './numbers.ts'
+import { markOrderPaid } from './payment.ts'
+import { orderAmounts } from './pricing.ts'
+import { addOrderLog, insertOrder } from './repo.ts'
+
+export interface OrderRequest {
+  shopId: number
+  fw_way: 1 | 2
+  wallet: 0 | 1
+  gg_id: string
+  address: number
+  num: number
+  day_tip: string
+  day: string
+  time: string
+  note: string
+  yhq_id: number
+  city: string
+  imgs: string[]
+}
+
+export interface CreateDeps {
+  files: FileStore
+  /** how many days ahead may be booked */
+  bookingDays: number
+}
+
+/**
+ * Creates an order from what the customer chose, working every amount out here. The slot place, the
+ * coupon and (with `wallet` 1) the wallet payment are taken in one transaction: a refusal at any
+ * step leaves nothing behind.
+ */
+export async function createOrder(db: Db, deps: CreateDeps, userId: number, req: OrderRequest, now: Date): Promise<CreatedOrder> {
+  assertQuantity(req.num)
+  const at = iso(now)
+  for (const url of req.imgs) {
+    if (!(await isOurUpload(db, deps.files, url, { kind: 'user', id: userId }))) throw new Refusal('图片无效，请重新上传')
+  }
+
+  return immediate(db, async (trx) => {
+    const spec = await specOrRefuse(trx, req.gg_id)
+    const orderType = spec.item_type === OrderType.service ? OrderType.service : OrderType.goods
+    // goods are always delivered to an address
+    const way = orderType === OrderType.service ? req.fw_way : OrderWay.home
+
+    const address = way === OrderWay.home ? await addressOrRefuse(trx, userId, req.address) : null
+    let shopId: number | null = null
+    if (way === OrderWay.shop) {
+      if (req.shopId < 1) throw new Refusal('请选择门店')
+      const shop = await shopOffering(trx, req.shopId, spec.item_id, 2)
+      if (!shop) throw new Refusal('该门店不提供此服务')
+      shopId = shop.id
+    }
+
+    const slot = orderType === OrderType.service ? await slotOrRefuse(trx, req, now, deps.bookingDays) : null
+
+    const isVip = await isVipCustomer(trx, userId)
+    const price = (couponFen: number) =>
+      orderAmounts({
+        unitFen: spec.price_fen,
+        vipFen: spec.price_vip_fen,
+        isVip,
+        num: req.num,
+        nightFeeFen: slot?.is_night ? slot.night_fee_fen : 0,
+        couponFen,
+      })
+    let couponFen = 0
+    if (req.yhq_id > 0) {
+      const coupon = await ownedCoupon(trx, userId, req.yhq_id)
+      if (!coupon) throw new Refusal('优惠券不存在')
+      if (coupon.used_at) throw new Refusal('该优惠券已使用')
+      const why = couponRefusal(coupon, itemOf(spec), price(0).itemTotal, now)
+      if (why) throw new Refusal(why)
+      couponFen = coupon.money_yh_fen
+    }
+    const amounts = price(couponFen)
+
+    if (slot && !(await takePlace(trx, req.day, slot.id))) throw new Refusal('所选时间段已约满，请重新选择')
+
+    const sn = await newOrderSn(trx, now)
+    const orderId = await insertOrder(trx, {
+      sn,
+      user_id: userId,
+      order_type: orderType,
+      order_way: way,
+      status: OrderStatus.unpaid,
+      item_id: spec.item_id,
+      spec_hash: spec.hash,
+      item_name: spec.item_name,
+      spec_name: spec.spec_name,
+      face_image: spec.face_image,
+      num: req.num,
+      unit_price_fen: spec.price_fen,
+      address_id: address?.id ?? null,
+      user_name: address?.user_name ?? '',
+      user_phone: address?.user_phone ?? '',
+      address_title: address?.title ?? '',
+      address_detail: address?.detail_address ?? '',
+      address_text: address?.address ?? '',
+      latitude: address ? String(address.latitude) : '',
+      longitude: address ? String(address.longitude) : '',
+      city: req.city.trim().slice(0, 30),
+      shop_id: shopId,
+      date_day: slot ? req.day : '',
+      date_tip: slot ? req.day_tip.slice(0, 20) : '',
+      date_time: slot ? slot.time : '',
+      slot_id: slot?.id ?? null,
+      note: req.note.trim(),
+      imgs: JSON.stringify(req.imgs),
+      price_item_total_fen: amounts.itemTotal,
+      price_light_fen: amounts.light,
+      price_discount_vip_fen: amounts.vipDiscount,
+      price_yh_fen: amounts.coupon,
+      user_coupon_id: couponFen > 0 ? req.yhq_id : null,
+      price_bcj_fen: 0,
+      price_total_fen: amounts.total,
+      price_need_pay_fen: amounts.needPay,
+      price_payed_fen: 0,
+      pay_channel: null,
+      hx_code: way === OrderWay.shop ? await newHxCode(trx) : '',
+      created_at: at,
+      paid_at: null,
+      closed_at: null,
+      updated_at: at,
+    })
+    if (couponFen > 0 && !(await spendCoupon(trx, req.yhq_id, userId, orderId, at))) throw new Refusal('该优惠券已使用')
+    await addOrderLog(trx, orderId, '订单已提交，等待支付', at)
+
+    let paid: 0 | 1 = 0
+    if (amounts.needPay === 0) {
+      paid = (await markOrderPaid(trx, orderId, { amountFen: 0, channel: 'free', now })) ? 1 : 0
+    } else if (req.wallet === 1) {
+      await payOrderFromWallet(trx, { userId, orderId, amountFen: amounts.needPay, now })
+      paid = 1
+    }
+    return { id: orderId, sn, price_need_pay: yuan(amounts.needPay), paid }
+  })
+}
+
+async function addressOrRefuse(db: Db, userId: number, id: number) {
+  if (id < 1) throw new Refusal('请选择上门地址')
+  const address = await ownAddress(db, userId, id)
+  if (!address) throw new Refusal('地址不存在，请重新选择')
+  return address
+}
+
+async function slotOrRefuse(db: Db, req: OrderRequest, now: Date, bookingDays: number) {
+  if (!req.day || !req.time) throw new Refusal('请选择服务时间')
+  return slotToBook(db, req.day, req.time, now, bookingDays)
+}

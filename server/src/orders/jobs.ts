@@ -1,0 +1,34 @@
+import type { Db } from '../db/index.ts'
+import { returnCoupon } from '../coupons/repo.ts'
+import { givePlace } from '../schedule/repo.ts'
+import { addMs, iso } from '../time.ts'
+import { immediate } from './immediate.ts'
+import { addOrderLog, closeIfUnpaid, orderById, unpaidCreatedBefore } from './repo.ts'
+
+const BATCH = 100
+
+/**
+ * Closes orders left unpaid longer than `limitMinutes` (status 8) and gives back their slot place and
+ * coupon. Each order is closed by a conditional update, so running it again, or in several processes
+ * at once, closes and gives back each order once. Answers how many orders this call closed.
+ */
+export async function closeUnpaidOrders(db: Db, now: Date, limitMinutes: number): Promise<number> {
+  const before = iso(addMs(now, -limitMinutes * 60 * 1000))
+  const at = iso(now)
+  let closed = 0
+  for (;;) {
+    const ids = await unpaidCreatedBefore(db, before, BATCH)
+    for (const id of ids) {
+      const done = await immediate(db, async (trx) => {
+        if (!(await closeIfUnpaid(trx, id, at))) return false
+        const order = (await orderById(trx, id))!
+        if (order.slot_id !== null && order.date_day) await givePlace(trx, order.date_day, order.slot_id)
+        if (order.user_coupon_id !== null) await returnCoupon(trx, id)
+        await addOrderLog(trx, id, '订单超时未支付，已自动关闭', at)
+        return true
+      })
+      if (done) closed++
+    }
+    if (ids.length < BATCH) return closed
+  }
+}

@@ -1,0 +1,46 @@
+import { sql, type Selectable } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { ScheduleSlotTable } from './tables.ts'
+
+export type SlotRow = Selectable<ScheduleSlotTable>
+
+export function enabledSlots(db: Db): Promise<SlotRow[]> {
+  return db.selectFrom('schedule_slots').selectAll().where('enabled', '=', 1).orderBy('sort').orderBy('time').execute()
+}
+
+export function slotByTime(db: Db, time: string): Promise<SlotRow | undefined> {
+  return db.selectFrom('schedule_slots').selectAll().where('time', '=', time).where('enabled', '=', 1).executeTakeFirst()
+}
+
+/** Places taken per slot on a day. */
+export async function bookedOn(db: Db, day: string): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('slot_bookings').select(['slot_id', 'booked']).where('day', '=', day).execute()
+  return new Map(rows.map((r) => [r.slot_id, r.booked]))
+}
+
+/**
+ * Takes one place of a slot on a day while one is left, in a single conditional update, so two
+ * customers racing for the last place cannot both get it. True when this call got a place.
+ */
+export async function takePlace(db: Db, day: string, slotId: number): Promise<boolean> {
+  await db.insertInto('slot_bookings').values({ day, slot_id: slotId, booked: 0 }).onConflict((oc) => oc.doNothing()).execute()
+  const r = await db
+    .updateTable('slot_bookings')
+    .set({ booked: sql`booked + 1` })
+    .where('day', '=', day)
+    .where('slot_id', '=', slotId)
+    .where('booked', '<', (eb) => eb.selectFrom('schedule_slots').select('capacity').where('id', '=', slotId))
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Gives a place back (its order did not go ahead). */
+export async function givePlace(db: Db, day: string, slotId: number): Promise<void> {
+  await db
+    .updateTable('slot_bookings')
+    .set({ booked: sql`booked - 1` })
+    .where('day', '=', day)
+    .where('slot_id', '=', slotId)
+    .where('booked', '>', 0)
+    .execute()
+}

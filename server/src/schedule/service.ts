@@ -1,0 +1,55 @@
+import type { DayEntry, TimeEntry } from '@vavaduzi/contract/user/booking'
+import type { Db } from '../db/index.ts'
+import { Refusal } from '../http/refusal.ts'
+import { addMs, chinaDay, fromChina } from '../time.ts'
+import { bookedOn, enabledSlots, slotByTime, type SlotRow } from './repo.ts'
+
+const DAY_MS = 24 * 3600 * 1000
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+const NEAR_LABELS = ['今天', '明天', '后天']
+
+/** The days open for booking, from today (China time), `count` of them. */
+export function bookableDays(now: Date, count: number): DayEntry[] {
+  const today = fromChina(chinaDay(now))
+  return Array.from({ length: Math.max(1, count) }, (_, i) => {
+    const v = chinaDay(addMs(today, i * DAY_MS))
+    const n = NEAR_LABELS[i] ?? WEEKDAYS[new Date(`${v}T00:00:00Z`).getUTCDay()]!
+    return { n, v }
+  })
+}
+
+/** A slot whose start has come is no longer bookable. */
+export const slotIsPast = (day: string, slot: { time: string }, now: Date) => fromChina(day, slot.time).getTime() <= now.getTime()
+
+/** The slots of a day as the date page shows them: `c` 1 when full or past, `yw` 1 at night. */
+export async function timesOf(db: Db, day: string, now: Date): Promise<TimeEntry[]> {
+  const [slots, booked] = await Promise.all([enabledSlots(db), bookedOn(db, day)])
+  return slots.map((s) => ({
+    n: s.time,
+    c: (booked.get(s.id) ?? 0) >= s.capacity || slotIsPast(day, s, now) ? 1 : 0,
+    yw: s.is_night ? 1 : 0,
+  }))
+}
+
+export function assertBookableDay(day: string, now: Date, count: number): void {
+  if (!bookableDays(now, count).some((d) => d.v === day)) throw new Refusal('请选择可预约的日期')
+}
+
+/**
+ * The slot a customer asks for, checked for day and time. Whether a place is left is settled when
+ * the place is taken, not here.
+ */
+export async function slotToBook(db: Db, day: string, time: string, now: Date, count: number): Promise<SlotRow> {
+  assertBookableDay(day, now, count)
+  const slot = await slotByTime(db, time)
+  if (!slot) throw new Refusal('请选择可预约的时间段')
+  if (slotIsPast(day, slot, now)) throw new Refusal('所选时间段已过，请重新选择')
+  return slot
+}
+
+/** The night fee of a chosen slot; 0 for a day slot or when nothing (valid) is chosen yet. */
+export async function nightFeeOf(db: Db, time: string): Promise<number> {
+  if (!time) return 0
+  const slot = await slotByTime(db, time)
+  return slot?.is_night ? slot.night_fee_fen : 0
+}
