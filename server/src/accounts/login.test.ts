@@ -70,6 +70,14 @@ describe('logging in with an SMS code', () => {
     expect(await login({ tel: PHONE, code })).toMatchObject({ code: 1, msg: '请先获取验证码' })
   })
 
+  it('two logins racing with one code: exactly one gets in', async () => {
+    await start()
+    const code = await codeFor()
+    const results = await Promise.all([login({ tel: PHONE, code }), login({ tel: PHONE, code })])
+    expect(results.map((r) => r.code).sort()).toEqual([0, 1])
+    expect(await t.db.selectFrom('users').select('id').execute()).toHaveLength(1)
+  })
+
   it('a code lasts five minutes', async () => {
     await start()
     const code = await codeFor()

@@ -45,6 +45,14 @@ describe('sending a login code', () => {
     expect((await send('13900001111')).code).toBe(0)
   })
 
+  it('two sends racing for one number: exactly one goes out', async () => {
+    const sms = fakeSms()
+    t = await testApp({ services: { sms } })
+    const results = await Promise.all([send('13900001111'), send('13900001111'), send('13900001111')])
+    expect(results.map((r) => r.code).sort()).toEqual([0, 1, 1])
+    expect(sms.sent).toHaveLength(1)
+  })
+
   it('allows five sends per number per hour', async () => {
     t = await testApp({ services: { sms: fakeSms() } })
     for (let i = 0; i < 5; i++) {
