@@ -13,6 +13,7 @@ import { describeIssue } from './http/validate.ts'
 import { resolveToken } from './accounts/tokens.ts'
 import { routes as allRoutes } from './routes.ts'
 import { storePicture } from './uploads/service.ts'
+import { paymentNotifyRoutes } from './payments/notify.ts'
 
 export interface AppOptions {
   db: Db
@@ -139,6 +140,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
   })
   app.route({ method: ['GET', 'PUT', 'DELETE', 'PATCH'], url: '/api/*', handler: async () => envelope(1, '接口只接受 POST 请求') })
+
+  // payment providers call in with their own signed bodies, outside the envelope
+  await app.register(paymentNotifyRoutes, { db, services, now })
 
   await app.register(fastifyStatic, {
     root: services.files.dir,

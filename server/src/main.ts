@@ -4,12 +4,18 @@ import { loadSettings } from './config.ts'
 import { migrate, openDb } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { buildApp } from './app.ts'
+import { createServices } from './services.ts'
+import { startJobRunner } from './jobs/runner.ts'
+import { jobs } from './jobs/schedule.ts'
 
 const settings = loadSettings()
 mkdirSync(settings.dataDir, { recursive: true })
 const db = openDb(join(settings.dataDir, 'vavaduzi.sqlite'))
 await migrate(db)
 if (await seedIfEmpty(db, new Date())) console.log('Seeded the demo data.')
-const app = await buildApp({ db, settings, logger: true })
+const services = createServices(settings)
+const app = await buildApp({ db, settings, services, logger: true })
 const address = await app.listen({ port: settings.port, host: settings.host })
 console.log(`vavaduzi is running on ${address}`)
+// due work (closing unpaid orders, lost payment notifications) is swept inside the server
+startJobRunner({ db, settings, services, log: app.log }, jobs)

@@ -5,8 +5,9 @@ import { articleRoutes } from './articles/ops.ts'
 import { catalogRoutes } from './catalog/ops.ts'
 import { homeRoutes } from './home/ops.ts'
 import { orderRoutes } from './orders/ops.ts'
+import { paymentsRoutes } from './payments/ops.ts'
 import { scheduleRoutes } from './schedule/ops.ts'
 import { shopListRoutes } from './shops/ops.ts'
 
 /** Every operation of the backend, by domain. */
-export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes]
+export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes]

@@ -3,6 +3,8 @@ import type { AddressTables } from '../addresses/tables.ts'
 import type { ArticleTables } from '../articles/tables.ts'
 import type { UploadTables } from '../uploads/tables.ts'
 import type { MoneyTables } from '../money/tables.ts'
+import type { PaymentTables } from '../payments/tables.ts'
+import type { JobTables } from '../jobs/tables.ts'
 import type { CatalogTables } from '../catalog/tables.ts'
 import type { HomeTables } from '../home/tables.ts'
 import type { ShopTables } from '../shops/tables.ts'
@@ -11,4 +13,4 @@ import type { CouponTables } from '../coupons/tables.ts'
 import type { OrderTables } from '../orders/tables.ts'
 
 /** All tables; each domain declares its own in its tables.ts. */
-export interface Database extends CoreTables, AccountTables, AddressTables, ArticleTables, UploadTables, MoneyTables, CatalogTables, HomeTables, ShopTables, ScheduleTables, CouponTables, OrderTables {}
+export interface Database extends CoreTables, AccountTables, AddressTables, ArticleTables, UploadTables, MoneyTables, PaymentTables, JobTables, CatalogTables, HomeTables, ShopTables, ScheduleTables, CouponTables, OrderTables {}

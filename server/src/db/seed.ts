@@ -7,6 +7,7 @@ import { seedHome } from '../home/seed.ts'
 import { seedShops } from '../shops/seed.ts'
 import { seedSchedule } from '../schedule/seed.ts'
 import { seedCoupons } from '../coupons/seed.ts'
+import { seedMoney } from '../money/seed.ts'
 
 /** Seeds a fresh database with the demo data of every domain, once. */
 export async function seedIfEmpty(db: Db, now: Date): Promise<boolean> {
@@ -30,4 +31,6 @@ export async function seed(db: Db, now: Date): Promise<void> {
   await seedShops(db, now)
   await seedSchedule(db)
   await seedCoupons(db, now)
+  // after the demo customer, whose wallet it tops up
+  await seedMoney(db, now)
 }

@@ -10,6 +10,8 @@ import * as m031 from './031_schedule.ts'
 import * as m032 from './032_coupons.ts'
 import * as m033 from './033_orders.ts'
 import * as m040 from './040_wallet.ts'
+import * as m041 from './041_payments.ts'
+import * as m042 from './042_jobs.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +26,6 @@ export const migrations: Record<string, Migration> = {
   '032_coupons': m032,
   '033_orders': m033,
   '040_wallet': m040,
+  '041_payments': m041,
+  '042_jobs': m042,
 }

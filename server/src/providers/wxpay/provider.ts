@@ -36,7 +36,11 @@ export interface PaidTransaction {
 export interface PaymentProvider {
   /** "wechat" for WeChat Pay, "sandbox" for the local stand-in */
   readonly kind: 'wechat' | 'sandbox'
+  /** the app id a payment is made under (`gzh`: inside the official account) */
+  appIdFor(gzh: boolean): string
   createJsapi(req: PrepayRequest, now: Date): Promise<Prepared>
+  /** Freshly signed page parameters for a prepay id made earlier. */
+  paramsFor(p: { appId: string; prepayId: string; amountFen: number }, now: Date): JsapiParams
   /** Checks the signature and age of a notification and opens its resource; throws NotificationRejected. */
   verifyNotification(headers: Record<string, string | string[] | undefined>, rawBody: Buffer, now: Date): PaidTransaction
   /** What WeChat Pay knows of a payment; null when it knows none. */

@@ -1,4 +1,4 @@
-import { SANDBOX_PREPAY_PREFIX } from '@vavaduzi/contract/user/payments'
+import { SANDBOX_PREPAY_PREFIX, type JsapiParams } from '@vavaduzi/contract/user/payments'
 import { randomText } from './crypto.ts'
 import { NotificationRejected, PaymentUnavailable, type PaidTransaction, type PaymentProvider, type Prepared, type PrepayRequest } from './provider.ts'
 import { yuan } from '../../money/yuan.ts'
@@ -7,6 +7,8 @@ import { yuan } from '../../money/yuan.ts'
  * A local stand-in for WeChat Pay in development and tests. It prepares payments that the app completes
  * on its "模拟支付" sheet ("pay/sandbox_confirm"); it takes no notifications and never works in production.
  */
+const SANDBOX_APPID = 'sandbox'
+
 export class SandboxPay implements PaymentProvider {
   readonly kind = 'sandbox' as const
 
@@ -20,19 +22,23 @@ export class SandboxPay implements PaymentProvider {
   async createJsapi(req: PrepayRequest, now: Date): Promise<Prepared> {
     if (!this.active) throw new PaymentUnavailable('暂未开通微信支付')
     const prepayId = `${SANDBOX_PREPAY_PREFIX}${randomText(24)}`
+    return { appId: SANDBOX_APPID, prepayId, params: this.paramsFor({ prepayId, amountFen: req.amountFen }, now) }
+  }
+
+  appIdFor(): string {
+    return SANDBOX_APPID
+  }
+
+  paramsFor(p: { prepayId: string; amountFen: number }, now: Date): JsapiParams {
     return {
-      appId: 'sandbox',
-      prepayId,
-      params: {
-        appId: 'sandbox',
-        timeStamp: String(Math.floor(now.getTime() / 1000)),
-        nonceStr: randomText(32),
-        package: `prepay_id=${prepayId}`,
-        signType: 'RSA',
-        paySign: 'SANDBOX',
-        sandbox: 1,
-        sandbox_amount: yuan(req.amountFen),
-      },
+      appId: SANDBOX_APPID,
+      timeStamp: String(Math.floor(now.getTime() / 1000)),
+      nonceStr: randomText(32),
+      package: `prepay_id=${p.prepayId}`,
+      signType: 'RSA',
+      paySign: 'SANDBOX',
+      sandbox: 1,
+      sandbox_amount: yuan(p.amountFen),
     }
   }
 

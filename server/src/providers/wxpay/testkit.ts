@@ -72,3 +72,31 @@ export function wechatTestKit(over: Partial<WechatPayConfig> = {}): WechatTestKi
     },
   }
 }
+
+/** A fake WeChat Pay API for `fetch`: records the requests; answers are signed with the platform key at `at()`. */
+export function signedFetch(
+  kit: WechatTestKit,
+  respond: (req: { url: string; method: string; body: string }) => { status?: number; body?: unknown },
+  at: () => Date,
+  signWith?: KeyObject,
+) {
+  const calls: { url: string; method: string; headers: Record<string, string>; body: string }[] = []
+  const fetchFn = (async (url: string, init: RequestInit) => {
+    const call = { url, method: String(init.method), headers: init.headers as Record<string, string>, body: String(init.body ?? '') }
+    calls.push(call)
+    const answer = respond(call)
+    const body = Buffer.from(answer.body === undefined ? '' : JSON.stringify(answer.body))
+    const timestamp = String(Math.floor(at().getTime() / 1000))
+    const nonce = randomText(16)
+    return new Response(body, {
+      status: answer.status ?? 200,
+      headers: {
+        'wechatpay-timestamp': timestamp,
+        'wechatpay-nonce': nonce,
+        'wechatpay-serial': kit.serial,
+        'wechatpay-signature': rsaSign(signWith ?? kit.platform.privateKey, answerMessage(timestamp, nonce, body)),
+      },
+    })
+  }) as unknown as typeof fetch
+  return { calls, fetch: fetchFn }
+}

@@ -1,32 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { answerMessage, decryptResource, encryptResource, paySignMessage, requestMessage, rsaSign, rsaVerify } from './crypto.ts'
+import { decryptResource, encryptResource, paySignMessage, requestMessage, rsaVerify } from './crypto.ts'
 import { NotificationRejected, PaymentUnavailable } from './provider.ts'
-import { rsaPair, TEST_APIV3_KEY, wechatTestKit } from './testkit.ts'
+import { rsaPair, signedFetch, TEST_APIV3_KEY, wechatTestKit } from './testkit.ts'
 import { WechatPayV3 } from './wechat.ts'
 
 const NOW = new Date('2026-06-01T02:00:00Z')
 const stranger = rsaPair()
 
-/** A fake WeChat Pay API: records each request and answers signed by the platform key. */
 function fakeApi(kit = wechatTestKit(), answer: { status?: number; body?: unknown; signWith?: 'platform' | 'other' } = {}) {
-  const calls: { url: string; method: string; headers: Record<string, string>; body: string }[] = []
-  const fetchFn = (async (url: string, init: RequestInit) => {
-    calls.push({ url, method: String(init.method), headers: init.headers as Record<string, string>, body: String(init.body ?? '') })
-    const body = Buffer.from(JSON.stringify(answer.body ?? { prepay_id: 'wx201410272009395522657a690389285100' }))
-    const ts = String(Math.floor(NOW.getTime() / 1000))
-    const nonce = 'answernonce'
-    const key = answer.signWith === 'other' ? stranger.privateKey : kit.platform.privateKey
-    return new Response(body, {
-      status: answer.status ?? 200,
-      headers: {
-        'wechatpay-timestamp': ts,
-        'wechatpay-nonce': nonce,
-        'wechatpay-serial': kit.serial,
-        'wechatpay-signature': rsaSign(key, answerMessage(ts, nonce, body)),
-      },
-    })
-  }) as unknown as typeof fetch
-  return { calls, provider: new WechatPayV3({ ...kit.config, fetch: fetchFn }), kit }
+  const api = signedFetch(kit, () => ({ status: answer.status, body: answer.body ?? { prepay_id: 'wx201410272009395522657a690389285100' } }), () => NOW, answer.signWith === 'other' ? stranger.privateKey : undefined)
+  return { calls: api.calls, provider: new WechatPayV3({ ...kit.config, fetch: api.fetch }), kit }
 }
 
 const prepay = { outTradeNo: 'P2026060110000012345678', description: '日常保洁', amountFen: 19550, payerOpenid: 'o-openid-1', gzh: false }

@@ -1,4 +1,5 @@
 import type { KeyObject } from 'node:crypto'
+import type { JsapiParams } from '@vavaduzi/contract/user/payments'
 import { authorizationHeader, decryptResource, paySignMessage, randomText, rsaSign, type EncryptedResource } from './crypto.ts'
 import {
   NotificationRejected,
@@ -52,7 +53,7 @@ export class WechatPayV3 implements PaymentProvider {
 
   async createJsapi(req: PrepayRequest, now: Date): Promise<Prepared> {
     if (!req.payerOpenid) throw new PaymentUnavailable('未获取到您的微信身份，请在微信中打开后再支付')
-    const appId = req.gzh && this.c.gzhAppid ? this.c.gzhAppid : this.c.appid
+    const appId = this.appIdFor(req.gzh)
     const body: Record<string, unknown> = {
       appid: appId,
       mchid: this.c.mchid,
@@ -67,12 +68,16 @@ export class WechatPayV3 implements PaymentProvider {
     if (answer.status !== 200) throw new PaymentUnavailable(`微信支付下单失败：${this.reason(answer.json)}`)
     const prepayId = typeof answer.json?.prepay_id === 'string' ? answer.json.prepay_id : ''
     if (!prepayId) throw new PaymentUnavailable('微信支付下单失败，请稍后再试')
-    const unsigned = { appId, timeStamp: seconds(now), nonceStr: randomText(32), package: `prepay_id=${prepayId}` }
-    return {
-      appId,
-      prepayId,
-      params: { ...unsigned, signType: 'RSA', paySign: rsaSign(this.c.privateKey, paySignMessage(unsigned)) },
-    }
+    return { appId, prepayId, params: this.paramsFor({ appId, prepayId }, now) }
+  }
+
+  appIdFor(gzh: boolean): string {
+    return gzh && this.c.gzhAppid ? this.c.gzhAppid : this.c.appid
+  }
+
+  paramsFor(p: { appId: string; prepayId: string }, now: Date): JsapiParams {
+    const unsigned = { appId: p.appId, timeStamp: seconds(now), nonceStr: randomText(32), package: `prepay_id=${p.prepayId}` }
+    return { ...unsigned, signType: 'RSA', paySign: rsaSign(this.c.privateKey, paySignMessage(unsigned)) }
   }
 
   verifyNotification(headers: Record<string, string | string[] | undefined>, rawBody: Buffer, now: Date): PaidTransaction {

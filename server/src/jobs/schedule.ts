@@ -1,0 +1,12 @@
+import { closeUnpaidOrders } from '../orders/jobs.ts'
+import { reconcileStalePayments } from '../payments/reconcile.ts'
+import type { Job } from './runner.ts'
+
+const MINUTE = 60_000
+
+/** Every periodic job of the server, in the order a sweep runs them. */
+export const jobs: Job[] = [
+  // before closing unpaid orders, ask the provider about payments whose notification may have been lost
+  { name: 'payments.reconcile', everyMs: MINUTE, run: (env, now) => reconcileStalePayments(env, now, env.settings.unpaidCloseMinutes) },
+  { name: 'orders.close_unpaid', everyMs: MINUTE, run: (env, now) => closeUnpaidOrders(env.db, now, env.settings.unpaidCloseMinutes) },
+]

@@ -1,0 +1,24 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+
+/**
+ * Runs `fn` in a transaction that takes the write lock at its start (BEGIN IMMEDIATE), so a read-then-write
+ * cannot interleave with another server process; the busy timeout makes the later one wait its turn.
+ */
+export async function immediateTx<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`BEGIN IMMEDIATE`.execute(conn)
+    try {
+      const out = await fn(conn)
+      await sql`COMMIT`.execute(conn)
+      return out
+    } catch (e) {
+      try {
+        await sql`ROLLBACK`.execute(conn)
+      } catch {
+        // SQLite may already have rolled back; the original error is the one to report
+      }
+      throw e
+    }
+  })
+}

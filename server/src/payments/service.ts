@@ -1,0 +1,134 @@
+import type { JsapiParams, OrderPayInfo } from '@vavaduzi/contract/user/payments'
+import { OrderStatus } from '@vavaduzi/contract/records/order'
+import type { Db } from '../db/index.ts'
+import type { Ctx } from '../http/route.ts'
+import { Refusal } from '../http/refusal.ts'
+import { immediateTx } from '../money/immediate.ts'
+import { payOrderFromWallet, walletBalanceFen } from '../money/wallet.ts'
+import { yuan } from '../money/yuan.ts'
+import { orderById, type OrderRow } from '../orders/repo.ts'
+import { PaymentUnavailable, SandboxPay } from '../providers/wxpay/index.ts'
+import { randomText } from '../providers/wxpay/crypto.ts'
+import { addMs, fmt, iso } from '../time.ts'
+import { payerOpenid } from './lookup.ts'
+import { insertPayment, outTradeNoTaken, paymentByPrepayId, reusablePayment, setFailed, setPrepared } from './repo.ts'
+import { settleTransaction } from './settle.ts'
+
+/** WeChat keeps a prepay id for two hours; hand out a stored one only while it has a while left. */
+const PREPAY_LIFE_MS = 2 * 3600_000
+const PREPAY_REUSE_MARGIN_MS = 5 * 60_000
+
+/** The customer's own order that can be paid now, or a refusal saying why not. */
+async function payableOrder(db: Db, userId: number, orderId: number): Promise<OrderRow> {
+  const o = await orderById(db, orderId)
+  if (!o || o.user_id !== userId) throw new Refusal('订单不存在')
+  if (o.status === OrderStatus.closed) throw new Refusal('订单已关闭，不能支付')
+  if (o.status !== OrderStatus.unpaid) throw new Refusal('该订单已支付')
+  return o
+}
+
+export async function orderPayInfo(db: Db, userId: number, orderId: number): Promise<OrderPayInfo> {
+  const o = await payableOrder(db, userId, orderId)
+  const balance = await walletBalanceFen(db, userId)
+  return { price: yuan(o.price_need_pay_fen), wallet: yuan(balance), can: balance >= o.price_need_pay_fen ? 1 : 0 }
+}
+
+/** Pays the order's due amount from the wallet; of two concurrent calls exactly one pays. */
+export async function payWithWallet(db: Db, userId: number, orderId: number, now: Date): Promise<void> {
+  await immediateTx(db, async (trx) => {
+    const o = await payableOrder(trx, userId, orderId)
+    await payOrderFromWallet(trx, { userId, orderId, amountFen: o.price_need_pay_fen, now })
+  })
+}
+
+/** ≤ 32 characters: "P", China-time stamp, random tail. */
+async function newOutTradeNo(db: Db, now: Date): Promise<string> {
+  for (;;) {
+    const no = `P${fmt(now).replace(/\D/g, '')}${randomText(10, '0123456789')}`
+    if (!(await outTradeNoTaken(db, no))) return no
+  }
+}
+
+/**
+ * Prepares a WeChat Pay (or sandbox) payment of the order's due amount and answers the parameters of
+ * the page's payment call. A still valid earlier preparation for the same amount is handed out again.
+ */
+export async function prepareOrderPayment(
+  ctx: Pick<Ctx, 'db' | 'services' | 'log'>,
+  userId: number,
+  orderId: number,
+  gzh: boolean,
+  now: Date,
+  unpaidCloseMinutes: number,
+): Promise<JsapiParams> {
+  const { db } = ctx
+  const pay = ctx.services.pay
+  const o = await payableOrder(db, userId, orderId)
+  if (o.price_need_pay_fen <= 0) throw new Refusal('该订单无需在线支付')
+  // the provider stops taking the money a minute before the order is closed, so a payment and the
+  // closing job do not cross
+  const limitMs = unpaidCloseMinutes * 60_000
+  const payableUntil = addMs(new Date(o.created_at), limitMs - Math.min(60_000, limitMs / 2))
+  if (payableUntil.getTime() <= now.getTime()) throw new Refusal('订单支付已超时，请重新下单')
+  const openid = pay.kind === 'sandbox' ? '' : await payerOpenid(db, userId)
+  if (pay.kind !== 'sandbox' && !openid) throw new Refusal('未获取到您的微信身份，请在微信中打开并登录后再支付')
+
+  const appid = pay.appIdFor(gzh)
+  const earlier = await reusablePayment(db, {
+    purpose: 'order',
+    refId: o.id,
+    userId,
+    amountFen: o.price_need_pay_fen,
+    provider: pay.kind,
+    appid,
+    validUntil: iso(addMs(now, PREPAY_REUSE_MARGIN_MS)),
+  })
+  if (earlier?.prepay_id) return pay.paramsFor({ appId: appid, prepayId: earlier.prepay_id, amountFen: earlier.amount_fen }, now)
+
+  const expiresAt = new Date(Math.min(now.getTime() + PREPAY_LIFE_MS, payableUntil.getTime()))
+  const outTradeNo = await newOutTradeNo(db, now)
+  const id = await insertPayment(db, {
+    out_trade_no: outTradeNo,
+    user_id: userId,
+    purpose: 'order',
+    ref_id: o.id,
+    amount_fen: o.price_need_pay_fen,
+    provider: pay.kind,
+    appid,
+    created_at: iso(now),
+    updated_at: iso(now),
+  })
+  let prepared
+  try {
+    prepared = await pay.createJsapi(
+      { outTradeNo, description: `${o.item_name} ${o.spec_name}`.trim(), amountFen: o.price_need_pay_fen, payerOpenid: openid, gzh, expiresAt },
+      now,
+    )
+  } catch (e) {
+    await setFailed(db, id, e instanceof Error ? e.message : 'prepay failed', iso(now))
+    if (e instanceof PaymentUnavailable) throw new Refusal(e.message)
+    ctx.log.error({ err: e, payment: id }, 'preparing a payment failed')
+    throw new Refusal('微信支付下单失败，请稍后再试')
+  }
+  await setPrepared(db, id, { appid: prepared.appId, prepayId: prepared.prepayId, expiresAt: iso(expiresAt), at: iso(now) })
+  return prepared.params
+}
+
+/**
+ * Completes a sandbox payment as WeChat Pay's notification would, through the same settlement.
+ * Only the customer who prepared it may, and only while the sandbox is the active provider.
+ */
+export async function confirmSandboxPayment(
+  ctx: Pick<Ctx, 'db' | 'services' | 'log' | 'settings'>,
+  userId: number,
+  prepayId: string,
+  now: Date,
+): Promise<void> {
+  const pay = ctx.services.pay
+  if (ctx.settings.production || !(pay instanceof SandboxPay) || !pay.active) throw new Refusal('模拟支付不可用')
+  const p = await paymentByPrepayId(ctx.db, prepayId)
+  if (!p || p.provider !== 'sandbox' || p.user_id !== userId) throw new Refusal('支付单不存在')
+  if (p.prepay_expires_at && p.prepay_expires_at <= iso(now)) throw new Refusal('支付已超时，请重新发起支付')
+  const outcome = await settleTransaction(ctx.db, pay.transactionFor(p.out_trade_no, p.amount_fen, now), now, ctx.log)
+  if (outcome === 'refund_due') throw new Refusal('订单已关闭或已支付，本次模拟支付不计入')
+}

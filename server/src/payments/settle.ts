@@ -1,0 +1,49 @@
+import type { Db } from '../db/index.ts'
+import { immediateTx } from '../money/immediate.ts'
+import { markOrderPaid } from '../orders/payment.ts'
+import type { PaidTransaction } from '../providers/wxpay/index.ts'
+import { iso } from '../time.ts'
+import { closePayment, markRefundDue, paymentByOutTradeNo } from './repo.ts'
+
+type Log = { info(o: unknown, m?: string): void; warn(o: unknown, m?: string): void; error(o: unknown, m?: string): void }
+
+/**
+ * paid: this report paid the order; repeat: the payment was settled before (nothing changes);
+ * refund_due: money was taken but could not be applied, it is kept for a refund; not_paid: the report
+ * says the payment has not succeeded.
+ */
+export type SettleOutcome = 'paid' | 'repeat' | 'refund_due' | 'not_paid'
+
+/** A report about a payment we never prepared. */
+export class UnknownPayment extends Error {}
+
+/**
+ * Applies a provider's verified report of a payment. Every way a payment completes (a WeChat Pay
+ * notification, an order query, the sandbox's confirm) ends here, so each rule holds for all of them:
+ * a payment pays at most once, only its own amount pays, and a closed order is never reopened.
+ */
+export async function settleTransaction(db: Db, tx: PaidTransaction, now: Date, log: Log): Promise<SettleOutcome> {
+  if (tx.trade_state !== 'SUCCESS') return 'not_paid'
+  return immediateTx(db, async (trx) => {
+    const p = await paymentByOutTradeNo(trx, tx.out_trade_no)
+    if (!p) throw new UnknownPayment(`no payment ${tx.out_trade_no}`)
+    const at = iso(now)
+    const base = { transactionId: tx.transaction_id, paidFen: tx.amount.total, paidAt: tx.success_time ? iso(new Date(tx.success_time)) : at, at }
+    if (p.status === 'paid' || p.status === 'refund_due') {
+      if (p.transaction_id !== tx.transaction_id)
+        log.error({ payment: p.id, out_trade_no: p.out_trade_no, known: p.transaction_id, reported: tx.transaction_id }, 'payment reported with a second transaction id')
+      return 'repeat'
+    }
+    if (tx.amount.total !== p.amount_fen) {
+      await closePayment(trx, p.id, { ...base, status: 'refund_due', note: `金额不符：应付 ${p.amount_fen} 分，实付 ${tx.amount.total} 分` })
+      log.error({ payment: p.id, out_trade_no: p.out_trade_no, expected: p.amount_fen, paid: tx.amount.total }, 'payment amount differs; kept for refund')
+      return 'refund_due'
+    }
+    if (!(await closePayment(trx, p.id, { ...base, status: 'paid', note: '' }))) return 'repeat'
+    const applied = await markOrderPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now })
+    if (applied) return 'paid'
+    await markRefundDue(trx, p.id, '订单已关闭、已支付或应付金额已变，款项待退回', at)
+    log.warn({ payment: p.id, out_trade_no: p.out_trade_no, order: p.ref_id }, 'payment arrived for an order that is no longer payable; kept for refund')
+    return 'refund_due'
+  })
+}
