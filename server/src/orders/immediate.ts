@@ -13,7 +13,11 @@ export async function immediate<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise
       await sql`COMMIT`.execute(conn)
       return out
     } catch (e) {
-      await sql`ROLLBACK`.execute(conn)
+      try {
+        await sql`ROLLBACK`.execute(conn)
+      } catch {
+        // SQLite may have rolled back already; the first error is the one that matters
+      }
       throw e
     }
   })
