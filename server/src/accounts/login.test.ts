@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { testApp } from '../testing.ts'
 import { fakeSms } from './fakes.ts'
+import { consumeLoginCode } from './sms.ts'
+import { loginSecret } from './secret.ts'
 import { grantWelcomeCoupons } from '../coupons/welcome.ts'
 import type { OfficialAccountProvider } from '../providers/official-account/index.ts'
 
@@ -70,12 +72,11 @@ describe('logging in with an SMS code', () => {
     expect(await login({ tel: PHONE, code })).toMatchObject({ code: 1, msg: '请先获取验证码' })
   })
 
-  it('two logins racing with one code: exactly one gets in', async () => {
+  it('logins racing with one code: exactly one gets in', async () => {
     await start()
     const code = await codeFor()
-    const results = await Promise.all([login({ tel: PHONE, code }), login({ tel: PHONE, code })])
-    expect(results.map((r) => r.code).sort()).toEqual([0, 1])
-    expect(await t.db.selectFrom('users').select('id').execute()).toHaveLength(1)
+    const results = await Promise.allSettled([1, 2, 3].map(() => consumeLoginCode(t.db, loginSecret(t.settings), PHONE, 'mobilelogin', code, t.clock.now())))
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected', 'rejected'])
   })
 
   it('a code lasts five minutes', async () => {

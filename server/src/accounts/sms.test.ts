@@ -5,6 +5,11 @@ import { ConsoleSmsProvider } from '../providers/sms/console.ts'
 import { GatewaySmsProvider } from '../providers/sms/gateway.ts'
 import { createSmsProvider, SmsDeliveryError, SmsNotConfiguredError } from '../providers/sms/index.ts'
 import { loadSettings } from '../config.ts'
+import { sendLoginCode } from './sms.ts'
+import type { Services } from '../services.ts'
+
+const quiet = { info() {}, warn() {}, error() {} }
+const noServices = { files: null, officialAccount: null } as unknown as Services
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
@@ -48,8 +53,9 @@ describe('sending a login code', () => {
   it('two sends racing for one number: exactly one goes out', async () => {
     const sms = fakeSms()
     t = await testApp({ services: { sms } })
-    const results = await Promise.all([send('13900001111'), send('13900001111'), send('13900001111')])
-    expect(results.map((r) => r.code).sort()).toEqual([0, 1, 1])
+    const ctx = { db: t.db, settings: t.settings, services: { ...noServices, sms }, now: t.clock.now, ip: '10.0.0.1', log: quiet }
+    const results = await Promise.allSettled([1, 2, 3].map(() => sendLoginCode(ctx, '13900001111', 'mobilelogin')))
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected', 'rejected'])
     expect(sms.sent).toHaveLength(1)
   })
 
