@@ -6,6 +6,9 @@ import { addressesOps } from './user/addresses.ts'
 import { articlesOps } from './user/articles.ts'
 import { paymentOps } from './user/payments.ts'
 import { bookingOps } from './user/booking.ts'
+import { ordersOps } from './user/orders.ts'
+import { evaluationsOps } from './user/evaluations.ts'
+import { refundsOps } from './user/refunds.ts'
 
 // Each domain module adds its operation table here; the app's clients and the backend's router
 // are both typed by these tables.
@@ -17,6 +20,9 @@ export const userOps = {
   ...articlesOps,
   ...paymentOps,
   ...bookingOps,
+  ...ordersOps,
+  ...evaluationsOps,
+  ...refundsOps,
 } satisfies OpTable
 
 export const shopOps = {

@@ -1,0 +1,38 @@
+import { z } from 'zod'
+import { op, zId, zInt, zText } from '../op.ts'
+
+/** The kinds of application the refund form offers. */
+export const REFUND_KINDS = ['仅退款'] as const
+
+/** An after-sales application (element of `data` of "order_refund/index"). Amounts are yuan text. */
+export interface RefundEntry {
+  /** the order's id (opens the order detail) */
+  id: number
+  sn: string
+  /** "审核中", "已退款" or "已拒绝" */
+  status_txt: string
+  item_name: string
+  item_gg_name: string
+  price_payed: string
+  /** kind label ("仅退款") */
+  lx: string
+  price_refund: string
+}
+
+export const refundsOps = {
+  /**
+   * Files a refund of the whole paid amount; `price` is ignored (the paid amount is refunded). Allowed
+   * while the order's `btn_refund_show` is 1; one open application per order.
+   */
+  'order_refund/sub': op<null>()(
+    z.object({
+      id: zId,
+      /** one of REFUND_KINDS */
+      lx: zText(),
+      price: zText(),
+      note: zText(),
+    }),
+  ),
+  /** the caller's applications, newest first; `page` (from 1) pages them, 0 or missing answers all */
+  'order_refund/index': op<RefundEntry[]>()(z.object({ page: zInt(0).pipe(z.number().int().min(0)) }).passthrough()),
+}
