@@ -165,11 +165,11 @@ describe('order/creat ways and goods', () => {
     expect(o).toMatchObject({ order_type: 2, order_way: 1, date_day: '', slot_id: null, price_need_pay_fen: 5900 })
   })
 
-  it('keeps a copy of the address and writes the first log entry', async () => {
+  it('keeps a copy of the address, labels the day itself and writes the first log entry', async () => {
     const s = await setup()
-    const r = await s.me.user('order/creat', s.order({ note: '  有猫  ' }))
+    const r = await s.me.user('order/creat', s.order({ note: '  有猫  ', day_tip: '今天' }))
     const o = await t.db.selectFrom('orders').selectAll().where('id', '=', r.data.id).executeTakeFirstOrThrow()
-    expect(o).toMatchObject({ user_name: '王女士', address_title: '江南花园', address_detail: '3 幢 1201', note: '有猫' })
+    expect(o).toMatchObject({ user_name: '王女士', address_title: '江南花园', address_detail: '3 幢 1201', note: '有猫', date_tip: '明天' })
     const logs = await t.db.selectFrom('order_logs').select('note').where('order_id', '=', r.data.id).execute()
     expect(logs.map((l) => l.note)).toEqual(['订单已提交，等待支付'])
   })

@@ -27,7 +27,6 @@ export interface OrderRequest {
   gg_id: string
   address: number
   num: number
-  day_tip: string
   day: string
   time: string
   note: string
@@ -119,7 +118,8 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
       city: req.city.trim().slice(0, 30),
       shop_id: shopId,
       date_day: slot ? req.day : '',
-      date_tip: slot ? req.day_tip.slice(0, 20) : '',
+      // the label as it read when booked ("明天"), worked out here rather than taken from the app
+      date_tip: slot?.dayLabel ?? '',
       date_time: slot ? slot.time : '',
       slot_id: slot?.id ?? null,
       note: req.note.trim(),

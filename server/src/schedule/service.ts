@@ -31,20 +31,23 @@ export async function timesOf(db: Db, day: string, now: Date): Promise<TimeEntry
   }))
 }
 
-export function assertBookableDay(day: string, now: Date, count: number): void {
-  if (!bookableDays(now, count).some((d) => d.v === day)) throw new Refusal('请选择可预约的日期')
+/** The label of a bookable day ("明天"); refuses a day outside the booking window. */
+export function assertBookableDay(day: string, now: Date, count: number): string {
+  const entry = bookableDays(now, count).find((d) => d.v === day)
+  if (!entry) throw new Refusal('请选择可预约的日期')
+  return entry.n
 }
 
 /**
  * The slot a customer asks for, checked for day and time. Whether a place is left is settled when
  * the place is taken, not here.
  */
-export async function slotToBook(db: Db, day: string, time: string, now: Date, count: number): Promise<SlotRow> {
-  assertBookableDay(day, now, count)
+export async function slotToBook(db: Db, day: string, time: string, now: Date, count: number): Promise<SlotRow & { dayLabel: string }> {
+  const dayLabel = assertBookableDay(day, now, count)
   const slot = await slotByTime(db, time)
   if (!slot) throw new Refusal('请选择可预约的时间段')
   if (slotIsPast(day, slot, now)) throw new Refusal('所选时间段已过，请重新选择')
-  return slot
+  return { ...slot, dayLabel }
 }
 
 /** The night fee of a chosen slot; 0 for a day slot or when nothing (valid) is chosen yet. */
