@@ -3,7 +3,7 @@ import { immediateTx } from '../money/immediate.ts'
 import { markOrderPaid } from '../orders/payment.ts'
 import type { PaidTransaction } from '../providers/wxpay/index.ts'
 import { iso } from '../time.ts'
-import { closePayment, markRefundDue, paymentByOutTradeNo } from './repo.ts'
+import { closePayment, markRefundDue, paymentByOutTradeNo, type PaymentRow } from './repo.ts'
 
 type Log = { info(o: unknown, m?: string): void; warn(o: unknown, m?: string): void; error(o: unknown, m?: string): void }
 
@@ -13,6 +13,14 @@ type Log = { info(o: unknown, m?: string): void; warn(o: unknown, m?: string): v
  * says the payment has not succeeded.
  */
 export type SettleOutcome = 'paid' | 'repeat' | 'refund_due' | 'not_paid'
+
+/**
+ * What a paid payment is applied to, by purpose: true when it took effect (the order turned paid),
+ * false when the thing paid for no longer takes money.
+ */
+const appliers: Record<PaymentRow['purpose'], (trx: Db, p: PaymentRow, now: Date) => Promise<boolean>> = {
+  order: (trx, p, now) => markOrderPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now }),
+}
 
 /** A report about a payment we never prepared. */
 export class UnknownPayment extends Error {}
@@ -40,10 +48,9 @@ export async function settleTransaction(db: Db, tx: PaidTransaction, now: Date, 
       return 'refund_due'
     }
     if (!(await closePayment(trx, p.id, { ...base, status: 'paid', note: '' }))) return 'repeat'
-    const applied = await markOrderPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now })
-    if (applied) return 'paid'
-    await markRefundDue(trx, p.id, '订单已关闭、已支付或应付金额已变，款项待退回', at)
-    log.warn({ payment: p.id, out_trade_no: p.out_trade_no, order: p.ref_id }, 'payment arrived for an order that is no longer payable; kept for refund')
+    if (await appliers[p.purpose](trx, p, now)) return 'paid'
+    await markRefundDue(trx, p.id, '已关闭、已支付或应付金额已变，款项待退回', at)
+    log.warn({ payment: p.id, out_trade_no: p.out_trade_no, purpose: p.purpose, ref: p.ref_id }, 'payment arrived for something no longer payable; kept for refund')
     return 'refund_due'
   })
 }
