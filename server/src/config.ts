@@ -13,6 +13,8 @@ export interface Settings {
   uploadMaxBytes: number
   /** folder of the built app that the server serves at "/" */
   appDist: string
+  /** behind a reverse proxy: take the client address from X-Forwarded-For (a hop count or true) */
+  trustProxy: boolean
   /** SMS gateway for login codes; empty uses the development console provider */
   smsGatewayUrl: string
   smsApiKey: string
@@ -62,6 +64,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlDays: num(env.TOKEN_TTL_DAYS, 30),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     appDist: resolve(env.APP_DIST || resolve(import.meta.dirname, '../../app/dist')),
+    trustProxy: env.TRUST_PROXY === 'true',
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
     smsApiKey: env.SMS_API_KEY || '',
     smsSign: env.SMS_SIGN || '',
