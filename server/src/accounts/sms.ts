@@ -5,7 +5,7 @@ import { Refusal } from '../http/refusal.ts'
 import { addMs, chinaDay, fromChina, iso } from '../time.ts'
 import { SmsNotConfiguredError } from '../providers/sms/index.ts'
 import { hmac, loginSecret, sameDigest } from './secret.ts'
-import { immediate } from './immediate.ts'
+import { immediate } from '../db/immediate.ts'
 import * as repo from './sms-repo.ts'
 
 export const CODE_TTL_MS = 5 * 60_000

@@ -2,7 +2,7 @@ import type { Db } from '../db/index.ts'
 import { returnCoupon } from '../coupons/repo.ts'
 import { givePlace } from '../schedule/repo.ts'
 import { addMs, iso } from '../time.ts'
-import { immediate } from './immediate.ts'
+import { immediate } from '../db/immediate.ts'
 import { addOrderLog, closeIfUnpaid, orderById, unpaidCreatedBefore } from './repo.ts'
 
 const BATCH = 100

@@ -3,7 +3,7 @@ import { OrderStatus } from '@vavaduzi/contract/records/order'
 import type { Db } from '../db/index.ts'
 import type { Ctx } from '../http/route.ts'
 import { Refusal } from '../http/refusal.ts'
-import { immediateTx } from '../money/immediate.ts'
+import { immediate } from '../db/immediate.ts'
 import { payOrderFromWallet, walletBalanceFen } from '../money/wallet.ts'
 import { yuan } from '../money/yuan.ts'
 import { orderById, type OrderRow } from '../orders/repo.ts'
@@ -35,7 +35,7 @@ export async function orderPayInfo(db: Db, userId: number, orderId: number): Pro
 
 /** Pays the order's due amount from the wallet; of two concurrent calls exactly one pays. */
 export async function payWithWallet(db: Db, userId: number, orderId: number, now: Date): Promise<void> {
-  await immediateTx(db, async (trx) => {
+  await immediate(db, async (trx) => {
     const o = await payableOrder(trx, userId, orderId)
     await payOrderFromWallet(trx, { userId, orderId, amountFen: o.price_need_pay_fen, now })
   })

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { immediateTx } from '../money/immediate.ts'
+import { immediate } from '../db/immediate.ts'
 import { markOrderPaid } from '../orders/payment.ts'
 import type { PaidTransaction } from '../providers/wxpay/index.ts'
 import { iso } from '../time.ts'
@@ -32,7 +32,7 @@ export class UnknownPayment extends Error {}
  */
 export async function settleTransaction(db: Db, tx: PaidTransaction, now: Date, log: Log): Promise<SettleOutcome> {
   if (tx.trade_state !== 'SUCCESS') return 'not_paid'
-  return immediateTx(db, async (trx) => {
+  return immediate(db, async (trx) => {
     const p = await paymentByOutTradeNo(trx, tx.out_trade_no)
     if (!p) throw new UnknownPayment(`no payment ${tx.out_trade_no}`)
     const at = iso(now)

@@ -1,9 +1,10 @@
 import { sql } from 'kysely'
-import type { Db } from '../db/index.ts'
+import type { Db } from './index.ts'
 
 /**
- * Runs `fn` in a transaction that takes the write lock at its start, so its reads and writes cannot
- * interleave with another process's. Everything inside must go through the given `trx`.
+ * Runs `fn` in a transaction that takes the write lock at its start (BEGIN IMMEDIATE), so that a
+ * read-then-write cannot interleave with another server process; the busy timeout makes the later
+ * one wait its turn.
  */
 export async function immediate<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
@@ -16,7 +17,7 @@ export async function immediate<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise
       try {
         await sql`ROLLBACK`.execute(conn)
       } catch {
-        // SQLite may have rolled back already; the first error is the one that matters
+        // SQLite may already have rolled back; the original error is the one to report
       }
       throw e
     }
