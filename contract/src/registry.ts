@@ -9,6 +9,8 @@ import { bookingOps } from './user/booking.ts'
 import { ordersOps } from './user/orders.ts'
 import { evaluationsOps } from './user/evaluations.ts'
 import { refundsOps } from './user/refunds.ts'
+import { accountOps } from './user/account.ts'
+import { helpOps, messagesOps } from './user/messages.ts'
 
 // Each domain module adds its operation table here; the app's clients and the backend's router
 // are both typed by these tables.
@@ -23,6 +25,9 @@ export const userOps = {
   ...ordersOps,
   ...evaluationsOps,
   ...refundsOps,
+  ...accountOps,
+  ...messagesOps,
+  ...helpOps,
 } satisfies OpTable
 
 export const shopOps = {
@@ -31,6 +36,8 @@ export const shopOps = {
 
 export const workerOps = {
   ...commonOps,
+  ...messagesOps,
+  ...helpOps,
 } satisfies OpTable
 
 export type UserOps = typeof userOps

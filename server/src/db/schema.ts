@@ -11,6 +11,7 @@ import type { ShopTables } from '../shops/tables.ts'
 import type { ScheduleTables } from '../schedule/tables.ts'
 import type { CouponTables } from '../coupons/tables.ts'
 import type { OrderTables } from '../orders/tables.ts'
+import type { MessageTables } from '../messages/tables.ts'
 
 /** All tables; each domain declares its own in its tables.ts. */
-export interface Database extends CoreTables, AccountTables, AddressTables, ArticleTables, UploadTables, MoneyTables, PaymentTables, JobTables, CatalogTables, HomeTables, ShopTables, ScheduleTables, CouponTables, OrderTables {}
+export interface Database extends CoreTables, AccountTables, AddressTables, ArticleTables, UploadTables, MoneyTables, PaymentTables, JobTables, CatalogTables, HomeTables, ShopTables, ScheduleTables, CouponTables, OrderTables, MessageTables {}

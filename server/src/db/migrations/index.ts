@@ -12,6 +12,7 @@ import * as m033 from './033_orders.ts'
 import * as m040 from './040_wallet.ts'
 import * as m041 from './041_payments.ts'
 import * as m042 from './042_jobs.ts'
+import * as m060 from './060_messages.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '040_wallet': m040,
   '041_payments': m041,
   '042_jobs': m042,
+  '060_messages': m060,
 }

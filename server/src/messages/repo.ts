@@ -1,0 +1,67 @@
+import type { Db } from '../db/index.ts'
+import type { Channel, MessageTable } from './tables.ts'
+
+export type Reader = { kind: MessageTable['reader_kind']; id: number }
+
+export async function insertMessage(
+  db: Db,
+  row: { reader: Reader; mtype: Channel; title: string; content: string; orderId: number | null; at: string },
+): Promise<number> {
+  const r = await db
+    .insertInto('messages')
+    .values({
+      reader_kind: row.reader.kind,
+      reader_id: row.reader.id,
+      mtype: row.mtype,
+      title: row.title,
+      content: row.content,
+      order_id: row.orderId,
+      read_at: null,
+      created_at: row.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return r.id
+}
+
+/** Unread messages of a reader per channel. */
+export async function unreadByChannel(db: Db, reader: Reader): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('messages')
+    .select(['mtype', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('reader_kind', '=', reader.kind)
+    .where('reader_id', '=', reader.id)
+    .where('read_at', 'is', null)
+    .groupBy('mtype')
+    .execute()
+  return new Map(rows.map((r) => [r.mtype, Number(r.n)]))
+}
+
+export async function channelPage(db: Db, reader: Reader, mtype: Channel, page: number, perPage: number) {
+  const base = db
+    .selectFrom('messages')
+    .where('reader_kind', '=', reader.kind)
+    .where('reader_id', '=', reader.id)
+    .where('mtype', '=', mtype)
+  const [rows, total] = await Promise.all([
+    base.selectAll().orderBy('id', 'desc').limit(perPage).offset((page - 1) * perPage).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(total.n) }
+}
+
+/** The message when it is this reader's. */
+export async function messageOf(db: Db, reader: Reader, id: number) {
+  return db
+    .selectFrom('messages')
+    .selectAll()
+    .where('id', '=', id)
+    .where('reader_kind', '=', reader.kind)
+    .where('reader_id', '=', reader.id)
+    .executeTakeFirst()
+}
+
+/** Marks it read once; a second opening keeps the first reading time. */
+export async function markRead(db: Db, id: number, at: string): Promise<void> {
+  await db.updateTable('messages').set({ read_at: at }).where('id', '=', id).where('read_at', 'is', null).execute()
+}
