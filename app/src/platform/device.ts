@@ -2,7 +2,6 @@
  * Device services: position, map picker and map, phone, clipboard, pictures.
  * Failures reject with a platform failure record { errMsg }.
  */
-import gcoord from 'gcoord'
 import { showToast } from './ui'
 import { downloadFile } from './net'
 import { capabilities, openSetting, getSetting, authorize } from './capabilities'
@@ -26,18 +25,20 @@ export interface GetLocationOptions {
 // the browser can wait forever for a fix; give up like a phone does
 const LOCATION_TIMEOUT_MS = 15_000
 
+async function toGcj02(latitude: number, longitude: number): Promise<[number, number]> {
+  const { default: gcoord } = await import('gcoord')
+  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+  return [lat, lng]
+}
+
 export function getLocation(opts: GetLocationOptions = {}): Promise<Position> {
   return new Promise((resolve, reject) => {
     const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
     if (!geo) return reject({ errMsg: 'getLocation:fail not supported' })
     geo.getCurrentPosition(
-      (pos) => {
+      async (pos) => {
         let { latitude, longitude } = pos.coords
-        if (opts.type === 'gcj02') {
-          const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
-          latitude = lat
-          longitude = lng
-        }
+        if (opts.type === 'gcj02') [latitude, longitude] = await toGcj02(latitude, longitude)
         resolve({ latitude, longitude, accuracy: pos.coords.accuracy, altitude: pos.coords.altitude, speed: pos.coords.speed })
       },
       (err) => {

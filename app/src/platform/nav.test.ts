@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import AppHost from './AppHost.vue'
 import * as nav from './nav'
-import { flush } from '@/testing'
+import { flush, scriptTransport } from '@/testing'
 
 const log: string[] = []
 
@@ -199,6 +199,17 @@ describe('page host', () => {
     await go(() => nav.reLaunch('/pages/wallet/log'))
     expect(visibleFrame().find('.title-bar__title').text()).toBe('资金明细')
     expect(visibleFrame().text()).toContain('没有内容')
+  })
+
+  it('pages load from their files by path', async () => {
+    scriptTransport({})
+    nav.setPageLoader(null)
+    nav.reLaunch('/pages/index/index')
+    const e = nav.currentPage()!
+    await nav.componentLoaded(e)
+    await flush()
+    expect(e.component).toBeTruthy()
+    expect(e.loaded).toBe(true)
   })
 
   it('pull-down refresh reaches only pages marked for it, and stops', async () => {

@@ -65,7 +65,8 @@ const pageModules = import.meta.glob('../pages/**/*.vue')
 type PageLoader = (path: string) => Promise<Component | null>
 
 const defaultLoader: PageLoader = async (path) => {
-  const load = pageModules[`../pages/${path}.vue`]
+  // "pages/x/y" lives in src/pages/x/y.vue
+  const load = pageModules[`../${path}.vue`]
   if (!load) return null
   const mod = (await load()) as { default: Component }
   return mod.default
@@ -138,7 +139,7 @@ function newEntry(p: { path: string; query: Query; url: string }): PageEntry {
     refreshing: false,
     scrollTop: 0,
   }) as PageEntry
-  loader(p.path).then(
+  const loading = loader(p.path).then(
     (c) => {
       entry.component = c ? markRaw(c) : null
     },
@@ -147,7 +148,15 @@ function newEntry(p: { path: string; query: Query; url: string }): PageEntry {
       entry.component = null
     },
   )
+  componentLoads.set(entry, loading)
   return entry
+}
+
+const componentLoads = new WeakMap<PageEntry, Promise<void>>()
+
+/** Settles once the page's component file has loaded (or is known to be missing). */
+export function componentLoaded(entry: PageEntry): Promise<void> {
+  return componentLoads.get(entry) ?? Promise.resolve()
 }
 
 function fire<K extends HookName>(entry: PageEntry, name: K, ...args: Parameters<HookMap[K]>): void {
@@ -372,9 +381,12 @@ export function appShown(): void {
 }
 
 // ---- browser history: the URL mirrors the top page, the back button pops ----
+// Each history entry of the app carries its index; `base` is the index of the bottom page's entry,
+// so the top page sits at base + stack depth.
 
 let historyOn = false
 let histIdx = 0
+let base = 0
 let ownPops = 0
 
 function hashOf(entry: PageEntry | undefined): string {
@@ -383,20 +395,28 @@ function hashOf(entry: PageEntry | undefined): string {
 
 function mirror(kind: 'push' | 'replace'): void {
   if (!historyOn) return
-  const depth = navState.stack.length - 1
-  const h = hashOf(top())
+  const target = base + navState.stack.length - 1
   if (kind === 'push') {
     histIdx += 1
-    history.pushState({ vvdz: histIdx }, '', h)
-  } else if (depth < histIdx) {
+    history.pushState({ vvdz: histIdx }, '', hashOf(top()))
+  } else if (target < histIdx) {
     // the stack got shorter: walk the browser back too, then rewrite that entry
     ownPops += 1
-    const steps = depth - histIdx
-    histIdx = depth
+    const steps = target - histIdx
+    histIdx = target
     history.go(steps)
   } else {
-    history.replaceState({ vvdz: histIdx }, '', h)
+    history.replaceState({ vvdz: histIdx }, '', hashOf(top()))
   }
+}
+
+/** Opens the page of the address alone (a typed link, forward, or back past a reload). */
+function openFromAddress(idx: number): void {
+  const p = parseUrl(location.hash.replace(/^#/, '')) ?? (parseUrl('/' + ENTRY_PAGE) as NonNullable<ReturnType<typeof parseUrl>>)
+  closeAll()
+  openNew(p)
+  base = histIdx = idx
+  history.replaceState({ vvdz: histIdx }, '', hashOf(top()))
 }
 
 function onPopState(ev: PopStateEvent): void {
@@ -406,25 +426,14 @@ function onPopState(ev: PopStateEvent): void {
     history.replaceState({ vvdz: histIdx }, '', hashOf(top()))
     return
   }
-  if (typeof idx !== 'number') {
-    // a link or a typed address inside the app: open that page alone
-    const target = location.hash.replace(/^#/, '')
-    if (!reLaunch(target)) history.replaceState({ vvdz: histIdx }, '', hashOf(top()))
-    return
-  }
-  if (idx < histIdx) {
+  // a link or a typed address made a new entry
+  if (typeof idx !== 'number') return openFromAddress(histIdx + 1)
+  if (idx < histIdx && idx >= base) {
     const n = histIdx - idx
     histIdx = idx
-    const popped = back(n, false)
-    if (!popped || navState.stack.length - 1 !== histIdx) {
-      histIdx = navState.stack.length - 1
-      history.replaceState({ vvdz: histIdx }, '', hashOf(top()))
-    }
-  } else if (idx > histIdx) {
-    // forward: the pages ahead are gone; stay where we are
-    ownPops += 1
-    history.go(histIdx - idx)
-  }
+    back(n, false)
+    history.replaceState({ vvdz: histIdx }, '', hashOf(top()))
+  } else if (idx !== histIdx) openFromAddress(idx)
 }
 
 /** The first page: the one the address names, or the entry page. */
@@ -437,8 +446,10 @@ export function startUrl(): string {
 export function installHistory(): void {
   if (historyOn) return
   historyOn = true
-  histIdx = 0
-  history.replaceState({ vvdz: 0 }, '', hashOf(top()))
+  // after a reload the browser still holds the index of this entry
+  const was = (history.state as { vvdz?: number } | null)?.vvdz
+  histIdx = base = typeof was === 'number' && was >= 0 ? was : 0
+  history.replaceState({ vvdz: histIdx }, '', hashOf(top()))
   window.addEventListener('popstate', onPopState)
 }
 

@@ -4,10 +4,9 @@
  * and hideLoading() leaves a toast that has replaced it alone.
  */
 import { createApp, h, type Component } from 'vue'
-import { showToast as vantToast, showLoadingToast, closeToast, showDialog, showImagePreview } from 'vant'
+import { showToast as vantToast, showLoadingToast, closeToast, showDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import ActionSheetHost from './widgets/ActionSheetHost.vue'
 import PromptDialog from './widgets/PromptDialog.vue'
 
@@ -131,9 +130,10 @@ export function showActionSheet(opts: { alertText?: string; itemList: string[] }
   )
 }
 
-export function previewImage(opts: { urls: string[]; current?: string | number }): void {
+export async function previewImage(opts: { urls: string[]; current?: string | number }): Promise<void> {
   const urls = opts.urls.filter((u) => typeof u === 'string' && u !== '')
   if (!urls.length) return
   const start = typeof opts.current === 'number' ? opts.current : Math.max(0, urls.indexOf(opts.current ?? ''))
+  const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
   showImagePreview({ images: urls, startPosition: start, closeable: true })
 }

@@ -17,7 +17,9 @@
  *   a function that throws is a transport failure. A path without an answer gets
  *   { code: 1, msg: 'no answer scripted for <path>' }.
  * - mountPage resets the page stack, then opens the page through the real page host
- *   (title bar, lifecycle hooks, tab bar). `flush()` lets pending promises and renders settle.
+ *   (title bar, lifecycle hooks, tab bar) and waits until its file has loaded and onLoad/onShow ran.
+ *   `flush()` lets pending promises and renders settle. After navigating to a real page file,
+ *   `await componentLoaded(currentPage()!)` (from @/platform/nav) before looking at it.
  *   Later navigation goes through the same stack: `getCurrentPages()` tells where the screen went.
  * - resetApp() clears storage, the page stack, the clients' state and any toast.
  * Fake timers: `vi.useFakeTimers()` works; flush() only drains promises, advance timers yourself.
@@ -25,7 +27,7 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import AppHost from '@/platform/AppHost.vue'
-import { reLaunch, resetNav, setPageLoader, navState, type PageEntry } from '@/platform/nav'
+import { reLaunch, resetNav, setPageLoader, navState, componentLoaded, type PageEntry } from '@/platform/nav'
 import { setTransport, type Transport, type HttpAnswer } from '@/platform/net'
 import { clearStorageSync } from '@/platform/storage'
 import { hideToast } from '@/platform/ui'
@@ -183,16 +185,18 @@ export async function mountPage(
     const files = import.meta.glob('../pages/**/*.vue')
     setPageLoader(async (p) => {
       if (extra[p]) return extra[p]
-      const load = files[`../pages/${p}.vue`]
+      const load = files[`../${p}.vue`]
       return load ? ((await load()) as { default: Component }).default : null
     })
   } else setPageLoader(null)
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
   const url = '/' + path.replace(/^\/+/, '') + (qs ? '?' + qs : '')
   if (!reLaunch(url)) throw new Error(`mountPage: ${path} is not a page of the app`)
+  const entry = navState.stack[navState.stack.length - 1]
   host = mount(AppHost, { attachTo: document.body })
+  await componentLoaded(entry)
   await flush()
-  return { wrapper: host, page: navState.stack[navState.stack.length - 1], flush }
+  return { wrapper: host, page: entry, flush }
 }
 
 /** Text of the toast on screen ('' when none). */
