@@ -105,6 +105,15 @@ export abstract class ApiClient<Ops extends OpTable = AnyOps> {
     }
   }
 
+  /** The fixed header set of uploads (also what a photo grid sends). */
+  uploadHeaders(): Record<string, string> {
+    return {
+      'Vossa-Api-Type': this.getPlatform(),
+      'Vossa-Api-Version': this.ver,
+      'Vossa-Api-Token': this.getToken(),
+    }
+  }
+
   private clearSlot(): void {
     if (this.delayed !== null) clearTimeout(this.delayed)
     this.delayed = null
@@ -181,11 +190,7 @@ export abstract class ApiClient<Ops extends OpTable = AnyOps> {
     formData: Record<string, string | number> = {},
   ): Promise<UploadResult> {
     if (showLoading) ui.showLoading({ title: LOADING_TEXT, mask: true })
-    const headers = {
-      'Vossa-Api-Type': this.getPlatform(),
-      'Vossa-Api-Version': this.ver,
-      'Vossa-Api-Token': this.getToken(),
-    }
+    const headers = this.uploadHeaders()
     let text: string
     try {
       const blob = typeof file === 'string' ? await (await fetch(file)).blob() : file
