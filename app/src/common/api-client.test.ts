@@ -43,6 +43,12 @@ function slow(path: string, ms: number, answer: unknown = ok({})) {
 }
 
 describe('addresses and headers', () => {
+  it('only operations of the contract can be posted', () => {
+    // @ts-expect-error not an operation of the backend
+    const call = () => user.post('no/such_operation')
+    expect(typeof call).toBe('function')
+  })
+
   it.each([
     ['', 'user'],
     ['user', 'user'],
