@@ -254,6 +254,20 @@ describe('browser address', () => {
     expect(log).toContain('detail unload')
   })
 
+  it('a link to another page of the app opens that page alone; back returns to the page before', async () => {
+    await go(() => nav.reLaunch('/pages/search/search'))
+    nav.installHistory()
+    history.pushState(null, '', '#/pages/coupon/coupon')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await flush()
+    expect(stack()).toEqual(['pages/coupon/coupon'])
+    const before = (history.state as { vvdz: number }).vvdz - 1
+    history.replaceState({ vvdz: before }, '', '#/pages/search/search')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { vvdz: before } }))
+    await flush()
+    expect(stack()).toEqual(['pages/search/search'])
+  })
+
   it('the start page is the one the address names, else the entry page', () => {
     location.hash = '#/pages/productDetail/productDetail?id=5'
     expect(nav.startUrl()).toBe('/pages/productDetail/productDetail?id=5')
