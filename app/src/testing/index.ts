@@ -34,7 +34,9 @@ import { hideToast } from '@/platform/ui'
 import { user } from '@/common/user'
 import { worker } from '@/common/worker'
 
-export type ScriptAnswer = unknown | ((body: any, req: RecordedRequest) => unknown)
+export type ScriptFn = (body: any, req: RecordedRequest) => unknown
+/** an envelope, a raw body text, { status, text }, or a function of the request body */
+export type ScriptAnswer = ScriptFn | object | string | number | boolean | null
 
 export interface RecordedRequest {
   url: string
