@@ -8,6 +8,8 @@ import { orderRoutes } from './orders/ops.ts'
 import { paymentsRoutes } from './payments/ops.ts'
 import { scheduleRoutes } from './schedule/ops.ts'
 import { shopListRoutes } from './shops/ops.ts'
+import { accountCentreRoutes } from './account/ops.ts'
+import { messageRoutes } from './messages/ops.ts'
 
 /** Every operation of the backend, by domain. */
-export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes]
+export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes, ...accountCentreRoutes, ...messageRoutes]

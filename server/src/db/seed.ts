@@ -8,6 +8,10 @@ import { seedShops } from '../shops/seed.ts'
 import { seedSchedule } from '../schedule/seed.ts'
 import { seedCoupons } from '../coupons/seed.ts'
 import { seedMoney } from '../money/seed.ts'
+import { seedAccountCentre } from '../account/seed.ts'
+import { seedWorkers } from '../workers/seed.ts'
+import { seedPoints } from '../points/seed.ts'
+import { seedMessages } from '../messages/seed.ts'
 
 /** Seeds a fresh database with the demo data of every domain, once. */
 export async function seedIfEmpty(db: Db, now: Date): Promise<boolean> {
@@ -33,4 +37,9 @@ export async function seed(db: Db, now: Date): Promise<void> {
   await seedCoupons(db, now)
   // after the demo customer, whose wallet it tops up
   await seedMoney(db, now)
+  // after the shops: the demo customer runs the first one and works for it
+  await seedAccountCentre(db)
+  await seedWorkers(db, now)
+  await seedPoints(db, now)
+  await seedMessages(db, now)
 }

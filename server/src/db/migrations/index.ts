@@ -13,6 +13,7 @@ import * as m040 from './040_wallet.ts'
 import * as m041 from './041_payments.ts'
 import * as m042 from './042_jobs.ts'
 import * as m060 from './060_messages.ts'
+import * as m061 from './061_account.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '041_payments': m041,
   '042_jobs': m042,
   '060_messages': m060,
+  '061_account': m061,
 }

@@ -1,0 +1,18 @@
+import type { Db } from '../db/index.ts'
+import { Refusal } from '../http/refusal.ts'
+import { workerOfUser } from './repo.ts'
+
+const REFUSALS = {
+  none: '您还不是服务人员，请先申请入驻',
+  pending: '您的入驻申请正在审核中，请耐心等待',
+  rejected: '您的入驻申请未通过审核',
+  disabled: '您的服务人员账号已停用，请联系门店',
+} as const
+
+/** The worker account a customer may enter the worker console with; refuses everyone else. */
+export async function activeWorkerOf(db: Db, userId: number) {
+  const w = await workerOfUser(db, userId)
+  if (!w) throw new Refusal(REFUSALS.none)
+  if (w.status !== 'active') throw new Refusal(REFUSALS[w.status])
+  return w
+}
