@@ -35,6 +35,8 @@ export interface Settings {
   bookingDays: number
   /** minutes after which an unpaid order is closed and its slot place and coupon given back */
   unpaidCloseMinutes: number
+  /** hours after which an order the worker finished (status 4) is accepted on the customer's behalf */
+  autoAcceptHours: number
   /** WeChat Pay API v3; an empty mchid uses the sandbox (refused in production) */
   wxpay: {
     mchid: string
@@ -77,6 +79,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     defaultCity: env.DEFAULT_CITY || '杭州市',
     bookingDays: Math.max(1, Math.trunc(num(env.BOOKING_DAYS, 7))),
     unpaidCloseMinutes: Math.max(1, num(env.UNPAID_CLOSE_MINUTES, 30)),
+    autoAcceptHours: Math.max(1, num(env.AUTO_ACCEPT_HOURS, 24)),
     wxpay: {
       mchid: env.WXPAY_MCHID || '',
       appid: env.WXPAY_APPID || '',

@@ -10,6 +10,9 @@ import { scheduleRoutes } from './schedule/ops.ts'
 import { shopListRoutes } from './shops/ops.ts'
 import { accountCentreRoutes } from './account/ops.ts'
 import { messageRoutes } from './messages/ops.ts'
+import { customerOrderRoutes } from './orders/customer-ops.ts'
+import { evaluationRoutes } from './evaluations/ops.ts'
+import { refundRoutes } from './refunds/ops.ts'
 
 /** Every operation of the backend, by domain. */
-export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes, ...accountCentreRoutes, ...messageRoutes]
+export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes, ...accountCentreRoutes, ...messageRoutes, ...customerOrderRoutes, ...evaluationRoutes, ...refundRoutes]

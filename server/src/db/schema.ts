@@ -11,6 +11,8 @@ import type { ShopTables } from '../shops/tables.ts'
 import type { ScheduleTables } from '../schedule/tables.ts'
 import type { CouponTables } from '../coupons/tables.ts'
 import type { OrderTables } from '../orders/tables.ts'
+import type { AfterSalesOrderTables } from '../orders/after-sales-tables.ts'
+import type { RefundTables } from '../refunds/tables.ts'
 import type { MessageTables } from '../messages/tables.ts'
 import type { AccountCentreTables } from '../account/tables.ts'
 import type { PointsTables } from '../points/tables.ts'
@@ -18,4 +20,4 @@ import type { WorkerTables } from '../workers/tables.ts'
 import type { AgentTables } from '../agents/tables.ts'
 
 /** All tables; each domain declares its own in its tables.ts. */
-export interface Database extends CoreTables, AccountTables, AddressTables, ArticleTables, UploadTables, MoneyTables, PaymentTables, JobTables, CatalogTables, HomeTables, ShopTables, ScheduleTables, CouponTables, OrderTables, MessageTables, AccountCentreTables, PointsTables, WorkerTables, AgentTables {}
+export interface Database extends CoreTables, AccountTables, AddressTables, ArticleTables, UploadTables, MoneyTables, PaymentTables, JobTables, CatalogTables, HomeTables, ShopTables, ScheduleTables, CouponTables, OrderTables, AfterSalesOrderTables, RefundTables, MessageTables, AccountCentreTables, PointsTables, WorkerTables, AgentTables {}

@@ -8,6 +8,7 @@ import { seedShops } from '../shops/seed.ts'
 import { seedSchedule } from '../schedule/seed.ts'
 import { seedCoupons } from '../coupons/seed.ts'
 import { seedMoney } from '../money/seed.ts'
+import { seedDemoOrders } from '../orders/seed-demo.ts'
 import { seedAccountCentre } from '../account/seed.ts'
 import { seedWorkers } from '../workers/seed.ts'
 import { seedPoints } from '../points/seed.ts'
@@ -42,4 +43,6 @@ export async function seed(db: Db, now: Date): Promise<void> {
   await seedWorkers(db, now)
   await seedPoints(db, now)
   await seedMessages(db, now)
+  // last: the demo customer's orders use the catalogue, the shops and the addresses
+  await seedDemoOrders(db, now)
 }

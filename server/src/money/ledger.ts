@@ -19,7 +19,7 @@ export async function sumWallet(db: Db, userId: number): Promise<number> {
  */
 export async function debitIfCovered(
   db: Db,
-  e: { userId: number; amountFen: number; kind: WalletKind; orderId: number; note: string; at: string },
+  e: { userId: number; amountFen: number; kind: WalletKind; orderId: number | null; note: string; at: string },
 ): Promise<boolean> {
   const r = await sql`
     INSERT INTO wallet_entries (user_id, amount_fen, kind, order_id, note, created_at)

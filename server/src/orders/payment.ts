@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { iso } from '../time.ts'
-import { addOrderLog, setPaidIfDue } from './repo.ts'
+import { notifyCustomer } from '../messages/notify.ts'
+import { addOrderLog, orderById, setPaidIfDue } from './repo.ts'
 import type { PayChannel } from './tables.ts'
 
 const paidNote: Record<PayChannel, string> = {
@@ -20,5 +21,7 @@ export async function markOrderPaid(trx: Db, orderId: number, paid: { amountFen:
   const at = iso(paid.now)
   if (!(await setPaidIfDue(trx, orderId, paid.amountFen, paid.channel, at))) return false
   await addOrderLog(trx, orderId, paidNote[paid.channel], at)
+  const o = (await orderById(trx, orderId))!
+  await notifyCustomer(trx, o.user_id, { title: '订单支付成功', content: `您的订单${o.sn}已支付成功，我们会尽快为您安排`, orderId }, paid.now)
   return true
 }

@@ -58,6 +58,10 @@ export interface OrderTable {
   paid_at: string | null
   closed_at: string | null
   updated_at: string
+  /** set when the customer deletes the order from their list; the order itself stays */
+  hidden_at?: string | null
+  /** when the order was accepted (status 5) */
+  completed_at?: string | null
 }
 
 /** An order's history, one row per change of state. */

@@ -20,7 +20,7 @@ export const outTradeNoTaken = async (db: Db, outTradeNo: string) => !!(await pa
 /** A prepared payment that can be handed out again: same payer, amount and app, still valid after `validUntil`. */
 export function reusablePayment(
   db: Db,
-  k: { purpose: 'order'; refId: number; userId: number; amountFen: number; provider: string; appid: string; validUntil: string },
+  k: { purpose: PaymentRow['purpose']; refId: number; userId: number; amountFen: number; provider: string; appid: string; validUntil: string },
 ) {
   return db
     .selectFrom('payments')

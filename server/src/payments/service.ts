@@ -6,7 +6,8 @@ import { Refusal } from '../http/refusal.ts'
 import { immediate } from '../db/immediate.ts'
 import { payOrderFromWallet, walletBalanceFen } from '../money/wallet.ts'
 import { yuan } from '../money/yuan.ts'
-import { orderById, type OrderRow } from '../orders/repo.ts'
+import { orderById } from '../orders/repo.ts'
+import { dueOf, payPriceAddFromWallet, type Due } from '../orders/price-add.ts'
 import { PaymentUnavailable, SandboxPay } from '../providers/wxpay/index.ts'
 import { randomText } from '../providers/wxpay/crypto.ts'
 import { addMs, fmt, iso } from '../time.ts'
@@ -18,26 +19,31 @@ import { settleTransaction } from './settle.ts'
 const PREPAY_LIFE_MS = 2 * 3600_000
 const PREPAY_REUSE_MARGIN_MS = 5 * 60_000
 
-/** The customer's own order that can be paid now, or a refusal saying why not. */
-async function payableOrder(db: Db, userId: number, orderId: number): Promise<OrderRow> {
+/**
+ * What the customer's own order asks to be paid now (the unpaid order, or a price difference added
+ * later), or a refusal saying why nothing is.
+ */
+async function payableOrder(db: Db, userId: number, orderId: number): Promise<Due> {
   const o = await orderById(db, orderId)
   if (!o || o.user_id !== userId) throw new Refusal('订单不存在')
   if (o.status === OrderStatus.closed) throw new Refusal('订单已关闭，不能支付')
-  if (o.status !== OrderStatus.unpaid) throw new Refusal('该订单已支付')
-  return o
+  const due = await dueOf(db, o)
+  if (!due) throw new Refusal('该订单已支付')
+  return due
 }
 
 export async function orderPayInfo(db: Db, userId: number, orderId: number): Promise<OrderPayInfo> {
-  const o = await payableOrder(db, userId, orderId)
+  const due = await payableOrder(db, userId, orderId)
   const balance = await walletBalanceFen(db, userId)
-  return { price: yuan(o.price_need_pay_fen), wallet: yuan(balance), can: balance >= o.price_need_pay_fen ? 1 : 0 }
+  return { price: yuan(due.amountFen), wallet: yuan(balance), can: balance >= due.amountFen ? 1 : 0 }
 }
 
 /** Pays the order's due amount from the wallet; of two concurrent calls exactly one pays. */
 export async function payWithWallet(db: Db, userId: number, orderId: number, now: Date): Promise<void> {
   await immediate(db, async (trx) => {
-    const o = await payableOrder(trx, userId, orderId)
-    await payOrderFromWallet(trx, { userId, orderId, amountFen: o.price_need_pay_fen, now })
+    const due = await payableOrder(trx, userId, orderId)
+    if (due.kind === 'price_add') await payPriceAddFromWallet(trx, { userId, add: due.add, now })
+    else await payOrderFromWallet(trx, { userId, orderId, amountFen: due.amountFen, now })
   })
 }
 
@@ -63,22 +69,25 @@ export async function prepareOrderPayment(
 ): Promise<JsapiParams> {
   const { db } = ctx
   const pay = ctx.services.pay
-  const o = await payableOrder(db, userId, orderId)
-  if (o.price_need_pay_fen <= 0) throw new Refusal('该订单无需在线支付')
+  const due = await payableOrder(db, userId, orderId)
+  const o = due.order
+  if (due.amountFen <= 0) throw new Refusal('该订单无需在线支付')
   // the provider stops taking the money a minute before the order is closed, so a payment and the
-  // closing job do not cross
+  // closing job do not cross; a price difference is not closed for want of payment
   const limitMs = unpaidCloseMinutes * 60_000
-  const payableUntil = addMs(new Date(o.created_at), limitMs - Math.min(60_000, limitMs / 2))
+  const payableUntil = due.kind === 'order' ? addMs(new Date(o.created_at), limitMs - Math.min(60_000, limitMs / 2)) : addMs(now, PREPAY_LIFE_MS)
   if (payableUntil.getTime() <= now.getTime()) throw new Refusal('订单支付已超时，请重新下单')
+  const purpose = due.kind === 'order' ? ('order' as const) : ('order_add' as const)
+  const refId = due.kind === 'order' ? o.id : due.add.id
   const openid = pay.kind === 'sandbox' ? '' : await payerOpenid(db, userId)
   if (pay.kind !== 'sandbox' && !openid) throw new Refusal('未获取到您的微信身份，请在微信中打开并登录后再支付')
 
   const appid = pay.appIdFor(gzh)
   const earlier = await reusablePayment(db, {
-    purpose: 'order',
-    refId: o.id,
+    purpose,
+    refId,
     userId,
-    amountFen: o.price_need_pay_fen,
+    amountFen: due.amountFen,
     provider: pay.kind,
     appid,
     validUntil: iso(addMs(now, PREPAY_REUSE_MARGIN_MS)),
@@ -90,9 +99,9 @@ export async function prepareOrderPayment(
   const id = await insertPayment(db, {
     out_trade_no: outTradeNo,
     user_id: userId,
-    purpose: 'order',
-    ref_id: o.id,
-    amount_fen: o.price_need_pay_fen,
+    purpose,
+    ref_id: refId,
+    amount_fen: due.amountFen,
     provider: pay.kind,
     appid,
     created_at: iso(now),
@@ -101,7 +110,7 @@ export async function prepareOrderPayment(
   let prepared
   try {
     prepared = await pay.createJsapi(
-      { outTradeNo, description: `${o.item_name} ${o.spec_name}`.trim(), amountFen: o.price_need_pay_fen, payerOpenid: openid, gzh, expiresAt },
+      { outTradeNo, description: `${o.item_name} ${o.spec_name}${due.kind === 'order' ? '' : ' 补差价'}`.trim(), amountFen: due.amountFen, payerOpenid: openid, gzh, expiresAt },
       now,
     )
   } catch (e) {

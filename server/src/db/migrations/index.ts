@@ -12,6 +12,7 @@ import * as m033 from './033_orders.ts'
 import * as m040 from './040_wallet.ts'
 import * as m041 from './041_payments.ts'
 import * as m042 from './042_jobs.ts'
+import * as m050 from './050_after_sales.ts'
 import * as m060 from './060_messages.ts'
 import * as m061 from './061_account.ts'
 
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '040_wallet': m040,
   '041_payments': m041,
   '042_jobs': m042,
+  '050_after_sales': m050,
   '060_messages': m060,
   '061_account': m061,
 }

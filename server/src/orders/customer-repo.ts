@@ -1,0 +1,105 @@
+import { OrderStatus } from '@vavaduzi/contract/records/order'
+import type { Db } from '../db/index.ts'
+import type { OrderRow } from './repo.ts'
+
+/** Queries behind the customer's own order screens. */
+
+/** The order when it is this customer's and not deleted from their list; undefined otherwise. */
+export function ownOrder(db: Db, userId: number, orderId: number): Promise<OrderRow | undefined> {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).where('hidden_at', 'is', null).executeTakeFirst()
+}
+
+export type Tab = 0 | 1 | 2 | 3 | 4
+
+/** A page of the customer's orders of one kind and tab, newest first, with the total count. */
+export async function ordersPage(db: Db, userId: number, orderType: 1 | 2, tab: Tab, page: number, perPage: number) {
+  let q = db.selectFrom('orders').where('user_id', '=', userId).where('order_type', '=', orderType).where('hidden_at', 'is', null)
+  if (tab === 1) q = q.where('status', '=', OrderStatus.unpaid)
+  else if (tab === 2) q = q.where('status', 'in', [OrderStatus.paid, OrderStatus.waitingService])
+  else if (tab === 3) q = q.where('status', '=', OrderStatus.served)
+  else if (tab === 4)
+    q = q
+      .where('status', '=', OrderStatus.completed)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('evaluations').select('evaluations.id').whereRef('evaluations.order_id', '=', 'orders.id'))))
+  const [rows, count] = await Promise.all([
+    q.selectAll().orderBy('id', 'desc').limit(perPage).offset((page - 1) * perPage).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+
+/** The newest log entry of each order. */
+export async function latestLogs(db: Db, orderIds: number[]) {
+  const map = new Map<number, { note: string; created_at: string }>()
+  if (orderIds.length === 0) return map
+  const rows = await db
+    .selectFrom('order_logs as l')
+    .select(['l.order_id', 'l.note', 'l.created_at'])
+    .where('l.order_id', 'in', orderIds)
+    .where((eb) => eb('l.id', '=', eb.selectFrom('order_logs as m').select((m) => m.fn.max('m.id').as('id')).whereRef('m.order_id', '=', 'l.order_id')))
+    .execute()
+  for (const r of rows) map.set(r.order_id, { note: r.note, created_at: r.created_at })
+  return map
+}
+
+export function orderLogs(db: Db, orderId: number) {
+  return db.selectFrom('order_logs').select(['note', 'created_at']).where('order_id', '=', orderId).orderBy('id', 'desc').execute()
+}
+
+/** Ids of the given orders that wait for a price difference to be paid. */
+export async function ordersWithDueAdd(db: Db, orderIds: number[]): Promise<Set<number>> {
+  if (orderIds.length === 0) return new Set()
+  const rows = await db.selectFrom('order_price_adds').select('order_id').where('order_id', 'in', orderIds).where('status', '=', 'due').execute()
+  return new Set(rows.map((r) => r.order_id))
+}
+
+/** Stars of the evaluations of the given orders. */
+export async function evaluationStars(db: Db, orderIds: number[]): Promise<Map<number, number>> {
+  if (orderIds.length === 0) return new Map()
+  const rows = await db.selectFrom('evaluations').select(['order_id', 'stars']).where('order_id', 'in', orderIds).execute()
+  return new Map(rows.map((r) => [r.order_id!, r.stars]))
+}
+
+export async function shopsByIds(db: Db, ids: number[]) {
+  if (ids.length === 0) return new Map()
+  const rows = await db.selectFrom('shops').select(['id', 'name', 'logo', 'address', 'latitude', 'longitude', 'open_time', 'close_time']).where('id', 'in', ids).execute()
+  return new Map(rows.map((r) => [r.id, r]))
+}
+
+/** Accepts an order still in status 3 or 4 with nothing due. True when this call did it. */
+export async function setAccepted(db: Db, orderId: number, at: string, onlyServedBefore?: string): Promise<boolean> {
+  let q = db
+    .updateTable('orders')
+    .set({ status: OrderStatus.completed, completed_at: at, updated_at: at })
+    .where('id', '=', orderId)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('order_price_adds').select('order_price_adds.id').whereRef('order_price_adds.order_id', '=', 'orders.id').where('order_price_adds.status', '=', 'due'))))
+  q = onlyServedBefore === undefined ? q.where('status', 'in', [OrderStatus.waitingService, OrderStatus.served]) : q.where('status', '=', OrderStatus.served).where('updated_at', '<', onlyServedBefore)
+  const r = await q.executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Orders sitting in status 4 since before `before`, with nothing due. */
+export async function servedBefore(db: Db, before: string, afterId: number, limit: number) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'user_id', 'sn', 'order_type'])
+    .where('status', '=', OrderStatus.served)
+    .where('updated_at', '<', before)
+    .where('id', '>', afterId)
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
+/** Hides a closed order from the customer. True when this call did it. */
+export async function hideClosed(db: Db, userId: number, orderId: number, at: string): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ hidden_at: at })
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('status', '=', OrderStatus.closed)
+    .where('hidden_at', 'is', null)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
