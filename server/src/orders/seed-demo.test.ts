@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../accounts/seed.ts'
 import { testApp } from '../testing.ts'
+import { acceptFinishedOrders } from './customer-orders.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
@@ -18,6 +19,8 @@ describe('demo orders', () => {
 
     const detail = async (id: number) => (await c.user('order/detail', { id })).data
     const served = all.find((r) => r.status === 4)!
+    // the server's first sweeps must not accept it before the visitor can
+    expect(await acceptFinishedOrders(t.db, new Date(t.clock.now().getTime() + 3600_000), t.settings.autoAcceptHours)).toBe(0)
     expect((await detail(served.id)).btn_pay_show).toBe(0)
     const evaluable = all.find((r) => r.status === 5 && r.worker_pj_star === 0)!
     expect((await c.user('order/evaluate_info', { id: evaluable.id })).code).toBe(0)

@@ -42,7 +42,8 @@ const demoOrders: DemoOrder[] = [
   },
   {
     status: OrderStatus.served,
-    agoH: 50,
+    // finished four hours ago: well inside the day before it is accepted automatically
+    agoH: 30,
     dayOffset: -1,
     time: '10:00',
     logs: [created, paid(0.1), [2, '商家已接单，正在为您安排服务人员'], [26, '服务已完成，请您验收']],
