@@ -112,7 +112,11 @@ describe('customer record', () => {
     const demo = await t.customer('13800138000')
     const r = (await demo.user('user/index')).data
     expect(r.num_jf).toBe(198)
-    expect(r.num_msg).toBe(2)
+    const unread = await t.db.selectFrom('messages').select('id').where('reader_kind', '=', 'user').where('reader_id', '=', demo.id).where('read_at', 'is', null).execute()
+    expect(unread.length).toBeGreaterThan(0)
+    expect(r.num_msg).toBe(unread.length)
+    const read = await t.db.selectFrom('messages').select('id').where('reader_id', '=', demo.id).where('read_at', 'is not', null).execute()
+    expect(read.length).toBeGreaterThan(0)
   })
 
   it('asks a caller without login to log in', async () => {
