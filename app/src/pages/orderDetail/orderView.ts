@@ -1,0 +1,87 @@
+/** What the order detail shows and offers for a given order record, decided without a screen. */
+import type { OrderRecord } from '@vavaduzi/contract/records/order'
+
+type Order = Pick<OrderRecord, 'status' | 'order_type' | 'order_way' | 'btn_pay_show' | 'btn_add_show'>
+
+const STATUS_PICTURES: Record<number, string> = {
+  1: '/static/images/img_order_payment3x.png',
+  2: '/static/images/img_order_waiting.png',
+  5: '/static/images/img_order_signed3x.png',
+  8: '/static/images/img_order_closed3x.png',
+}
+
+/** The header picture of a status code; '' for the codes that have none. */
+export function statusPicture(status: unknown): string {
+  return STATUS_PICTURES[Number(status)] ?? ''
+}
+
+export type DetailAction = 'del' | 'invoice' | 'pay' | 'bcj' | 'accept'
+
+/** The action bar's buttons in order; none at all in codes 6 and 7. */
+export function detailActions(o: Order): DetailAction[] {
+  const status = Number(o.status)
+  if (status === 6 || status === 7) return []
+  const payDue = Number(o.btn_pay_show) === 1
+  const out: DetailAction[] = []
+  if (status === 8) out.push('del')
+  if (status >= 2 && status <= 5) out.push('invoice')
+  if (payDue) out.push('pay')
+  if (Number(o.btn_add_show) === 1 && Number(o.order_type) === 1) out.push('bcj')
+  // acceptance is withheld while an amount is due
+  if ((status === 3 || status === 4) && !payDue) out.push('accept')
+  return out
+}
+
+export function actionText(a: DetailAction, orderType: unknown): string {
+  switch (a) {
+    case 'del':
+      return '删除订单'
+    case 'invoice':
+      return '开发票'
+    case 'pay':
+      return '立即支付'
+    case 'bcj':
+      return '补差价'
+    case 'accept':
+      return Number(orderType) === 2 ? '确认收货' : '验收通过'
+  }
+}
+
+/** Only a completed order can be invoiced; before that the button explains why. */
+export function invoiceRefusal(status: unknown): string {
+  return Number(status) === 5 ? '' : '订单完成后才可开具发票'
+}
+
+/** The tracking row: goods orders once shipped or received. */
+export function showsTracking(o: Pick<OrderRecord, 'order_type' | 'status'>): boolean {
+  return Number(o.order_type) === 2 && (Number(o.status) === 4 || Number(o.status) === 5)
+}
+
+/** The verification code: in-store orders waiting for service, with a code. */
+export function showsVerifyCode(o: Pick<OrderRecord, 'order_way' | 'status' | 'hx_code'>): boolean {
+  return Number(o.order_way) === 2 && Number(o.status) === 3 && !!o.hx_code
+}
+
+/** An amount as shown after its sign: empty and zero amounts show nothing. */
+export function amountText(v: unknown): string {
+  if (v === undefined || v === null) return ''
+  const s = String(v).trim()
+  if (s === '' || (Number.isFinite(Number(s)) && Number(s) === 0)) return ''
+  return s
+}
+
+/** The shop's point on the map, or null when it has set none (or an unreadable one). */
+export function shopPoint(o: Pick<OrderRecord, 'shop_latitude' | 'shop_longitude'>): { latitude: number; longitude: number } | null {
+  const latText = String(o.shop_latitude ?? '').trim()
+  const lngText = String(o.shop_longitude ?? '').trim()
+  if (!latText || !lngText) return null
+  const latitude = parseFloat(latText)
+  const longitude = parseFloat(lngText)
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null
+  return { latitude, longitude }
+}
+
+/** The price-difference form's check before it is sent: the message to show, or '' when it may go. */
+export function priceAddProblem(price: string | number | null | undefined): string {
+  return String(price ?? '').trim() === '' ? '请填写金额' : ''
+}
