@@ -39,18 +39,20 @@ export async function usableCouponCount(db: Db, userId: number, today: string): 
   return Number(r.n)
 }
 
-/** The customer's orders by status, and how many completed ones are still without an evaluation. */
+/** The customer's orders by status, and how many completed ones are still without an evaluation (as the order tabs count them). */
 export async function orderCounts(db: Db, userId: number) {
   const byStatus = await db
     .selectFrom('orders')
     .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
     .where('user_id', '=', userId)
+    .where('hidden_at', 'is', null)
     .groupBy('status')
     .execute()
   const unrated = await db
     .selectFrom('orders as o')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('o.user_id', '=', userId)
+    .where('o.hidden_at', 'is', null)
     .where('o.status', '=', 5)
     .where(({ not, exists, selectFrom }) => not(exists(selectFrom('evaluations as e').select('e.id').whereRef('e.order_id', '=', 'o.id'))))
     .executeTakeFirstOrThrow()
