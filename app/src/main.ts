@@ -7,6 +7,9 @@ import { globalData, statusBarHeight } from '@/common/global'
 import { launchOptions, onAppLaunch, onAppShow } from '@/common/app-events'
 import { user } from '@/common/user'
 import { worker } from '@/common/worker'
+import { installPlacePicker } from '@/platform/place-picker'
+
+installPlacePicker()
 
 const launch = launchOptions()
 onAppLaunch(launch)
