@@ -300,6 +300,7 @@ describe('order detail', () => {
   it.each([
     [{ order_type: 2, status: 3 }],
     [{ order_type: 1, status: 4 }],
+    [{ order_type: 2, status: 5, kd_sn: '' }],
   ] as Partial<OrderRecord>[][])('no tracking row for %j', async (over) => {
     answerWith(anOrder({ kd_sn: 'SF1', ...over }))
     const { wrapper } = await open()

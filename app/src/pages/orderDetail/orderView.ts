@@ -52,9 +52,9 @@ export function invoiceRefusal(status: unknown): string {
   return Number(status) === 5 ? '' : '订单完成后才可开具发票'
 }
 
-/** The tracking row: goods orders once shipped or received. */
-export function showsTracking(o: Pick<OrderRecord, 'order_type' | 'status'>): boolean {
-  return Number(o.order_type) === 2 && (Number(o.status) === 4 || Number(o.status) === 5)
+/** The tracking row: goods orders once shipped or received, when there is a number to copy. */
+export function showsTracking(o: Pick<OrderRecord, 'order_type' | 'status' | 'kd_sn'>): boolean {
+  return Number(o.order_type) === 2 && (Number(o.status) === 4 || Number(o.status) === 5) && !!o.kd_sn
 }
 
 /** The verification code: in-store orders waiting for service, with a code. */
