@@ -28,7 +28,7 @@ describe('mall page', () => {
     const { wrapper } = await mountPage('pages/mall', {}, { pages })
     expect(net.paths()).toEqual(['index/mall', 'index/mall_list'])
     expect(net.bodies('index/mall_list')).toEqual([{ id: 4 }])
-    expect(wrapper.findAll('.good')).toHaveLength(2)
+    expect(wrapper.findAll('.card')).toHaveLength(2)
     expect(wrapper.find('.badge').text()).toBe('精选')
     expect(wrapper.find('.slide-img').attributes('src')).toBe('/static/images/placeholder.svg')
     expect(wrapper.find('.cate-img').attributes('src')).toBe('/static/images/placeholder-cate.svg')
@@ -39,7 +39,7 @@ describe('mall page', () => {
     await wrapper.findAll('.cate')[1].trigger('click')
     await flush()
     expect(net.bodies('index/mall_list').at(-1)).toEqual({ id: 5 })
-    expect(wrapper.findAll('.good .name').map((n) => n.text())).toEqual(['商品3'])
+    expect(wrapper.findAll('.card .name').map((n) => n.text())).toEqual(['商品3'])
     await wrapper.findAll('.tab')[1].trigger('click')
     await flush()
     expect(net.bodies('index/mall_list')).toHaveLength(2)
@@ -75,7 +75,7 @@ describe('mall page', () => {
 
   it('a goods item opens the detail', async () => {
     const { wrapper } = await mountPage('pages/mall', {}, { pages })
-    await wrapper.findAll('.good')[1].trigger('click')
+    await wrapper.findAll('.card')[1].trigger('click')
     await flush()
     expect(getCurrentPages().at(-1)).toEqual({ path: 'pages/productDetail/productDetail', query: { id: '2' } })
   })

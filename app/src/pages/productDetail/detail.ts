@@ -1,6 +1,7 @@
 import type { ItemDetail, ItemSpec } from '@vavaduzi/contract/records/service'
+import { PLACEHOLDER } from '@/common/img'
 
-export const PLACEHOLDER = '/static/images/placeholder.svg'
+export { PLACEHOLDER }
 
 /** Splits a price at the point: 128 → ["128", ""], 99.5 → ["99", ".5"]. */
 export function splitPrice(value: string | number): [string, string] {
