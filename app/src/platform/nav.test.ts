@@ -83,6 +83,15 @@ describe('page stack', () => {
     expect(nav.navigateBack()).toBe(false)
   })
 
+  it('back-or-home goes back when there is a page below, and to the home tab from a page opened alone', async () => {
+    await go(() => nav.reLaunch('/pages/search/search'))
+    await go(() => nav.navigateTo('/pages/productDetail/productDetail?id=1'))
+    await go(() => nav.navigateBackOrHome())
+    expect(stack()).toEqual(['pages/search/search'])
+    await go(() => nav.navigateBackOrHome())
+    expect(stack()).toEqual(['pages/index/index'])
+  })
+
   it('the page below stays alive with its state', async () => {
     await go(() => nav.reLaunch('/pages/search/search'))
     await wrapper.find('.tap-search').trigger('click')

@@ -249,6 +249,11 @@ export function navigateBack(delta = 1): boolean {
   return back(delta, true)
 }
 
+/** Back one page; a page opened alone (a shared link) has nothing below and goes to the home tab. */
+export function navigateBackOrHome(): boolean {
+  return navState.stack.length > 1 ? back(1, true) : switchTab('/' + ENTRY_PAGE)
+}
+
 function back(delta: number, moveHistory: boolean): boolean {
   const n = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), navState.stack.length - 1)
   if (n < 1) return false
