@@ -5,7 +5,5 @@ export function collectionKind(t: string | undefined): { type: 1 | 2; title: str
   return t === '2' ? { type: 2, title: '我的足迹' } : { type: 1, title: '收藏夹' }
 }
 
-/** 1st, 3rd, 5th … on the left; 2nd, 4th … on the right. */
-export function twoColumns<T>(rows: T[]): [T[], T[]] {
-  return [rows.filter((_, i) => i % 2 === 0), rows.filter((_, i) => i % 2 === 1)]
-}
+// the same split as the personal centre's recommendations
+export { twoColumns } from './myCentre'
