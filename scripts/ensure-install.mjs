@@ -13,7 +13,10 @@ const want = existsSync(lock) ? createHash('sha256').update(readFileSync(lock)).
 const have = existsSync(stamp) ? readFileSync(stamp, 'utf8').trim() : ''
 if (want !== have) {
   console.log('Installing dependencies…')
-  execSync(existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund', {
+  // a fresh clone installs exactly the lock; an existing tree is brought up to it in place, so that
+  // running processes keep their modules
+  const fresh = !existsSync(join(root, 'node_modules', '.package-lock.json'))
+  execSync(fresh && existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund', {
     cwd: root,
     stdio: 'inherit',
   })

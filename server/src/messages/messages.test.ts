@@ -9,7 +9,7 @@ let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t.close())
 
 describe('customer messages', () => {
-  it('counts unread messages per channel; listing leaves them unread, opening one marks only that one', async () => {
+  it('counts unread messages per channel; a listed page shows them as they were and counts them read from then on', async () => {
     t = await testApp()
     const me = await t.customer('13800000031')
     await notifyCustomer(t.db, me.id, { title: '订单已派单', content: '王师傅将为您服务', orderId: 7 }, t.clock.now())
@@ -23,13 +23,13 @@ describe('customer messages', () => {
     expect(list.data).toMatchObject({ per_page: MESSAGES_PER_PAGE, current_page: 1, total: 2 })
     expect(list.data.data.map((m: { msg: string }) => m.msg)).toEqual(['订单已完成：请及时验收', '订单已派单：王师傅将为您服务'])
     expect(list.data.data[1]).toMatchObject({ is_read: 0, order_id: 7, send_time: '2026-06-01 10:00:00' })
-    expect((await me.user('msg/index', { utype: 1 })).data).toEqual({ sys: 1, fw: 2 })
+    expect((await me.user('msg/index', { utype: 1 })).data).toEqual({ sys: 1, fw: 0 })
+    const again = await me.user('msg/detail', { utype: 1, mtype: 2, page: 1 })
+    expect(again.data.data.map((m: { is_read: number }) => m.is_read)).toEqual([1, 1])
 
     const opened = await me.user('msg/read', { utype: 1, id: list.data.data[1].id })
     expect(opened.data).toMatchObject({ title: '订单已派单', content: '王师傅将为您服务', is_read: 1 })
-    expect((await me.user('msg/index', { utype: 1 })).data).toEqual({ sys: 1, fw: 1 })
-    const again = await me.user('msg/detail', { utype: 1, mtype: 2, page: 1 })
-    expect(again.data.data.map((m: { is_read: number }) => m.is_read)).toEqual([0, 1])
+    expect((await me.user('msg/index', { utype: 1 })).data).toEqual({ sys: 1, fw: 0 })
   })
 
   it("refuses to open someone else's message and leaves it unread", async () => {

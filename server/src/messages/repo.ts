@@ -61,6 +61,19 @@ export async function messageOf(db: Db, reader: Reader, id: number) {
     .executeTakeFirst()
 }
 
+/** Marks these of the reader's messages read; ones read before keep their first reading time. */
+export async function markManyRead(db: Db, reader: Reader, ids: number[], at: string): Promise<void> {
+  if (!ids.length) return
+  await db
+    .updateTable('messages')
+    .set({ read_at: at })
+    .where('id', 'in', ids)
+    .where('reader_kind', '=', reader.kind)
+    .where('reader_id', '=', reader.id)
+    .where('read_at', 'is', null)
+    .execute()
+}
+
 /** Marks it read once; a second opening keeps the first reading time. */
 export async function markRead(db: Db, id: number, at: string): Promise<void> {
   await db.updateTable('messages').set({ read_at: at }).where('id', '=', id).where('read_at', 'is', null).execute()

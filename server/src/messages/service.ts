@@ -29,8 +29,13 @@ const line = (m: Row) => (m.title && m.title !== m.content ? `${m.title}：${m.c
 const rowOf = (m: Row): MessageRow => ({ id: m.id, send_time: fmt(m.created_at), msg: line(m), is_read: m.read_at ? 1 : 0, order_id: m.order_id ?? 0 })
 
 /** One page of a channel, newest first. Listing leaves the read marks as they are. */
-export async function channelPage(db: Db, reader: Reader, mtype: Channel, page: number): Promise<PagedData<MessageRow>> {
+/**
+ * One page of a channel. The page shows each message as it was (unread ones in the unread colour);
+ * once shown to its reader a message counts as read, so the centre's counters fall.
+ */
+export async function channelPage(db: Db, reader: Reader, mtype: Channel, page: number, now: Date): Promise<PagedData<MessageRow>> {
   const { rows, total } = await repo.channelPage(db, reader, mtype, page, MESSAGES_PER_PAGE)
+  await repo.markManyRead(db, reader, rows.filter((r) => r.read_at === null).map((r) => r.id), iso(now))
   return { data: rows.map(rowOf), per_page: MESSAGES_PER_PAGE, current_page: page, total, has_more: page * MESSAGES_PER_PAGE < total }
 }
 
