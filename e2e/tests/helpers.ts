@@ -1,5 +1,7 @@
-import { readFileSync } from 'node:fs'
-import type { Page } from '@playwright/test'
+import { closeSync, existsSync, openSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 /** Opens a page of the app by its path, e.g. open(page, 'pages/mall'). */
 export async function open(page: Page, path = 'pages/index/index') {
@@ -16,4 +18,100 @@ let phoneSeq = 0
 export function freshPhone(): string {
   const n = (Date.now() % 1e7) * 10 + (phoneSeq++ % 10)
   return `139${String(n).padStart(8, '0').slice(-8)}`
+}
+
+/** The visible page of the app's page stack with that path, e.g. screen(page, 'pages/login/login'). */
+export function screen(page: Page, path: string): Locator {
+  return page.locator(`section.page-frame[data-page="${path}"]`).filter({ visible: true })
+}
+
+/** Every login code the development SMS provider printed for a phone, oldest first. */
+export function smsCodes(phone: string): string[] {
+  const re = new RegExp(`\\[sms\\] login code for ${phone}: (\\d{6})`, 'g')
+  return [...serverLog().matchAll(re)].map((m) => m[1]!)
+}
+
+/** Waits for a code newer than the `seen` codes already printed for the phone. */
+export async function nextSmsCode(phone: string, seen: number): Promise<string> {
+  await expect.poll(() => smsCodes(phone).length, { message: `an SMS code for ${phone}` }).toBeGreaterThan(seen)
+  return smsCodes(phone).at(-1)!
+}
+
+/**
+ * Logs in on the login page with an SMS code, agreeing to the agreement as the page requires.
+ * A number gets one code a minute, so within a run only the first journey of a number logs in
+ * through the page; later ones of the same number take over that session (the stored keys a login
+ * writes) and leave the login page as a login does.
+ */
+export async function loginWithSms(page: Page, phone: string): Promise<void> {
+  const dir = dirname(process.env.E2E_SERVER_LOG!)
+  const claim = join(dir, `login-${phone}.claim`)
+  const session = join(dir, `login-${phone}.json`)
+  const login = screen(page, 'pages/login/login')
+  if (claimOnce(claim)) {
+    await login.getByPlaceholder('请输入手机号').fill(phone)
+    const seen = smsCodes(phone).length
+    await login.getByText('获取验证码', { exact: true }).click()
+    const code = await nextSmsCode(phone, seen)
+    await login.getByPlaceholder('请输入验证码').fill(code)
+    await login.locator('.agree__box').click()
+    await login.getByRole('button', { name: '登录/注册' }).click()
+    await expect.poll(() => storedToken(page), { message: `a login of ${phone}` }).not.toBe('')
+    writeFileSync(session + '.tmp', JSON.stringify({ token: await storedToken(page) }))
+    renameSync(session + '.tmp', session)
+    return
+  }
+  await expect.poll(() => existsSync(session), { message: `the session of ${phone}`, timeout: 30_000 }).toBe(true)
+  const { token } = JSON.parse(readFileSync(session, 'utf8')) as { token: string }
+  await page.evaluate((t) => {
+    localStorage.setItem('vvdz:is_login', JSON.stringify('1'))
+    localStorage.setItem('vvdz:order_tab', JSON.stringify(-1))
+    localStorage.setItem('vvdz:user_token', JSON.stringify(t))
+  }, token)
+  await login.locator('.login__close').click()
+}
+
+function claimOnce(path: string): boolean {
+  try {
+    closeSync(openSync(path, 'wx'))
+    return true
+  } catch {
+    return false
+  }
+}
+
+function storedToken(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('vvdz:user_token') ?? '""') as string)
+}
+
+/** Calls the backend as the customer logged in on the page; resolves with the answer's data. */
+export async function api<T = any>(page: Page, path: string, data: Record<string, unknown> = {}): Promise<T> {
+  const token = await storedToken(page)
+  const res = await page.request.post(`/api/rodizirav.user.${path}`, {
+    data,
+    headers: { 'Vossa-Api-Token': token, 'Vossa-Api-Type': 'android', 'Vossa-Api-Version': '2.2.1' },
+  })
+  expect(res.ok(), `${path} answered HTTP ${res.status()}`).toBe(true)
+  const body = (await res.json()) as { code: number; msg: string; data: T }
+  expect(body.code, `${path}: ${body.msg}`).toBe(0)
+  return body.data
+}
+
+/** A small solid-colour PNG picture, made on the spot. */
+export function tinyPng(size = 16, rgb: [number, number, number] = [7, 193, 96]): Buffer {
+  const chunk = (type: string, body: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(body.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([Buffer.from(type, 'latin1'), body])))
+    return Buffer.concat([len, Buffer.from(type, 'latin1'), body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header[8] = 8 // bits per channel
+  header[9] = 2 // truecolour
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())])
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))])
 }
