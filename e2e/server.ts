@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, createWriteStream, existsSync } from 'node:fs'
+import { mkdtempSync, createWriteStream, existsSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 
@@ -34,6 +34,12 @@ export default async function globalSetup() {
   process.env.E2E_BASE_URL = url
   process.env.E2E_SERVER_LOG = logFile
   return async () => {
-    child.kill('SIGTERM')
+    await new Promise<void>((done) => {
+      child.once('exit', () => done())
+      child.kill('SIGTERM')
+      setTimeout(done, 5000).unref()
+    })
+    // keep the folder (database and server log) when a journey failed and CI wants to look
+    if (!process.env.E2E_KEEP_DATA) rmSync(dataDir, { recursive: true, force: true })
   }
 }
