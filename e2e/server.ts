@@ -39,7 +39,7 @@ export default async function globalSetup() {
       child.kill('SIGTERM')
       setTimeout(done, 5000).unref()
     })
-    // keep the folder (database and server log) when a journey failed and CI wants to look
+    // E2E_KEEP_DATA keeps the database and the server log for a look after a failed run
     if (!process.env.E2E_KEEP_DATA) rmSync(dataDir, { recursive: true, force: true })
   }
 }
