@@ -34,34 +34,8 @@ export async function insertUserCoupon(
   return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
-/** The customer's unused coupons with their kind's scope. */
-export function unusedCouponsOf(db: Db, userId: number) {
-  return db
-    .selectFrom('user_coupons as uc')
-    .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
-    .select([
-      'uc.id',
-      'uc.name',
-      'uc.money_yh_fen',
-      'uc.money_lev_fen',
-      'uc.start_day',
-      'uc.end_day',
-      'c.cate',
-      'c.cate_desc',
-      'c.scope',
-      'c.scope_id',
-      'c.status',
-    ])
-    .where('uc.user_id', '=', userId)
-    .where('uc.used_at', 'is', null)
-    .orderBy('uc.end_day')
-    .orderBy('uc.id')
-    .execute()
-}
-
-export type OwnedCoupon = Awaited<ReturnType<typeof unusedCouponsOf>>[number]
-
-export async function ownedCoupon(db: Db, userId: number, userCouponId: number): Promise<(OwnedCoupon & { used_at: string | null }) | undefined> {
+/** A customer's coupons with their kind's scope. */
+function couponsOf(db: Db, userId: number) {
   return db
     .selectFrom('user_coupons as uc')
     .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
@@ -79,9 +53,18 @@ export async function ownedCoupon(db: Db, userId: number, userCouponId: number):
       'c.scope_id',
       'c.status',
     ])
-    .where('uc.id', '=', userCouponId)
     .where('uc.user_id', '=', userId)
-    .executeTakeFirst()
+}
+
+/** The customer's unused coupons with their kind's scope. */
+export function unusedCouponsOf(db: Db, userId: number) {
+  return couponsOf(db, userId).where('uc.used_at', 'is', null).orderBy('uc.end_day').orderBy('uc.id').execute()
+}
+
+export type OwnedCoupon = Awaited<ReturnType<typeof unusedCouponsOf>>[number]
+
+export function ownedCoupon(db: Db, userId: number, userCouponId: number): Promise<OwnedCoupon | undefined> {
+  return couponsOf(db, userId).where('uc.id', '=', userCouponId).executeTakeFirst()
 }
 
 /** Spends a coupon on an order, only while it is unused. True when this call spent it. */

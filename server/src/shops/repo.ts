@@ -5,7 +5,7 @@ import type { Selectable } from 'kysely'
 export type ShopRow = Selectable<ShopTable>
 
 /** Open shops that offer an item in a way (1 at home, 2 at the shop). */
-export function shopsOffering(db: Db, itemId: number, way: 1 | 2): Promise<ShopRow[]> {
+function offering(db: Db, itemId: number, way: 1 | 2) {
   return db
     .selectFrom('shops')
     .innerJoin('shop_items', 'shop_items.shop_id', 'shops.id')
@@ -13,19 +13,14 @@ export function shopsOffering(db: Db, itemId: number, way: 1 | 2): Promise<ShopR
     .where('shop_items.item_id', '=', itemId)
     .where('shop_items.way', '=', way)
     .where('shops.status', '=', 1)
-    .orderBy('shops.id')
-    .execute()
+}
+
+export function shopsOffering(db: Db, itemId: number, way: 1 | 2): Promise<ShopRow[]> {
+  return offering(db, itemId, way).orderBy('shops.id').execute()
 }
 
 /** The shop when it is open and offers the item in that way. */
 export function shopOffering(db: Db, shopId: number, itemId: number, way: 1 | 2): Promise<ShopRow | undefined> {
-  return db
-    .selectFrom('shops')
-    .innerJoin('shop_items', 'shop_items.shop_id', 'shops.id')
-    .selectAll('shops')
-    .where('shops.id', '=', shopId)
-    .where('shop_items.item_id', '=', itemId)
-    .where('shop_items.way', '=', way)
-    .where('shops.status', '=', 1)
-    .executeTakeFirst()
+  return offering(db, itemId, way).where('shops.id', '=', shopId).executeTakeFirst()
 }
+
