@@ -115,6 +115,19 @@ describe('logging in with an SMS code', () => {
     expect((await login({ tel: PHONE, code: second })).code).toBe(0)
   })
 
+  it('a new code that could not be delivered leaves the earlier code working', async () => {
+    await start()
+    const first = await codeFor()
+    t.clock.advance(60_000)
+    const send = sms.send
+    sms.send = async () => {
+      throw new Error('gateway down')
+    }
+    expect(await t.call('user', 'sms/send', { mobile: PHONE, event: 'mobilelogin' })).toMatchObject({ code: 1, msg: '验证码发送失败，请稍后再试' })
+    sms.send = send
+    expect((await login({ tel: PHONE, code: first })).code).toBe(0)
+  })
+
   it('refuses bad input with clear messages', async () => {
     await start()
     const code = await codeFor()

@@ -26,15 +26,8 @@ export async function countSendsFrom(db: Db, ip: string, afterIso: string): Prom
   return Number(r.n)
 }
 
-/** Records a send and its code; earlier unused codes of the number stop working. */
+/** Records a send and its code (the newest code is the one a login checks). */
 export async function recordSend(db: Db, row: { phone: string; event: string; ip: string; codeHash: string; nowIso: string; expiresIso: string }) {
-  await db
-    .updateTable('sms_codes')
-    .set({ used_at: row.nowIso })
-    .where('phone', '=', row.phone)
-    .where('event', '=', row.event)
-    .where('used_at', 'is', null)
-    .execute()
   const code = await db
     .insertInto('sms_codes')
     .values({ phone: row.phone, event: row.event, code_hash: row.codeHash, expires_at: row.expiresIso, used_at: null, created_at: row.nowIso })
@@ -42,6 +35,18 @@ export async function recordSend(db: Db, row: { phone: string; event: string; ip
     .executeTakeFirstOrThrow()
   const send = await db.insertInto('sms_sends').values({ phone: row.phone, ip: row.ip, created_at: row.nowIso }).returning('id').executeTakeFirstOrThrow()
   return { codeId: code.id, sendId: send.id }
+}
+
+/** Once a new code has reached the phone, the number's earlier codes stop working. */
+export async function retireCodesBefore(db: Db, r: { phone: string; event: string; codeId: number; nowIso: string }) {
+  await db
+    .updateTable('sms_codes')
+    .set({ used_at: r.nowIso })
+    .where('phone', '=', r.phone)
+    .where('event', '=', r.event)
+    .where('id', '<', r.codeId)
+    .where('used_at', 'is', null)
+    .execute()
 }
 
 /** Undoes a send that the provider could not deliver. */

@@ -62,12 +62,14 @@ export async function sendLoginCode(ctx: SendCtx, mobile: string, event: string)
   try {
     await ctx.services.sms.send(phone, code)
   } catch (e) {
-    // nothing reached the phone: the number may ask again at once
+    // nothing reached the phone: the number may ask again at once, and its earlier code still works
     await repo.forgetSend(ctx.db, ids)
     ctx.log.error({ provider: ctx.services.sms.name, reason: (e as Error).message }, 'login code not delivered')
     if (e instanceof SmsNotConfiguredError) throw new Refusal('短信服务暂未开通，请稍后再试')
     throw new Refusal('验证码发送失败，请稍后再试')
   }
+  // only now: a code that never arrived must not kill the one the customer already has
+  await repo.retireCodesBefore(ctx.db, { phone, event, codeId: ids.codeId, nowIso: iso(now) })
 }
 
 /**
