@@ -92,4 +92,17 @@ describe('date page', () => {
     expect(wrapper.findAll('.slot')).toHaveLength(3)
     expect(wrapper.find('.slot.on').exists()).toBe(false)
   })
+  it('a slot tapped while another day is still loading is dropped when that day\'s slots arrive', async () => {
+    let answer: (v: unknown) => void = () => {}
+    net.set('date/getTime', () => new Promise((r) => (answer = r)))
+    const { wrapper } = await open()
+    await wrapper.findAll('.day')[1].trigger('click')
+    await wrapper.findAll('.slot')[0].trigger('click')
+    answer(ok([slot('09:00', 1), slot('11:00')]))
+    await flush()
+    expect(wrapper.findAll('.slot').map((s) => s.text())).toEqual(['09:00约满', '11:00'])
+    expect(wrapper.find('.slot.on').exists()).toBe(false)
+    await wrapper.find('.ok').trigger('click')
+    expect(toastText()).toBe('请选择时间')
+  })
 })
