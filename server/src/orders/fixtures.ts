@@ -5,7 +5,7 @@ import type { CouponScope } from '../coupons/tables.ts'
 
 const at = '2026-05-01T00:00:00.000Z'
 
-/** A service (or goods, `itemType` 2) with one specification; answers ids and the spec's hash. */
+/** A service (or goods, `itemType` 2) with one specification; answers ids and the specification's hash. */
 export async function aService(db: Db, o: { priceFen?: number; vipFen?: number | null; itemType?: 1 | 2; status?: number } = {}) {
   const top = await db.insertInto('categories').values({ parent_id: null, kind: 'service', name: '保洁', img: '', ad_img: '', sort: 0, status: 1 }).returning('id').executeTakeFirstOrThrow()
   const sub = await db.insertInto('categories').values({ parent_id: top.id, kind: 'service', name: '日常', img: '', ad_img: '', sort: 0, status: 1 }).returning('id').executeTakeFirstOrThrow()
