@@ -1,0 +1,105 @@
+// Two real server processes on one SQLite file: the places of a slot and a coupon's single use are
+// settled by the database, not by anything one process holds in memory.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrate, openDb, type Db } from '../db/index.ts'
+import { issueToken } from '../accounts/tokens.ts'
+import { chinaDay, iso } from '../time.ts'
+import { aCoupon, aService, aSlot, anAddress, booked } from './fixtures.ts'
+
+const dataDir = mkdtempSync(join(tmpdir(), 'vavaduzi-procs-'))
+const servers: ChildProcess[] = []
+const origins: string[] = []
+let db: Db
+
+function startServer(): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(import.meta.dirname, '../..'),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  servers.push(child)
+  return new Promise((ok, fail) => {
+    let seen = ''
+    child.stdout!.on('data', (c: Buffer) => {
+      seen += c.toString()
+      const m = /vavaduzi is running on (http:\/\/\S+)/.exec(seen)
+      if (m) ok(m[1])
+    })
+    child.on('exit', (code) => fail(new Error(`server exited with ${code}`)))
+  })
+}
+
+async function customer(n: number) {
+  const { id } = await db
+    .insertInto('users')
+    .values({ phone: `1370000${String(n).padStart(4, '0')}`, nickname: `顾客${n}`, avatar: '', created_at: iso(new Date()) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, token: await issueToken(db, 'user', id, new Date(), 1), address: await anAddress(db, id, { isDefault: 1 }) }
+}
+
+async function post(origin: string, token: string, path: string, body: unknown) {
+  const res = await fetch(`${origin}/api/rodizirav.user.${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'vossa-api-token': token },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+
+const tomorrow = chinaDay(new Date(Date.now() + 86_400_000))
+let svc: Awaited<ReturnType<typeof aService>>
+let slotId: number
+
+beforeAll(async () => {
+  db = openDb(join(dataDir, 'vavaduzi.sqlite'))
+  await migrate(db)
+  // the servers must not add the demo data on top of these rows
+  await db.insertInto('meta').values({ key: 'seeded', value: 'test' }).execute()
+  svc = await aService(db, { priceFen: 10000 })
+  slotId = await aSlot(db, { time: '10:00', capacity: 2 })
+  await aSlot(db, { time: '14:00', capacity: 50 })
+  origins.push(await startServer(), await startServer())
+}, 60_000)
+
+afterAll(async () => {
+  for (const s of servers) s.kill('SIGTERM')
+  await db?.destroy()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+const order = (address: number, time: string, extra: Record<string, unknown> = {}) => ({
+  gg_id: svc.hash,
+  fw_way: 1,
+  address,
+  num: 1,
+  day_tip: '明天',
+  day: tomorrow,
+  time,
+  ...extra,
+})
+
+describe('two server processes on one database', () => {
+  it('give the two places of a slot to exactly two of eight customers booking at once', async () => {
+    const people = await Promise.all(Array.from({ length: 8 }, (_, i) => customer(i + 1)))
+    const answers = await Promise.all(people.map((p, i) => post(origins[i % 2], p.token, 'order/creat', order(p.address, '10:00'))))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(2)
+    for (const a of answers.filter((a) => a.code !== 0)) expect(a.msg).toBe('所选时间段已约满，请重新选择')
+    expect(await booked(db, tomorrow, slotId)).toBe(2)
+    const orders = await db.selectFrom('orders').select('id').where('date_day', '=', tomorrow).where('date_time', '=', '10:00').execute()
+    expect(orders).toHaveLength(2)
+  })
+
+  it('let a coupon pay towards one order only, whichever process gets it first', async () => {
+    const me = await customer(20)
+    const { owned } = await aCoupon(db, { userId: me.id, yhFen: 1000, startDay: '2020-01-01', endDay: '2099-12-31' })
+    const answers = await Promise.all(origins.flatMap((o) => [o, o]).map((o) => post(o, me.token, 'order/creat', order(me.address, '14:00', { yhq_id: owned }))))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+    const used = await db.selectFrom('user_coupons').select('order_id').where('id', '=', owned).executeTakeFirstOrThrow()
+    expect(used.order_id).toBe(answers.find((a) => a.code === 0)!.data.id)
+  })
+})
