@@ -38,6 +38,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? (() => new Date())
   const app = Fastify({
     logger: opts.logger ? { level: 'info' } : false,
+    // one line per request drowns what matters on a console; turn it on where logs are collected
+    disableRequestLogging: !settings.logRequests,
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
   })

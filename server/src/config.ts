@@ -15,6 +15,8 @@ export interface Settings {
   appDist: string
   /** behind a reverse proxy: take the client address from X-Forwarded-For (a hop count or true) */
   trustProxy: boolean
+  /** log every request (method, address, status, time) */
+  logRequests: boolean
   /** SMS gateway for login codes; empty uses the development console provider */
   smsGatewayUrl: string
   smsApiKey: string
@@ -67,6 +69,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     appDist: resolve(env.APP_DIST || resolve(import.meta.dirname, '../../app/dist')),
     trustProxy: env.TRUST_PROXY === 'true',
+    logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
     smsApiKey: env.SMS_API_KEY || '',
     smsSign: env.SMS_SIGN || '',
