@@ -56,6 +56,15 @@ describe('changing the avatar', () => {
       expect((await c.user('user/set_face', { face })).code, face).not.toBe(0)
     expect((await c.user('user/profile')).data.face).toBe('/uploads/old.png')
   })
+
+  it('refuses its own upload behind another host or scheme', async () => {
+    t = await testApp()
+    const c = await t.customer('13800000001', { avatar: '/uploads/old.png' })
+    const mine = await upload(c.token)
+    for (const face of [`https://evil.example${mine}`, `javascript:alert(1)//${mine}`, `//evil.example${mine}`, `/x${mine}`])
+      expect((await c.user('user/set_face', { face })).code, face).not.toBe(0)
+    expect((await c.user('user/profile')).data.face).toBe('/uploads/old.png')
+  })
 })
 
 describe('changing the nickname', () => {

@@ -29,8 +29,8 @@ export class LocalFileStore implements FileStore {
   }
   nameOf(url: string) {
     const m = /\/uploads\/([a-f0-9]{32}\.(?:jpg|png|gif|webp))$/.exec(url)
-    if (!m) return null
-    if (this.origin && !url.startsWith(this.origin + '/uploads/')) return null
-    return m[1]
+    // exactly the address handed out: a known name behind another host or scheme is not ours
+    if (!m || url !== this.url(m[1]!)) return null
+    return m[1]!
   }
 }
