@@ -111,6 +111,16 @@ describe("another customer's address", () => {
     expect((await other.user('address/index')).data).toEqual([])
     expect(await defaults(owner)).toEqual([id])
   })
+
+  it("made default by mistake leaves the caller's own default as it was", async () => {
+    t = await testApp()
+    const owner = await t.customer('13900000001')
+    const other = await t.customer('13900000002')
+    const theirs = await add(owner)
+    const mine = await add(other)
+    for (const id of [theirs, mine + 100]) expect((await other.user('address/set_default', { id })).code).toBe(1)
+    expect(await defaults(other)).toEqual([mine])
+  })
 })
 
 describe('removing an address', () => {

@@ -114,8 +114,10 @@ export async function currentAddress(db: Db, userId: number): Promise<AddressRec
 }
 
 export async function setDefaultAddress(db: Db, userId: number, id: number): Promise<void> {
-  const ok = await db.transaction().execute((trx) => repo.makeDefault(trx as unknown as Db, userId, id))
-  if (!ok) throw new Refusal('地址不存在或已删除')
+  // refused inside the transaction, so the caller's present default is not cleared for nothing
+  await db.transaction().execute(async (trx) => {
+    if (!(await repo.makeDefault(trx as unknown as Db, userId, id))) throw new Refusal('地址不存在或已删除')
+  })
 }
 
 export async function deleteAddress(db: Db, userId: number, id: number, now: Date): Promise<void> {
