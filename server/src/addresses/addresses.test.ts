@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp } from '../testing.ts'
+import { testApp } from '../../test/testing.ts'
 import { currentAddress, isPlausiblePhone } from './service.ts'
-import { seedAccounts } from '../accounts/seed.ts'
+import { seedAccounts } from '../auth/seed.ts'
 import { seedAddresses } from './seed.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { iso } from '../time.ts'
-import { DEMO_PHONE } from '../accounts/seed.ts'
+import { DEMO_PHONE } from '../auth/seed.ts'
 import { insertAddress } from './repo.ts'
 
 /** Two service addresses of the demo customer, the home one as default. */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp } from '../testing.ts'
+import { testApp } from '../../test/testing.ts'
 import { seedArticles } from './seed.ts'
 import { articlesOfKind } from './repo.ts'
 

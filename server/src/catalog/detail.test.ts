@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ItemDetail } from '@vavaduzi/contract/records/service'
-import { testApp } from '../testing.ts'
-import { hide, itemId, type T } from './fixtures.ts'
+import { testApp } from '../../test/testing.ts'
+import { hide, itemId, type T } from '../../test/catalog-fixtures.ts'
 
 let t: T
 afterEach(() => t.close())

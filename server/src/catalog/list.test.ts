@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ServiceBrief } from '@vavaduzi/contract/records/service'
-import { testApp } from '../testing.ts'
-import { aService, categoryId, hide, type T } from './fixtures.ts'
+import { testApp } from '../../test/testing.ts'
+import { aService, categoryId, hide, type T } from '../../test/catalog-fixtures.ts'
 
 const num = (p: string) => Number(p)
 

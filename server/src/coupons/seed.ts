@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { DEMO_PHONE } from '../accounts/seed.ts'
+import { DEMO_PHONE } from '../auth/seed.ts'
 import { addMs, chinaDay, iso } from '../time.ts'
 import type { CouponTable } from './tables.ts'
 import type { Insertable } from 'kysely'

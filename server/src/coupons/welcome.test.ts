@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { testApp } from '../testing.ts'
-import { aCoupon } from '../orders/fixtures.ts'
+import { testApp } from '../../test/testing.ts'
+import { aCoupon } from '../../test/order-fixtures.ts'
 import { grantWelcomeCoupons } from './welcome.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp } from '../testing.ts'
+import { testApp } from '../../test/testing.ts'
 import { createServices } from '../services.ts'
 import { storePicture } from '../uploads/service.ts'
-import { anOrder, logNotes, orderRow } from '../orders/after-sales-fixtures.ts'
+import { anOrder, logNotes, orderRow } from '../../test/after-sales-fixtures.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp, testClock } from '../testing.ts'
+import { testApp, testClock } from '../../test/testing.ts'
 import { createServices, type Services } from '../services.ts'
 import { WechatPayV3 } from '../providers/wxpay/wechat.ts'
-import { signedFetch, wechatTestKit } from '../providers/wxpay/testkit.ts'
-import { anOrder, orderStatus } from '../payments/fixtures.ts'
+import { signedFetch, wechatTestKit } from '../../test/wxpay-testkit.ts'
+import { anOrder, orderStatus } from '../../test/payment-fixtures.ts'
 import { runDueJobs, type Job, type JobEnv } from './runner.ts'
 import { jobs } from './schedule.ts'
 

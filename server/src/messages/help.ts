@@ -1,7 +1,7 @@
 import type { HelpContent } from '@vavaduzi/contract/user/messages'
 import type { Ctx } from '../http/route.ts'
 import { articlesOfKind } from '../articles/repo.ts'
-import { uiSettings } from '../account/repo.ts'
+import { uiSettings } from '../centre/repo.ts'
 import { pic } from '../catalog/present.ts'
 
 /** The help screen: the operator's banner and the frequently asked questions in their order. */

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp } from '../testing.ts'
+import { testApp } from '../../test/testing.ts'
 import { notifyCustomer, notifyWorker } from './notify.ts'
 import { MESSAGES_PER_PAGE } from './service.ts'
-import { aWorker } from '../account/fixtures.ts'
-import { issueToken } from '../accounts/tokens.ts'
+import { aWorker } from '../../test/centre-fixtures.ts'
+import { issueToken } from '../auth/tokens.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t.close())

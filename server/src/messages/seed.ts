@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { DEMO_PHONE } from '../accounts/seed.ts'
+import { DEMO_PHONE } from '../auth/seed.ts'
 import { iso } from '../time.ts'
 import { insertMessage, markRead } from './repo.ts'
 import type { Channel } from './tables.ts'

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { iso } from '../time.ts'
-import { DEMO_PHONE } from '../accounts/seed.ts'
+import { DEMO_PHONE } from '../auth/seed.ts'
 import { credit } from './ledger.ts'
 
 /** The demo customer starts with a topped-up wallet, so paying from it can be tried at once. */

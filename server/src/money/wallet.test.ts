@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp } from '../testing.ts'
-import { anOrder, orderStatus, topUp } from '../payments/fixtures.ts'
+import { testApp } from '../../test/testing.ts'
+import { anOrder, orderStatus, topUp } from '../../test/payment-fixtures.ts'
 import { payWithWallet } from '../payments/service.ts'
 import { debitIfCovered, credit } from './ledger.ts'
 import { payOrderFromWallet, walletBalanceFen } from './wallet.ts'

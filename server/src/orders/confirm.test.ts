@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testApp } from '../testing.ts'
-import { aCoupon, aService, aShop, aSlot, anAddress, topUp } from './fixtures.ts'
+import { testApp } from '../../test/testing.ts'
+import { aCoupon, aService, aShop, aSlot, anAddress, topUp } from '../../test/order-fixtures.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 beforeEach(async () => {

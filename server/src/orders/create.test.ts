@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testApp } from '../testing.ts'
-import { aCoupon, aService, aShop, aSlot, anAddress, booked, countOrders, topUp } from './fixtures.ts'
+import { testApp } from '../../test/testing.ts'
+import { aCoupon, aService, aShop, aSlot, anAddress, booked, countOrders, topUp } from '../../test/order-fixtures.ts'
 
 // the test clock starts at 2026-06-01 10:00 China time
 const TOMORROW = '2026-06-02'

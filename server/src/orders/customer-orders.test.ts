@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { OrderStatusCode } from '@vavaduzi/contract/records/order'
-import { testApp, testClock } from '../testing.ts'
+import { testApp, testClock } from '../../test/testing.ts'
 import { createServices } from '../services.ts'
 import { runDueJobs } from '../jobs/runner.ts'
 import { jobs } from '../jobs/schedule.ts'
-import { aShop } from './fixtures.ts'
-import { anOrder, logNotes, noticesAbout, orderRow } from './after-sales-fixtures.ts'
+import { aShop } from '../../test/order-fixtures.ts'
+import { anOrder, logNotes, noticesAbout, orderRow } from '../../test/after-sales-fixtures.ts'
 import { acceptFinishedOrders } from './customer-orders.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>

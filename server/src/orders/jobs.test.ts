@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { testApp } from '../testing.ts'
-import { aCoupon, aService, aSlot, anAddress, booked, topUp } from './fixtures.ts'
+import { testApp } from '../../test/testing.ts'
+import { aCoupon, aService, aSlot, anAddress, booked, topUp } from '../../test/order-fixtures.ts'
 import { closeUnpaidOrders } from './jobs.ts'
 
 const DAY = '2026-06-02'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
-import { testApp } from '../testing.ts'
-import { aService, anAddress } from './fixtures.ts'
+import { testApp } from '../../test/testing.ts'
+import { aService, anAddress } from '../../test/order-fixtures.ts'
 import { markOrderPaid } from './payment.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>

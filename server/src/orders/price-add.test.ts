@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { prepayIdOf } from '@vavaduzi/contract/user/payments'
-import { testApp } from '../testing.ts'
+import { testApp } from '../../test/testing.ts'
 import { walletBalanceFen } from '../money/wallet.ts'
-import { topUp } from '../payments/fixtures.ts'
-import { anOrder, logNotes, noticesAbout, orderRow } from './after-sales-fixtures.ts'
+import { topUp } from '../../test/payment-fixtures.ts'
+import { anOrder, logNotes, noticesAbout, orderRow } from '../../test/after-sales-fixtures.ts'
 import { fenOfYuanText } from './price-add.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>

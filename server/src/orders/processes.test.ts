@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDb, type Db } from '../db/index.ts'
-import { issueToken } from '../accounts/tokens.ts'
+import { issueToken } from '../auth/tokens.ts'
 import { chinaDay, iso } from '../time.ts'
-import { aCoupon, aService, aSlot, anAddress, booked } from './fixtures.ts'
+import { aCoupon, aService, aSlot, anAddress, booked } from '../../test/order-fixtures.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vavaduzi-procs-'))
 const servers: ChildProcess[] = []

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO_PHONE } from '../accounts/seed.ts'
-import { testApp } from '../testing.ts'
+import { DEMO_PHONE } from '../auth/seed.ts'
+import { testApp } from '../../test/testing.ts'
 import { acceptFinishedOrders } from './customer-orders.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>

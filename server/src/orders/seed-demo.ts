@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
 import { OrderStatus, OrderType, OrderWay, type OrderStatusCode } from '@vavaduzi/contract/records/order'
-import { DEMO_PHONE } from '../accounts/seed.ts'
+import { DEMO_PHONE } from '../auth/seed.ts'
 import type { Db } from '../db/index.ts'
 import { chinaDay, iso } from '../time.ts'
 import { newHxCode, newOrderSn } from './numbers.ts'

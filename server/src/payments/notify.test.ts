@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { prepayIdOf } from '@vavaduzi/contract/user/payments'
-import { testApp, testClock } from '../testing.ts'
+import { testApp, testClock } from '../../test/testing.ts'
 import { WechatPayV3 } from '../providers/wxpay/wechat.ts'
-import { rsaPair, signedFetch, wechatTestKit } from '../providers/wxpay/testkit.ts'
-import { anOrder, orderStatus } from './fixtures.ts'
+import { rsaPair, signedFetch, wechatTestKit } from '../../test/wxpay-testkit.ts'
+import { anOrder, orderStatus } from '../../test/payment-fixtures.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())

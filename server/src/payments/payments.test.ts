@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { prepayIdOf, SANDBOX_PREPAY_PREFIX } from '@vavaduzi/contract/user/payments'
-import { testApp } from '../testing.ts'
+import { testApp } from '../../test/testing.ts'
 import { walletBalanceFen } from '../money/wallet.ts'
-import { anOrder, orderStatus, topUp } from './fixtures.ts'
+import { anOrder, orderStatus, topUp } from '../../test/payment-fixtures.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { OrderStatusCode } from '@vavaduzi/contract/records/order'
-import { testApp } from '../testing.ts'
-import { anOrder, logNotes, noticesAbout, orderRow } from '../orders/after-sales-fixtures.ts'
+import { testApp } from '../../test/testing.ts'
+import { anOrder, logNotes, noticesAbout, orderRow } from '../../test/after-sales-fixtures.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { testApp } from '../testing.ts'
-import { aService, aSlot, anAddress } from '../orders/fixtures.ts'
+import { testApp } from '../../test/testing.ts'
+import { aService, aSlot, anAddress } from '../../test/order-fixtures.ts'
 import { bookableDays } from './service.ts'
 
 // the test clock starts at 2026-06-01 10:00 China time (a Monday)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { decryptResource, encryptResource, paySignMessage, requestMessage, rsaVerify } from './crypto.ts'
 import { NotificationRejected, PaymentUnavailable } from './provider.ts'
-import { rsaPair, signedFetch, TEST_APIV3_KEY, wechatTestKit } from './testkit.ts'
+import { rsaPair, signedFetch, TEST_APIV3_KEY, wechatTestKit } from '../../../test/wxpay-testkit.ts'
 import { WechatPayV3 } from './wechat.ts'
 
 const NOW = new Date('2026-06-01T02:00:00Z')

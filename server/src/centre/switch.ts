@@ -1,7 +1,7 @@
 import type { SwitchShop, SwitchWorker } from '@vavaduzi/contract/user/account'
 import type { Ctx } from '../http/route.ts'
 import { Refusal } from '../http/refusal.ts'
-import { issueToken } from '../accounts/tokens.ts'
+import { issueToken } from '../auth/tokens.ts'
 import { activeWorkerOf } from '../workers/identity.ts'
 import { registerAgent } from '../agents/repo.ts'
 import { iso } from '../time.ts'

@@ -1,7 +1,7 @@
 // Small factories for the ordering tests: each inserts one row with believable defaults.
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/index.ts'
-import type { CouponScope } from '../coupons/tables.ts'
+import type { Db } from '../src/db/index.ts'
+import type { CouponScope } from '../src/coupons/tables.ts'
 
 const at = '2026-05-01T00:00:00.000Z'
 

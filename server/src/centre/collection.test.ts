@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp } from '../testing.ts'
-import { aService } from '../orders/fixtures.ts'
+import { testApp } from '../../test/testing.ts'
+import { aService } from '../../test/order-fixtures.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t.close())

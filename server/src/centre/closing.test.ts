@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp } from '../testing.ts'
-import { issueToken } from '../accounts/tokens.ts'
-import { aService, aShop, anAddress, topUp } from '../orders/fixtures.ts'
-import { anOrder, aWorker } from './fixtures.ts'
+import { testApp } from '../../test/testing.ts'
+import { issueToken } from '../auth/tokens.ts'
+import { aService, aShop, anAddress, topUp } from '../../test/order-fixtures.ts'
+import { anOrder, aWorker } from '../../test/centre-fixtures.ts'
 import type { OrderStatusCode } from '@vavaduzi/contract/records/order'
 
 let t: Awaited<ReturnType<typeof testApp>>

@@ -1,6 +1,6 @@
 // Small factories for the personal-centre tests.
-import type { Db } from '../db/index.ts'
-import type { WorkerStatus } from '../workers/tables.ts'
+import type { Db } from '../src/db/index.ts'
+import type { WorkerStatus } from '../src/workers/tables.ts'
 import type { OrderStatusCode } from '@vavaduzi/contract/records/order'
 
 const at = '2026-05-01T00:00:00.000Z'

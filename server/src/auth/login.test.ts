@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { testApp } from '../testing.ts'
-import { fakeSms } from './fakes.ts'
+import { testApp } from '../../test/testing.ts'
+import { fakeSms } from '../../test/auth-fakes.ts'
 import { consumeLoginCode } from './sms.ts'
 import { loginSecret } from './secret.ts'
 import { grantWelcomeCoupons } from '../coupons/welcome.ts'

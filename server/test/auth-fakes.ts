@@ -1,4 +1,4 @@
-import type { SmsProvider } from '../providers/sms/index.ts'
+import type { SmsProvider } from '../src/providers/sms/index.ts'
 
 /** An SMS provider for tests that keeps what it was asked to send. */
 export function fakeSms(fail = false) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp } from '../testing.ts'
-import { fakeSms } from './fakes.ts'
+import { testApp } from '../../test/testing.ts'
+import { fakeSms } from '../../test/auth-fakes.ts'
 import { ConsoleSmsProvider } from '../providers/sms/console.ts'
 import { GatewaySmsProvider } from '../providers/sms/gateway.ts'
 import { createSmsProvider, SmsDeliveryError, SmsNotConfiguredError } from '../providers/sms/index.ts'

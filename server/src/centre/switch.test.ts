@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp } from '../testing.ts'
-import { aShop } from '../orders/fixtures.ts'
-import { aWorker, demoCustomerId } from './fixtures.ts'
+import { testApp } from '../../test/testing.ts'
+import { aShop } from '../../test/order-fixtures.ts'
+import { aWorker, demoCustomerId } from '../../test/centre-fixtures.ts'
 import type { WorkerStatus } from '../workers/tables.ts'
 import { notifyWorker } from '../messages/notify.ts'
 

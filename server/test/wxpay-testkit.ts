@@ -1,7 +1,7 @@
 import { generateKeyPairSync, type KeyObject } from 'node:crypto'
-import { encryptResource, randomText, rsaSign, answerMessage } from './crypto.ts'
-import type { PaidTransaction } from './provider.ts'
-import { WechatPayV3, type WechatPayConfig } from './wechat.ts'
+import { encryptResource, randomText, rsaSign, answerMessage } from '../src/providers/wxpay/crypto.ts'
+import type { PaidTransaction } from '../src/providers/wxpay/provider.ts'
+import { WechatPayV3, type WechatPayConfig } from '../src/providers/wxpay/wechat.ts'
 
 /** Test doubles for WeChat Pay: fresh key pairs, a configured provider, and signed notifications. */
 

@@ -1,4 +1,4 @@
-import type { testApp } from '../testing.ts'
+import type { testApp } from './testing.ts'
 
 export type T = Awaited<ReturnType<typeof testApp>>
 

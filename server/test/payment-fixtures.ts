@@ -1,9 +1,9 @@
 import type { Insertable } from 'kysely'
-import type { Db } from '../db/index.ts'
-import type { OrderTable } from '../orders/tables.ts'
-import { credit } from '../money/ledger.ts'
-import { randomText } from '../providers/wxpay/crypto.ts'
-import { iso } from '../time.ts'
+import type { Db } from '../src/db/index.ts'
+import type { OrderTable } from '../src/orders/tables.ts'
+import { credit } from '../src/money/ledger.ts'
+import { randomText } from '../src/providers/wxpay/crypto.ts'
+import { iso } from '../src/time.ts'
 
 /** Test factories for paying: an order as order creation leaves it, and wallet top-ups. */
 

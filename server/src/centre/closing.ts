@@ -1,7 +1,7 @@
 import type { Ctx } from '../http/route.ts'
 import { LoginRequired, Refusal } from '../http/refusal.ts'
 import { immediate } from '../db/immediate.ts'
-import { revokeAll } from '../accounts/tokens.ts'
+import { revokeAll } from '../auth/tokens.ts'
 import { walletBalanceFen } from '../money/wallet.ts'
 import { addressesOf, removeAddress } from '../addresses/repo.ts'
 import { workerOfUser, setWorkerStatus } from '../workers/repo.ts'

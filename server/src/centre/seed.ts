@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { DEMO_PHONE } from '../accounts/seed.ts'
+import { DEMO_PHONE } from '../auth/seed.ts'
 
 const icon = (name: string) => `/media/centre/${name}.svg`
 

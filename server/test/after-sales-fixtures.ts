@@ -2,9 +2,9 @@
 import type { Insertable } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import type { OrderStatusCode } from '@vavaduzi/contract/records/order'
-import type { Db } from '../db/index.ts'
-import { iso } from '../time.ts'
-import type { OrderTable } from './tables.ts'
+import type { Db } from '../src/db/index.ts'
+import { iso } from '../src/time.ts'
+import type { OrderTable } from '../src/orders/tables.ts'
 
 /** One service item with a specification, made once per database. */
 async function anItem(db: Db): Promise<number> {

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { testApp } from '../testing.ts'
-import { aCoupon, aService } from '../orders/fixtures.ts'
+import { testApp } from '../../test/testing.ts'
+import { aCoupon, aService } from '../../test/order-fixtures.ts'
 import { addPoints } from '../points/repo.ts'
 import { notifyCustomer } from '../messages/notify.ts'
-import { anEvaluation, anOrder } from './fixtures.ts'
+import { anEvaluation, anOrder } from '../../test/centre-fixtures.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t.close())
