@@ -11,6 +11,11 @@ import { evaluationsOps } from './user/evaluations.ts'
 import { refundsOps } from './user/refunds.ts'
 import { accountOps } from './user/account.ts'
 import { helpOps, messagesOps } from './user/messages.ts'
+import { shopApplyOps } from './user/shop-apply.ts'
+import { consoleOps } from './shop/console.ts'
+import { shopOrderOps } from './shop/orders.ts'
+import { shopWorkerOps } from './shop/workers.ts'
+import { addOrderOps } from './shop/add-order.ts'
 
 // Each domain module adds its operation table here; the app's clients and the backend's router
 // are both typed by these tables.
@@ -28,10 +33,15 @@ export const userOps = {
   ...accountOps,
   ...messagesOps,
   ...helpOps,
+  ...shopApplyOps,
 } satisfies OpTable
 
 export const shopOps = {
   ...commonOps,
+  ...consoleOps,
+  ...shopOrderOps,
+  ...shopWorkerOps,
+  ...addOrderOps,
 } satisfies OpTable
 
 export const workerOps = {

@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testApp } from '../../test/testing.ts'
+import { anOrder, logNotes, noticesAbout, orderRow } from '../../test/after-sales-fixtures.ts'
+import { aService, aSlot } from '../../test/order-fixtures.ts'
+import { anOwner, aWorker } from '../../test/shop-fixtures.ts'
+import { NOT_YOUR_SHOP } from './access.ts'
+import { CODE_UNKNOWN, CODE_USED } from './verify.ts'
+
+let t: Awaited<ReturnType<typeof testApp>>
+let a: Awaited<ReturnType<typeof anOwner>>
+let b: Awaited<ReturnType<typeof anOwner>>
+beforeEach(async () => {
+  t = await testApp()
+  a = await anOwner(t, '13900000001', '甲店')
+  b = await anOwner(t, '13900000002', '乙店')
+})
+afterEach(() => t.close())
+
+describe('who may run a shop', () => {
+  const ops: [string, Record<string, unknown>][] = [
+    ['home/index', {}],
+    ['user/index', {}],
+    ['shop/set_time', { s: '09:00', e: '18:00' }],
+    ['order/index', {}],
+    ['order/rows', {}],
+    ['order/detail', { sn: 'X' }],
+    ['worker/index', {}],
+    ['worker/detail', { id: 1 }],
+    ['worker/jb', { id: 1 }],
+    ['add_order/items', {}],
+    ['add_order/get_time', {}],
+    ['add_order/get_user', { key: '13900000001' }],
+    ['add_order/fwdx', { user_id: 1 }],
+  ]
+  it.each(ops)('%s refuses a shop the caller does not run', async (path, body) => {
+    const r = await t.call('shop', path, { ...body, shop_id: b.shopId }, a.token)
+    expect(r).toMatchObject({ code: 1, msg: NOT_YOUR_SHOP })
+  })
+
+  it('the detail of a shop, verification and the shop list speak only for the caller', async () => {
+    expect(await t.call('shop', 'shop/detail', { id: b.shopId }, a.token)).toMatchObject({ code: 1, msg: NOT_YOUR_SHOP })
+    expect(await t.call('shop', 'order/get_by_code', { shopId: b.shopId, code: '123' }, a.token)).toMatchObject({ code: 1, msg: NOT_YOUR_SHOP })
+    expect(await t.call('shop', 'order/done', { shopId: b.shopId, code: '123' }, a.token)).toMatchObject({ code: 1, msg: NOT_YOUR_SHOP })
+    const mine = await t.call('shop', 'shop/my', {}, a.token)
+    expect(mine.data.map((s: { mdname: string }) => s.mdname)).toEqual(['甲店'])
+    expect(await t.call('shop', 'shop/my', {})).toMatchObject({ code: 100 })
+  })
+
+  it('another shop\'s order does not exist for this shop', async () => {
+    const other = await anOrder(t.db, { userId: b.id, status: 2, orderWay: 2, shopId: b.shopId })
+    const { sn } = await orderRow(t.db, other)
+    expect(await a.shop('order/detail', { sn })).toMatchObject({ code: 1, msg: '订单不存在' })
+    expect((await a.shop('order/rows')).data.data).toEqual([])
+    expect((await b.shop('order/detail', { sn })).data).toMatchObject({ sn, status: 2, status_text: '待派单', order_way: 2 })
+  })
+})
+
+describe('order list', () => {
+  it('filters by status, day and a search over number, phone and name, one page at a time', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 11; i++) ids.push(await anOrder(t.db, { userId: a.id, status: i % 2 ? 3 : 2, orderWay: 2, shopId: a.shopId }))
+    await t.db.updateTable('orders').set({ user_name: '李%四', user_phone: '13712345678', date_day: '2026-06-05' }).where('id', '=', ids[0]!).execute()
+    const page1 = (await a.shop('order/rows', { page: 1 })).data
+    expect(page1).toMatchObject({ per_page: 10, total: 11, has_more: true })
+    expect(page1.data).toHaveLength(10)
+    const page2 = (await a.shop('order/rows', { page: 2 })).data
+    expect(page2).toMatchObject({ has_more: false })
+    expect(page2.data.map((r: { id: number }) => r.id)).toEqual([ids[0]])
+    expect((await a.shop('order/rows', { status: 3 })).data.total).toBe(5)
+    expect((await a.shop('order/rows', { day: '2026-06-05' })).data.total).toBe(1)
+    const { sn } = await orderRow(t.db, ids[3]!)
+    for (const key of [sn.slice(2, 10), '3712345', '%四']) expect((await a.shop('order/rows', { key })).data.total, key).toBe(1)
+    // a wildcard typed by the user matches itself only
+    expect((await a.shop('order/rows', { key: '%' })).data.total).toBe(1)
+  })
+})
+
+describe('business hours', () => {
+  it.each([
+    ['09:30', '18:00', 0, '09:30-18:00'],
+    ['18:00', '09:00', 1, '结束时间需晚于开始时间'],
+    ['9:00', '18:00', 1, '请选择营业开始时间'],
+    ['09:00', '24:00', 1, '请选择营业结束时间'],
+  ])('%s ~ %s', async (s, e, code, text) => {
+    const r = await a.shop('shop/set_time', { s, e })
+    expect(r.code).toBe(code)
+    if (code === 0) expect(r.data).toMatchObject({ open_txt: text, open_time: s, close_time: e })
+    else expect(r.msg).toBe(text)
+  })
+})
+
+describe('verification by code', () => {
+  async function inStore(shopId: number, status: 1 | 2 | 3 | 4 = 3, code = '1234567890') {
+    const id = await anOrder(t.db, { userId: a.id, status, orderWay: 2, shopId, hxCode: code })
+    return { id, sn: (await orderRow(t.db, id)).sn }
+  }
+
+  it('looks the code up, verifies once and tells the customer', async () => {
+    const o = await inStore(a.shopId)
+    const found = await a.shop('order/get_by_code', { shopId: a.shopId, code: '1234567890' })
+    expect(found.data).toEqual({ sn: o.sn, item_name: '测试保洁', item_gg_name: '3小时', num: 1, price_payed: '195.50' })
+    const done = await t.call('shop', 'order/done', { shopId: a.shopId, sn: o.sn, code: '1234567890', note: '已服务', imgs: [], price: '' }, a.token)
+    expect(done.code).toBe(0)
+    expect((await orderRow(t.db, o.id)).status).toBe(4)
+    expect((await logNotes(t.db, o.id)).at(-1)).toBe('甲店已核销，等待客户验收')
+    expect(await noticesAbout(t.db, a.id, o.id)).toEqual(['订单已核销'])
+    for (const path of ['order/get_by_code', 'order/done'])
+      expect(await t.call('shop', path, { shopId: a.shopId, sn: o.sn, code: '1234567890' }, a.token)).toMatchObject({ code: 1, msg: CODE_USED })
+  })
+
+  it.each([
+    ['a wrong code', '0000000000', CODE_UNKNOWN],
+    ['another shop\'s code', '5555555555', CODE_UNKNOWN],
+    ['an unpaid order\'s code', '7777777777', '订单尚未支付，不能核销'],
+    ['a code of an order already served', '8888888888', CODE_USED],
+  ])('refuses %s', async (_name, code, msg) => {
+    await inStore(a.shopId)
+    await inStore(b.shopId, 3, '5555555555')
+    await inStore(a.shopId, 1, '7777777777')
+    await inStore(a.shopId, 4, '8888888888')
+    expect(await a.shop('order/get_by_code', { shopId: a.shopId, code })).toMatchObject({ code: 1, msg })
+    expect(await t.call('shop', 'order/done', { shopId: a.shopId, code }, a.token)).toMatchObject({ code: 1, msg })
+  })
+
+  it('a code with another order\'s number or pictures from elsewhere changes nothing', async () => {
+    const o = await inStore(a.shopId)
+    const other = await inStore(a.shopId, 2, '2222222222')
+    expect(await t.call('shop', 'order/done', { shopId: a.shopId, sn: other.sn, code: '1234567890' }, a.token)).toMatchObject({ msg: '核销码与订单不符' })
+    expect(await t.call('shop', 'order/done', { shopId: a.shopId, code: '1234567890', imgs: ['https://evil.example/x.png'] }, a.token)).toMatchObject({ msg: '图片无效，请重新上传' })
+    expect((await orderRow(t.db, o.id)).status).toBe(3)
+  })
+
+  it('two verifications of one code at once: exactly one passes', async () => {
+    const o = await inStore(a.shopId)
+    const send = () => t.call('shop', 'order/done', { shopId: a.shopId, code: '1234567890' }, a.token)
+    const answers = await Promise.all([send(), send(), send()])
+    expect(answers.filter((r) => r.code === 0)).toHaveLength(1)
+    expect((await logNotes(t.db, o.id)).filter((n) => n.includes('核销'))).toHaveLength(1)
+  })
+})
+
+describe('workers', () => {
+  it('lists only the shop\'s active workers, pages with has_more, and unbinds one', async () => {
+    for (let i = 0; i < 11; i++) await aWorker(t, a.shopId, `1370000${String(i).padStart(4, '0')}`, `师傅${i}`)
+    const elsewhere = await aWorker(t, b.shopId, '13600000000', '外店师傅')
+    const p1 = (await a.shop('worker/index', { page: 1 })).data
+    expect(p1).toMatchObject({ has_more: true, total: 11 })
+    expect(p1.data[0]).toMatchObject({ uname: '师傅0', utel_mask: '137****0000', type: 1 })
+    expect((await a.shop('worker/index', { page: 2 })).data).toMatchObject({ has_more: false, data: [{ uname: '师傅10' }] })
+    expect((await a.shop('worker/index', { key: '师傅1' })).data.total).toBe(2)
+    expect(await a.shop('worker/detail', { id: elsewhere })).toMatchObject({ code: 1, msg: '技工不存在' })
+    expect(await a.shop('worker/jb', { id: elsewhere })).toMatchObject({ code: 1, msg: '技工不存在' })
+    const id = p1.data[0].id
+    expect((await a.shop('worker/detail', { id })).data).toMatchObject({ uname: '师傅0', type: 1, status: 0, utel: '13700000000' })
+    expect((await a.shop('worker/jb', { id })).code).toBe(0)
+    expect((await a.shop('worker/index')).data.total).toBe(10)
+  })
+})
+
+describe('ordering on a customer\'s behalf', () => {
+  it('places an unpaid shop order for the customer found by phone, who is told', async () => {
+    const svc = await aService(t.db, { priceFen: 12000 })
+    await t.db.insertInto('shop_items').values([{ shop_id: a.shopId, item_id: svc.itemId, way: 2 }]).execute()
+    await aSlot(t.db, { time: '10:00' })
+    const buyer = await t.customer('13812345678')
+    const found = await a.shop('add_order/get_user', { key: ' 13812345678 ' })
+    expect(found.data).toMatchObject({ id: buyer.id, utel: '13812345678' })
+    expect(await a.shop('add_order/get_user', { key: '13800000099' })).toMatchObject({ code: 1, msg: '未找到该手机号的用户' })
+    const form = await a.shop('add_order/index', { gg_id: svc.hash })
+    expect(form.data).toMatchObject({ fwfs: ['到店服务'], shop: { id: a.shopId, mdname: '甲店' }, info: { b_name: '日常保洁', price: '120.00' } })
+    const times = (await a.shop('add_order/get_time')).data
+    const base = { gg_id: svc.hash, num: 2, order_way: 2, rodizirav_shop_id: a.shopId, day: times.timeDay[1].v, time: '10:00' }
+    expect(await a.shop('add_order/creat', base)).toMatchObject({ code: 1, msg: '请先填写下单用户' })
+    expect(await b.shop('add_order/creat', { ...base, jz_user_id: buyer.id })).toMatchObject({ code: 1, msg: '本门店不提供该服务' })
+    const made = await a.shop('add_order/creat', { ...base, jz_user_id: buyer.id, note: '老客户' })
+    expect(made.code).toBe(0)
+    const o = await orderRow(t.db, made.data.id)
+    expect(o).toMatchObject({ user_id: buyer.id, status: 1, order_way: 2, shop_id: a.shopId, price_need_pay_fen: 24000, note: '老客户' })
+    expect(o.hx_code).toMatch(/^\d{10}$/)
+    expect(await noticesAbout(t.db, buyer.id, o.id)).toEqual(['门店为您下单'])
+    // the customer sees it among their orders and can pay it from there
+    expect((await buyer.user('order/detail', { id: o.id })).data).toMatchObject({ btn_pay_show: 1, price_need_pay: '240.00' })
+  })
+
+  it('refuses a worker of another shop and a service object of another customer', async () => {
+    const svc = await aService(t.db)
+    await t.db.insertInto('shop_items').values([{ shop_id: a.shopId, item_id: svc.itemId, way: 2 }]).execute()
+    await aSlot(t.db, { time: '10:00' })
+    const buyer = await t.customer('13812345678')
+    const day = (await a.shop('add_order/get_time')).data.timeDay[1].v
+    const base = { gg_id: svc.hash, order_way: 2, rodizirav_shop_id: a.shopId, day, time: '10:00', jz_user_id: buyer.id }
+    const foreign = await aWorker(t, b.shopId, '13600000000')
+    expect(await a.shop('add_order/creat', { ...base, worker_id: foreign })).toMatchObject({ msg: '该技工不属于本门店或已停用' })
+    const { id: fw } = await t.db.insertInto('service_objects').values({ user_id: a.id, username: '别人', sex: '男', sn: 'S1', sfz: '', age: 1, face_image: '', created_at: '' }).returning('id').executeTakeFirstOrThrow()
+    expect(await a.shop('add_order/creat', { ...base, user_fw_id: fw })).toMatchObject({ msg: '服务对象不存在' })
+    expect(await a.shop('add_order/creat', { ...base, order_way: 1 })).toMatchObject({ msg: '本门店不提供上门服务' })
+  })
+
+  it('lists a customer\'s service objects with masked ID numbers', async () => {
+    const buyer = await t.customer('13812345678')
+    await t.db.insertInto('service_objects').values({ user_id: buyer.id, username: '张阿姨', sex: '女', sn: 'FW1', sfz: '330106195803120021', age: 68, face_image: '', created_at: '' }).execute()
+    const list = (await a.shop('add_order/fwdx', { user_id: buyer.id })).data
+    expect(list).toMatchObject([{ username: '张阿姨', sn: 'FW1', sfz: '330106********0021' }])
+    expect((await a.shop('add_order/fwdx', { user_id: buyer.id, key: '李' })).data).toEqual([])
+  })
+})
+
+describe('home', () => {
+  it('counts the shop\'s pending work per day of the asked month', async () => {
+    await anOrder(t.db, { userId: a.id, status: 2, orderWay: 2, shopId: a.shopId })
+    await anOrder(t.db, { userId: a.id, status: 3, orderWay: 2, shopId: a.shopId })
+    await anOrder(t.db, { userId: a.id, status: 5, orderWay: 2, shopId: a.shopId })
+    await anOrder(t.db, { userId: b.id, status: 2, orderWay: 2, shopId: b.shopId })
+    const june = (await a.shop('home/index', { month: '2026-6' })).data
+    expect(june.calendar).toHaveLength(30)
+    expect(june.calendar[2]).toBe('2单')
+    expect(june.calendar.filter(Boolean)).toEqual(['2单'])
+    expect(june.icons.map((i: { name: string; num: number }) => [i.name, i.num])).toEqual([
+      ['今日订单', 0],
+      ['待派单', 1],
+      ['待服务', 1],
+      ['待验收', 0],
+    ])
+    expect((await a.shop('home/index', { month: '2026-07' })).data.calendar.filter(Boolean)).toEqual([])
+    // without a month: the current one (the test clock is in June 2026)
+    expect((await a.shop('home/index')).data.month).toBe('2026-06')
+  })
+})
