@@ -134,3 +134,6 @@ export const shopOrderOps = {
   'order/get_by_code': op<CodeLookup>()(verifyForm),
   'order/done': op<null>()(verifyForm),
 }
+
+/** Length of the in-store verification codes the backend hands out, which the shop types in. */
+export const HX_CODE_LENGTH = 10
