@@ -13,6 +13,7 @@ import { createServices, type Services } from './services.ts'
 import type { Ctx, Route } from './http/route.ts'
 import { LoginRequired, Refusal, Reply } from './http/refusal.ts'
 import { describeIssue } from './http/validate.ts'
+import { workerMayWork } from './workers/identity.ts'
 import { resolveToken } from './auth/tokens.ts'
 import { routes as allRoutes } from './routes.ts'
 import { storePicture } from './uploads/service.ts'
@@ -124,7 +125,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const header = req.headers['vossa-api-token']
     const token = typeof header === 'string' ? header : ''
     const kind = ctx.ns === 'worker' ? 'worker' : 'user'
-    const id = token ? await resolveToken(read, kind, token, now()) : null
+    let id = token ? await resolveToken(read, kind, token, now()) : null
+    if (id !== null && kind === 'worker' && !(await workerMayWork(read, id))) id = null
     if (kind === 'user') ctx.userId = id
     else ctx.workerId = id
     if (id === null && auth !== 'optional') throw new LoginRequired(token ? '登录已过期，请重新登录' : '请先登录')
