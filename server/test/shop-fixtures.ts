@@ -1,7 +1,6 @@
 // Two shops with their owners, for the shop console tests.
 import { aShop } from './order-fixtures.ts'
 import type { testApp } from './testing.ts'
-import { iso } from '../src/time.ts'
 
 type T = Awaited<ReturnType<typeof testApp>>
 
@@ -11,15 +10,4 @@ export async function anOwner(t: T, phone: string, name = '测试门店', offers
   const shopId = await aShop(t.db, { name, offers })
   await t.db.updateTable('shops').set({ owner_user_id: c.id }).where('id', '=', shopId).execute()
   return { ...c, shopId, shop: (path: string, body: Record<string, unknown> = {}) => t.call('shop', path, { shop_id: shopId, ...body }, c.token) }
-}
-
-export async function aWorker(t: T, shopId: number | null, phone: string, name = '张师傅') {
-  const c = await t.customer(phone)
-  const at = iso(t.clock.now())
-  const { id } = await t.db
-    .insertInto('workers')
-    .values({ user_id: c.id, shop_id: shopId, name, phone, avatar: '', type: 1, status: 'active', created_at: at, updated_at: at })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
 }

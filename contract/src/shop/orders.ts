@@ -131,6 +131,7 @@ export const shopOrderOps = {
   ),
   'order/detail': op<ShopOrderDetail>()(z.object({ shop_id: zShopId, sn: zSn })),
   'order/assign': op<null>()(z.object({ shop_id: zShopId, sn: zSn, worker_id: zInt(0) })),
+  'order_center/get_order': op<null>()(z.object({ shop_id: zShopId, sn: zSn })),
   'order/get_by_code': op<CodeLookup>()(verifyForm),
   'order/done': op<null>()(verifyForm),
 }

@@ -16,5 +16,5 @@ export async function managedShop(db: Db, userId: number, shopId: number): Promi
   return shop
 }
 
-/** Condition on `orders`: the orders the shop is responsible for. */
-export const heldByShop = (shopId: number) => sql<boolean>`orders.shop_id = ${shopId}`
+/** Condition on `orders`: the orders the shop is responsible for (taken on, or booked at it). */
+export const heldByShop = (shopId: number) => sql<boolean>`coalesce(orders.dispatch_shop_id, orders.shop_id) = ${shopId}`

@@ -6,6 +6,7 @@ import * as consoleHome from './console.ts'
 import * as orders from './orders.ts'
 import { lookUpCode, verify } from './verify.ts'
 import * as workers from './workers.ts'
+import { assign, grab } from './dispatch.ts'
 
 const shop = { auth: 'user' as const, ns: ['shop' as const] }
 const origin = (ctx: { settings: { publicOrigin: string } }) => ctx.settings.publicOrigin
@@ -20,6 +21,14 @@ export const shopConsoleRoutes: Route[] = [
   route(shopOps, 'order/index', shop, (i, ctx) => orders.filters(ctx.db, ctx.userId, i.shop_id, ctx.now(), ctx.settings.bookingDays)),
   route(shopOps, 'order/rows', shop, (i, ctx) => orders.rows(ctx.db, origin(ctx), ctx.userId, i.shop_id, i)),
   route(shopOps, 'order/detail', shop, (i, ctx) => orders.detail(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.sn)),
+  route(shopOps, 'order/assign', shop, async (i, ctx) => {
+    await assign(ctx.db, ctx.userId, i.shop_id, i.sn, i.worker_id, ctx.now())
+    return null
+  }),
+  route(shopOps, 'order_center/get_order', shop, async (i, ctx) => {
+    await grab(ctx.db, ctx.userId, i.shop_id, i.sn, ctx.now())
+    return null
+  }),
   route(shopOps, 'order/get_by_code', shop, (i, ctx) => lookUpCode(ctx.db, ctx.userId, i.shopId, i.code)),
   route(shopOps, 'order/done', shop, async (i, ctx) => {
     await verify(ctx.db, ctx.services.files, ctx.userId, i.shopId, i, ctx.now())

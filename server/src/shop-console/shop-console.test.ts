@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
 import { anOrder, logNotes, noticesAbout, orderRow } from '../../test/after-sales-fixtures.ts'
 import { aService, aSlot } from '../../test/order-fixtures.ts'
-import { anOwner, aWorker } from '../../test/shop-fixtures.ts'
+import { anOwner } from '../../test/shop-fixtures.ts'
+import { aWorkerOnDuty } from '../../test/worker-fixtures.ts'
+import { grabByWorker, GRAB_LOST } from '../dispatch/service.ts'
+import { dispatchChosenWorkers } from './jobs.ts'
 import { NOT_YOUR_SHOP } from './access.ts'
 import { CODE_UNKNOWN, CODE_USED } from './verify.ts'
 
@@ -11,8 +14,8 @@ let a: Awaited<ReturnType<typeof anOwner>>
 let b: Awaited<ReturnType<typeof anOwner>>
 beforeEach(async () => {
   t = await testApp()
-  a = await anOwner(t, '13900000001', '甲店')
-  b = await anOwner(t, '13900000002', '乙店')
+  a = await anOwner(t, '13500000001', '甲店')
+  b = await anOwner(t, '13500000002', '乙店')
 })
 afterEach(() => t.close())
 
@@ -29,7 +32,7 @@ describe('who may run a shop', () => {
     ['worker/jb', { id: 1 }],
     ['add_order/items', {}],
     ['add_order/get_time', {}],
-    ['add_order/get_user', { key: '13900000001' }],
+    ['add_order/get_user', { key: '13500000001' }],
     ['add_order/fwdx', { user_id: 1 }],
   ]
   it.each(ops)('%s refuses a shop the caller does not run', async (path, body) => {
@@ -141,17 +144,17 @@ describe('verification by code', () => {
 
 describe('workers', () => {
   it('lists only the shop\'s active workers, pages with has_more, and unbinds one', async () => {
-    for (let i = 0; i < 11; i++) await aWorker(t, a.shopId, `1370000${String(i).padStart(4, '0')}`, `师傅${i}`)
-    const elsewhere = await aWorker(t, b.shopId, '13600000000', '外店师傅')
+    for (let i = 0; i < 11; i++) await aWorkerOnDuty(t.db, { shopId: a.shopId, phone: `1370000${String(i).padStart(4, '0')}`, name: `师傅${i}` })
+    const elsewhere = await aWorkerOnDuty(t.db, { shopId: b.shopId, phone: '13600000000', name: '外店师傅' })
     const p1 = (await a.shop('worker/index', { page: 1 })).data
     expect(p1).toMatchObject({ has_more: true, total: 11 })
-    expect(p1.data[0]).toMatchObject({ uname: '师傅0', utel_mask: '137****0000', type: 1 })
+    expect(p1.data[0]).toMatchObject({ uname: '师傅0', utel_mask: '137****0000', type: 2 })
     expect((await a.shop('worker/index', { page: 2 })).data).toMatchObject({ has_more: false, data: [{ uname: '师傅10' }] })
     expect((await a.shop('worker/index', { key: '师傅1' })).data.total).toBe(2)
     expect(await a.shop('worker/detail', { id: elsewhere })).toMatchObject({ code: 1, msg: '技工不存在' })
     expect(await a.shop('worker/jb', { id: elsewhere })).toMatchObject({ code: 1, msg: '技工不存在' })
     const id = p1.data[0].id
-    expect((await a.shop('worker/detail', { id })).data).toMatchObject({ uname: '师傅0', type: 1, status: 0, utel: '13700000000' })
+    expect((await a.shop('worker/detail', { id })).data).toMatchObject({ uname: '师傅0', type: 2, status: 1, is_working: 1, utel: '13700000000' })
     expect((await a.shop('worker/jb', { id })).code).toBe(0)
     expect((await a.shop('worker/index')).data.total).toBe(10)
   })
@@ -189,7 +192,7 @@ describe('ordering on a customer\'s behalf', () => {
     const buyer = await t.customer('13812345678')
     const day = (await a.shop('add_order/get_time')).data.timeDay[1].v
     const base = { gg_id: svc.hash, order_way: 2, rodizirav_shop_id: a.shopId, day, time: '10:00', jz_user_id: buyer.id }
-    const foreign = await aWorker(t, b.shopId, '13600000000')
+    const foreign = await aWorkerOnDuty(t.db, { shopId: b.shopId, phone: '13600000000' })
     expect(await a.shop('add_order/creat', { ...base, worker_id: foreign })).toMatchObject({ msg: '该技工不属于本门店或已停用' })
     const { id: fw } = await t.db.insertInto('service_objects').values({ user_id: a.id, username: '别人', sex: '男', sn: 'S1', sfz: '', age: 1, face_image: '', created_at: '' }).returning('id').executeTakeFirstOrThrow()
     expect(await a.shop('add_order/creat', { ...base, user_fw_id: fw })).toMatchObject({ msg: '服务对象不存在' })
@@ -224,5 +227,78 @@ describe('home', () => {
     expect((await a.shop('home/index', { month: '2026-07' })).data.calendar.filter(Boolean)).toEqual([])
     // without a month: the current one (the test clock is in June 2026)
     expect((await a.shop('home/index')).data.month).toBe('2026-06')
+  })
+})
+
+describe('dispatch from the console', () => {
+  it('dispatches the shop\'s order to its worker, then again to another; the bar data follows', async () => {
+    const w1 = await aWorkerOnDuty(t.db, { shopId: a.shopId, name: '一号' })
+    const w2 = await aWorkerOnDuty(t.db, { shopId: a.shopId, name: '二号' })
+    const id = await anOrder(t.db, { userId: a.id, status: 2, orderWay: 2, shopId: a.shopId })
+    const { sn } = await orderRow(t.db, id)
+    expect((await a.shop('order/assign', { sn, worker_id: w1 })).code).toBe(0)
+    expect((await a.shop('order/detail', { sn })).data).toMatchObject({ status: 3, worker_id: w1, worker_confirm: 2, worker: { uname: '一号' } })
+    // the list for this order leaves out the worker who has it
+    expect((await a.shop('worker/index', { sn })).data.data.map((w: { id: number }) => w.id)).toEqual([w2])
+    expect((await a.shop('order/assign', { sn, worker_id: w2 })).code).toBe(0)
+    expect((await orderRow(t.db, id)).worker_id).toBe(w2)
+    expect((await logNotes(t.db, id)).slice(-2)).toEqual(['门店派单给服务人员一号', '门店改派给服务人员二号'])
+  })
+
+  it('refuses another shop\'s order, another shop\'s worker and an order not yet paid', async () => {
+    const mine = await aWorkerOnDuty(t.db, { shopId: a.shopId })
+    const theirs = await aWorkerOnDuty(t.db, { shopId: b.shopId })
+    const own = await orderRow(t.db, await anOrder(t.db, { userId: a.id, status: 2, orderWay: 2, shopId: a.shopId }))
+    const other = await orderRow(t.db, await anOrder(t.db, { userId: a.id, status: 2, orderWay: 2, shopId: b.shopId }))
+    const unpaid = await orderRow(t.db, await anOrder(t.db, { userId: a.id, status: 1, orderWay: 2, shopId: a.shopId }))
+    expect(await a.shop('order/assign', { sn: other.sn, worker_id: mine })).toMatchObject({ code: 1, msg: '订单不存在' })
+    expect(await a.shop('order/assign', { sn: own.sn, worker_id: theirs })).toMatchObject({ code: 1, msg: '该技工不属于本门店或已停用' })
+    expect(await a.shop('order/assign', { sn: unpaid.sn, worker_id: mine })).toMatchObject({ code: 1, msg: '当前订单状态不能派单' })
+    expect(await a.shop('order/assign', { sn: own.sn, worker_id: mine, shop_id: b.shopId })).toMatchObject({ code: 1, msg: NOT_YOUR_SHOP })
+  })
+
+  it('a shop grabbing in the hall and a worker grabbing at once: exactly one wins', async () => {
+    for (let round = 0; round < 5; round++) {
+      const w = await aWorkerOnDuty(t.db)
+      const id = await anOrder(t.db, { userId: a.id, status: 2 })
+      const { sn } = await orderRow(t.db, id)
+      const [shopGrab, workerGrab] = await Promise.allSettled([a.shop('order_center/get_order', { sn }), grabByWorker(t.db, w, sn, t.clock.now())])
+      const shopWon = shopGrab.status === 'fulfilled' && shopGrab.value.code === 0
+      const workerWon = workerGrab.status === 'fulfilled'
+      expect(shopWon !== workerWon).toBe(true)
+      if (!shopWon) expect(shopGrab).toMatchObject({ value: { code: 1, msg: GRAB_LOST } })
+      const row = await orderRow(t.db, id)
+      expect(row.dispatch_shop_id === a.shopId).toBe(shopWon)
+    }
+  })
+
+  it('the grabbed order becomes the shop\'s to see and dispatch', async () => {
+    const id = await anOrder(t.db, { userId: a.id, status: 2 })
+    const { sn } = await orderRow(t.db, id)
+    expect(await a.shop('order/detail', { sn })).toMatchObject({ code: 1 })
+    expect((await a.shop('order_center/get_order', { sn })).code).toBe(0)
+    expect((await a.shop('order/detail', { sn })).data).toMatchObject({ sn, status: 2, worker_id: 0 })
+    expect(await b.shop('order_center/get_order', { sn })).toMatchObject({ code: 1, msg: GRAB_LOST })
+  })
+
+  it('the worker chosen when ordering for a customer is dispatched once the customer has paid, once', async () => {
+    const svc = await aService(t.db)
+    await t.db.insertInto('shop_items').values([{ shop_id: a.shopId, item_id: svc.itemId, way: 1 }]).execute()
+    await aSlot(t.db, { time: '10:00' })
+    const w = await aWorkerOnDuty(t.db, { shopId: a.shopId, name: '指定' })
+    const buyer = await t.customer('13812345678')
+    const day = (await a.shop('add_order/get_time')).data.timeDay[1].v
+    const made = await a.shop('add_order/creat', {
+      gg_id: svc.hash, order_way: 1, day, time: '10:00', jz_user_id: buyer.id, worker_id: w,
+      address_title: '江南花园', address_address: '文三路 1 号', latitude: '30.27', longitude: '120.13', address_detail: '1-101',
+    })
+    expect(made.code).toBe(0)
+    // the shop holds it: it is in the shop's list and never in the open pool
+    expect((await a.shop('order/rows')).data.data.map((r: { sn: string }) => r.sn)).toEqual([made.data.sn])
+    expect(await dispatchChosenWorkers(t.db, t.clock.now())).toBe(0)
+    await t.db.updateTable('orders').set({ status: 2, price_payed_fen: 10000 }).where('id', '=', made.data.id).execute()
+    expect(await dispatchChosenWorkers(t.db, t.clock.now())).toBe(1)
+    expect(await dispatchChosenWorkers(t.db, t.clock.now())).toBe(0)
+    expect(await orderRow(t.db, made.data.id)).toMatchObject({ worker_id: w, worker_confirm: 2, status: 3, dispatch_shop_id: a.shopId })
   })
 })

@@ -60,7 +60,7 @@ export async function verify(db: Db, files: FileStore, userId: number, shopId: n
       .execute()
     const r = await trx
       .updateTable('orders')
-      .set({ status: OrderStatus.served, updated_at: at })
+      .set({ status: OrderStatus.served, done_at: at, updated_at: at })
       .where('id', '=', o.id)
       .where('status', 'in', [OrderStatus.paid, OrderStatus.waitingService])
       .executeTakeFirst()

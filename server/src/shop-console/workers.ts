@@ -21,8 +21,7 @@ export async function shopWorkers(db: Db, origin: string, userId: number, shopId
   if (q.sn.trim()) {
     // for an order: the shop's workers other than the one who holds it
     const o = await shopOrder(db, shopId, q.sn.trim())
-    const holder = (o as { worker_id?: number | null }).worker_id
-    if (holder) base = base.where('id', '!=', holder)
+    if (o.worker_id) base = base.where('id', '!=', o.worker_id)
   }
   const key = q.key.trim()
   if (key) {
