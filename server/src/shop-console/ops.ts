@@ -7,6 +7,7 @@ import * as orders from './orders.ts'
 import { lookUpCode, verify } from './verify.ts'
 import * as workers from './workers.ts'
 import { assign, grab } from './dispatch.ts'
+import { pendingApplications } from './worker-apply.ts'
 
 const shop = { auth: 'user' as const, ns: ['shop' as const] }
 const origin = (ctx: { settings: { publicOrigin: string } }) => ctx.settings.publicOrigin
@@ -41,6 +42,8 @@ export const shopConsoleRoutes: Route[] = [
     await workers.unbind(ctx.db, ctx.userId, i.shop_id, i.id, ctx.now())
     return null
   }),
+
+  route(shopOps, 'worker/sh_list', shop, (i, ctx) => pendingApplications(ctx.db, origin(ctx), ctx.userId, i.shop_id)),
 
   route(shopOps, 'add_order/items', shop, (i, ctx) => addOrder.sellable(ctx.db, ctx.userId, i.shop_id, i.key)),
   route(shopOps, 'add_order/index', shop, (i, ctx) => addOrder.formData(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.gg_id)),

@@ -302,3 +302,18 @@ describe('dispatch from the console', () => {
     expect(await orderRow(t.db, made.data.id)).toMatchObject({ worker_id: w, worker_confirm: 2, status: 3, dispatch_shop_id: a.shopId })
   })
 })
+
+describe('worker applications', () => {
+  it('lists the pending applications to this shop only, with skill names', async () => {
+    const applicant = await t.customer('13812345678')
+    const top = await t.db.insertInto('categories').values({ parent_id: null, kind: 'service', name: '保洁', img: '', ad_img: '', sort: 0, status: 1 }).returning('id').executeTakeFirstOrThrow()
+    const base = { user_id: applicant.id, cates: JSON.stringify([top.id]), name: '新师傅', tel: '13812345678', idcard: '', sfz_a: '', sfz_b: '', yszz: '', note: '', city: '', address_title: '', address: '', latitude: '', longitude: '', created_at: '2026-06-01T00:00:00.000Z' }
+    await t.db.insertInto('worker_applications').values({ ...base, shop_id: a.shopId }).execute()
+    await t.db.insertInto('worker_applications').values({ ...base, shop_id: b.shopId, status: 'approved' }).execute()
+    const list = (await a.shop('worker/sh_list')).data
+    expect(list).toMatchObject([{ uname: '新师傅', utel: '13812345678', skills: ['保洁'], add_time: '2026-06-01 08:00:00' }])
+    expect((await b.shop('worker/sh_list')).data).toEqual([])
+    expect((await a.shop('home/index')).data.worker_sh).toBe(1)
+    expect(await a.shop('worker/sh_list', { shop_id: b.shopId })).toMatchObject({ code: 1, msg: NOT_YOUR_SHOP })
+  })
+})
