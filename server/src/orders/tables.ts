@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 import type { OrderStatusCode, OrderTypeCode, OrderWayCode } from '@vavaduzi/contract/records/order'
 
-export type PayChannel = 'wallet' | 'wechat' | 'sandbox' | 'free'
+export type PayChannel = 'wallet' | 'wechat' | 'sandbox' | 'free' | 'card'
 
 /** A customer order. The item, address and shop parts are copies taken at creation. */
 export interface OrderTable {
@@ -62,6 +62,10 @@ export interface OrderTable {
   hidden_at?: string | null
   /** when the order was accepted (status 5) */
   completed_at?: string | null
+  /** booked from a package card: the card's service whose uses it spent */
+  card_item_id?: number | null
+  /** what the card covered */
+  price_card_fen?: Generated<number>
 }
 
 /** An order's history, one row per change of state. */
