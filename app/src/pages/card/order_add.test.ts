@@ -18,7 +18,7 @@ const info = (over: Partial<CardBookingInfo> = {}): CardBookingInfo => ({
 })
 
 const stub = { template: '<div>stub</div>' }
-const open = () => mountPage('pages/card/order_add', { id: 5 }, { pages: { 'pages/myOrder/myOrder': stub } })
+const open = () => mountPage('pages/card/order_add', { id: 5 }, { pages: { 'pages/myOrder/myOrder': stub, 'pages/date/date': stub, 'pages/address/address': stub } })
 
 let net: ReturnType<typeof scriptTransport>
 beforeEach(() => {
