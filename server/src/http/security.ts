@@ -26,7 +26,7 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...extra(settings.apiOrigin, settings.publicOrigin)],
         // blob: only our own downloads (an invoice) shown in the document viewer
-        frameSrc: ["blob:", ...extra(map)],
+        frameSrc: [...extra(map), 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],
