@@ -11,6 +11,8 @@ import { evaluationsOps } from './user/evaluations.ts'
 import { refundsOps } from './user/refunds.ts'
 import { accountOps } from './user/account.ts'
 import { helpOps, messagesOps } from './user/messages.ts'
+import { cardsOps } from './user/cards.ts'
+import { invoicesOps } from './user/invoices.ts'
 import { shopApplyOps } from './user/shop-apply.ts'
 import { consoleOps } from './shop/console.ts'
 import { shopOrderOps } from './shop/orders.ts'
@@ -33,6 +35,8 @@ export const userOps = {
   ...accountOps,
   ...messagesOps,
   ...helpOps,
+  ...cardsOps,
+  ...invoicesOps,
   ...shopApplyOps,
 } satisfies OpTable
 

@@ -17,6 +17,8 @@ import * as m060 from './060_messages.ts'
 import * as m061 from './061_account.ts'
 import * as m070 from './070_dispatch.ts'
 import * as m075 from './075_shop_console.ts'
+import * as m090 from './090_cards.ts'
+import * as m091 from './091_invoices.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +40,6 @@ export const migrations: Record<string, Migration> = {
   '061_account': m061,
   '070_dispatch': m070,
   '075_shop_console': m075,
+  '090_cards': m090,
+  '091_invoices': m091,
 }
