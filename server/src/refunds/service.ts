@@ -57,6 +57,7 @@ export async function myRefunds(db: Db, userId: number, page: number): Promise<R
     item_gg_name: r.spec_name,
     price_payed: yuan(r.price_payed_fen),
     lx: r.kind,
-    price_refund: yuan(r.amount_fen),
+    // what was given back once decided, which may be less than asked
+    price_refund: yuan(r.refund_fen ?? r.amount_fen),
   }))
 }

@@ -15,6 +15,8 @@ import * as m042 from './042_jobs.ts'
 import * as m050 from './050_after_sales.ts'
 import * as m060 from './060_messages.ts'
 import * as m061 from './061_account.ts'
+import * as m095 from './095_operators.ts'
+import * as m096 from './096_refund_payouts.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +36,6 @@ export const migrations: Record<string, Migration> = {
   '050_after_sales': m050,
   '060_messages': m060,
   '061_account': m061,
+  '095_operators': m095,
+  '096_refund_payouts': m096,
 }
