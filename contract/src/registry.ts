@@ -15,6 +15,8 @@ import { authOps } from './admin/auth.ts'
 import { operatorOps } from './admin/operators.ts'
 import { customerAdminOps, orderAdminOps, refundAdminOps } from './admin/orders.ts'
 import { contentAdminOps } from './admin/content.ts'
+import { cardsOps } from './user/cards.ts'
+import { invoicesOps } from './user/invoices.ts'
 
 // Each domain module adds its operation table here; the app's clients and the backend's router
 // are both typed by these tables.
@@ -32,6 +34,8 @@ export const userOps = {
   ...accountOps,
   ...messagesOps,
   ...helpOps,
+  ...cardsOps,
+  ...invoicesOps,
 } satisfies OpTable
 
 export const shopOps = {

@@ -12,7 +12,14 @@ import type { Area, Role } from '@vavaduzi/contract/admin/common'
 export type Auth = 'none' | 'optional' | 'user' | 'worker' | 'operator'
 
 export interface Ctx {
+  /** the writing connection: writes, and reads that decide a write */
   db: Db
+  /**
+   * a read-only connection for pure reads (pages, lists, details); it never waits for a write
+   * transaction. It reads committed data only, so a read that must see a write of the same
+   * request in progress belongs on `db`.
+   */
+  read: Db
   ns: Namespace
   /** the customer behind a user token, null when none */
   userId: number | null
