@@ -49,19 +49,16 @@ export interface Settings {
   unpaidCloseMinutes: number
   /** hours after which an order the worker finished (status 4) is accepted on the customer's behalf */
   autoAcceptHours: number
-<<<<<<< HEAD
   /** minutes an operator session lasts without a call; each call renews it */
   operatorSessionMinutes: number
   /** hours after login at which an operator session ends however active */
   operatorSessionMaxHours: number
   /** folder of the built operator console, served under /admin/ */
   adminDist: string
-=======
   /** unused uses of a package card may be refunded pro rata of what was paid */
   cardRefund: boolean
   /** the seller printed on electronic invoices */
   invoiceSeller: { name: string; code: string; address: string; bank: string }
->>>>>>> main
   /** WeChat Pay API v3; an empty mchid uses the sandbox (refused in production) */
   wxpay: {
     mchid: string
@@ -111,11 +108,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bookingDays: Math.max(1, Math.trunc(num(env.BOOKING_DAYS, 7))),
     unpaidCloseMinutes: Math.max(1, num(env.UNPAID_CLOSE_MINUTES, 30)),
     autoAcceptHours: Math.max(1, num(env.AUTO_ACCEPT_HOURS, 24)),
-<<<<<<< HEAD
     operatorSessionMinutes: Math.max(1, num(env.OPERATOR_SESSION_MINUTES, 30)),
     operatorSessionMaxHours: Math.max(1, num(env.OPERATOR_SESSION_MAX_HOURS, 12)),
     adminDist: resolve(env.ADMIN_DIST || resolve(import.meta.dirname, '../../admin/dist')),
-=======
     cardRefund: !['0', 'off', 'false', 'no'].includes((env.CARD_REFUND || '').toLowerCase()),
     invoiceSeller: {
       name: env.INVOICE_SELLER_NAME || 'vavaduzi家政服务有限公司',
@@ -123,7 +118,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       address: env.INVOICE_SELLER_ADDRESS || '杭州市西湖区文三路 100 号 0571-88880000',
       bank: env.INVOICE_SELLER_BANK || '',
     },
->>>>>>> main
     wxpay: {
       mchid: env.WXPAY_MCHID || '',
       appid: env.WXPAY_APPID || '',

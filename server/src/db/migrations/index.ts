@@ -15,14 +15,11 @@ import * as m042 from './042_jobs.ts'
 import * as m050 from './050_after_sales.ts'
 import * as m060 from './060_messages.ts'
 import * as m061 from './061_account.ts'
-<<<<<<< HEAD
-import * as m095 from './095_operators.ts'
-import * as m096 from './096_refund_payouts.ts'
-=======
 import * as m070 from './070_dispatch.ts'
 import * as m090 from './090_cards.ts'
 import * as m091 from './091_invoices.ts'
->>>>>>> main
+import * as m095 from './095_operators.ts'
+import * as m096 from './096_refund_payouts.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -42,12 +39,9 @@ export const migrations: Record<string, Migration> = {
   '050_after_sales': m050,
   '060_messages': m060,
   '061_account': m061,
-<<<<<<< HEAD
-  '095_operators': m095,
-  '096_refund_payouts': m096,
-=======
   '070_dispatch': m070,
   '090_cards': m090,
   '091_invoices': m091,
->>>>>>> main
+  '095_operators': m095,
+  '096_refund_payouts': m096,
 }
