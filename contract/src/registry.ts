@@ -11,6 +11,11 @@ import { evaluationsOps } from './user/evaluations.ts'
 import { refundsOps } from './user/refunds.ts'
 import { accountOps } from './user/account.ts'
 import { helpOps, messagesOps } from './user/messages.ts'
+import { applyOps } from './worker/apply.ts'
+import { workerHomeOps } from './worker/home.ts'
+import { workerTaskOps } from './worker/tasks.ts'
+import { workerProfileOps } from './worker/profile.ts'
+import { workerPayOps } from './worker/pay.ts'
 
 // Each domain module adds its operation table here; the app's clients and the backend's router
 // are both typed by these tables.
@@ -28,6 +33,7 @@ export const userOps = {
   ...accountOps,
   ...messagesOps,
   ...helpOps,
+  ...applyOps,
 } satisfies OpTable
 
 export const shopOps = {
@@ -38,10 +44,16 @@ export const workerOps = {
   ...commonOps,
   ...messagesOps,
   ...helpOps,
+  ...workerHomeOps,
+  ...workerTaskOps,
+  ...workerProfileOps,
+  ...workerPayOps,
 } satisfies OpTable
 
 export type UserOps = typeof userOps
 export type ShopOps = typeof shopOps
 export type WorkerOps = typeof workerOps
 /** Every path the user client may send (its namespace follows the identity). */
-export type AnyOps = UserOps & ShopOps & WorkerOps
+// worker-namespace operations named like customer ones answer differently; the user client only
+// sends the worker namespace the few calls it shares with the customer's
+export type AnyOps = UserOps & ShopOps & Omit<WorkerOps, keyof UserOps>

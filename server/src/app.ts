@@ -100,7 +100,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (auth === 'none') return
     const header = req.headers['vossa-api-token']
     const token = typeof header === 'string' ? header : ''
-    const kind = ctx.ns === 'worker' ? 'worker' : 'user'
+    // a few worker-namespace calls (the activation payment) are made with the customer's token
+    const kind = auth === 'user' ? 'user' : auth === 'worker' ? 'worker' : ctx.ns === 'worker' ? 'worker' : 'user'
     let id = token ? await resolveToken(db, kind, token, now()) : null
     if (id !== null && kind === 'worker' && !(await workerMayWork(db, id))) id = null
     if (kind === 'user') ctx.userId = id

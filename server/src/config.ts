@@ -39,6 +39,12 @@ export interface Settings {
   unpaidCloseMinutes: number
   /** hours after which an order the worker finished (status 4) is accepted on the customer's behalf */
   autoAcceptHours: number
+  /** a worker's daily activation fee in fen; 0: going on duty is free */
+  workerFeeFen: number
+  /** cities a worker may apply for; the first is the default city */
+  workerCities: string[]
+  /** the worker's expected share of what the customer paid, in percent, until settlement credits it */
+  workerSharePercent: number
   /** WeChat Pay API v3; an empty mchid uses the sandbox (refused in production) */
   wxpay: {
     mchid: string
@@ -83,6 +89,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bookingDays: Math.max(1, Math.trunc(num(env.BOOKING_DAYS, 7))),
     unpaidCloseMinutes: Math.max(1, num(env.UNPAID_CLOSE_MINUTES, 30)),
     autoAcceptHours: Math.max(1, num(env.AUTO_ACCEPT_HOURS, 24)),
+    workerFeeFen: Math.max(0, Math.trunc(num(env.WORKER_FEE_FEN, 1000))),
+    workerCities: [...new Set([env.DEFAULT_CITY || '杭州市', ...(env.WORKER_CITIES || '').split(',').map((c) => c.trim()).filter(Boolean)])],
+    workerSharePercent: Math.min(100, Math.max(0, num(env.WORKER_SHARE_PERCENT, 70))),
     wxpay: {
       mchid: env.WXPAY_MCHID || '',
       appid: env.WXPAY_APPID || '',

@@ -13,8 +13,11 @@ export interface PaymentTable {
   /** our payment number at the provider, unique, ≤ 32 characters */
   out_trade_no: string
   user_id: number
-  /** what is paid for: "order" (ref_id = orders.id), "order_add" a price difference (ref_id = order_price_adds.id) */
-  purpose: 'order' | 'order_add'
+  /**
+   * what is paid for: "order" (ref_id = orders.id), "order_add" a price difference (ref_id =
+   * order_price_adds.id), "worker_fee" a worker's activation fee for the day (ref_id = workers.id)
+   */
+  purpose: 'order' | 'order_add' | 'worker_fee'
   ref_id: number
   amount_fen: number
   provider: 'wechat' | 'sandbox'
