@@ -68,6 +68,7 @@ describe('the activation fee', () => {
       expect((await fee.call('worker', 'pay/sandbox_confirm', { prepay_id: prepay }, me.token)).code).toBe(0)
       expect((await fee.db.selectFrom('workers').select('fee_day').where('id', '=', id).executeTakeFirstOrThrow()).fee_day).toBe(chinaDay(fee.clock.now()))
       expect((await fee.call('worker', 'pay/weixin_jsapi', { id: '20260601100000ABC124', is_gzh: 0 }, me.token)).msg).toBe('今日已激活接单功能，无需重复支付')
+      expect((await w('home/index')).data.working).toBe(1)
       expect((await w('home/working', { w: 1 })).data).toBe(true)
       fee.clock.advance(24 * 3600_000)
       expect((await w('home/index')).data.working).toBe(2)

@@ -24,10 +24,11 @@ export async function prepareFeePayment(ctx: Pick<Ctx, 'db' | 'services' | 'log'
 
 /**
  * Applies a paid activation fee (inside the payment's transaction): the worker's fee day becomes the
- * China day of the payment. False when that day is paid already, so a second payment is kept for refund.
+ * China day of the payment and the worker is on duty, as they paid to be. False when that day is paid
+ * already, so a second payment is kept for refund.
  */
 export async function markFeePaid(trx: Db, p: PaymentRow, now: Date): Promise<boolean> {
   const day = chinaDay(p.paid_at ? new Date(p.paid_at) : now)
-  const r = await trx.updateTable('workers').set({ fee_day: day }).where('id', '=', p.ref_id).where('fee_day', '!=', day).executeTakeFirst()
+  const r = await trx.updateTable('workers').set({ fee_day: day, working: 1 }).where('id', '=', p.ref_id).where('fee_day', '!=', day).executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }

@@ -72,8 +72,9 @@ export const workerRoutes: Route[] = [
     await confirmSandboxPayment(ctx, ctx.userId, input.prepay_id, ctx.now())
     return done('支付成功')
   }),
-  route(userOps, 'apply/index', { auth: 'user' }, (_i, ctx) => applyIndex(ctx, ctx.userId)),
-  route(userOps, 'apply/add', { auth: 'user' }, async (input, ctx) => {
+  // the application is the customer's, whichever face the app was left in
+  route(userOps, 'apply/index', { auth: 'user', ns: ['user', 'shop', 'worker'] }, (_i, ctx) => applyIndex(ctx, ctx.userId)),
+  route(userOps, 'apply/add', { auth: 'user', ns: ['user', 'shop', 'worker'] }, async (input, ctx) => {
     await applyAdd(ctx, ctx.userId, input)
     return done('提交成功')
   }),

@@ -8,6 +8,8 @@ import type { OrderRow } from '../orders/repo.ts'
 import { coord, haversineKm } from '../shops/distance.ts'
 
 interface Extras {
+  /** the customer accounts, for orders that carry no contact of their own (in-store orders) */
+  customers: Map<number, { nickname: string; phone: string }>
   cateImg: Map<number, string>
   dueFen: Map<number, number>
   shops: Map<number, { name: string; address: string; latitude: string; longitude: string }>
@@ -15,11 +17,13 @@ interface Extras {
 
 /** What the cards need beyond the order rows: category pictures, due extra charges, shop places. */
 export async function extrasOf(db: Db, orders: OrderRow[]): Promise<Extras> {
-  if (orders.length === 0) return { cateImg: new Map(), dueFen: new Map(), shops: new Map() }
+  if (orders.length === 0) return { customers: new Map(), cateImg: new Map(), dueFen: new Map(), shops: new Map() }
   const ids = orders.map((o) => o.id)
   const itemIds = [...new Set(orders.map((o) => o.item_id))]
   const shopIds = [...new Set(orders.filter((o) => o.order_way === OrderWay.shop && o.shop_id !== null).map((o) => o.shop_id!))]
-  const [cats, dues, shops] = await Promise.all([
+  const userIds = [...new Set(orders.map((o) => o.user_id))]
+  const [customers, cats, dues, shops] = await Promise.all([
+    db.selectFrom('users').select(['id', 'nickname', 'phone']).where('id', 'in', userIds).execute(),
     db
       .selectFrom('items as i')
       .innerJoin('categories as c', 'c.id', 'i.category_id')
@@ -31,6 +35,7 @@ export async function extrasOf(db: Db, orders: OrderRow[]): Promise<Extras> {
     shopIds.length ? db.selectFrom('shops').select(['id', 'name', 'address', 'latitude', 'longitude']).where('id', 'in', shopIds).execute() : Promise.resolve([]),
   ])
   return {
+    customers: new Map(customers.map((u) => [u.id, u])),
     cateImg: new Map(cats.map((c) => [c.id, c.top_img || c.img || ''])),
     dueFen: new Map(dues.map((d) => [d.order_id, d.amount_fen])),
     shops: new Map(shops.map((s) => [s.id, s])),
@@ -62,6 +67,12 @@ export function placeOf(o: OrderRow, x: Extras) {
   return { title: o.address_title, detail: o.address_detail, latitude: o.latitude, longitude: o.longitude }
 }
 
+function contactOf(o: OrderRow, x: Extras) {
+  const account = x.customers.get(o.user_id)
+  const tel = o.user_phone || account?.phone || ''
+  return { name: o.user_name || account?.nickname || '', tel_mask: tel ? maskPhone(tel) : '', tel }
+}
+
 export function taskRecord(o: OrderRow, x: Extras, p: Presenting): TaskRecord {
   const place = placeOf(o, x)
   const shareFen = Math.round((o.price_need_pay_fen * p.sharePercent) / 100)
@@ -81,7 +92,7 @@ export function taskRecord(o: OrderRow, x: Extras, p: Presenting): TaskRecord {
     imgs: textList(o.imgs).map((u) => pic(p.origin, u)),
     status: o.status,
     worker_confirm: o.worker_confirm,
-    user: p.withCustomer ? { name: o.user_name, tel_mask: maskPhone(o.user_phone), tel: o.user_phone } : { name: '', tel_mask: '', tel: '' },
+    user: p.withCustomer ? contactOf(o, x) : { name: '', tel_mask: '', tel: '' },
     worker_price: yuan(shareFen),
     worker_price_note: `按订单金额的${p.sharePercent}%预计`,
     worker_price_to_wallet: 0,
