@@ -16,6 +16,8 @@ import { workerHomeOps } from './worker/home.ts'
 import { workerTaskOps } from './worker/tasks.ts'
 import { workerProfileOps } from './worker/profile.ts'
 import { workerPayOps } from './worker/pay.ts'
+import { cardsOps } from './user/cards.ts'
+import { invoicesOps } from './user/invoices.ts'
 
 // Each domain module adds its operation table here; the app's clients and the backend's router
 // are both typed by these tables.
@@ -34,6 +36,8 @@ export const userOps = {
   ...messagesOps,
   ...helpOps,
   ...applyOps,
+  ...cardsOps,
+  ...invoicesOps,
 } satisfies OpTable
 
 export const shopOps = {

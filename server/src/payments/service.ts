@@ -12,7 +12,7 @@ import { PaymentUnavailable, SandboxPay } from '../providers/wxpay/index.ts'
 import { randomText } from '../providers/wxpay/crypto.ts'
 import { addMs, fmt, iso } from '../time.ts'
 import { payerOpenid } from './lookup.ts'
-import { insertPayment, outTradeNoTaken, type PaymentRow, paymentByPrepayId, reusablePayment, setFailed, setPrepared } from './repo.ts'
+import { insertPayment, outTradeNoTaken, paymentByPrepayId, reusablePayment, setFailed, setPrepared, type PaymentRow } from './repo.ts'
 import { settleTransaction } from './settle.ts'
 
 /** WeChat keeps a prepay id for two hours; hand out a stored one only while it has a while left. */
@@ -81,20 +81,20 @@ export async function prepareOrderPayment(
     userId,
     amountFen: due.amountFen,
     description: `${o.item_name} ${o.spec_name}${due.kind === 'order' ? '' : ' 补差价'}`.trim(),
-    gzh,
     payableUntil,
+    gzh,
     now,
   })
 }
 
 /**
- * Prepares a WeChat Pay (or sandbox) payment of something the customer pays for and answers the
- * parameters of the page's payment call. A still valid earlier preparation of the same thing for the
- * same amount is handed out again.
+ * Prepares a WeChat Pay (or sandbox) payment of `amountFen` for what `purpose`/`refId` names and
+ * answers the parameters of the page's payment call. A still valid earlier preparation for the same
+ * amount is handed out again. The payment pays only once settled (see settle.ts).
  */
 export async function preparePayment(
   ctx: Pick<Ctx, 'db' | 'services' | 'log'>,
-  p: { purpose: PaymentRow['purpose']; refId: number; userId: number; amountFen: number; description: string; gzh: boolean; payableUntil: Date; now: Date },
+  p: { purpose: PaymentRow['purpose']; refId: number; userId: number; amountFen: number; description: string; payableUntil: Date; gzh: boolean; now: Date },
 ): Promise<JsapiParams> {
   const { db } = ctx
   const pay = ctx.services.pay
