@@ -16,6 +16,10 @@ import { workerHomeOps } from './worker/home.ts'
 import { workerTaskOps } from './worker/tasks.ts'
 import { workerProfileOps } from './worker/profile.ts'
 import { workerPayOps } from './worker/pay.ts'
+import { authOps } from './admin/auth.ts'
+import { operatorOps } from './admin/operators.ts'
+import { customerAdminOps, orderAdminOps, refundAdminOps } from './admin/orders.ts'
+import { contentAdminOps } from './admin/content.ts'
 import { cardsOps } from './user/cards.ts'
 import { invoicesOps } from './user/invoices.ts'
 
@@ -54,6 +58,17 @@ export const workerOps = {
   ...workerPayOps,
 } satisfies OpTable
 
+// the operator console's own namespace; it shares nothing with the phone faces' tables
+export const adminOps = {
+  ...authOps,
+  ...operatorOps,
+  ...orderAdminOps,
+  ...refundAdminOps,
+  ...customerAdminOps,
+  ...contentAdminOps,
+} satisfies OpTable
+
+export type AdminOps = typeof adminOps
 export type UserOps = typeof userOps
 export type ShopOps = typeof shopOps
 export type WorkerOps = typeof workerOps
