@@ -2,6 +2,7 @@ import { z } from 'zod'
 import { op, zInt, zPage, zText } from '../op.ts'
 import type { PagedData } from '../envelope.ts'
 import type { OrderStatusCode, OrderWayCode } from '../records/order.ts'
+import type { TaskRecord } from '../records/task.ts'
 import { zShopId } from './console.ts'
 
 /** A day chip of the shop order list. */
@@ -131,6 +132,7 @@ export const shopOrderOps = {
   ),
   'order/detail': op<ShopOrderDetail>()(z.object({ shop_id: zShopId, sn: zSn })),
   'order/assign': op<null>()(z.object({ shop_id: zShopId, sn: zSn, worker_id: zInt(0) })),
+  'order_center/index': op<TaskRecord[]>()(z.object({ shop_id: zShopId })),
   'order_center/get_order': op<null>()(z.object({ shop_id: zShopId, sn: zSn })),
   'order/get_by_code': op<CodeLookup>()(verifyForm),
   'order/done': op<null>()(verifyForm),

@@ -7,7 +7,8 @@ import * as orders from './orders.ts'
 import { lookUpCode, verify } from './verify.ts'
 import * as workers from './workers.ts'
 import { assign, grab } from './dispatch.ts'
-import { pendingApplications } from './worker-apply.ts'
+import { decideApplication, pendingApplications } from './worker-apply.ts'
+import { hall } from './hall.ts'
 
 const shop = { auth: 'user' as const, ns: ['shop' as const] }
 const origin = (ctx: { settings: { publicOrigin: string } }) => ctx.settings.publicOrigin
@@ -26,6 +27,7 @@ export const shopConsoleRoutes: Route[] = [
     await assign(ctx.db, ctx.userId, i.shop_id, i.sn, i.worker_id, ctx.now())
     return null
   }),
+  route(shopOps, 'order_center/index', shop, (i, ctx) => hall(ctx.db, { origin: origin(ctx), sharePercent: ctx.settings.workerSharePercent }, ctx.userId, i.shop_id)),
   route(shopOps, 'order_center/get_order', shop, async (i, ctx) => {
     await grab(ctx.db, ctx.userId, i.shop_id, i.sn, ctx.now())
     return null
@@ -44,6 +46,11 @@ export const shopConsoleRoutes: Route[] = [
   }),
 
   route(shopOps, 'worker/sh_list', shop, (i, ctx) => pendingApplications(ctx.db, origin(ctx), ctx.userId, i.shop_id)),
+
+  route(shopOps, 'worker/apply', shop, async (i, ctx) => {
+    await decideApplication(ctx.db, ctx.userId, i.shop_id, { id: i.worker_id, approve: i.status === 2, note: i.note }, ctx.now())
+    return null
+  }),
 
   route(shopOps, 'add_order/items', shop, (i, ctx) => addOrder.sellable(ctx.db, ctx.userId, i.shop_id, i.key)),
   route(shopOps, 'add_order/index', shop, (i, ctx) => addOrder.formData(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.gg_id)),

@@ -317,3 +317,49 @@ describe('worker applications', () => {
     expect(await a.shop('worker/sh_list', { shop_id: b.shopId })).toMatchObject({ code: 1, msg: NOT_YOUR_SHOP })
   })
 })
+
+describe('grab hall', () => {
+  it('lists open pool orders of services the shop offers that way, without the customer\'s contact', async () => {
+    const svc = await aService(t.db)
+    const other = await aService(t.db)
+    await t.db.insertInto('shop_items').values([{ shop_id: a.shopId, item_id: svc.itemId, way: 1 }]).execute()
+    const mk = async (itemId: number, o: Record<string, unknown> = {}) => {
+      const id = await anOrder(t.db, { userId: a.id, status: 2 })
+      await t.db.updateTable('orders').set({ item_id: itemId, ...o }).where('id', '=', id).execute()
+      return (await orderRow(t.db, id)).sn
+    }
+    const open = await mk(svc.itemId)
+    await mk(other.itemId)
+    await mk(svc.itemId, { dispatch_shop_id: b.shopId })
+    await mk(svc.itemId, { order_way: 2 })
+    const list = (await a.shop('order_center/index')).data
+    expect(list.map((r: { sn: string }) => r.sn)).toEqual([open])
+    expect(list[0]).toMatchObject({ status: 2, user: { name: '', tel: '' }, rodizirav_shop_id: 0 })
+    expect(await a.shop('order_center/index', { shop_id: b.shopId })).toMatchObject({ code: 1, msg: NOT_YOUR_SHOP })
+  })
+})
+
+describe('deciding worker applications', () => {
+  async function application(shopId: number, phone: string) {
+    const c = await t.customer(phone)
+    const { id } = await t.db
+      .insertInto('worker_applications')
+      .values({ user_id: c.id, shop_id: shopId, cates: '[]', name: '新师傅', tel: phone, idcard: '', sfz_a: '', sfz_b: '', yszz: '', note: '', city: '', address_title: '', address: '', latitude: '', longitude: '', created_at: '2026-06-01T00:00:00.000Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id, userId: c.id }
+  }
+
+  it('approving makes the applicant the shop\'s worker; rejecting and others\' applications are refused or kept apart', async () => {
+    const mine = await application(a.shopId, '13812345670')
+    const theirs = await application(b.shopId, '13812345671')
+    expect(await a.shop('worker/apply', { worker_id: theirs.id, status: 2 })).toMatchObject({ code: 1, msg: '申请不存在' })
+    expect((await a.shop('worker/apply', { worker_id: mine.id, status: 2, note: '' })).code).toBe(0)
+    const w = await t.db.selectFrom('workers').selectAll().where('user_id', '=', mine.userId).executeTakeFirstOrThrow()
+    expect(w).toMatchObject({ shop_id: a.shopId, status: 'active', type: 2 })
+    expect(await a.shop('worker/apply', { worker_id: mine.id, status: 3 })).toMatchObject({ code: 1, msg: '该申请已审核' })
+    expect((await b.shop('worker/apply', { worker_id: theirs.id, status: 3, note: '' })).code).toBe(0)
+    expect((await t.db.selectFrom('worker_applications').select('status').where('id', '=', theirs.id).executeTakeFirstOrThrow()).status).toBe('rejected')
+    expect((await a.shop('worker/index')).data.data.map((x: { id: number }) => x.id)).toEqual([w.id])
+  })
+})

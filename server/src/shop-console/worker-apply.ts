@@ -1,7 +1,9 @@
 import type { WorkerApplicationRow } from '@vavaduzi/contract/shop/workers'
 import { pic } from '../catalog/present.ts'
 import type { Db } from '../db/index.ts'
+import { Refusal } from '../http/refusal.ts'
 import { fmt } from '../time.ts'
+import { approveApplication, rejectApplication } from '../workers/applications.ts'
 import { managedShop } from './access.ts'
 
 const APPLICATIONS_PAGE = 50
@@ -46,4 +48,14 @@ export async function pendingApplications(db: Db, origin: string, userId: number
     address: `${a.address} ${a.address_title}`.trim(),
     add_time: fmt(a.created_at),
   }))
+}
+
+/** The shop's decision on an application to it: approving makes the applicant one of its workers. */
+export async function decideApplication(db: Db, userId: number, shopId: number, d: { id: number; approve: boolean; note: string }, now: Date): Promise<void> {
+  await managedShop(db, userId, shopId)
+  const app = await db.selectFrom('worker_applications').select(['id', 'status']).where('id', '=', d.id).where('shop_id', '=', shopId).executeTakeFirst()
+  if (!app) throw new Refusal('申请不存在')
+  const by = `shop:${shopId}`
+  if (d.approve) await approveApplication(db, app.id, by, now, { shopId, note: d.note.trim().slice(0, 200) })
+  else await rejectApplication(db, app.id, by, d.note, now)
 }
