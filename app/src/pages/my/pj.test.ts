@@ -5,7 +5,7 @@ import { getStorageSync } from '@/platform/storage'
 import FormPage from './pj.vue'
 
 const stub = { template: '<div>stub</div>' }
-const pages = { 'pages/my/pj': FormPage, 'pages/orderDetail/orderDetail': stub }
+const pages = { 'pages/my/pj': FormPage, 'pages/orderDetail/orderDetail': stub, 'pages/myOrder/myOrder': stub }
 
 async function open() {
   const m = await mountPage('pages/orderDetail/orderDetail', { id: '5' }, { pages })
@@ -94,6 +94,17 @@ describe('evaluation form', () => {
     expect(getStorageSync('order_tab')).toBe(-1)
     expect(toastText()).toBe('提交成功')
     expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/orderDetail/orderDetail'])
+  })
+
+  it('opened from a link, a submitted evaluation lands on the orders tab and is never sent twice', async () => {
+    const { wrapper } = await mountPage('pages/my/pj', { id: '5' }, { pages })
+    await wrapper.find('textarea').setValue('很好')
+    const submit = wrapper.find('.submit')
+    await submit.trigger('click')
+    await submit.trigger('click')
+    await flush()
+    expect(net.bodies('order/evaluate_add')).toHaveLength(1)
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/myOrder/myOrder'])
   })
 
   it('the seventh picture cannot be added', async () => {
