@@ -11,6 +11,8 @@ import { evaluationsOps } from './user/evaluations.ts'
 import { refundsOps } from './user/refunds.ts'
 import { accountOps } from './user/account.ts'
 import { helpOps, messagesOps } from './user/messages.ts'
+import { cardsOps } from './user/cards.ts'
+import { invoicesOps } from './user/invoices.ts'
 
 // Each domain module adds its operation table here; the app's clients and the backend's router
 // are both typed by these tables.
@@ -28,6 +30,8 @@ export const userOps = {
   ...accountOps,
   ...messagesOps,
   ...helpOps,
+  ...cardsOps,
+  ...invoicesOps,
 } satisfies OpTable
 
 export const shopOps = {

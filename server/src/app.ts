@@ -18,6 +18,7 @@ import { resolveToken } from './auth/tokens.ts'
 import { routes as allRoutes } from './routes.ts'
 import { storePicture } from './uploads/service.ts'
 import { paymentNotifyRoutes } from './payments/notify.ts'
+import { InvoiceDocuments } from './invoices/documents.ts'
 import { footprints } from './catalog/footprints.ts'
 
 export interface AppOptions {
@@ -187,6 +188,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     setHeaders: (res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff')
       res.setHeader('Cache-Control', forever)
+    },
+  })
+  const invoiceDocs = new InvoiceDocuments(settings.dataDir, settings.publicOrigin)
+  await app.register(fastifyStatic, {
+    root: invoiceDocs.dir,
+    prefix: '/invoices/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Content-Disposition', 'inline; filename="invoice.pdf"')
+      // the document names a buyer: shared caches must not keep it
+      res.setHeader('Cache-Control', 'private, max-age=86400')
     },
   })
   const media = join(import.meta.dirname, '../media')

@@ -49,6 +49,10 @@ export interface Settings {
   unpaidCloseMinutes: number
   /** hours after which an order the worker finished (status 4) is accepted on the customer's behalf */
   autoAcceptHours: number
+  /** unused uses of a package card may be refunded pro rata of what was paid */
+  cardRefund: boolean
+  /** the seller printed on electronic invoices */
+  invoiceSeller: { name: string; code: string; address: string; bank: string }
   /** WeChat Pay API v3; an empty mchid uses the sandbox (refused in production) */
   wxpay: {
     mchid: string
@@ -96,6 +100,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bookingDays: Math.max(1, Math.trunc(num(env.BOOKING_DAYS, 7))),
     unpaidCloseMinutes: Math.max(1, num(env.UNPAID_CLOSE_MINUTES, 30)),
     autoAcceptHours: Math.max(1, num(env.AUTO_ACCEPT_HOURS, 24)),
+    cardRefund: !['0', 'off', 'false', 'no'].includes((env.CARD_REFUND || '').toLowerCase()),
+    invoiceSeller: {
+      name: env.INVOICE_SELLER_NAME || 'vavaduzi家政服务有限公司',
+      code: env.INVOICE_SELLER_CODE || '91330100MA2VAVADZ1',
+      address: env.INVOICE_SELLER_ADDRESS || '杭州市西湖区文三路 100 号 0571-88880000',
+      bank: env.INVOICE_SELLER_BANK || '',
+    },
     wxpay: {
       mchid: env.WXPAY_MCHID || '',
       appid: env.WXPAY_APPID || '',
