@@ -144,6 +144,8 @@ export function ownerOf(path: string, query: Record<string, string>): string | n
   if (findPage(p)?.tab) return null
   const q = (k: string) => encodeURIComponent(query[k] ?? '')
   const has = (k: string) => Boolean(query[k])
+  // a booking from a package card (its use of the card) comes first
+  if ((p === 'pages/address/address' || p === 'pages/date/date') && has('card')) return '/pages/card/order_add?id=' + q('card')
   switch (p) {
     case 'pages/address/address':
       return has('gg_id') ? '/pages/submitOrder/submitOrder?gg_id=' + q('gg_id') : '/pages/my/my'

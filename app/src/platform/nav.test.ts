@@ -86,6 +86,7 @@ describe('page stack', () => {
     ['/pages/address/address?gg_id=h%261', ['pages/submitOrder/submitOrder'], { gg_id: 'h&1' }],
     ['/pages/date/date?gg_id=h1', ['pages/submitOrder/submitOrder'], { gg_id: 'h1' }],
     ['/pages/address/address', ['pages/my/my'], {}],
+    ['/pages/date/date?gg_id=h1&card=4', ['pages/card/order_add'], { id: '4' }],
     ['/pages/my/pj?id=3', ['pages/myOrder/myOrder'], {}],
     ['/pages/my/refund?id=5', ['pages/orderDetail/orderDetail'], { id: '5' }],
     ['/pages/msgdetail?type=2', ['pages/message'], {}],
