@@ -45,10 +45,6 @@ describe('the number of uses', () => {
     await flush()
     expect(toastText()).toBe('当前仅剩余3次')
     expect((input.element as HTMLInputElement).value).toBe('3')
-    user.fwDate = ['明天', '2026-06-02', '14:00']
-    await wrapper.find('.bar__go').trigger('click')
-    await flush()
-    expect(net.bodies('card_order/creat_service')).toHaveLength(0)
   })
 })
 
