@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, flush, mountPage, ok, resetApp, scriptTransport, toastText } from '@/testing'
 import { getCurrentPages, navigateTo } from '@/platform/nav'
 import { getStorageSync } from '@/platform/storage'
@@ -17,11 +17,15 @@ async function open() {
 async function pick(w: Awaited<ReturnType<typeof open>>, names: string[]) {
   const input = w.find('input[type="file"]')
   Object.defineProperty(input.element, 'files', { configurable: true, value: names.map((n) => new File(['x'], n, { type: 'image/png' })) })
+  const before = net.uploads.length
   await input.trigger('change')
-  await flush()
-  await new Promise((r) => setTimeout(r, 20))
+  // the uploader reads the files before it uploads them; under load that takes a while
+  const expected = Math.min(MAX_PICTURES, before + names.length)
+  await vi.waitFor(() => expect(net.uploads.length).toBe(expected))
+  await vi.waitFor(() => expect(w.findAll('.van-uploader__preview')).toHaveLength(expected))
   await flush()
 }
+const MAX_PICTURES = 6
 
 let net: ReturnType<typeof scriptTransport>
 let uploaded = 0
