@@ -60,12 +60,12 @@ export async function addEvaluation(db: Db, files: FileStore, userId: number, f:
 
 const PER_PAGE = 20
 
-/** Everybody's evaluations of one service with the rating summary; `page` 0 answers the whole filter. */
+/** One page of everybody's evaluations of a service, with the rating summary. */
 export async function serviceEvaluations(db: Db, origin: string, q: { id: number; cate: number; page: number }): Promise<ServiceEvaluations> {
   const summary = await repo.summaryOf(db, q.id)
-  const limit = q.page > 0 ? PER_PAGE + 1 : 0
-  const rows = await repo.evaluationsOf(db, q.id, q.cate as repo.Filter, q.page > 0 ? (q.page - 1) * PER_PAGE : 0, limit)
-  const hasMore = q.page > 0 && rows.length > PER_PAGE
+  // one row more than a page tells whether another follows
+  const rows = await repo.evaluationsOf(db, q.id, q.cate as repo.Filter, (q.page - 1) * PER_PAGE, PER_PAGE + 1)
+  const hasMore = rows.length > PER_PAGE
   return {
     info: { hpl: summary.all === 0 ? '100%' : `${Math.round((summary.hp / summary.all) * 100)}%`, ...summary },
     list: (hasMore ? rows.slice(0, PER_PAGE) : rows).map((e) => ({

@@ -4,6 +4,7 @@ import { pic, textList } from '../catalog/present.ts'
 import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
+import { pageFrom } from '../http/paging.ts'
 import { notifyCustomer } from '../messages/notify.ts'
 import { yuan } from '../money/yuan.ts'
 import { fmt, iso } from '../time.ts'
@@ -117,9 +118,9 @@ function listRecord(o: OrderRow, c: Context, origin: string): OrderListRecord {
 }
 
 export async function orderRows(db: Db, origin: string, userId: number, q: { page: number; cate: number; order_type: 1 | 2 }): Promise<PagedData<OrderListRecord>> {
-  const { rows, total } = await repo.ordersPage(db, userId, q.order_type, q.cate as repo.Tab, q.page, ORDERS_PER_PAGE)
+  const { data: rows, ...paging } = pageFrom(await repo.ordersPage(db, userId, q.order_type, q.cate as repo.Tab, q.page, ORDERS_PER_PAGE), q.page, ORDERS_PER_PAGE)
   const ctx = await contextOf(db, rows)
-  return { data: rows.map((o) => listRecord(o, ctx.get(o.id)!, origin)), per_page: ORDERS_PER_PAGE, current_page: q.page, total, has_more: q.page * ORDERS_PER_PAGE < total }
+  return { data: rows.map((o) => listRecord(o, ctx.get(o.id)!, origin)), ...paging }
 }
 
 async function ownOrRefuse(db: Db, userId: number, orderId: number): Promise<OrderRow> {

@@ -1,5 +1,5 @@
 import { OrderStatus } from '@vavaduzi/contract/records/order'
-import { REFUND_KINDS, type RefundEntry } from '@vavaduzi/contract/user/refunds'
+import { REFUND_KINDS, REFUNDS_LISTED, type RefundEntry } from '@vavaduzi/contract/user/refunds'
 import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
@@ -47,8 +47,9 @@ export async function fileRefund(db: Db, userId: number, req: { id: number; lx: 
 
 const PER_PAGE = 20
 
+/** The caller's applications: a page of them, or without a page (the screen loads them whole) the newest REFUNDS_LISTED. */
 export async function myRefunds(db: Db, userId: number, page: number): Promise<RefundEntry[]> {
-  const rows = await repo.refundsOf(db, userId, page > 0 ? (page - 1) * PER_PAGE : 0, page > 0 ? PER_PAGE : 0)
+  const rows = await repo.refundsOf(db, userId, page > 0 ? (page - 1) * PER_PAGE : 0, page > 0 ? PER_PAGE : REFUNDS_LISTED)
   return rows.map((r) => ({
     id: r.order_id,
     sn: r.sn,

@@ -16,6 +16,7 @@ import * as m050 from './050_after_sales.ts'
 import * as m060 from './060_messages.ts'
 import * as m061 from './061_account.ts'
 import * as m070 from './070_dispatch.ts'
+import * as m100 from './100_lists.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '060_messages': m060,
   '061_account': m061,
   '070_dispatch': m070,
+  '100_lists': m100,
 }
