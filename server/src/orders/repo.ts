@@ -30,13 +30,14 @@ export async function setPaidIfDue(db: Db, orderId: number, amountFen: number, c
   return Number(r.numUpdatedRows) === 1
 }
 
-/** Ids of orders still unpaid that were created before `before`. */
-export async function unpaidCreatedBefore(db: Db, before: string, limit: number): Promise<number[]> {
+/** Ids of orders still unpaid that were created before `before`, by id, after `afterId`. */
+export async function unpaidCreatedBefore(db: Db, before: string, limit: number, afterId = 0): Promise<number[]> {
   const rows = await db
     .selectFrom('orders')
     .select('id')
     .where('status', '=', OrderStatus.unpaid)
     .where('created_at', '<', before)
+    .where('id', '>', afterId)
     .orderBy('id')
     .limit(limit)
     .execute()
