@@ -45,6 +45,8 @@ export interface Settings {
   defaultCity: string
   /** how many days ahead (today included) appointments may be booked */
   bookingDays: number
+  /** most orders one customer may leave unpaid at a time */
+  unpaidOrdersMax: number
   /** minutes after which an unpaid order is closed and its slot place and coupon given back */
   unpaidCloseMinutes: number
   /** hours after which an order the worker finished (status 4) is accepted on the customer's behalf */
@@ -95,6 +97,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     apiOrigin: (env.VITE_API_ORIGIN || '').replace(/\/+$/, ''),
     bookingDays: Math.max(1, Math.trunc(num(env.BOOKING_DAYS, 7))),
     unpaidCloseMinutes: Math.max(1, num(env.UNPAID_CLOSE_MINUTES, 30)),
+    unpaidOrdersMax: Math.max(1, Math.trunc(num(env.UNPAID_ORDERS_MAX, 3))),
     autoAcceptHours: Math.max(1, num(env.AUTO_ACCEPT_HOURS, 24)),
     wxpay: {
       mchid: env.WXPAY_MCHID || '',

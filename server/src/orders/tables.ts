@@ -74,6 +74,8 @@ export interface OrderTable {
   done_at: Generated<string | null>
   done_imgs: Generated<string>
   done_note: Generated<string>
+  /** a digest of what the customer asked for (order/creat); a repeat while unpaid finds this order */
+  request_key: Generated<string | null>
 }
 
 /** An order's history, one row per change of state. */

@@ -17,6 +17,7 @@ import * as m060 from './060_messages.ts'
 import * as m061 from './061_account.ts'
 import * as m070 from './070_dispatch.ts'
 import * as m100 from './100_lists.ts'
+import * as m101 from './101_unpaid_repeat.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '061_account': m061,
   '070_dispatch': m070,
   '100_lists': m100,
+  '101_unpaid_repeat': m101,
 }
