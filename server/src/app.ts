@@ -53,7 +53,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // one line per request drowns what matters on a console; turn it on where logs are collected
     disableRequestLogging: !settings.logRequests,
     bodyLimit: 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    // a hop count believes that many addresses from the end of X-Forwarded-For (the ones our own
+    // proxies appended), never what the client wrote before them
+    trustProxy: typeof settings.trustProxy === 'number' ? ((_addr: string, hop: number) => hop < (settings.trustProxy as number)) : settings.trustProxy,
   })
 
   // footprints still in memory are written before the database goes away

@@ -19,8 +19,11 @@ export interface Settings {
   uploadMaxBytes: number
   /** folder of the built app that the server serves at "/" */
   appDist: string
-  /** behind a reverse proxy: take the client address from X-Forwarded-For (a hop count or true) */
-  trustProxy: boolean
+  /**
+   * behind a reverse proxy: how far to believe X-Forwarded-For. A number trusts that many proxy
+   * hops (the addresses they appended), a text the proxies' own addresses or ranges; false: none.
+   */
+  trustProxy: false | number | string
   /** log every request (method, address, status, time) */
   logRequests: boolean
   /** SMS gateway for login codes; empty uses the development console provider */
@@ -69,6 +72,18 @@ export interface Settings {
   }
 }
 
+/**
+ * TRUST_PROXY: a hop count, or proxy addresses and ranges ("10.0.0.1,10.1.0.0/16", "loopback").
+ * "true" means the one proxy in front: believing every hop would let a client name its own address.
+ */
+function trustProxy(v: string | undefined): false | number | string {
+  const text = (v ?? '').trim()
+  if (text === '' || text === 'false' || text === '0') return false
+  if (text === 'true') return 1
+  if (/^\d+$/.test(text)) return Number(text)
+  return text
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const num = (v: string | undefined, d: number) => (v !== undefined && v !== '' && !Number.isNaN(Number(v)) ? Number(v) : d)
   return {
@@ -81,7 +96,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlDays: num(env.TOKEN_TTL_DAYS, 30),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     appDist: resolve(env.APP_DIST || resolve(import.meta.dirname, '../../app/dist')),
-    trustProxy: env.TRUST_PROXY === 'true',
+    trustProxy: trustProxy(env.TRUST_PROXY),
     logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
     smsApiKey: env.SMS_API_KEY || '',
