@@ -17,6 +17,8 @@ export interface Settings {
   publicOrigin: string
   tokenTtlDays: number
   uploadMaxBytes: number
+  /** what one account may upload per hour and per day: pictures and bytes as stored */
+  uploadQuota: { perHour: number; perDay: number; bytesPerHour: number; bytesPerDay: number }
   /** folder of the built app that the server serves at "/" */
   appDist: string
   /**
@@ -95,6 +97,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     tokenTtlDays: num(env.TOKEN_TTL_DAYS, 30),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    uploadQuota: {
+      perHour: num(env.UPLOADS_PER_HOUR, 30),
+      perDay: num(env.UPLOADS_PER_DAY, 200),
+      bytesPerHour: num(env.UPLOAD_MB_PER_HOUR, 100) * 1024 * 1024,
+      bytesPerDay: num(env.UPLOAD_MB_PER_DAY, 500) * 1024 * 1024,
+    },
     appDist: resolve(env.APP_DIST || resolve(import.meta.dirname, '../../app/dist')),
     trustProxy: trustProxy(env.TRUST_PROXY),
     logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',

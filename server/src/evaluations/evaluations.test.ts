@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
+import { PNG } from '../../test/pictures.ts'
 import { createServices } from '../services.ts'
 import { storePicture } from '../uploads/service.ts'
 import { anOrder, logNotes, orderRow } from '../../test/after-sales-fixtures.ts'
@@ -8,7 +9,6 @@ let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
 
 // the smallest PNG: signature and an IHDR chunk are what the sniffer looks at
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 
 async function completed(o: { status?: 1 | 2 | 3 | 4 | 5 | 8 } = {}) {
   t = await testApp()

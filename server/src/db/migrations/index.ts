@@ -18,6 +18,7 @@ import * as m061 from './061_account.ts'
 import * as m070 from './070_dispatch.ts'
 import * as m100 from './100_lists.ts'
 import * as m101 from './101_unpaid_repeat.ts'
+import * as m102 from './102_upload_quota.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '070_dispatch': m070,
   '100_lists': m100,
   '101_unpaid_repeat': m101,
+  '102_upload_quota': m102,
 }
