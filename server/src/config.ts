@@ -56,6 +56,16 @@ export interface Settings {
   unpaidCloseMinutes: number
   /** hours after which an order the worker finished (status 4) is accepted on the customer's behalf */
   autoAcceptHours: number
+  /** minutes an operator session lasts without a call; each call renews it */
+  operatorSessionMinutes: number
+  /** hours after login at which an operator session ends however active */
+  operatorSessionMaxHours: number
+  /** folder of the built operator console, served under /admin/ */
+  adminDist: string
+  /** unused uses of a package card may be refunded pro rata of what was paid */
+  cardRefund: boolean
+  /** the seller printed on electronic invoices */
+  invoiceSeller: { name: string; code: string; address: string; bank: string }
   /** WeChat Pay API v3; an empty mchid uses the sandbox (refused in production) */
   wxpay: {
     mchid: string
@@ -69,6 +79,8 @@ export interface Settings {
     /** "serial=path,serial=path": WeChat Pay's public keys or platform certificates */
     platformKeys: string
     notifyUrl: string
+    /** https address of this server's /pay/notify/wechat/refund; empty: WXPAY_NOTIFY_URL + "/refund" */
+    refundNotifyUrl: string
     /** API origin; empty: https://api.mch.weixin.qq.com */
     apiBase: string
   }
@@ -122,6 +134,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     unpaidCloseMinutes: Math.max(1, num(env.UNPAID_CLOSE_MINUTES, 30)),
     unpaidOrdersMax: Math.max(1, Math.trunc(num(env.UNPAID_ORDERS_MAX, 3))),
     autoAcceptHours: Math.max(1, num(env.AUTO_ACCEPT_HOURS, 24)),
+    operatorSessionMinutes: Math.max(1, num(env.OPERATOR_SESSION_MINUTES, 30)),
+    operatorSessionMaxHours: Math.max(1, num(env.OPERATOR_SESSION_MAX_HOURS, 12)),
+    adminDist: resolve(env.ADMIN_DIST || resolve(import.meta.dirname, '../../admin/dist')),
+    cardRefund: !['0', 'off', 'false', 'no'].includes((env.CARD_REFUND || '').toLowerCase()),
+    invoiceSeller: {
+      name: env.INVOICE_SELLER_NAME || 'vavaduzi家政服务有限公司',
+      code: env.INVOICE_SELLER_CODE || '91330100MA2VAVADZ1',
+      address: env.INVOICE_SELLER_ADDRESS || '杭州市西湖区文三路 100 号 0571-88880000',
+      bank: env.INVOICE_SELLER_BANK || '',
+    },
     wxpay: {
       mchid: env.WXPAY_MCHID || '',
       appid: env.WXPAY_APPID || '',
@@ -131,6 +153,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       apiV3Key: env.WXPAY_APIV3_KEY || '',
       platformKeys: env.WXPAY_PLATFORM_KEYS || '',
       notifyUrl: env.WXPAY_NOTIFY_URL || '',
+      refundNotifyUrl: env.WXPAY_REFUND_NOTIFY_URL || (env.WXPAY_NOTIFY_URL ? `${env.WXPAY_NOTIFY_URL.replace(/\/+$/, '')}/refund` : ''),
       apiBase: env.WXPAY_API_BASE || '',
     },
   }

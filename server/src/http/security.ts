@@ -25,7 +25,8 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
         mediaSrc: ["'self'", 'blob:', 'https:', ...extra(settings.publicOrigin)],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'", ...extra(settings.apiOrigin, settings.publicOrigin)],
-        frameSrc: extra(map).length ? [map] : ["'none'"],
+        // blob: only our own downloads (an invoice) shown in the document viewer
+        frameSrc: [...extra(map), 'blob:'],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],
         formAction: ["'self'"],

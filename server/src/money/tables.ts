@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 
 /** Why money moved in or out of a customer's wallet. */
-export type WalletKind = 'recharge' | 'bonus' | 'order_pay' | 'order_refund' | 'adjust'
+export type WalletKind = 'recharge' | 'bonus' | 'order_pay' | 'order_refund' | 'adjust' | 'card_pay' | 'card_refund'
 
 /**
  * The wallet ledger: append-only, one row per movement, `amount_fen` signed (credit > 0, debit < 0).
@@ -12,7 +12,10 @@ export interface WalletEntryTable {
   user_id: number
   amount_fen: number
   kind: WalletKind
-  /** the order paid or refunded; (kind, order_id) is unique so an order is never debited twice */
+  /**
+   * the order paid or refunded (for the card kinds: the card order, card_orders.id); (kind, order_id)
+   * is unique so nothing is debited twice
+   */
   order_id: number | null
   note: string
   created_at: string

@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 import type { OrderStatusCode, OrderTypeCode, OrderWayCode } from '@vavaduzi/contract/records/order'
 
-export type PayChannel = 'wallet' | 'wechat' | 'sandbox' | 'free'
+export type PayChannel = 'wallet' | 'wechat' | 'sandbox' | 'free' | 'card'
 
 /** A customer order. The item, address and shop parts are copies taken at creation. */
 export interface OrderTable {
@@ -74,6 +74,10 @@ export interface OrderTable {
   done_at: Generated<string | null>
   done_imgs: Generated<string>
   done_note: Generated<string>
+  /** booked from a package card: the card's service whose uses it spent */
+  card_item_id?: number | null
+  /** what the card covered */
+  price_card_fen?: Generated<number>
   /** a digest of what the customer asked for (order/creat); a repeat while unpaid finds this order */
   request_key: Generated<string | null>
 }

@@ -10,6 +10,7 @@ import { ownOrder } from '../orders/customer-repo.ts'
 import { addOrderLog } from '../orders/repo.ts'
 import { iso } from '../time.ts'
 import * as repo from './repo.ts'
+import { cardRefundEntries } from '../cards/refund.ts'
 
 export const REFUND_NOTE_MAX = 200
 const IN_REVIEW = '该订单的售后申请正在审核中'
@@ -49,8 +50,10 @@ const PER_PAGE = 20
 
 /** The caller's applications: a page of them, or without a page (the screen loads them whole) the newest REFUNDS_LISTED. */
 export async function myRefunds(db: Db, userId: number, page: number): Promise<RefundEntry[]> {
-  const rows = await repo.refundsOf(db, userId, page > 0 ? (page - 1) * PER_PAGE : 0, page > 0 ? PER_PAGE : REFUNDS_LISTED)
-  return rows.map((r) => ({
+  // the applications for orders and for package cards make one list, newest first
+  const upTo = page > 0 ? page * PER_PAGE : REFUNDS_LISTED
+  const [rows, cards] = await Promise.all([repo.refundsOf(db, userId, 0, upTo), cardRefundEntries(db, userId, upTo)])
+  const entries = rows.map((r) => ({
     id: r.order_id,
     sn: r.sn,
     status_txt: statusText[r.status],
@@ -58,6 +61,11 @@ export async function myRefunds(db: Db, userId: number, page: number): Promise<R
     item_gg_name: r.spec_name,
     price_payed: yuan(r.price_payed_fen),
     lx: r.kind,
-    price_refund: yuan(r.amount_fen),
+    // what was given back once decided, which may be less than asked
+    price_refund: yuan(r.refund_fen ?? r.amount_fen),
+    created_at: r.created_at,
   }))
+  const merged = [...entries, ...cards].sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))
+  const shown = page > 0 ? merged.slice((page - 1) * PER_PAGE, page * PER_PAGE) : merged.slice(0, REFUNDS_LISTED)
+  return shown.map(({ created_at: _, ...e }) => e)
 }

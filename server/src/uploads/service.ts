@@ -8,7 +8,7 @@ import { BadPicture, reencode, thumbnail } from './pictures.ts'
 import { addMs, iso } from '../time.ts'
 
 export interface Owner {
-  kind: 'user' | 'worker'
+  kind: 'user' | 'worker' | 'operator'
   id: number
 }
 
