@@ -1,6 +1,9 @@
 import { z } from 'zod'
 import { op, zId, zInt, zText } from '../op.ts'
 
+/** Longest explanation of a refund application, in characters. */
+export const REFUND_NOTE_MAX = 200
+
 /** The kinds of application the refund form offers. */
 /** Most applications the after-sales list answers without a page (the screen loads them whole). */
 export const REFUNDS_LISTED = 200
