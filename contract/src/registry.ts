@@ -13,8 +13,9 @@ import { accountOps } from './user/account.ts'
 import { helpOps, messagesOps } from './user/messages.ts'
 import { authOps } from './admin/auth.ts'
 import { operatorOps } from './admin/operators.ts'
-import { customerAdminOps, orderAdminOps, refundAdminOps } from './admin/orders.ts'
+import { cardRefundAdminOps, customerAdminOps, orderAdminOps, refundAdminOps } from './admin/orders.ts'
 import { contentAdminOps } from './admin/content.ts'
+import { financeAdminOps } from './admin/finance.ts'
 import { cardsOps } from './user/cards.ts'
 import { invoicesOps } from './user/invoices.ts'
 
@@ -54,8 +55,10 @@ export const adminOps = {
   ...operatorOps,
   ...orderAdminOps,
   ...refundAdminOps,
+  ...cardRefundAdminOps,
   ...customerAdminOps,
   ...contentAdminOps,
+  ...financeAdminOps,
 } satisfies OpTable
 
 export type AdminOps = typeof adminOps

@@ -20,6 +20,7 @@ import * as m090 from './090_cards.ts'
 import * as m091 from './091_invoices.ts'
 import * as m095 from './095_operators.ts'
 import * as m096 from './096_refund_payouts.ts'
+import * as m097 from './097_card_refund_payouts.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '091_invoices': m091,
   '095_operators': m095,
   '096_refund_payouts': m096,
+  '097_card_refund_payouts': m097,
 }
