@@ -21,6 +21,7 @@ import { operatorOps } from './admin/operators.ts'
 import { cardRefundAdminOps, customerAdminOps, orderAdminOps, refundAdminOps } from './admin/orders.ts'
 import { contentAdminOps } from './admin/content.ts'
 import { financeAdminOps } from './admin/finance.ts'
+import { peopleAdminOps } from './admin/people.ts'
 import { cardsOps } from './user/cards.ts'
 import { invoicesOps } from './user/invoices.ts'
 
@@ -69,6 +70,7 @@ export const adminOps = {
   ...customerAdminOps,
   ...contentAdminOps,
   ...financeAdminOps,
+  ...peopleAdminOps,
 } satisfies OpTable
 
 export type AdminOps = typeof adminOps

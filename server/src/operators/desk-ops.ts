@@ -11,6 +11,7 @@ import { cardRefundPage, refundPage } from './refunds.ts'
 import { approveCardRefund, rejectCardRefund } from '../refunds/card-decide.ts'
 import { invoicePage, issuePending, refuseInvoice } from './finance.ts'
 import { reassign, shopWorkers } from './dispatching.ts'
+import * as people from './people.ts'
 import { adminRoute } from './route.ts'
 
 const fen = (t: string) => fenOfYuanText(t) ?? 0
@@ -61,6 +62,22 @@ export const deskRoutes: Route[] = [
   adminRoute('card_refund/reject', 'refunds', async (i, ctx) => {
     await rejectCardRefund(ctx.db, { id: i.id, reason: i.reason, by: ctx.operator.name }, ctx.now(), logged(ctx, 'card_refund.reject', 'card_refund', i.id, (cardOrderId) => ({ status: 'rejected', card_order_id: cardOrderId }), i.reason))
     return reply(null, '已拒绝申请')
+  }),
+  adminRoute('worker_app/list', 'applications', (i, ctx) => people.workerApplicationPage(ctx.db, i)),
+  adminRoute('worker_app/approve', 'applications', async (i, ctx) => reply(await people.approveWorkerApplication(ctx, i), '已通过')),
+  adminRoute('worker_app/reject', 'applications', async (i, ctx) => {
+    await people.rejectWorkerApplication(ctx, i.id, i.reason)
+    return reply(null, '已拒绝')
+  }),
+  adminRoute('worker/list', 'customers', (i, ctx) => people.workerPage(ctx.db, i)),
+  adminRoute('worker/set_status', 'customers', async (i, ctx) => {
+    await people.setWorkerActive(ctx, i.id, i.status, i.reason)
+    return reply(null, i.status === 'active' ? '已启用' : '已停用')
+  }),
+  adminRoute('shop/list', 'customers', (i, ctx) => people.shopPage(ctx.db, i)),
+  adminRoute('shop/set_status', 'customers', async (i, ctx) => {
+    await people.setShopStatus(ctx, i.id, i.status, i.reason)
+    return reply(null, i.status ? '已启用' : '已停用')
   }),
   adminRoute('customer/list', 'customers', (i, ctx) => customerPage(ctx.db, i)),
   adminRoute('customer/disable', 'customers', async (i, ctx) => {

@@ -66,3 +66,30 @@ describe('invoice requests', () => {
     expect(all.map((r: { status: string; url: string }) => [r.status, !!r.url])).toEqual([['issued', true], ['failed', false]])
   })
 })
+
+describe('technician applications and accounts', () => {
+  it('approving twice at once makes one worker who can switch into the worker console; disabling stops its token', async () => {
+    t = await testApp()
+    const c = await t.customer('13700000009')
+    const cat = await t.db.insertInto('categories').values({ parent_id: null, kind: 'service', name: '保洁', img: '', ad_img: '', sort: 0, status: 1 }).returning('id').executeTakeFirstOrThrow()
+    const { id } = await t.db
+      .insertInto('worker_applications')
+      .values({ user_id: c.id, shop_id: null, cates: JSON.stringify([cat.id]), name: '张三', tel: '13700000009', created_at: t.clock.now().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const op = await anOperator(t, 'support')
+    expect((await c.user('user/switch_worker')).code).not.toBe(0)
+    const answers = await Promise.all([op.admin('worker_app/approve', { id }), op.admin('worker_app/approve', { id })])
+    expect(answers.map((a) => a.msg).sort()).toEqual(['已通过', '该申请已审核'])
+    expect(await t.db.selectFrom('workers').select('id').where('user_id', '=', c.id).execute()).toHaveLength(1)
+    const pending = (await op.admin('worker_app/list', { status: 'approved' })).data.rows
+    expect(pending[0]).toMatchObject({ id, name: '张三', cates: ['保洁'], status: 'approved', reviewed_by: 'support-op' })
+    const sw = await c.user('user/switch_worker')
+    expect(sw.code).toBe(0)
+    const token = sw.data.token
+    expect((await t.call('worker', 'home/index', {}, token)).code).toBe(0)
+    const workerId = answers.find((a) => a.code === 0)!.data.worker_id
+    expect((await op.admin('worker/set_status', { id: workerId, status: 'disabled', reason: '多次投诉' })).code).toBe(0)
+    expect((await t.call('worker', 'home/index', {}, token)).code).toBe(100)
+  })
+})
