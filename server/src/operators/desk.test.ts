@@ -74,7 +74,7 @@ describe('technician applications and accounts', () => {
     const cat = await t.db.insertInto('categories').values({ parent_id: null, kind: 'service', name: '保洁', img: '', ad_img: '', sort: 0, status: 1 }).returning('id').executeTakeFirstOrThrow()
     const { id } = await t.db
       .insertInto('worker_applications')
-      .values({ user_id: c.id, shop_id: null, cates: JSON.stringify([cat.id]), name: '张三', tel: '13700000009', created_at: t.clock.now().toISOString() })
+      .values({ user_id: c.id, shop_id: null, cates: JSON.stringify([cat.id]), name: '张三', tel: '13700000009', idcard: '11010519491231002X', sfz_a: '', sfz_b: '', yszz: '', note: '', city: '杭州市', address_title: '', address: '', latitude: '', longitude: '', created_at: t.clock.now().toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow()
     const op = await anOperator(t, 'support')
