@@ -18,6 +18,7 @@ import * as m061 from './061_account.ts'
 import * as m070 from './070_dispatch.ts'
 import * as m090 from './090_cards.ts'
 import * as m091 from './091_invoices.ts'
+import * as m092 from './092_invoice_retry.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '070_dispatch': m070,
   '090_cards': m090,
   '091_invoices': m091,
+  '092_invoice_retry': m092,
 }
