@@ -11,6 +11,10 @@ import { evaluationsOps } from './user/evaluations.ts'
 import { refundsOps } from './user/refunds.ts'
 import { accountOps } from './user/account.ts'
 import { helpOps, messagesOps } from './user/messages.ts'
+import { authOps } from './admin/auth.ts'
+import { operatorOps } from './admin/operators.ts'
+import { customerAdminOps, orderAdminOps, refundAdminOps } from './admin/orders.ts'
+import { contentAdminOps } from './admin/content.ts'
 import { cardsOps } from './user/cards.ts'
 import { invoicesOps } from './user/invoices.ts'
 
@@ -44,6 +48,17 @@ export const workerOps = {
   ...helpOps,
 } satisfies OpTable
 
+// the operator console's own namespace; it shares nothing with the phone faces' tables
+export const adminOps = {
+  ...authOps,
+  ...operatorOps,
+  ...orderAdminOps,
+  ...refundAdminOps,
+  ...customerAdminOps,
+  ...contentAdminOps,
+} satisfies OpTable
+
+export type AdminOps = typeof adminOps
 export type UserOps = typeof userOps
 export type ShopOps = typeof shopOps
 export type WorkerOps = typeof workerOps

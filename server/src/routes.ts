@@ -13,8 +13,11 @@ import { messageRoutes } from './messages/ops.ts'
 import { customerOrderRoutes } from './orders/customer-ops.ts'
 import { evaluationRoutes } from './evaluations/ops.ts'
 import { refundRoutes } from './refunds/ops.ts'
+import { operatorRoutes } from './operators/ops.ts'
+import { deskRoutes } from './operators/desk-ops.ts'
+import { contentRoutes } from './operators/content-ops.ts'
 import { cardRoutes } from './cards/ops.ts'
 import { invoiceRoutes } from './invoices/ops.ts'
 
 /** Every operation of the backend, by domain. */
-export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes, ...accountCentreRoutes, ...messageRoutes, ...customerOrderRoutes, ...evaluationRoutes, ...refundRoutes, ...cardRoutes, ...invoiceRoutes]
+export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes, ...accountCentreRoutes, ...messageRoutes, ...customerOrderRoutes, ...evaluationRoutes, ...refundRoutes, ...cardRoutes, ...invoiceRoutes, ...operatorRoutes, ...deskRoutes, ...contentRoutes]

@@ -80,6 +80,9 @@ export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // each domain numbers its own range and lands when ready, so a lower number may arrive after a
+    // higher one has run; each migration still runs once
+    allowUnorderedMigrations: true,
   })
   const { error, results } = await migrator.migrateToLatest()
   for (const r of results ?? []) if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`)
