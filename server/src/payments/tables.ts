@@ -15,9 +15,10 @@ export interface PaymentTable {
   user_id: number
   /**
    * what is paid for: "order" (ref_id = orders.id), "order_add" a price difference (ref_id =
-   * order_price_adds.id), "card" a package card (ref_id = card_orders.id)
+   * order_price_adds.id), "card" a package card (ref_id = card_orders.id), "worker_fee" a worker's
+   * activation fee for the day (ref_id = workers.id)
    */
-  purpose: 'order' | 'order_add' | 'card'
+  purpose: 'order' | 'order_add' | 'card' | 'worker_fee'
   ref_id: number
   amount_fen: number
   provider: 'wechat' | 'sandbox'
