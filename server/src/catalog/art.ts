@@ -198,5 +198,6 @@ export function drawPicture(p: Picture): string {
   } else {
     inner = ground(p, false) + subject(icons, w * 0.5, h * 0.52, Math.min(w, h) * 0.56, icons.length > 0)
   }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${inner}</svg>\n`
+  const credit = uses > 0 ? '<!-- icons: Fluent Emoji Flat, (c) Microsoft Corporation, MIT licence (LICENSE-fluent-emoji.txt) -->' : ''
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${credit}${inner}</svg>\n`
 }
