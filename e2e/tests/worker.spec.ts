@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
+import { expect, test } from './fixtures.ts'
 import { api, freshPhone, loginWithSms, open, screen, tinyPng } from './helpers.ts'
 
 // the seeded demo customer works as a technician of the first demo shop
