@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures.ts'
-import { freshPhone, loginWithSms, open, screen } from './helpers.ts'
+import { freshPhone, loginWithSms, open, openServiceFromHome, screen } from './helpers.ts'
 
 // the address page and the place picker take the device position
 test.use({ geolocation: { latitude: 30.27, longitude: 120.15 }, permissions: ['geolocation'] })
@@ -8,10 +8,7 @@ test('forms reloaded in the middle of a booking save once and come back to that 
   const phone = freshPhone()
   await open(page, 'pages/login/login')
   await loginWithSms(page, phone)
-  await open(page)
-  await page.getByText('日常保洁', { exact: true }).first().click()
-  await screen(page, 'pages/classify/cate').locator('.card', { hasText: '日常保洁' }).first().click()
-  const detail = screen(page, 'pages/productDetail/productDetail')
+  const detail = await openServiceFromHome(page, '日常保洁', '日常保洁')
   const serviceName = (await detail.locator('.name').textContent())!.trim()
   await detail.getByText('立即预约').click()
   const confirm = screen(page, 'pages/submitOrder/submitOrder')
@@ -81,10 +78,7 @@ test('home, mall and a service at phone size', async ({ page }, info) => {
   // the carousel's title has risen in
   await page.waitForTimeout(800)
   await page.screenshot({ path: info.outputPath('mall.png') })
-  await open(page)
-  await page.getByText('日常保洁', { exact: true }).first().click()
-  await screen(page, 'pages/classify/cate').locator('.card', { hasText: '日常保洁' }).first().click()
-  await expect(screen(page, 'pages/productDetail/productDetail').getByText('立即预约')).toBeVisible()
+  await expect((await openServiceFromHome(page, '日常保洁', '日常保洁')).getByText('立即预约')).toBeVisible()
   await page.waitForLoadState('networkidle')
   await expect(page.locator('.van-toast')).toBeHidden()
   await page.screenshot({ path: info.outputPath('detail.png') })
