@@ -18,6 +18,7 @@ import * as m061 from './061_account.ts'
 import * as m070 from './070_dispatch.ts'
 import * as m090 from './090_cards.ts'
 import * as m091 from './091_invoices.ts'
+import * as m092 from './092_invoice_retry.ts'
 import * as m095 from './095_operators.ts'
 import * as m096 from './096_refund_payouts.ts'
 import * as m097 from './097_card_refund_payouts.ts'
@@ -46,6 +47,7 @@ export const migrations: Record<string, Migration> = {
   '070_dispatch': m070,
   '090_cards': m090,
   '091_invoices': m091,
+  '092_invoice_retry': m092,
   '095_operators': m095,
   '096_refund_payouts': m096,
   '097_card_refund_payouts': m097,
