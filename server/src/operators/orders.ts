@@ -26,7 +26,8 @@ export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>): Pro
   if (q.sn) s = s.where('o.sn', '>=', q.sn).where('o.sn', '<', prefixEnd(q.sn))
   if (q.phone) s = s.where((eb) => eb.or([eb('o.user_phone', '=', q.phone), eb('o.user_id', 'in', eb.selectFrom('users').select('id').where('phone', '=', q.phone))]))
   if (q.name) s = s.where((eb) => eb.or([eb('o.user_name', 'like', `%${escapeLike(q.name)}%`), eb('o.item_name', 'like', `%${escapeLike(q.name)}%`)]))
-  if (q.shop_id) s = s.where('o.shop_id', '=', q.shop_id)
+  // the shop booked at, or the shop that took the order on for dispatch
+  if (q.shop_id) s = s.where((eb) => eb.or([eb('o.shop_id', '=', q.shop_id), eb('o.dispatch_shop_id', '=', q.shop_id)]))
   if (q.status) s = s.where('o.status', '=', q.status as never)
   if (q.date_from) s = s.where('o.created_at', '>=', iso(fromChina(q.date_from)))
   if (q.date_to) s = s.where('o.created_at', '<', iso(addMs(fromChina(q.date_to), 86400_000)))
