@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import Sqlite from 'better-sqlite3'
@@ -19,7 +19,8 @@ const CONNECTIONS = 20
 /** orders a second arriving while the home page is measured: a busy day's peak, many times over */
 const ORDER_RATE = 100
 const RUN_LIMIT_MS = 8 * 60_000
-const root = join(import.meta.dirname, '..')
+// BENCH_ROOT: another checkout whose server to measure (an earlier commit, for a before/after)
+const root = process.env.BENCH_ROOT || join(import.meta.dirname, '..')
 const children = new Set()
 
 const limit = setTimeout(() => {
@@ -193,6 +194,7 @@ async function orderLoad(people, spec, days, times, ms, concurrency = 8) {
 const fmt = (n, d = 0) => n.toFixed(d)
 
 async function main() {
+  console.log(`load average before: ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores`)
   const dataDir = mkdtempSync(join(tmpdir(), 'vavaduzi-bench-'))
   const file = join(dataDir, 'vavaduzi.sqlite')
   try {
@@ -218,7 +220,7 @@ async function main() {
     }
     const answersFile = join(dataDir, 'bare-answers.json')
     writeFileSync(answersFile, JSON.stringify(answers))
-    const bare = await start(process.execPath, ['scripts/bench-bare.mjs'], { BARE_PORT: String(BARE_PORT), BARE_ANSWERS: answersFile }, { text: 'bare route ready' })
+    const bare = await start(process.execPath, [join(import.meta.dirname, 'bench-bare.mjs')], { BARE_PORT: String(BARE_PORT), BARE_ANSWERS: answersFile }, { text: 'bare route ready' })
 
     console.log(`\nOne server process against a bare Fastify route (${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s each, alternating)`)
     console.log('operation                   bytes   bare req/s   ours req/s   ratio   ours p50   ours p99')
@@ -271,6 +273,8 @@ async function main() {
     console.log(`\nOrders alone (16 at once): ${fmt(alone.perSecond)} orders/s (${alone.made} made, ${alone.refused} refused as full)`)
     console.log(over.length === 0 ? 'every slot within its capacity, its bookings matching its orders' : `OVER CAPACITY OR MISCOUNTED: ${JSON.stringify(over)}`)
 
+    if (over.length) process.exitCode = 1
+    if (process.env.BENCH_SKIP_WORKERS) return
     console.log(`\nMore processes (WORKERS), 200 connections from 4 load threads`)
     const heavy = { connections: 200, workers: 4, seconds: SECONDS }
     const one = {
@@ -279,6 +283,8 @@ async function main() {
     }
     await stop(server)
     server = await startServer(dataDir, 8)
+    // fresh processes compile and warm up for a few seconds before they run at full speed
+    for (const [path, body] of [['index/index', {}], ['cate/itemList', { page: 1 }]]) await load(api(path), body, {}, { ...heavy, seconds: 4 })
     const eight = {
       home: await load(api('index/index'), {}, {}, heavy),
       list: await load(api('cate/itemList'), { page: 1 }, {}, heavy),
@@ -286,7 +292,7 @@ async function main() {
     await stop(server)
     for (const k of ['home', 'list'])
       console.log(`${k === 'home' ? 'index/index  ' : 'cate/itemList'}  1 process ${fmt(one[k].rps).padStart(7)} req/s   8 processes ${fmt(eight[k].rps).padStart(7)} req/s   × ${fmt(eight[k].rps / one[k].rps, 2)}`)
-    if (over.length) process.exitCode = 1
+    console.log(`load average after: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
   } finally {
     stopAll()
     clearTimeout(limit)
