@@ -18,10 +18,17 @@ import { workerProfileOps } from './worker/profile.ts'
 import { workerPayOps } from './worker/pay.ts'
 import { authOps } from './admin/auth.ts'
 import { operatorOps } from './admin/operators.ts'
-import { customerAdminOps, orderAdminOps, refundAdminOps } from './admin/orders.ts'
+import { cardRefundAdminOps, customerAdminOps, orderAdminOps, refundAdminOps } from './admin/orders.ts'
 import { contentAdminOps } from './admin/content.ts'
+import { financeAdminOps } from './admin/finance.ts'
+import { peopleAdminOps } from './admin/people.ts'
 import { cardsOps } from './user/cards.ts'
 import { invoicesOps } from './user/invoices.ts'
+import { shopApplyOps } from './user/shop-apply.ts'
+import { consoleOps } from './shop/console.ts'
+import { shopOrderOps } from './shop/orders.ts'
+import { shopWorkerOps } from './shop/workers.ts'
+import { addOrderOps } from './shop/add-order.ts'
 
 // Each domain module adds its operation table here; the app's clients and the backend's router
 // are both typed by these tables.
@@ -42,10 +49,15 @@ export const userOps = {
   ...applyOps,
   ...cardsOps,
   ...invoicesOps,
+  ...shopApplyOps,
 } satisfies OpTable
 
 export const shopOps = {
   ...commonOps,
+  ...consoleOps,
+  ...shopOrderOps,
+  ...shopWorkerOps,
+  ...addOrderOps,
 } satisfies OpTable
 
 export const workerOps = {
@@ -64,8 +76,11 @@ export const adminOps = {
   ...operatorOps,
   ...orderAdminOps,
   ...refundAdminOps,
+  ...cardRefundAdminOps,
   ...customerAdminOps,
   ...contentAdminOps,
+  ...financeAdminOps,
+  ...peopleAdminOps,
 } satisfies OpTable
 
 export type AdminOps = typeof adminOps

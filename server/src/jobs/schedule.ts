@@ -1,7 +1,8 @@
 import { closeUnpaidOrders } from '../orders/jobs.ts'
 import { acceptFinishedOrders } from '../orders/customer-orders.ts'
-import { reconcileStalePayments } from '../payments/reconcile.ts'
+import { reconcileCardPayments, reconcileStalePayments } from '../payments/reconcile.ts'
 import { reconcileRefunds } from '../refunds/payout.ts'
+import { dispatchChosenWorkers } from '../shop-console/jobs.ts'
 import type { Job } from './runner.ts'
 
 const MINUTE = 60_000
@@ -10,8 +11,10 @@ const MINUTE = 60_000
 export const jobs: Job[] = [
   // before closing unpaid orders, ask the provider about payments whose notification may have been lost
   { name: 'payments.reconcile', everyMs: MINUTE, run: (env, now) => reconcileStalePayments(env, now, env.settings.unpaidCloseMinutes) },
+  { name: 'payments.reconcile_cards', everyMs: 5 * MINUTE, run: (env, now) => reconcileCardPayments(env, now) },
   { name: 'orders.close_unpaid', everyMs: MINUTE, run: (env, now) => closeUnpaidOrders(env.db, now, env.settings.unpaidCloseMinutes) },
   // refunds whose notification was lost, or whose request never reached the provider
   { name: 'refunds.reconcile', everyMs: MINUTE, run: (env, now) => reconcileRefunds(env, now) },
+  { name: 'shop_orders.dispatch_chosen', everyMs: MINUTE, run: (env, now) => dispatchChosenWorkers(env.db, now) },
   { name: 'orders.auto_accept', everyMs: 5 * MINUTE, run: (env, now) => acceptFinishedOrders(env.db, now, env.settings.autoAcceptHours) },
 ]
