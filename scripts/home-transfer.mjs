@@ -1,6 +1,8 @@
 // What a phone transfers for a cold load of the home page: the built app served by the real server
 // (compressed as a browser accepts it), loaded in Chromium at phone size, every response counted by
-// its bytes on the wire until the page is quiet. Fails above the budget.
+// its bytes on the wire until the page is quiet. The budget holds for the app's own bytes (document,
+// code, styles, its icons, the answers); the catalogue's pictures (/media/, /uploads/) are what the
+// operator puts on the home page and are reported beside them.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -60,10 +62,14 @@ try {
 
   const rows = [...sizes].map(([id, bytes]) => [urls.get(id)?.replace(origin, '') ?? id, bytes]).sort((a, b) => b[1] - a[1])
   const total = rows.reduce((s, [, b]) => s + b, 0)
-  for (const [url, bytes] of rows.slice(0, 12)) console.log(`${(bytes / 1024).toFixed(1).padStart(8)} KB  ${url.length > 90 ? url.slice(0, 87) + '…' : url}`)
+  const content = rows.filter(([url]) => /^\/(media|uploads)\//.test(url)).reduce((s, [, b]) => s + b, 0)
+  const own = total - content
+  for (const [url, bytes] of rows.slice(0, Number(process.env.HOME_TRANSFER_ROWS || 12))) console.log(`${(bytes / 1024).toFixed(1).padStart(8)} KB  ${url.length > 90 ? url.slice(0, 87) + '…' : url}`)
   if (rows.length > 12) console.log(`         … and ${rows.length - 12} more responses`)
-  console.log(`${(total / 1024).toFixed(1).padStart(8)} KB  transferred for a cold home load (${rows.length} responses, compressed as sent), budget ${BUDGET_KB} KB`)
-  if (total > BUDGET_KB * 1024) {
+  console.log(`${(total / 1024).toFixed(1).padStart(8)} KB  transferred for a cold home load (${rows.length} responses, compressed as sent), of which`)
+  console.log(`${(content / 1024).toFixed(1).padStart(8)} KB  the catalogue's pictures (/media/, /uploads/)`)
+  console.log(`${(own / 1024).toFixed(1).padStart(8)} KB  the app's own (document, code, styles, icons, answers), budget ${BUDGET_KB} KB`)
+  if (own > BUDGET_KB * 1024) {
     console.error('A cold home load transfers more than the budget allows.')
     process.exitCode = 1
   }
