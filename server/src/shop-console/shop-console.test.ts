@@ -34,6 +34,13 @@ describe('who may run a shop', () => {
     ['add_order/get_time', {}],
     ['add_order/get_user', { key: '13500000001' }],
     ['add_order/fwdx', { user_id: 1 }],
+    ['add_order/index', { gg_id: 'x' }],
+    ['add_order/creat', { gg_id: 'x', jz_user_id: 1, order_way: 2 }],
+    ['order/assign', { sn: 'X', worker_id: 1 }],
+    ['order_center/index', {}],
+    ['order_center/get_order', { sn: 'X' }],
+    ['worker/sh_list', {}],
+    ['worker/apply', { worker_id: 1, status: 2 }],
   ]
   it.each(ops)('%s refuses a shop the caller does not run', async (path, body) => {
     const r = await t.call('shop', path, { ...body, shop_id: b.shopId }, a.token)
