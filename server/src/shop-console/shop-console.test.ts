@@ -34,6 +34,13 @@ describe('who may run a shop', () => {
     ['add_order/get_time', {}],
     ['add_order/get_user', { key: '13500000001' }],
     ['add_order/fwdx', { user_id: 1 }],
+    ['add_order/index', { gg_id: 'x' }],
+    ['add_order/creat', { gg_id: 'x', jz_user_id: 1, order_way: 2 }],
+    ['order/assign', { sn: 'X', worker_id: 1 }],
+    ['order_center/index', {}],
+    ['order_center/get_order', { sn: 'X' }],
+    ['worker/sh_list', {}],
+    ['worker/apply', { worker_id: 1, status: 2 }],
   ]
   it.each(ops)('%s refuses a shop the caller does not run', async (path, body) => {
     const r = await t.call('shop', path, { ...body, shop_id: b.shopId }, a.token)
@@ -98,8 +105,10 @@ describe('verification by code', () => {
     return { id, sn: (await orderRow(t.db, id)).sn }
   }
 
-  it('looks the code up, verifies once and tells the customer', async () => {
+  it('looks the code up, verifies once and tells the customer and the technician', async () => {
     const o = await inStore(a.shopId)
+    const tech = await aWorkerOnDuty(t.db, { shopId: a.shopId })
+    await t.db.updateTable('orders').set({ worker_id: tech, worker_confirm: 1 }).where('id', '=', o.id).execute()
     const found = await a.shop('order/get_by_code', { shopId: a.shopId, code: '1234567890' })
     expect(found.data).toEqual({ sn: o.sn, item_name: '测试保洁', item_gg_name: '3小时', num: 1, price_payed: '195.50' })
     const done = await t.call('shop', 'order/done', { shopId: a.shopId, sn: o.sn, code: '1234567890', note: '已服务', imgs: [], price: '' }, a.token)
@@ -107,6 +116,8 @@ describe('verification by code', () => {
     expect((await orderRow(t.db, o.id)).status).toBe(4)
     expect((await logNotes(t.db, o.id)).at(-1)).toBe('甲店已核销，等待客户验收')
     expect(await noticesAbout(t.db, a.id, o.id)).toEqual(['订单已核销'])
+    const told = await t.db.selectFrom('messages').select('title').where('reader_kind', '=', 'worker').where('reader_id', '=', tech).execute()
+    expect(told.map((m) => m.title)).toEqual(['订单已核销'])
     for (const path of ['order/get_by_code', 'order/done'])
       expect(await t.call('shop', path, { shopId: a.shopId, sn: o.sn, code: '1234567890' }, a.token)).toMatchObject({ code: 1, msg: CODE_USED })
   })
@@ -237,12 +248,25 @@ describe('dispatch from the console', () => {
     const id = await anOrder(t.db, { userId: a.id, status: 2, orderWay: 2, shopId: a.shopId })
     const { sn } = await orderRow(t.db, id)
     expect((await a.shop('order/assign', { sn, worker_id: w1 })).code).toBe(0)
-    expect((await a.shop('order/detail', { sn })).data).toMatchObject({ status: 3, worker_id: w1, worker_confirm: 2, worker: { uname: '一号' } })
+    expect((await a.shop('order/detail', { sn })).data).toMatchObject({ status: 3, worker_id: w1, worker_confirm: 2, worker: { uname: '一号' }, worker_price: '136.85', worker_price_note: '按订单金额的70%预计' })
     // the list for this order leaves out the worker who has it
     expect((await a.shop('worker/index', { sn })).data.data.map((w: { id: number }) => w.id)).toEqual([w2])
     expect((await a.shop('order/assign', { sn, worker_id: w2 })).code).toBe(0)
     expect((await orderRow(t.db, id)).worker_id).toBe(w2)
     expect((await logNotes(t.db, id)).slice(-2)).toEqual(['门店派单给服务人员一号', '门店改派给服务人员二号'])
+  })
+
+  it('offers for an order only workers whose named skills cover its service', async () => {
+    const id = await anOrder(t.db, { userId: a.id, status: 2, orderWay: 2, shopId: a.shopId })
+    const { sn, item_id } = await orderRow(t.db, id)
+    const item = await t.db.selectFrom('items').innerJoin('categories', 'categories.id', 'items.category_id').select(['categories.id', 'categories.parent_id']).where('items.id', '=', item_id).executeTakeFirstOrThrow()
+    const other = await t.db.insertInto('categories').values({ parent_id: null, kind: 'service', name: '维修', img: '', ad_img: '', sort: 0, status: 1 }).returning('id').executeTakeFirstOrThrow()
+    const any = await aWorkerOnDuty(t.db, { shopId: a.shopId, name: '全能' })
+    const fits = await aWorkerOnDuty(t.db, { shopId: a.shopId, name: '保洁' })
+    const elsewhere = await aWorkerOnDuty(t.db, { shopId: a.shopId, name: '维修' })
+    await t.db.insertInto('worker_skills').values([{ worker_id: fits, category_id: item.parent_id ?? item.id }, { worker_id: elsewhere, category_id: other.id }]).execute()
+    expect((await a.shop('worker/index', { sn })).data.data.map((w: { id: number }) => w.id)).toEqual([any, fits])
+    expect((await a.shop('worker/index')).data.total).toBe(3)
   })
 
   it('refuses another shop\'s order, another shop\'s worker and an order not yet paid', async () => {

@@ -17,6 +17,7 @@ import * as m060 from './060_messages.ts'
 import * as m061 from './061_account.ts'
 import * as m070 from './070_dispatch.ts'
 import * as m075 from './075_shop_console.ts'
+import * as m076 from './076_shop_orders_index.ts'
 import * as m090 from './090_cards.ts'
 import * as m091 from './091_invoices.ts'
 import * as m092 from './092_invoice_retry.ts'
@@ -24,6 +25,7 @@ import * as m095 from './095_operators.ts'
 import * as m096 from './096_refund_payouts.ts'
 import * as m097 from './097_card_refund_payouts.ts'
 import * as m098 from './098_operator_search.ts'
+import * as m099 from './099_platform_settings.ts'
 import * as m100 from './100_lists.ts'
 import * as m101 from './101_unpaid_repeat.ts'
 import * as m102 from './102_upload_quota.ts'
@@ -49,6 +51,7 @@ export const migrations: Record<string, Migration> = {
   '061_account': m061,
   '070_dispatch': m070,
   '075_shop_console': m075,
+  '076_shop_orders_index': m076,
   '090_cards': m090,
   '091_invoices': m091,
   '092_invoice_retry': m092,
@@ -56,6 +59,7 @@ export const migrations: Record<string, Migration> = {
   '096_refund_payouts': m096,
   '097_card_refund_payouts': m097,
   '098_operator_search': m098,
+  '099_platform_settings': m099,
   '100_lists': m100,
   '101_unpaid_repeat': m101,
   '102_upload_quota': m102,
