@@ -11,6 +11,9 @@ import { evaluationsOps } from './user/evaluations.ts'
 import { refundsOps } from './user/refunds.ts'
 import { accountOps } from './user/account.ts'
 import { helpOps, messagesOps } from './user/messages.ts'
+import { moneyUserOps } from './user/money.ts'
+import { financeShopOps } from './shop/finance.ts'
+import { earningsWorkerOps } from './worker/earnings.ts'
 
 // Each domain module adds its operation table here; the app's clients and the backend's router
 // are both typed by these tables.
@@ -28,16 +31,19 @@ export const userOps = {
   ...accountOps,
   ...messagesOps,
   ...helpOps,
+  ...moneyUserOps,
 } satisfies OpTable
 
 export const shopOps = {
   ...commonOps,
+  ...financeShopOps,
 } satisfies OpTable
 
 export const workerOps = {
   ...commonOps,
   ...messagesOps,
   ...helpOps,
+  ...earningsWorkerOps,
 } satisfies OpTable
 
 export type UserOps = typeof userOps

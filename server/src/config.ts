@@ -39,6 +39,14 @@ export interface Settings {
   unpaidCloseMinutes: number
   /** hours after which an order the worker finished (status 4) is accepted on the customer's behalf */
   autoAcceptHours: number
+  /** origin put in promoters' links and poster codes (the app's public address) */
+  shareOrigin: string
+  /** the app's display name, on posters */
+  appName: string
+  /** message-template ids the app may ask consent for */
+  wxTemplateIds: string[]
+  /** how often the job runner looks for due work */
+  jobTickMs: number
   /** WeChat Pay API v3; an empty mchid uses the sandbox (refused in production) */
   wxpay: {
     mchid: string
@@ -83,6 +91,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bookingDays: Math.max(1, Math.trunc(num(env.BOOKING_DAYS, 7))),
     unpaidCloseMinutes: Math.max(1, num(env.UNPAID_CLOSE_MINUTES, 30)),
     autoAcceptHours: Math.max(1, num(env.AUTO_ACCEPT_HOURS, 24)),
+    shareOrigin: (env.SHARE_ORIGIN || env.PUBLIC_ORIGIN || `http://${env.HOST || '127.0.0.1'}:${num(env.PORT, 8080)}`).replace(/\/+$/, ''),
+    appName: env.APP_NAME || 'vavaduzi',
+    wxTemplateIds: (env.WX_TEMPLATE_IDS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    jobTickMs: Math.max(1000, num(env.JOB_TICK_MS, 15_000)),
     wxpay: {
       mchid: env.WXPAY_MCHID || '',
       appid: env.WXPAY_APPID || '',

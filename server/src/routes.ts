@@ -13,6 +13,8 @@ import { messageRoutes } from './messages/ops.ts'
 import { customerOrderRoutes } from './orders/customer-ops.ts'
 import { evaluationRoutes } from './evaluations/ops.ts'
 import { refundRoutes } from './refunds/ops.ts'
+import { couponRoutes } from './coupons/ops.ts'
+import { moneyRoutes } from './money/ops.ts'
 
 /** Every operation of the backend, by domain. */
-export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes, ...accountCentreRoutes, ...messageRoutes, ...customerOrderRoutes, ...evaluationRoutes, ...refundRoutes]
+export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes, ...accountCentreRoutes, ...messageRoutes, ...customerOrderRoutes, ...evaluationRoutes, ...refundRoutes, ...couponRoutes, ...moneyRoutes]

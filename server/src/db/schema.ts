@@ -15,9 +15,8 @@ import type { AfterSalesOrderTables } from '../orders/after-sales-tables.ts'
 import type { RefundTables } from '../refunds/tables.ts'
 import type { MessageTables } from '../messages/tables.ts'
 import type { AccountCentreTables } from '../centre/tables.ts'
-import type { PointsTables } from '../points/tables.ts'
 import type { WorkerTables } from '../workers/tables.ts'
 import type { AgentTables } from '../agents/tables.ts'
 
 /** All tables; each domain declares its own in its tables.ts. */
-export interface Database extends CoreTables, AccountTables, AddressTables, ArticleTables, UploadTables, MoneyTables, PaymentTables, JobTables, CatalogTables, HomeTables, ShopTables, ScheduleTables, CouponTables, OrderTables, AfterSalesOrderTables, RefundTables, MessageTables, AccountCentreTables, PointsTables, WorkerTables, AgentTables {}
+export interface Database extends CoreTables, AccountTables, AddressTables, ArticleTables, UploadTables, MoneyTables, PaymentTables, JobTables, CatalogTables, HomeTables, ShopTables, ScheduleTables, CouponTables, OrderTables, AfterSalesOrderTables, RefundTables, MessageTables, AccountCentreTables, WorkerTables, AgentTables {}

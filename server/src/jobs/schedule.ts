@@ -1,6 +1,7 @@
 import { closeUnpaidOrders } from '../orders/jobs.ts'
 import { acceptFinishedOrders } from '../orders/customer-orders.ts'
 import { reconcileStalePayments } from '../payments/reconcile.ts'
+import { creditDueEntries } from '../money/settlement.ts'
 import type { Job } from './runner.ts'
 
 const MINUTE = 60_000
@@ -11,4 +12,6 @@ export const jobs: Job[] = [
   { name: 'payments.reconcile', everyMs: MINUTE, run: (env, now) => reconcileStalePayments(env, now, env.settings.unpaidCloseMinutes) },
   { name: 'orders.close_unpaid', everyMs: MINUTE, run: (env, now) => closeUnpaidOrders(env.db, now, env.settings.unpaidCloseMinutes) },
   { name: 'orders.auto_accept', everyMs: 5 * MINUTE, run: (env, now) => acceptFinishedOrders(env.db, now, env.settings.autoAcceptHours) },
+  // shares and points of completed orders whose settlement delay has passed
+  { name: 'money.credit_due', everyMs: MINUTE, run: (env, now) => creditDueEntries(env.db, now) },
 ]

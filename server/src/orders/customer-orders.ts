@@ -6,6 +6,7 @@ import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { notifyCustomer } from '../messages/notify.ts'
 import { yuan } from '../money/yuan.ts'
+import { settleCompletedOrder } from '../money/settlement.ts'
 import { fmt, iso } from '../time.ts'
 import * as repo from './customer-repo.ts'
 import { addableStatus } from './price-add.ts'
@@ -155,6 +156,7 @@ export async function acceptOrder(db: Db, userId: number, orderId: number, now: 
     if (o.status === OrderStatus.completed) throw new Refusal(o.order_type === OrderType.goods ? '订单已确认收货，请勿重复操作' : '订单已验收，请勿重复操作')
     if (o.status !== OrderStatus.waitingService && o.status !== OrderStatus.served) throw new Refusal('当前订单状态不能验收')
     if (!(await repo.setAccepted(trx, o.id, at))) throw new Refusal('订单还有待支付的补差价，请先支付')
+    await settleCompletedOrder(trx, o.id, now)
     await addOrderLog(trx, o.id, acceptedNote(o), at)
     await notifyCustomer(trx, userId, { title: '订单已完成', content: `您的订单${o.sn}已完成，欢迎评价本次服务`, orderId: o.id }, now)
   })
@@ -184,6 +186,7 @@ export async function acceptFinishedOrders(db: Db, now: Date, afterHours: number
     for (const o of batch) {
       const done = await immediate(db, async (trx) => {
         if (!(await repo.setAccepted(trx, o.id, at, before))) return false
+        await settleCompletedOrder(trx, o.id, now)
         await addOrderLog(trx, o.id, o.order_type === OrderType.goods ? '超时未确认收货，系统已自动确认收货' : '超时未验收，系统已自动验收通过', at)
         await notifyCustomer(trx, o.user_id, { title: '订单已完成', content: `您的订单${o.sn}已自动完成，欢迎评价本次服务`, orderId: o.id }, now)
         return true

@@ -12,7 +12,7 @@ import { PaymentUnavailable, SandboxPay } from '../providers/wxpay/index.ts'
 import { randomText } from '../providers/wxpay/crypto.ts'
 import { addMs, fmt, iso } from '../time.ts'
 import { payerOpenid } from './lookup.ts'
-import { insertPayment, outTradeNoTaken, paymentByPrepayId, reusablePayment, setFailed, setPrepared } from './repo.ts'
+import { insertPayment, outTradeNoTaken, paymentByPrepayId, reusablePayment, setFailed, setPrepared, type PaymentRow } from './repo.ts'
 import { settleTransaction } from './settle.ts'
 
 /** WeChat keeps a prepay id for two hours; hand out a stored one only while it has a while left. */
@@ -67,9 +67,7 @@ export async function prepareOrderPayment(
   now: Date,
   unpaidCloseMinutes: number,
 ): Promise<JsapiParams> {
-  const { db } = ctx
-  const pay = ctx.services.pay
-  const due = await payableOrder(db, userId, orderId)
+  const due = await payableOrder(ctx.db, userId, orderId)
   const o = due.order
   if (due.amountFen <= 0) throw new Refusal('该订单无需在线支付')
   // the provider stops taking the money a minute before the order is closed, so a payment and the
@@ -77,8 +75,30 @@ export async function prepareOrderPayment(
   const limitMs = unpaidCloseMinutes * 60_000
   const payableUntil = due.kind === 'order' ? addMs(new Date(o.created_at), limitMs - Math.min(60_000, limitMs / 2)) : addMs(now, PREPAY_LIFE_MS)
   if (payableUntil.getTime() <= now.getTime()) throw new Refusal('订单支付已超时，请重新下单')
-  const purpose = due.kind === 'order' ? ('order' as const) : ('order_add' as const)
-  const refId = due.kind === 'order' ? o.id : due.add.id
+  return preparePayment(ctx, {
+    userId,
+    purpose: due.kind === 'order' ? 'order' : 'order_add',
+    refId: due.kind === 'order' ? o.id : due.add.id,
+    amountFen: due.amountFen,
+    description: `${o.item_name} ${o.spec_name}${due.kind === 'order' ? '' : ' 补差价'}`.trim(),
+    payableUntil,
+    gzh,
+    now,
+  })
+}
+
+/**
+ * Prepares a WeChat Pay (or sandbox) payment of `amountFen` for one thing (an order, a price
+ * difference, a wallet recharge) and answers the parameters of the page's payment call. A still
+ * valid earlier preparation of the same thing and amount is handed out again.
+ */
+export async function preparePayment(
+  ctx: Pick<Ctx, 'db' | 'services' | 'log'>,
+  p: { userId: number; purpose: PaymentRow['purpose']; refId: number; amountFen: number; description: string; payableUntil: Date; gzh: boolean; now: Date },
+): Promise<JsapiParams> {
+  const { db } = ctx
+  const pay = ctx.services.pay
+  const { userId, purpose, refId, gzh, now } = p
   const openid = pay.kind === 'sandbox' ? '' : await payerOpenid(db, userId)
   if (pay.kind !== 'sandbox' && !openid) throw new Refusal('未获取到您的微信身份，请在微信中打开并登录后再支付')
 
@@ -87,21 +107,21 @@ export async function prepareOrderPayment(
     purpose,
     refId,
     userId,
-    amountFen: due.amountFen,
+    amountFen: p.amountFen,
     provider: pay.kind,
     appid,
     validUntil: iso(addMs(now, PREPAY_REUSE_MARGIN_MS)),
   })
   if (earlier?.prepay_id) return pay.paramsFor({ appId: appid, prepayId: earlier.prepay_id, amountFen: earlier.amount_fen }, now)
 
-  const expiresAt = new Date(Math.min(now.getTime() + PREPAY_LIFE_MS, payableUntil.getTime()))
+  const expiresAt = new Date(Math.min(now.getTime() + PREPAY_LIFE_MS, p.payableUntil.getTime()))
   const outTradeNo = await newOutTradeNo(db, now)
   const id = await insertPayment(db, {
     out_trade_no: outTradeNo,
     user_id: userId,
     purpose,
     ref_id: refId,
-    amount_fen: due.amountFen,
+    amount_fen: p.amountFen,
     provider: pay.kind,
     appid,
     created_at: iso(now),
@@ -109,10 +129,7 @@ export async function prepareOrderPayment(
   })
   let prepared
   try {
-    prepared = await pay.createJsapi(
-      { outTradeNo, description: `${o.item_name} ${o.spec_name}${due.kind === 'order' ? '' : ' 补差价'}`.trim(), amountFen: due.amountFen, payerOpenid: openid, gzh, expiresAt },
-      now,
-    )
+    prepared = await pay.createJsapi({ outTradeNo, description: p.description, amountFen: p.amountFen, payerOpenid: openid, gzh, expiresAt }, now)
   } catch (e) {
     await setFailed(db, id, e instanceof Error ? e.message : 'prepay failed', iso(now))
     if (e instanceof PaymentUnavailable) throw new Refusal(e.message)

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
 import { markOrderPaid } from '../orders/payment.ts'
 import { markPriceAddPaid } from '../orders/price-add.ts'
+import { applyRecharge } from '../money/recharge.ts'
 import type { PaidTransaction } from '../providers/wxpay/index.ts'
 import { iso } from '../time.ts'
 import { closePayment, markRefundDue, paymentByOutTradeNo, type PaymentRow } from './repo.ts'
@@ -22,6 +23,7 @@ export type SettleOutcome = 'paid' | 'repeat' | 'refund_due' | 'not_paid'
 const appliers: Record<PaymentRow['purpose'], (trx: Db, p: PaymentRow, now: Date) => Promise<boolean>> = {
   order: (trx, p, now) => markOrderPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now }),
   order_add: (trx, p, now) => markPriceAddPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now }),
+  recharge: (trx, p, now) => applyRecharge(trx, p.ref_id, { userId: p.user_id, amountFen: p.amount_fen, now }),
 }
 
 /** A report about a payment we never prepared. */

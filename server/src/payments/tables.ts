@@ -13,8 +13,11 @@ export interface PaymentTable {
   /** our payment number at the provider, unique, ≤ 32 characters */
   out_trade_no: string
   user_id: number
-  /** what is paid for: "order" (ref_id = orders.id), "order_add" a price difference (ref_id = order_price_adds.id) */
-  purpose: 'order' | 'order_add'
+  /**
+   * what is paid for: "order" (ref_id = orders.id), "order_add" a price difference (ref_id =
+   * order_price_adds.id), "recharge" a wallet top-up (ref_id = recharge_orders.id)
+   */
+  purpose: 'order' | 'order_add' | 'recharge'
   ref_id: number
   amount_fen: number
   provider: 'wechat' | 'sandbox'

@@ -15,6 +15,7 @@ import * as m042 from './042_jobs.ts'
 import * as m050 from './050_after_sales.ts'
 import * as m060 from './060_messages.ts'
 import * as m061 from './061_account.ts'
+import * as m080 from './080_ledger.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '050_after_sales': m050,
   '060_messages': m060,
   '061_account': m061,
+  '080_ledger': m080,
 }
