@@ -52,10 +52,17 @@ export function planShares(p: {
   return rows
 }
 
-/** The worker an order was served by; orders gain it when they are dispatched or grabbed. */
-function workerOf(o: object): number | null {
-  const id = (o as { worker_id?: number | null }).worker_id
-  return typeof id === 'number' && id > 0 ? id : null
+const idOr = (v: unknown) => (typeof v === 'number' && v > 0 ? v : null)
+
+/**
+ * Who served an order: its worker, and the shop that earns from it — the shop that dispatched it,
+ * else the one the customer chose, else the worker's own shop.
+ */
+async function servedBy(db: Db, o: { shop_id: number | null } & object): Promise<{ workerId: number | null; shopId: number | null }> {
+  const workerId = idOr((o as { worker_id?: unknown }).worker_id)
+  let shopId = idOr((o as { dispatch_shop_id?: unknown }).dispatch_shop_id) ?? o.shop_id
+  if (shopId === null && workerId !== null) shopId = (await db.selectFrom('workers').select('shop_id').where('id', '=', workerId).executeTakeFirst())?.shop_id ?? null
+  return { workerId, shopId }
 }
 
 /** The customer's promoter, while that promoter is still registered. */
@@ -78,13 +85,14 @@ export async function settleCompletedOrder(trx: Db, orderId: number, now: Date):
   const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
   if (!o || o.price_payed_fen <= 0) return
   const rules = await moneySettings(trx)
-  const rule = await shareRule(trx, o.item_id, o.shop_id, rules)
+  const { workerId, shopId } = await servedBy(trx, o)
+  const rule = await shareRule(trx, o.item_id, shopId, rules)
   const at = iso(now)
   const dueAt = iso(addMs(now, rules.settle_delay_hours * 3600_000))
   const plan = planShares({
     paidFen: o.price_payed_fen,
-    workerId: workerOf(o),
-    shopId: o.shop_id,
+    workerId,
+    shopId,
     agentUserId: await promoterOf(trx, o.user_id),
     workerBp: rule.worker_bp,
     shopBp: rule.shop_bp,
