@@ -88,6 +88,6 @@ export async function walletLog(db: Db, userId: number, month: string, page: num
 /** Credited points only: points of an order show once they are credited, the day after completion. */
 export async function pointsLog(db: Db, userId: number, month: string, page: number): Promise<PagedData<PointsLogEntry>> {
   const p = await entriesPage(db, { account: 'points', ownerId: userId, month, page, statuses: ['credited'] })
-  const data = p.rows.map((e) => ({ note: e.note, order_sn: e.sn ?? '', jf: e.amount > 0 ? `+${e.amount}` : String(e.amount), addtime: fmt(e.settled_at ?? e.created_at) }))
+  const data = p.rows.map((e) => ({ note: e.note, order_sn: e.sn ?? '', jf: e.amount > 0 ? `+${e.amount}` : String(e.amount), addtime: fmt(e.created_at) }))
   return { data, per_page: p.per, current_page: page, total: p.total, has_more: p.has_more }
 }
