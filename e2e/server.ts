@@ -13,7 +13,7 @@ export default async function globalSetup() {
   const log = createWriteStream(logFile)
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', WORKERS: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stderr.pipe(log)

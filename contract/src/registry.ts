@@ -14,6 +14,8 @@ import { helpOps, messagesOps } from './user/messages.ts'
 import { moneyUserOps } from './user/money.ts'
 import { financeShopOps } from './shop/finance.ts'
 import { earningsWorkerOps } from './worker/earnings.ts'
+import { cardsOps } from './user/cards.ts'
+import { invoicesOps } from './user/invoices.ts'
 
 // Each domain module adds its operation table here; the app's clients and the backend's router
 // are both typed by these tables.
@@ -32,6 +34,8 @@ export const userOps = {
   ...messagesOps,
   ...helpOps,
   ...moneyUserOps,
+  ...cardsOps,
+  ...invoicesOps,
 } satisfies OpTable
 
 export const shopOps = {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures.ts'
 import { api, loginWithSms, open, screen, tinyPng } from './helpers.ts'
 
 // the demo customer's account holds orders in every status; this is the only journey that changes it

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures.ts'
 import { api, freshPhone, loginWithSms, open, screen, tinyPng } from './helpers.ts'
 
 // the address page and the place picker take the device position

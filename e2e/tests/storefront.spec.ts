@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures.ts'
 import { open } from './helpers.ts'
 
 test('browse from the home page through a category to a service and choose a specification', async ({ page }) => {

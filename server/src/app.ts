@@ -1,6 +1,9 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
+import compress from '@fastify/compress'
+import helmet from '@fastify/helmet'
+import { securityHeaders } from './http/security.ts'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Namespace } from '@vavaduzi/contract'
@@ -10,13 +13,18 @@ import { createServices, type Services } from './services.ts'
 import type { Ctx, Route } from './http/route.ts'
 import { LoginRequired, Refusal, Reply } from './http/refusal.ts'
 import { describeIssue } from './http/validate.ts'
+import { workerMayWork } from './workers/identity.ts'
 import { resolveToken } from './auth/tokens.ts'
 import { routes as allRoutes } from './routes.ts'
 import { storePicture } from './uploads/service.ts'
 import { paymentNotifyRoutes } from './payments/notify.ts'
+import { InvoiceDocuments } from './invoices/documents.ts'
+import { footprints } from './catalog/footprints.ts'
 
 export interface AppOptions {
   db: Db
+  /** read-only connection for pure reads (see `openReader`); defaults to `db` */
+  read?: Db
   settings: Settings
   services?: Partial<Services>
   now?: () => Date
@@ -28,12 +36,17 @@ const NAMESPACES = new Set<Namespace>(['user', 'shop', 'worker'])
 const UPLOAD_PATHS = new Set(['upload', 'upload/index'])
 
 class BadBody extends Error {}
+const NOT_JSON = '请求内容应为 JSON'
+
+/** The media type of a request without its parameters, in lower case. */
+const mediaType = (req: FastifyRequest) => String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
 
 const envelope = (code: number, msg: string, data: unknown = null, alert?: number) =>
   alert ? { code, msg, data, alert } : { code, msg, data }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
+  const read = opts.read ?? db
   const services = createServices(settings, opts.services)
   const now = opts.now ?? (() => new Date())
   const app = Fastify({
@@ -43,6 +56,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
   })
+
+  // footprints still in memory are written before the database goes away
+  app.addHook('onClose', () => footprints(db).flush())
 
   const table = new Map<string, Route>()
   for (const r of opts.routes ?? allRoutes) {
@@ -63,16 +79,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       done(new BadBody('请求内容不是有效的 JSON'), undefined)
     }
   })
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))))
-  })
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
-    if (String(body).trim() === '') return done(null, {})
-    done(new BadBody('请求内容应为 JSON'), undefined)
-  })
+  // operations take JSON only (uploads multipart): a foreign page can post a form or plain text
+  // without asking the browser first, so such bodies are refused before any operation runs
+  app.addContentTypeParser('*', (_req, _payload, done) => done(new BadBody(NOT_JSON), undefined))
+  await app.register(helmet, securityHeaders(settings))
+  // answers above a small size travel compressed; files the build compressed are sent as they are
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } })
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, rep) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; status?: number; code?: string }, req, rep) => {
+    if (!req.url.startsWith('/api/')) {
+      // files: a bad or missing path is the client's business, answered as HTTP and not worth a stack
+      const status = err.statusCode ?? err.status ?? 500
+      if (status < 500) {
+        req.log.warn({ url: req.url.slice(0, 200), status }, 'file request refused')
+        return rep.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : 'Bad Request')
+      }
+      req.log.error({ err }, 'file request failed')
+      return rep.code(500).type('text/plain; charset=utf-8').send('Internal Server Error')
+    }
     if (err instanceof BadBody) return rep.code(200).send(envelope(1, err.message))
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE')
       return rep.code(200).send(envelope(1, '上传内容过大'))
@@ -84,6 +109,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const ctxFor = (req: FastifyRequest, ns: Namespace): Ctx => ({
     db,
+    read,
     ns,
     userId: null,
     workerId: null,
@@ -100,7 +126,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const header = req.headers['vossa-api-token']
     const token = typeof header === 'string' ? header : ''
     const kind = ctx.ns === 'worker' ? 'worker' : 'user'
-    const id = token ? await resolveToken(db, kind, token, now()) : null
+    let id = token ? await resolveToken(read, kind, token, now()) : null
+    if (id !== null && kind === 'worker' && !(await workerMayWork(read, id))) id = null
     if (kind === 'user') ctx.userId = id
     else ctx.workerId = id
     if (id === null && auth !== 'optional') throw new LoginRequired(token ? '登录已过期，请重新登录' : '请先登录')
@@ -127,6 +154,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const ctx = ctxFor(req, ns)
     try {
       if (UPLOAD_PATHS.has(path)) return envelope(0, '上传成功', await handleUpload(req, ctx))
+      const type = mediaType(req)
+      // an empty body without a type is an operation without input; anything else must be JSON
+      if (type !== 'application/json' && (type !== '' || req.body !== undefined)) return envelope(1, NOT_JSON)
       const r = table.get(`${ns}:${path}`)
       if (!r) return envelope(1, `接口不存在：${path.slice(0, 80)}`)
       const body = req.body ?? {}
@@ -146,26 +176,48 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // payment providers call in with their own signed bodies, outside the envelope
   await app.register(paymentNotifyRoutes, { db, services, now })
 
+  // pictures are stored under new names and never change; hashed chunks neither; the page itself
+  // is asked for again each time, so a new build shows at once
+  const forever = 'public, max-age=31536000, immutable'
   await app.register(fastifyStatic, {
     root: services.files.dir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+    cacheControl: false,
     setHeaders: (res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      res.setHeader('Cache-Control', forever)
+    },
+  })
+  const invoiceDocs = new InvoiceDocuments(settings.dataDir, settings.publicOrigin)
+  await app.register(fastifyStatic, {
+    root: invoiceDocs.dir,
+    prefix: '/invoices/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Content-Disposition', 'inline; filename="invoice.pdf"')
+      // the document names a buyer: shared caches must not keep it
+      res.setHeader('Cache-Control', 'private, max-age=86400')
     },
   })
   const media = join(import.meta.dirname, '../media')
   await app.register(fastifyStatic, { root: media, prefix: '/media/', decorateReply: false, index: false })
   if (existsSync(settings.appDist)) {
+    const assets = join(settings.appDist, 'assets', '')
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
       decorateReply: false,
+      // the build leaves a brotli and a gzip copy beside every file; the one the browser takes is sent
+      preCompressed: true,
+      cacheControl: false,
       setHeaders: (res, file) => {
-        // hashed chunks never change; the page itself must always be fresh
-        res.setHeader('Cache-Control', file.includes(`${join('assets', '')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader('Cache-Control', file.startsWith(assets) ? forever : 'no-cache')
       },
     })
   } else {

@@ -1,8 +1,14 @@
+import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
+
+/** More processes than this mostly wait for the one database file. */
+const MAX_WORKERS = 8
 
 /** Every setting comes from the environment; defaults give a working development server. */
 export interface Settings {
   port: number
+  /** server processes sharing the port and the database file */
+  workers: number
   host: string
   dataDir: string
   /** production mode refuses development-only providers */
@@ -31,6 +37,10 @@ export interface Settings {
   wxGzhSecret: string
   /** heading of the login screen */
   loginTitle: string
+  /** the map provider the app was built with ("tencent:KEY"); the page may frame its origin */
+  mapProvider: string
+  /** origin of the backend when the app calls one other than the origin it is served from */
+  apiOrigin: string
   /** the city everyone is placed in: there is no geo-IP source */
   defaultCity: string
   /** how many days ahead (today included) appointments may be booked */
@@ -47,6 +57,10 @@ export interface Settings {
   wxTemplateIds: string[]
   /** how often the job runner looks for due work */
   jobTickMs: number
+  /** unused uses of a package card may be refunded pro rata of what was paid */
+  cardRefund: boolean
+  /** the seller printed on electronic invoices */
+  invoiceSeller: { name: string; code: string; address: string; bank: string }
   /** WeChat Pay API v3; an empty mchid uses the sandbox (refused in production) */
   wxpay: {
     mchid: string
@@ -69,6 +83,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const num = (v: string | undefined, d: number) => (v !== undefined && v !== '' && !Number.isNaN(Number(v)) ? Number(v) : d)
   return {
     port: num(env.PORT, 8080),
+    workers: Math.max(1, Math.trunc(num(env.WORKERS, Math.min(availableParallelism(), MAX_WORKERS)))),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || resolve(import.meta.dirname, '../../data')),
     production: env.NODE_ENV === 'production',
@@ -88,6 +103,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wxGzhSecret: env.WX_GZH_SECRET || '',
     loginTitle: env.LOGIN_TITLE || '手机号快捷登录',
     defaultCity: env.DEFAULT_CITY || '杭州市',
+    mapProvider: env.VITE_MAP_PROVIDER || '',
+    apiOrigin: (env.VITE_API_ORIGIN || '').replace(/\/+$/, ''),
     bookingDays: Math.max(1, Math.trunc(num(env.BOOKING_DAYS, 7))),
     unpaidCloseMinutes: Math.max(1, num(env.UNPAID_CLOSE_MINUTES, 30)),
     autoAcceptHours: Math.max(1, num(env.AUTO_ACCEPT_HOURS, 24)),
@@ -95,6 +112,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appName: env.APP_NAME || 'vavaduzi',
     wxTemplateIds: (env.WX_TEMPLATE_IDS || '').split(',').map((s) => s.trim()).filter(Boolean),
     jobTickMs: Math.max(1000, num(env.JOB_TICK_MS, 15_000)),
+    cardRefund: !['0', 'off', 'false', 'no'].includes((env.CARD_REFUND || '').toLowerCase()),
+    invoiceSeller: {
+      name: env.INVOICE_SELLER_NAME || 'vavaduzi家政服务有限公司',
+      code: env.INVOICE_SELLER_CODE || '91330100MA2VAVADZ1',
+      address: env.INVOICE_SELLER_ADDRESS || '杭州市西湖区文三路 100 号 0571-88880000',
+      bank: env.INVOICE_SELLER_BANK || '',
+    },
     wxpay: {
       mchid: env.WXPAY_MCHID || '',
       appid: env.WXPAY_APPID || '',

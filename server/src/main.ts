@@ -1,24 +1,70 @@
+import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadSettings } from './config.ts'
-import { migrate, openDb } from './db/index.ts'
+import { migrate, openDb, openReader } from './db/index.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { buildApp } from './app.ts'
 import { createServices } from './services.ts'
 import { startJobRunner } from './jobs/runner.ts'
 import { jobs } from './jobs/schedule.ts'
+import { loginSecret } from './auth/secret.ts'
 import { offsetClock } from './test-clock.ts'
 
 const settings = loadSettings()
-mkdirSync(settings.dataDir, { recursive: true })
-const db = openDb(join(settings.dataDir, 'vavaduzi.sqlite'))
-await migrate(db)
+const file = join(settings.dataDir, 'vavaduzi.sqlite')
 // browser tests move time on through a file; never in production
 const now = process.env.TEST_CLOCK_FILE ? offsetClock(process.env.TEST_CLOCK_FILE, settings.production) : () => new Date()
-if (await seedIfEmpty(db, now())) console.log('Seeded the demo data.')
-const services = createServices(settings)
-const app = await buildApp({ db, settings, services, logger: true, now })
-const address = await app.listen({ port: settings.port, host: settings.host })
-console.log(`vavaduzi is running on ${address}`)
-// due work (closing unpaid orders, lost payment notifications) is swept inside the server
-startJobRunner({ db, settings, services, log: app.log }, jobs, { now, tickMs: settings.jobTickMs })
+
+if (cluster.isPrimary) {
+  // the database and the uploads are the server user's alone
+  // (a folder that already exists is left as it is; the database file in it is private anyway)
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+  const db = openDb(file)
+  await migrate(db)
+  if (await seedIfEmpty(db, now())) console.log('Seeded the demo data.')
+  await db.destroy()
+  // made once here, so processes starting together do not each write a key of their own
+  loginSecret(settings)
+}
+
+if (cluster.isPrimary && settings.workers > 1) {
+  // several processes share the port and the database file; each takes its own connections
+  let stopping = false
+  const fork = () => cluster.fork()
+  for (let i = 0; i < settings.workers; i++) fork()
+  cluster.on('exit', (w, code, signal) => {
+    if (stopping) return
+    console.error(`server process ${w.process.pid} ended (${signal ?? code}); starting another`)
+    setTimeout(fork, 1000).unref()
+  })
+  const stop = () => {
+    stopping = true
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+    setTimeout(() => process.exit(0), 5000).unref()
+    cluster.on('exit', () => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+    })
+  }
+  process.once('SIGTERM', stop)
+  process.once('SIGINT', stop)
+} else {
+  const db = openDb(file)
+  const read = openReader(file)
+  const services = createServices(settings)
+  const app = await buildApp({ db, read, settings, services, logger: true, now })
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  console.log(`vavaduzi is running on ${address}${cluster.isWorker ? ` (process ${process.pid})` : ''}`)
+  // due work (closing unpaid orders, lost payment notifications) is swept inside the server; the
+  // turns are claimed in the database, so several processes take them one at a time
+  const stopJobs = startJobRunner({ db, settings, services, log: app.log }, jobs, { now, tickMs: settings.jobTickMs })
+  const stop = async () => {
+    await stopJobs()
+    await app.close()
+    await read.destroy()
+    await db.destroy()
+    process.exit(0)
+  }
+  process.once('SIGTERM', () => void stop())
+  process.once('SIGINT', () => void stop())
+}

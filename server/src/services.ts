@@ -3,6 +3,7 @@ import { LocalFileStore, type FileStore } from './uploads/store.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts'
 import { createOfficialAccount, type OfficialAccountProvider } from './providers/official-account/index.ts'
 import { createPaymentProvider, type PaymentProvider } from './providers/wxpay/index.ts'
+import { createInvoiceProvider, type InvoiceProvider } from './providers/invoice/index.ts'
 
 /** Outside services the operations use; tests replace any of them. */
 export interface Services {
@@ -12,6 +13,8 @@ export interface Services {
   officialAccount: OfficialAccountProvider | null
   /** WeChat Pay, or the sandbox when no merchant is configured */
   pay: PaymentProvider
+  /** issues electronic invoices */
+  invoices: InvoiceProvider
 }
 
 export function createServices(settings: Settings, overrides: Partial<Services> = {}): Services {
@@ -20,6 +23,7 @@ export function createServices(settings: Settings, overrides: Partial<Services> 
     sms: overrides.sms ?? createSmsProvider(settings),
     officialAccount: overrides.officialAccount !== undefined ? overrides.officialAccount : createOfficialAccount(settings),
     pay: overrides.pay ?? createPaymentProvider(settings),
+    invoices: overrides.invoices ?? createInvoiceProvider(settings),
     ...overrides,
   }
 }

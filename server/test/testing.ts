@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ApiResponse, Namespace } from '@vavaduzi/contract'
 import { loadSettings } from '../src/config.ts'
-import { migrate, openDb, type Db } from '../src/db/index.ts'
+import { migrate, openDb, openReader, type Db } from '../src/db/index.ts'
 import { buildApp } from '../src/app.ts'
 import { seed } from '../src/db/seed.ts'
 import type { Services } from '../src/services.ts'
@@ -34,9 +34,10 @@ export async function testApp(opts: { seeded?: boolean; services?: Partial<Servi
   const settings = { ...loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), ...opts.env }) }
   const db = openDb(join(dataDir, 'test.sqlite'))
   await migrate(db)
+  const read = openReader(join(dataDir, 'test.sqlite'))
   const clock = opts.clock ?? testClock()
   if (opts.seeded) await seed(db, clock.now())
-  const app = await buildApp({ db, settings, services: opts.services, now: clock.now })
+  const app = await buildApp({ db, read, settings, services: opts.services, now: clock.now })
 
   async function call<T = any>(ns: Namespace, path: string, body: unknown = {}, token = ''): Promise<ApiResponse<T>> {
     const res = await app.inject({
@@ -63,5 +64,10 @@ export async function testApp(opts: { seeded?: boolean; services?: Partial<Servi
     return { id: user.id, token, user: (path: string, body: unknown = {}) => call('user', path, body, token) }
   }
 
-  return { app, db: db as Db, settings, clock, call, customer, close: () => app.close() }
+  const close = async () => {
+    await app.close()
+    await read.destroy()
+    await db.destroy()
+  }
+  return { app, db: db as Db, read, settings, clock, call, customer, close }
 }

@@ -17,6 +17,8 @@ export interface RefundEntry {
   /** kind label ("仅退款") */
   lx: string
   price_refund: string
+  /** set for the refund of a package card: the bought card it is about (opens the card, not an order) */
+  card_order_id?: number
 }
 
 export const refundsOps = {

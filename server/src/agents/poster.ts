@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { createRequire } from 'node:module'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -23,18 +24,23 @@ const TEMPLATES = [
 ]
 
 const FONT_FAMILY = 'PosterCJK'
-const FONT_PATHS = [
-  process.env.POSTER_FONT ?? '',
-  '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc',
-  '/usr/share/fonts/truetype/wqy/wqy-zenhei.ttc',
-  '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
-]
+// the font shipped as an npm package first, so posters look the same everywhere; then the system's
+const FONT_FILES = ['@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf', '@expo-google-fonts/noto-sans-sc/700Bold/NotoSansSC_700Bold.ttf']
+const SYSTEM_FONTS = ['/usr/share/fonts/truetype/wqy/wqy-microhei.ttc', '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc']
 let fontReady: boolean | null = null
 function ensureFont(): boolean {
-  if (fontReady === null) {
-    const path = FONT_PATHS.find((p) => p && existsSync(p))
-    fontReady = path ? GlobalFonts.registerFromPath(path, FONT_FAMILY) !== null : false
+  if (fontReady !== null) return fontReady
+  const req = createRequire(import.meta.url)
+  let packaged = 0
+  for (const f of FONT_FILES) {
+    try {
+      if (GlobalFonts.registerFromPath(req.resolve(f), FONT_FAMILY)) packaged++
+    } catch {
+      // not installed: the system fonts below
+    }
   }
+  const system = packaged ? undefined : SYSTEM_FONTS.find((p) => existsSync(p))
+  fontReady = packaged > 0 || (system !== undefined && GlobalFonts.registerFromPath(system, FONT_FAMILY) !== null)
   return fontReady
 }
 const font = (px: number, bold = false) => `${bold ? 'bold ' : ''}${px}px ${FONT_FAMILY}, sans-serif`
@@ -48,7 +54,7 @@ function cover(g: SKRSContext2D, img: { width: number; height: number }, draw: (
 
 /** One poster: the ground (own picture or a template), the promoter's name and the referral QR code. */
 async function compose(p: { ground: Buffer | (typeof TEMPLATES)[number]; name: string; link: string; code: string; appName: string }): Promise<Buffer> {
-  if (!ensureFont()) throw new Error('no CJK font for posters (install fonts-wqy-microhei or set POSTER_FONT)')
+  if (!ensureFont()) throw new Error('no CJK font for posters (npm install, or apt-get install fonts-wqy-microhei)')
   const c = createCanvas(W, H)
   const g = c.getContext('2d')
   if (Buffer.isBuffer(p.ground)) {

@@ -84,6 +84,8 @@ describe('the service detail', () => {
     await detail(id, c.token)
     t.clock.advance(3600_000)
     await detail(id, c.token)
+    // the views are written off the request path; the footprint list waits for them
+    expect((await c.user('user/history_collect', { type: 2, page: 1 })).data.data.map((s: { id: number }) => s.id)).toEqual([id])
     const views = await t.db.selectFrom('item_views').selectAll().execute()
     expect(views).toEqual([{ user_id: c.id, item_id: id, viewed_at: t.clock.now().toISOString() }])
   })

@@ -93,7 +93,7 @@ export async function mallList(db: Db, origin: string, categoryId: number, pageN
 
 /**
  * The detail of an item as this customer sees it: members see member prices where a specification
- * has one. Viewing while logged in leaves a footprint.
+ * has one. A pure read: the caller leaves the footprint.
  */
 export async function itemDetail(db: Db, origin: string, id: number, userId: number | null, now: Date): Promise<ItemDetail> {
   const item = await repo.findItemOnSale(db, id)
@@ -108,7 +108,6 @@ export async function itemDetail(db: Db, origin: string, id: number, userId: num
     repo.latestEvaluations(db, item.id, EVALUATIONS_ON_DETAIL),
     userId === null ? false : repo.isFavourite(db, userId, item.id),
   ])
-  if (userId !== null) await repo.recordView(db, userId, item.id, iso(now))
   return {
     banner: textList(item.banner).map((p) => pic(origin, p)),
     video: pic(origin, item.video),

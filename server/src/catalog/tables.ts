@@ -68,6 +68,17 @@ export interface CardTable {
   sort: number
   status: number
   created_at: string
+  /** one-line description */
+  name_desc?: Generated<string>
+  /** its category in the card catalogue */
+  cate_id?: number | null
+  /** JSON list of carousel pictures */
+  images?: Generated<string>
+  /** days a bought card stays valid */
+  valid_days?: Generated<number>
+  /** member price; null when members pay the normal price */
+  price_vip_fen?: number | null
+  sale_times?: Generated<number>
 }
 
 export interface CardItemTable {

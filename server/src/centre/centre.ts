@@ -8,6 +8,7 @@ import { pointsBalance } from '../points/repo.ts'
 import { unreadCounts } from '../messages/service.ts'
 import { chinaDay } from '../time.ts'
 import * as repo from './repo.ts'
+import { cardsInUse } from '../cards/service.ts'
 
 type CentreCtx = Pick<Ctx, 'db' | 'settings' | 'now'>
 
@@ -38,7 +39,7 @@ export async function centreOf(ctx: CentreCtx, userId: number): Promise<UserCent
   const u = await userById(ctx.db, userId)
   if (!u) throw new LoginRequired()
   const origin = ctx.settings.publicOrigin
-  const [ui, sc, yhq, jf, msg, badges, rec] = await Promise.all([
+  const [ui, sc, yhq, jf, msg, badges, rec, cards] = await Promise.all([
     repo.uiSettings(ctx.db),
     repo.favouriteCount(ctx.db, userId),
     repo.usableCouponCount(ctx.db, userId, chinaDay(ctx.now())),
@@ -46,6 +47,7 @@ export async function centreOf(ctx: CentreCtx, userId: number): Promise<UserCent
     unreadCounts(ctx.db, { kind: 'user', id: userId }),
     orderBadges(ctx, userId),
     pageItems(ctx.db, { itemType: 1 }, 'default', RECOMMENDED, 0),
+    cardsInUse(ctx.db, userId, ctx.now()),
   ])
   const vip = u.is_vip === 1
   return {
@@ -58,8 +60,7 @@ export async function centreOf(ctx: CentreCtx, userId: number): Promise<UserCent
     num_yhq: yhq,
     num_jf: jf,
     num_msg: msg.sys + msg.fw,
-    // package cards cannot be bought yet, so nobody holds one
-    num_card: 0,
+    num_card: cards,
     ...badges,
     list: rec.rows.map((r) => brief(origin, r)),
     list_title: ui.get('list_title') ?? '',

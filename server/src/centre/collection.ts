@@ -4,12 +4,15 @@ import type { Ctx } from '../http/route.ts'
 import { brief } from '../catalog/present.ts'
 import { itemsByIds } from '../catalog/repo.ts'
 import { collectionPage } from './repo.ts'
+import { footprints } from '../catalog/footprints.ts'
 
 export const COLLECTION_PER_PAGE = 50
 
 /** Favourites (type 1) or viewed services (type 2) still on sale, the newest first. */
 export async function collection(ctx: Pick<Ctx, 'db' | 'settings'>, userId: number, type: 1 | 2, page: number): Promise<PagedData<CollectedService>> {
   const per = COLLECTION_PER_PAGE
+  // views of this process still on their way to the disk belong in the list
+  if (type === 2) await footprints(ctx.db).flush()
   const { ids, total } = await collectionPage(ctx.db, userId, type === 1 ? 'favourites' : 'views', per, (page - 1) * per)
   const items = await itemsByIds(ctx.db, ids)
   const data = ids.flatMap((id) => {

@@ -1,4 +1,5 @@
 import Sqlite from 'better-sqlite3'
+import { chmodSync, closeSync, openSync } from 'node:fs'
 import { Kysely, SqliteDialect } from 'kysely'
 import { Migrator } from 'kysely'
 import { migrations } from './migrations/index.ts'
@@ -6,15 +7,73 @@ import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
 
+/** Prepared statements kept per connection; queries with long `in (…)` lists make many texts. */
+const STATEMENTS_KEPT = 500
+
+/**
+ * The database as the query layer sees it, with prepared statements reused by SQL text: preparing
+ * the same statement on every call cost a good part of the CPU of a busy server.
+ */
+export function statementCache(sqlite: Sqlite.Database, max = STATEMENTS_KEPT) {
+  const kept = new Map<string, Sqlite.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string): Sqlite.Statement {
+      const stmt = kept.get(text)
+      if (stmt) {
+        // a statement still being iterated cannot run again; that caller gets one of its own
+        if (stmt.busy) return sqlite.prepare(text)
+        kept.delete(text)
+        kept.set(text, stmt)
+        return stmt
+      }
+      const fresh = sqlite.prepare(text)
+      kept.set(text, fresh)
+      if (kept.size > max) kept.delete(kept.keys().next().value!)
+      return fresh
+    },
+    get size() {
+      return kept.size
+    },
+    close() {
+      kept.clear()
+      sqlite.close()
+    },
+  }
+}
+
+/** Creates the file readable by the server's user only, before SQLite opens it. */
+function privateFile(file: string) {
+  if (file === ':memory:' || file === '') return
+  closeSync(openSync(file, 'a', 0o600))
+  chmodSync(file, 0o600)
+}
+
 /** Opens (and creates) the SQLite file. `:memory:` gives a private database, as the tests use. */
 export function openDb(file: string): Db {
+  privateFile(file)
   const sqlite = new Sqlite(file)
   sqlite.pragma('journal_mode = WAL')
   // money moves through this database: a commit that was answered must survive a power loss
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) })
+}
+
+/**
+ * A second, read-only connection to a file that `openDb` has opened. In WAL mode it reads the last
+ * committed state while a write transaction holds the other connection, so pure reads (home page,
+ * catalogue, details) never queue behind an order being created. Reads that decide a write stay
+ * on the writing connection, inside its transaction.
+ */
+export function openReader(file: string): Db {
+  const sqlite = new Sqlite(file, { readonly: true, fileMustExist: true })
+  sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('query_only = ON')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) })
 }
 
 export async function migrate(db: Db): Promise<void> {

@@ -3,6 +3,7 @@ import { seedAccounts } from '../auth/seed.ts'
 import { seedAddresses } from '../addresses/seed.ts'
 import { seedArticles } from '../articles/seed.ts'
 import { seedCatalog } from '../catalog/seed.ts'
+import { seedCards } from '../cards/seed.ts'
 import { seedHome } from '../home/seed.ts'
 import { seedShops } from '../shops/seed.ts'
 import { seedSchedule } from '../schedule/seed.ts'
@@ -31,6 +32,7 @@ export async function seed(db: Db, now: Date): Promise<void> {
   await seedAddresses(db, now)
   await seedArticles(db, now)
   await seedCatalog(db, now)
+  await seedCards(db)
   await seedHome(db, now)
   // after the catalogue (shops offer its services) and the demo customer (who owns coupons)
   await seedShops(db, now)

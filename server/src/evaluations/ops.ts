@@ -9,5 +9,5 @@ export const evaluationRoutes: Route[] = [
     await addEvaluation(ctx.db, ctx.services.files, ctx.userId, input, ctx.now())
     return reply(null, '提交成功')
   }),
-  route(userOps, 'evaluate/index', { auth: 'none' }, (input, ctx) => serviceEvaluations(ctx.db, ctx.settings.publicOrigin, input)),
+  route(userOps, 'evaluate/index', { auth: 'none' }, (input, ctx) => serviceEvaluations(ctx.read, ctx.settings.publicOrigin, input)),
 ]

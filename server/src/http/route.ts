@@ -11,7 +11,14 @@ import type { Reply } from './refusal.ts'
 export type Auth = 'none' | 'optional' | 'user' | 'worker'
 
 export interface Ctx {
+  /** the writing connection: writes, and reads that decide a write */
   db: Db
+  /**
+   * a read-only connection for pure reads (pages, lists, details); it never waits for a write
+   * transaction. It reads committed data only, so a read that must see a write of the same
+   * request in progress belongs on `db`.
+   */
+  read: Db
   ns: Namespace
   /** the customer behind a user token, null when none */
   userId: number | null

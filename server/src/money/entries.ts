@@ -27,7 +27,8 @@ export async function entriesPage(db: Db, q: EntryQuery) {
   if (q.statuses) base = base.where('e.status', 'in', q.statuses)
   const [rows, count] = await Promise.all([
     base
-      .leftJoin('orders as o', 'o.id', 'e.order_id')
+      // the card kinds' order_id names a card order, which carries no order number here
+      .leftJoin('orders as o', (j) => j.onRef('o.id', '=', 'e.order_id').on('e.kind', 'not in', ['card_pay', 'card_refund']))
       .select(['e.id', 'e.kind', 'e.amount', 'e.status', 'e.note', 'e.created_at', 'e.settled_at', 'e.due_at', 'e.order_id', 'o.sn'])
       .orderBy('e.created_at', 'desc')
       .orderBy('e.id', 'desc')
@@ -70,6 +71,10 @@ export function entryTitle(account: LedgerAccount, e: Pick<EntryRow, 'kind' | 's
       return '订单支付'
     case 'order_refund':
       return '订单退款'
+    case 'card_pay':
+      return '购买次卡'
+    case 'card_refund':
+      return '次卡退款'
     default:
       return '余额调整'
   }

@@ -52,15 +52,13 @@ export function planShares(p: {
   return rows
 }
 
-const idOr = (v: unknown) => (typeof v === 'number' && v > 0 ? v : null)
-
 /**
  * Who served an order: its worker, and the shop that earns from it — the shop that dispatched it,
  * else the one the customer chose, else the worker's own shop.
  */
-async function servedBy(db: Db, o: { shop_id: number | null } & object): Promise<{ workerId: number | null; shopId: number | null }> {
-  const workerId = idOr((o as { worker_id?: unknown }).worker_id)
-  let shopId = idOr((o as { dispatch_shop_id?: unknown }).dispatch_shop_id) ?? o.shop_id
+async function servedBy(db: Db, o: { shop_id: number | null; worker_id: number | null; dispatch_shop_id: number | null }) {
+  const workerId = o.worker_id
+  let shopId = o.dispatch_shop_id ?? o.shop_id
   if (shopId === null && workerId !== null) shopId = (await db.selectFrom('workers').select('shop_id').where('id', '=', workerId).executeTakeFirst())?.shop_id ?? null
   return { workerId, shopId }
 }

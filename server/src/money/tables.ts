@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 
 /** Why money moved in or out of a customer's wallet. */
-export type WalletKind = 'recharge' | 'bonus' | 'order_pay' | 'order_refund' | 'adjust'
+export type WalletKind = 'recharge' | 'bonus' | 'order_pay' | 'order_refund' | 'adjust' | 'card_pay' | 'card_refund'
 
 /**
  * Whose money a ledger row moves. `owner_id`: the customer (wallet, points, agent), the worker, the
@@ -33,7 +33,10 @@ export interface LedgerEntryTable {
   kind: LedgerKind
   amount: number
   status: LedgerStatus
-  /** the order it belongs to; (account, kind, order_id) is unique so an order moves each once */
+  /**
+   * the order it belongs to (for the card kinds: the card order, card_orders.id); (account, kind,
+   * order_id) is unique so an order moves each once
+   */
   order_id: number | null
   /** the recharge or withdrawal it belongs to; (account, kind, request_id) is unique */
   request_id: number | null

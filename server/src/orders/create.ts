@@ -35,6 +35,14 @@ export interface OrderRequest {
   imgs: string[]
 }
 
+/** An order that a package card pays: its uses come off the card in the order's own transaction. */
+export interface CardCover {
+  /** the card's service whose uses are spent */
+  itemId: number
+  /** takes `num` uses, or refuses when the card cannot give them; runs inside the order's transaction */
+  spend(trx: Db, num: number): Promise<void>
+}
+
 export interface CreateDeps {
   files: FileStore
   /** how many days ahead may be booked */
@@ -46,7 +54,7 @@ export interface CreateDeps {
  * coupon and (with `wallet` 1) the wallet payment are taken in one transaction: a refusal at any
  * step leaves nothing behind.
  */
-export async function createOrder(db: Db, deps: CreateDeps, userId: number, req: OrderRequest, now: Date): Promise<CreatedOrder> {
+export async function createOrder(db: Db, deps: CreateDeps, userId: number, req: OrderRequest, now: Date, card?: CardCover): Promise<CreatedOrder> {
   assertQuantity(req.num)
   const at = iso(now)
   for (const url of req.imgs) {
@@ -81,7 +89,7 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
         couponFen,
       })
     let couponFen = 0
-    if (req.yhq_id > 0) {
+    if (req.yhq_id > 0 && !card) {
       const coupon = await ownedCoupon(trx, userId, req.yhq_id)
       if (!coupon) throw new Refusal('优惠券不存在')
       if (coupon.used_at) throw new Refusal('该优惠券已使用')
@@ -89,9 +97,12 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
       if (why) throw new Refusal(why)
       couponFen = coupon.money_yh_fen
     }
-    const amounts = price(couponFen)
+    const priced = price(couponFen)
+    // the card covers the whole order: no member discount or coupon applies on top of it
+    const amounts = card ? { ...priced, vipDiscount: 0, coupon: 0, needPay: 0 } : priced
 
     if (slot && !(await takePlace(trx, req.day, slot.id))) throw new Refusal('所选时间段已约满，请重新选择')
+    if (card) await card.spend(trx, req.num)
 
     const sn = await newOrderSn(trx, now)
     const orderId = await insertOrder(trx, {
@@ -139,12 +150,16 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
       paid_at: null,
       closed_at: null,
       updated_at: at,
+      card_item_id: card?.itemId ?? null,
+      price_card_fen: card ? amounts.total : 0,
     })
-    if (couponFen > 0 && !(await spendCoupon(trx, req.yhq_id, userId, orderId, at))) throw new Refusal('该优惠券已使用')
+    if (couponFen > 0 && !card && !(await spendCoupon(trx, req.yhq_id, userId, orderId, at))) throw new Refusal('该优惠券已使用')
     await addOrderLog(trx, orderId, '订单已提交，等待支付', at)
 
     let paid: 0 | 1 = 0
-    if (amounts.needPay === 0) {
+    if (card) {
+      paid = (await markOrderPaid(trx, orderId, { amountFen: 0, channel: 'card', now })) ? 1 : 0
+    } else if (amounts.needPay === 0) {
       paid = (await markOrderPaid(trx, orderId, { amountFen: 0, channel: 'free', now })) ? 1 : 0
     } else if (req.wallet === 1) {
       await payOrderFromWallet(trx, { userId, orderId, amountFen: amounts.needPay, now })

@@ -26,9 +26,11 @@ export function statusLabel(o: Pick<OrderRow, 'status' | 'order_type'>, evaluate
 }
 
 /** A paid order may go to after-sales until it is refunded or in review, while nothing more is due. */
-export function refundable(o: Pick<OrderRow, 'status' | 'price_payed_fen'>, hasDue: boolean): boolean {
+export function refundable(o: Pick<OrderRow, 'status' | 'price_payed_fen' | 'card_item_id'>, hasDue: boolean): boolean {
   const open: number[] = [OrderStatus.paid, OrderStatus.waitingService, OrderStatus.served, OrderStatus.completed]
-  return open.includes(o.status) && o.price_payed_fen > 0 && !hasDue
+  // an order a package card paid gives its uses back when refunded
+  const paidFor = o.price_payed_fen > 0 || (o.card_item_id ?? null) !== null
+  return open.includes(o.status) && paidFor && !hasDue
 }
 
 /** Whether something is to be paid now: the unpaid order, or a price difference. */

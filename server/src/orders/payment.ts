@@ -9,6 +9,7 @@ const paidNote: Record<PayChannel, string> = {
   wechat: '订单已支付（微信支付）',
   sandbox: '订单已支付（模拟支付）',
   free: '订单无需支付',
+  card: '订单已由套餐次卡支付',
 }
 
 /**

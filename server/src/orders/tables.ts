@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 import type { OrderStatusCode, OrderTypeCode, OrderWayCode } from '@vavaduzi/contract/records/order'
 
-export type PayChannel = 'wallet' | 'wechat' | 'sandbox' | 'free'
+export type PayChannel = 'wallet' | 'wechat' | 'sandbox' | 'free' | 'card'
 
 /** A customer order. The item, address and shop parts are copies taken at creation. */
 export interface OrderTable {
@@ -62,6 +62,22 @@ export interface OrderTable {
   hidden_at?: string | null
   /** when the order was accepted (status 5) */
   completed_at?: string | null
+  /** who holds the order for service: the worker, null while nobody (see dispatch/) */
+  worker_id: Generated<number | null>
+  /** 0 no worker; 1 the worker took or confirmed it; 2 assigned by a shop, not yet confirmed */
+  worker_confirm: Generated<0 | 1 | 2>
+  /** since when the current worker holds it */
+  worker_since: Generated<string | null>
+  /** the shop that took the order on to dispatch it (grab hall or assignment); null while none */
+  dispatch_shop_id: Generated<number | null>
+  /** the worker's completion report: when, photos (JSON list), private note */
+  done_at: Generated<string | null>
+  done_imgs: Generated<string>
+  done_note: Generated<string>
+  /** booked from a package card: the card's service whose uses it spent */
+  card_item_id?: number | null
+  /** what the card covered */
+  price_card_fen?: Generated<number>
 }
 
 /** An order's history, one row per change of state. */

@@ -76,9 +76,9 @@ export async function prepareOrderPayment(
   const payableUntil = due.kind === 'order' ? addMs(new Date(o.created_at), limitMs - Math.min(60_000, limitMs / 2)) : addMs(now, PREPAY_LIFE_MS)
   if (payableUntil.getTime() <= now.getTime()) throw new Refusal('订单支付已超时，请重新下单')
   return preparePayment(ctx, {
-    userId,
     purpose: due.kind === 'order' ? 'order' : 'order_add',
     refId: due.kind === 'order' ? o.id : due.add.id,
+    userId,
     amountFen: due.amountFen,
     description: `${o.item_name} ${o.spec_name}${due.kind === 'order' ? '' : ' 补差价'}`.trim(),
     payableUntil,
@@ -88,17 +88,17 @@ export async function prepareOrderPayment(
 }
 
 /**
- * Prepares a WeChat Pay (or sandbox) payment of `amountFen` for one thing (an order, a price
- * difference, a wallet recharge) and answers the parameters of the page's payment call. A still
- * valid earlier preparation of the same thing and amount is handed out again.
+ * Prepares a WeChat Pay (or sandbox) payment of `amountFen` for what `purpose`/`refId` names and
+ * answers the parameters of the page's payment call. A still valid earlier preparation for the same
+ * amount is handed out again. The payment pays only once settled (see settle.ts).
  */
 export async function preparePayment(
   ctx: Pick<Ctx, 'db' | 'services' | 'log'>,
-  p: { userId: number; purpose: PaymentRow['purpose']; refId: number; amountFen: number; description: string; payableUntil: Date; gzh: boolean; now: Date },
+  p: { purpose: PaymentRow['purpose']; refId: number; userId: number; amountFen: number; description: string; payableUntil: Date; gzh: boolean; now: Date },
 ): Promise<JsapiParams> {
   const { db } = ctx
   const pay = ctx.services.pay
-  const { userId, purpose, refId, gzh, now } = p
+  const { purpose, refId, userId, gzh, now } = p
   const openid = pay.kind === 'sandbox' ? '' : await payerOpenid(db, userId)
   if (pay.kind !== 'sandbox' && !openid) throw new Refusal('未获取到您的微信身份，请在微信中打开并登录后再支付')
 

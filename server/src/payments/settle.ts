@@ -3,6 +3,7 @@ import { immediate } from '../db/immediate.ts'
 import { markOrderPaid } from '../orders/payment.ts'
 import { markPriceAddPaid } from '../orders/price-add.ts'
 import { applyRecharge } from '../money/recharge.ts'
+import { markCardOrderPaid } from '../cards/payment.ts'
 import type { PaidTransaction } from '../providers/wxpay/index.ts'
 import { iso } from '../time.ts'
 import { closePayment, markRefundDue, paymentByOutTradeNo, type PaymentRow } from './repo.ts'
@@ -24,6 +25,7 @@ const appliers: Record<PaymentRow['purpose'], (trx: Db, p: PaymentRow, now: Date
   order: (trx, p, now) => markOrderPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now }),
   order_add: (trx, p, now) => markPriceAddPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now }),
   recharge: (trx, p, now) => applyRecharge(trx, p.ref_id, { userId: p.user_id, amountFen: p.amount_fen, now }),
+  card: (trx, p, now) => markCardOrderPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now }),
 }
 
 /** A report about a payment we never prepared. */

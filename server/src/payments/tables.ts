@@ -15,9 +15,10 @@ export interface PaymentTable {
   user_id: number
   /**
    * what is paid for: "order" (ref_id = orders.id), "order_add" a price difference (ref_id =
-   * order_price_adds.id), "recharge" a wallet top-up (ref_id = recharge_orders.id)
+   * order_price_adds.id), "card" a package card (ref_id = card_orders.id), "recharge" a wallet
+   * top-up (ref_id = recharge_orders.id)
    */
-  purpose: 'order' | 'order_add' | 'recharge'
+  purpose: 'order' | 'order_add' | 'card' | 'recharge'
   ref_id: number
   amount_fen: number
   provider: 'wechat' | 'sandbox'

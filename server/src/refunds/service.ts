@@ -10,6 +10,7 @@ import { ownOrder } from '../orders/customer-repo.ts'
 import { addOrderLog } from '../orders/repo.ts'
 import { iso } from '../time.ts'
 import * as repo from './repo.ts'
+import { cardRefundEntries } from '../cards/refund.ts'
 
 export const REFUND_NOTE_MAX = 200
 const IN_REVIEW = '该订单的售后申请正在审核中'
@@ -46,10 +47,14 @@ export async function fileRefund(db: Db, userId: number, req: { id: number; lx: 
 }
 
 const PER_PAGE = 20
+/** a customer has a handful of cards; the unpaged answer still stops somewhere */
+const ALL_CARD_REFUNDS = 500
 
 export async function myRefunds(db: Db, userId: number, page: number): Promise<RefundEntry[]> {
-  const rows = await repo.refundsOf(db, userId, page > 0 ? (page - 1) * PER_PAGE : 0, page > 0 ? PER_PAGE : 0)
-  return rows.map((r) => ({
+  // the applications for orders and for package cards make one list, newest first
+  const upTo = page > 0 ? page * PER_PAGE : 0
+  const [rows, cards] = await Promise.all([repo.refundsOf(db, userId, 0, upTo), cardRefundEntries(db, userId, upTo || ALL_CARD_REFUNDS)])
+  const entries = rows.map((r) => ({
     id: r.order_id,
     sn: r.sn,
     status_txt: statusText[r.status],
@@ -58,5 +63,9 @@ export async function myRefunds(db: Db, userId: number, page: number): Promise<R
     price_payed: yuan(r.price_payed_fen),
     lx: r.kind,
     price_refund: yuan(r.amount_fen),
+    created_at: r.created_at,
   }))
+  const merged = [...entries, ...cards].sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))
+  const shown = page > 0 ? merged.slice((page - 1) * PER_PAGE, page * PER_PAGE) : merged
+  return shown.map(({ created_at: _, ...e }) => e)
 }

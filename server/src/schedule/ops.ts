@@ -12,15 +12,15 @@ async function serviceSpec(db: Db, hash: string) {
 
 export const scheduleRoutes: Route[] = [
   route(userOps, 'date/index', { auth: 'none' }, async (input, ctx) => {
-    await serviceSpec(ctx.db, input.gg_id)
+    await serviceSpec(ctx.read, input.gg_id)
     const now = ctx.now()
     const day = bookableDays(now, ctx.settings.bookingDays)
-    return { day, time: await timesOf(ctx.db, day[0]!.v, now) }
+    return { day, time: await timesOf(ctx.read, day[0]!.v, now) }
   }),
   route(userOps, 'date/getTime', { auth: 'none' }, async (input, ctx) => {
-    await serviceSpec(ctx.db, input.gg_id)
+    await serviceSpec(ctx.read, input.gg_id)
     const now = ctx.now()
     assertBookableDay(input.day, now, ctx.settings.bookingDays)
-    return timesOf(ctx.db, input.day, now)
+    return timesOf(ctx.read, input.day, now)
   }),
 ]

@@ -3,5 +3,5 @@ import { route, type Route } from '../http/route.ts'
 import { shopsNear } from './service.ts'
 
 export const shopListRoutes: Route[] = [
-  route(userOps, 'order_confrim/shop_list', { auth: 'none' }, (input, ctx) => shopsNear(ctx.db, input.item_id, input.latitude, input.longitude)),
+  route(userOps, 'order_confrim/shop_list', { auth: 'none' }, (input, ctx) => shopsNear(ctx.read, input.item_id, input.latitude, input.longitude)),
 ]

@@ -16,3 +16,17 @@ export async function activeWorkerOf(db: Db, userId: number) {
   if (w.status !== 'active') throw new Refusal(REFUSALS[w.status])
   return w
 }
+
+/**
+ * Whether a worker token still opens the worker console: its worker is active and its customer
+ * account is not closed. Checked on every call, so disabling or closing takes effect at once.
+ */
+export async function workerMayWork(db: Db, workerId: number): Promise<boolean> {
+  const w = await db
+    .selectFrom('workers as w')
+    .leftJoin('account_closures as c', 'c.user_id', 'w.user_id')
+    .select(['w.status', 'c.user_id as closed'])
+    .where('w.id', '=', workerId)
+    .executeTakeFirst()
+  return !!w && w.status === 'active' && w.closed === null
+}

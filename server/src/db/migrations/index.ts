@@ -16,6 +16,9 @@ import * as m050 from './050_after_sales.ts'
 import * as m060 from './060_messages.ts'
 import * as m061 from './061_account.ts'
 import * as m080 from './080_ledger.ts'
+import * as m070 from './070_dispatch.ts'
+import * as m090 from './090_cards.ts'
+import * as m091 from './091_invoices.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -36,4 +39,7 @@ export const migrations: Record<string, Migration> = {
   '060_messages': m060,
   '061_account': m061,
   '080_ledger': m080,
+  '070_dispatch': m070,
+  '090_cards': m090,
+  '091_invoices': m091,
 }

@@ -1,0 +1,106 @@
+import { sql, type Selectable } from 'kysely'
+import { OrderStatus, OrderType } from '@vavaduzi/contract/records/order'
+import type { Db } from '../db/index.ts'
+import type { OrderRow } from '../orders/repo.ts'
+import type { WorkerTable } from '../workers/tables.ts'
+
+export type WorkerRow = Selectable<WorkerTable>
+
+export const orderBySn = (db: Db, sn: string): Promise<OrderRow | undefined> => db.selectFrom('orders').selectAll().where('sn', '=', sn).executeTakeFirst()
+export const workerRow = (db: Db, id: number) => db.selectFrom('workers').selectAll().where('id', '=', id).executeTakeFirst()
+export const shopRow = (db: Db, id: number) => db.selectFrom('shops').select(['id', 'name', 'status']).where('id', '=', id).executeTakeFirst()
+
+/** Paid service orders that nobody serves yet. */
+const waiting = sql<boolean>`orders.status = ${OrderStatus.paid} and orders.worker_id is null and orders.order_type = ${OrderType.service}`
+
+/**
+ * Condition on `orders` of the orders a worker may grab: waiting, in the open pool or held by the
+ * worker's own shop, in the worker's city (when set) and skills (when any).
+ */
+export function openToWorker(w: Pick<WorkerRow, 'id' | 'shop_id' | 'city'>) {
+  const holder = sql`coalesce(orders.dispatch_shop_id, orders.shop_id)`
+  const shop = w.shop_id === null ? sql<boolean>`${holder} is null` : sql<boolean>`(${holder} is null or ${holder} = ${w.shop_id})`
+  const city = w.city ? sql<boolean>`orders.city = ${w.city}` : sql<boolean>`1`
+  const skills = sql<boolean>`(not exists (select 1 from worker_skills s where s.worker_id = ${w.id})
+    or exists (select 1 from worker_skills s join items i on i.id = orders.item_id join categories c on c.id = i.category_id
+               where s.worker_id = ${w.id} and s.category_id = coalesce(c.parent_id, c.id)))`
+  return sql<boolean>`(${waiting} and ${shop} and ${city} and ${skills})`
+}
+
+/** Condition on `orders` of the orders in the open pool, which a shop may take on. */
+export const openToShop = () => sql<boolean>`(${waiting} and orders.dispatch_shop_id is null and orders.shop_id is null)`
+
+export async function takeOpenOrder(db: Db, orderId: number, w: WorkerRow, at: string): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ worker_id: w.id, worker_confirm: 1, worker_since: at, status: OrderStatus.waitingService, updated_at: at })
+    .where('id', '=', orderId)
+    .where(openToWorker(w))
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function takePoolOrderForShop(db: Db, orderId: number, shopId: number, at: string): Promise<boolean> {
+  const r = await db.updateTable('orders').set({ dispatch_shop_id: shopId, updated_at: at }).where('id', '=', orderId).where(openToShop()).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Gives the order to a worker awaiting confirmation, only while it is as `o` was read. */
+export async function assign(db: Db, o: OrderRow, shopId: number, workerId: number, at: string): Promise<boolean> {
+  let q = db
+    .updateTable('orders')
+    .set({ worker_id: workerId, worker_confirm: 2, worker_since: at, dispatch_shop_id: shopId, status: OrderStatus.waitingService, updated_at: at })
+    .where('id', '=', o.id)
+    .where('status', '=', o.status)
+  q = o.worker_id === null ? q.where('worker_id', 'is', null) : q.where('worker_id', '=', o.worker_id)
+  const r = await q.executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function confirm(db: Db, orderId: number, workerId: number, at: string): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ worker_confirm: 1, updated_at: at })
+    .where('id', '=', orderId)
+    .where('worker_id', '=', workerId)
+    .where('worker_confirm', '=', 2)
+    .where('status', '=', OrderStatus.waitingService)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** The worker lets the order go; it waits again (status 2) with whichever shop held it. */
+export async function release(db: Db, orderId: number, workerId: number, fromConfirm: 1 | 2, at: string): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ worker_id: null, worker_confirm: 0, worker_since: null, status: OrderStatus.paid, updated_at: at })
+    .where('id', '=', orderId)
+    .where('worker_id', '=', workerId)
+    .where('worker_confirm', '=', fromConfirm)
+    .where('status', '=', OrderStatus.waitingService)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function moveTime(db: Db, o: OrderRow, t: { day: string; tip: string; time: string; slotId: number }, at: string): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set({ date_day: t.day, date_tip: t.tip, date_time: t.time, slot_id: t.slotId, updated_at: at })
+    .where('id', '=', o.id)
+    .where('worker_id', '=', o.worker_id)
+    .where('status', '=', OrderStatus.waitingService)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+export async function markDone(db: Db, orderId: number, workerId: number, r: { imgs: string; note: string }, at: string): Promise<boolean> {
+  const u = await db
+    .updateTable('orders')
+    .set({ status: OrderStatus.served, done_at: at, done_imgs: r.imgs, done_note: r.note, updated_at: at })
+    .where('id', '=', orderId)
+    .where('worker_id', '=', workerId)
+    .where('worker_confirm', '=', 1)
+    .where('status', '=', OrderStatus.waitingService)
+    .executeTakeFirst()
+  return Number(u.numUpdatedRows) === 1
+}

@@ -1,0 +1,159 @@
+import Sqlite from 'better-sqlite3'
+import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
+import { afterEach, describe, expect, it } from 'vitest'
+import { testApp } from '../../test/testing.ts'
+import { fakeSms } from '../../test/auth-fakes.ts'
+import { immediate } from '../db/immediate.ts'
+import { openDb, statementCache } from '../db/index.ts'
+
+let t: Awaited<ReturnType<typeof testApp>>
+afterEach(() => t?.close())
+
+describe('request bodies', () => {
+  it('refuse anything but JSON, so a foreign page cannot make its visitors ask for codes', async () => {
+    const sms = fakeSms()
+    t = await testApp({ services: { sms } })
+    const url = '/api/rodizirav.user.sms/send'
+    const cases: [string, string][] = [
+      ['application/x-www-form-urlencoded', 'mobile=13900001111&event=mobilelogin'],
+      ['text/plain', '{"mobile":"13900001111","event":"mobilelogin"}'],
+      ['multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="mobile"\r\n\r\n13900001111\r\n--x--\r\n'],
+      ['text/plain', ''],
+    ]
+    for (const [type, payload] of cases) {
+      const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload })
+      expect(res.statusCode, type).toBe(200)
+      expect(res.json(), type).toEqual({ code: 1, msg: '请求内容应为 JSON', data: null })
+    }
+    expect(sms.sent).toEqual([])
+    const json = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json; charset=utf-8' }, payload: { mobile: '13900001111', event: 'mobilelogin' } })
+    expect(json.json().code).toBe(0)
+    expect(sms.sent).toHaveLength(1)
+  })
+})
+
+describe('files that cannot be served', () => {
+  it('answer 404 or 400 as HTTP and are not logged as server errors', async () => {
+    t = await testApp()
+    for (const url of ['/uploads/', '/uploads/%00', '/uploads/..%2f..%2fetc%2fpasswd', '/uploads/nothing.png', '/media/%2e%2e/package.json']) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect([400, 403, 404], url).toContain(res.statusCode)
+      expect(res.body, url).not.toContain('服务器开小差')
+    }
+  })
+})
+
+describe('answers', () => {
+  it('carry the security headers', async () => {
+    t = await testApp({ env: { VITE_MAP_PROVIDER: 'tencent:KEY' } })
+    const res = await t.app.inject({ method: 'POST', url: '/api/rodizirav.user.index/city', headers: { 'content-type': 'application/json' }, payload: '{}' })
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+    expect(csp).toContain("frame-ancestors 'none'")
+    expect(csp).toContain('frame-src https://apis.map.qq.com')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  })
+
+  it('above a small size travel compressed in the encoding the client takes', async () => {
+    t = await testApp({ seeded: true })
+    const home = (enc: string) =>
+      t.app.inject({ method: 'POST', url: '/api/rodizirav.user.index/index', headers: { 'content-type': 'application/json', 'accept-encoding': enc }, payload: '{}' })
+    const br = await home('gzip, deflate, br')
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(brotliDecompressSync(br.rawPayload).toString()).code).toBe(0)
+    expect((await home('gzip')).headers['content-encoding']).toBe('gzip')
+    expect((await home('identity')).headers['content-encoding']).toBeUndefined()
+    const small = await t.app.inject({ method: 'POST', url: '/api/rodizirav.user.index/city', headers: { 'content-type': 'application/json', 'accept-encoding': 'br' }, payload: '{}' })
+    expect(small.headers['content-encoding']).toBeUndefined()
+  })
+
+  it('of hashed files and uploads are cached for a year, the page itself is asked again', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'vavaduzi-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    const page = '<!doctype html><title>x</title>'.padEnd(3000, ' ')
+    writeFileSync(join(dist, 'index.html'), page)
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync(page))
+    writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log(1)')
+    t = await testApp({ env: { APP_DIST: dist } })
+    const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const index = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(index.headers['cache-control']).toBe('no-cache')
+    expect(index.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(index.rawPayload).toString()).toBe(page)
+    expect(index.headers['content-type']).toContain('text/html')
+
+    const c = await t.customer()
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+    const boundary = 'b0undary'
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const up = await t.app.inject({
+      method: 'POST',
+      url: '/api/rodizirav.user.upload',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'vossa-api-token': c.token },
+      payload: body,
+    })
+    const { url } = up.json().data as { url: string }
+    const file = await t.app.inject({ method: 'GET', url: url.replace(/^https?:\/\/[^/]+/, '') })
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+})
+
+describe('the database', () => {
+  it('answers the home page while an order transaction holds the writing connection', async () => {
+    t = await testApp({ seeded: true })
+    let release!: () => void
+    const held = new Promise<void>((ok) => (release = ok))
+    let entered!: () => void
+    const inside = new Promise<void>((ok) => (entered = ok))
+    const writing = immediate(t.db, async () => {
+      entered()
+      await held
+    })
+    await inside
+    const home = await Promise.race([
+      t.call('user', 'index/index', {}),
+      new Promise<'waited'>((ok) => setTimeout(() => ok('waited'), 2000)),
+    ])
+    release()
+    await writing
+    expect(home).toMatchObject({ code: 0 })
+  })
+
+  it('reuses prepared statements by their text, within a bound', () => {
+    const sqlite = new Sqlite(':memory:')
+    const cache = statementCache(sqlite, 2)
+    const a = cache.prepare('select 1')
+    expect(cache.prepare('select 1')).toBe(a)
+    cache.prepare('select 2')
+    cache.prepare('select 3')
+    expect(cache.size).toBe(2)
+    expect(cache.prepare('select 1')).not.toBe(a)
+    // a statement still being iterated is not handed out twice
+    sqlite.exec('create table n (v); insert into n values (1), (2)')
+    const it1 = cache.prepare('select v from n').iterate()
+    it1.next()
+    expect(cache.prepare('select v from n').all()).toHaveLength(2)
+    it1.return?.()
+    cache.close()
+  })
+
+  it('is a file only the server user can read', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vavaduzi-mode-'))
+    const file = join(dir, 'x.sqlite')
+    const db = openDb(file)
+    expect(statSync(file).mode & 0o077).toBe(0)
+    void db.destroy()
+  })
+})

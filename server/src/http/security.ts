@@ -1,0 +1,45 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { Settings } from '../config.ts'
+
+/** The map provider's origin that the place picker frames and the still maps come from. */
+const MAP_ORIGINS: Record<string, string> = { tencent: 'https://apis.map.qq.com' }
+
+/**
+ * Security headers of every answer. Scripts come only from this server (the built app has no
+ * inline script); the map provider, when one is configured, may be framed and shown.
+ */
+export function securityHeaders(settings: Settings): FastifyHelmetOptions {
+  const map = MAP_ORIGINS[settings.mapProvider.split(':')[0] ?? ''] ?? ''
+  const extra = (...o: string[]) => o.filter(Boolean)
+  return {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Vant and Vue set style attributes; styles cannot run code
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // pictures of the catalogue and rich texts may live on other https hosts; previews are blobs
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...extra(settings.publicOrigin)],
+        mediaSrc: ["'self'", 'blob:', 'https:', ...extra(settings.publicOrigin)],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...extra(settings.apiOrigin, settings.publicOrigin)],
+        // blob: only our own downloads (an invoice) shown in the document viewer
+        frameSrc: [...extra(map), 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // pictures are also shown by an app served from another origin (VITE_API_ORIGIN)
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // the WeChat browser and payment pages open the app in their own windows
+    crossOriginOpenerPolicy: false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // the app is served over plain http on a development machine; a proxy in front sets HSTS
+    strictTransportSecurity: false,
+  }
+}

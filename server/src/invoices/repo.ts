@@ -1,0 +1,84 @@
+import type { Insertable } from 'kysely'
+import type { Db } from '../db/index.ts'
+import { OrderStatus } from '@vavaduzi/contract/records/order'
+import type { InvoiceTable } from './tables.ts'
+
+/** The invoice slice's queries; a transaction may be passed for `db`. */
+
+/** The customer's completed, paid orders that no invoice covers yet, newest first. */
+export function invoiceableOrders(db: Db, userId: number, offset: number, limit: number) {
+  return db
+    .selectFrom('orders as o')
+    .select(['o.id', 'o.sn', 'o.item_name', 'o.spec_name', 'o.num', 'o.price_payed_fen'])
+    .where('o.user_id', '=', userId)
+    .where('o.status', '=', OrderStatus.completed)
+    .where('o.price_payed_fen', '>', 0)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('invoice_orders as io').select('io.order_id').whereRef('io.order_id', '=', 'o.id'))))
+    .orderBy('o.completed_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+/** The orders of the customer's invoice requests, newest request first. */
+export function invoicedOrders(db: Db, userId: number, offset: number, limit: number) {
+  return db
+    .selectFrom('invoice_orders as io')
+    .innerJoin('invoices as i', 'i.id', 'io.invoice_id')
+    .innerJoin('orders as o', 'o.id', 'io.order_id')
+    .select(['o.id', 'o.sn', 'o.item_name', 'o.spec_name', 'o.num', 'io.amount_fen', 'i.status', 'i.file_name'])
+    .where('i.user_id', '=', userId)
+    .orderBy('i.id', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+/** Of `ids`, the customer's orders with what invoicing needs to know of them. */
+export function ordersForInvoice(db: Db, userId: number, ids: number[]) {
+  return db
+    .selectFrom('orders as o')
+    .leftJoin('invoice_orders as io', 'io.order_id', 'o.id')
+    .select(['o.id', 'o.status', 'o.price_payed_fen', 'io.invoice_id'])
+    .where('o.user_id', '=', userId)
+    .where('o.id', 'in', ids)
+    .execute()
+}
+
+export const lastHeader = (db: Db, userId: number) =>
+  db.selectFrom('invoices').select(['title_type', 'tt', 'code', 'bankname', 'bankcode', 'address', 'tel']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirst()
+
+export async function insertInvoice(db: Db, inv: Insertable<InvoiceTable>, orders: { orderId: number; amountFen: number }[]): Promise<number> {
+  const { id } = await db.insertInto('invoices').values(inv).returning('id').executeTakeFirstOrThrow()
+  await db
+    .insertInto('invoice_orders')
+    .values(orders.map((o) => ({ invoice_id: id, order_id: o.orderId, amount_fen: o.amountFen })))
+    .execute()
+  return id
+}
+
+export const pendingInvoices = (db: Db, limit: number) => db.selectFrom('invoices').selectAll().where('status', '=', 'pending').orderBy('id').limit(limit).execute()
+
+export function linesOf(db: Db, invoiceId: number) {
+  return db
+    .selectFrom('invoice_orders as io')
+    .innerJoin('orders as o', 'o.id', 'io.order_id')
+    .leftJoin('items as it', 'it.id', 'o.item_id')
+    .select(['o.item_name', 'o.spec_name', 'o.num', 'io.amount_fen', 'it.dw'])
+    .where('io.invoice_id', '=', invoiceId)
+    .orderBy('o.id')
+    .execute()
+}
+
+/** Records the outcome of issuing a still pending request; false when someone else settled it first. */
+export async function settleInvoice(db: Db, id: number, r: { status: 'issued' | 'failed'; invoiceNo?: string; fileName?: string; note?: string; at: string }): Promise<boolean> {
+  const res = await db
+    .updateTable('invoices')
+    .set({ status: r.status, invoice_no: r.invoiceNo ?? '', file_name: r.fileName ?? '', note: (r.note ?? '').slice(0, 200), issued_at: r.status === 'issued' ? r.at : null })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
