@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, createWriteStream, existsSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -9,7 +9,17 @@ export default async function globalSetup() {
   const root = resolve(import.meta.dirname, '..')
   if (!existsSync(join(root, 'app/dist/index.html'))) throw new Error('The app is not built: run `npm run build` first.')
   const dataDir = mkdtempSync(join(tmpdir(), 'vavaduzi-e2e-'))
+  if (!existsSync(join(root, 'admin/dist/index.html'))) throw new Error('The operator console is not built: run `npm run build` first.')
   const logFile = join(dataDir, 'server.log')
+  // the journeys' operator, made the way the README tells an owner to make the first one
+  const operator = { name: 'e2e-support', password: 'e2e operator password' }
+  const made = spawnSync(process.execPath, ['--import', 'tsx', 'src/operators/cli.ts', 'add', operator.name, '--role', 'support'], {
+    cwd: join(root, 'server'),
+    env: { ...process.env, DATA_DIR: dataDir, OPERATOR_PASSWORD: operator.password },
+    encoding: 'utf8',
+  })
+  if (made.status !== 0) throw new Error(`could not create the journeys' operator: ${made.stderr}`)
+  process.env.E2E_OPERATOR = JSON.stringify(operator)
   const log = createWriteStream(logFile)
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),

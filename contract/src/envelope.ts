@@ -16,7 +16,7 @@ export interface PagedData<T> {
   has_more?: boolean
 }
 
-export type Namespace = 'user' | 'shop' | 'worker'
+export type Namespace = 'user' | 'shop' | 'worker' | 'admin'
 
 /** Answer of "upload/index" and "upload". */
 export interface UploadResult {

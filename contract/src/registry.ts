@@ -14,6 +14,10 @@ import { helpOps, messagesOps } from './user/messages.ts'
 import { moneyUserOps } from './user/money.ts'
 import { financeShopOps } from './shop/finance.ts'
 import { earningsWorkerOps } from './worker/earnings.ts'
+import { authOps } from './admin/auth.ts'
+import { operatorOps } from './admin/operators.ts'
+import { customerAdminOps, orderAdminOps, refundAdminOps } from './admin/orders.ts'
+import { contentAdminOps } from './admin/content.ts'
 import { cardsOps } from './user/cards.ts'
 import { invoicesOps } from './user/invoices.ts'
 
@@ -50,6 +54,17 @@ export const workerOps = {
   ...earningsWorkerOps,
 } satisfies OpTable
 
+// the operator console's own namespace; it shares nothing with the phone faces' tables
+export const adminOps = {
+  ...authOps,
+  ...operatorOps,
+  ...orderAdminOps,
+  ...refundAdminOps,
+  ...customerAdminOps,
+  ...contentAdminOps,
+} satisfies OpTable
+
+export type AdminOps = typeof adminOps
 export type UserOps = typeof userOps
 export type ShopOps = typeof shopOps
 export type WorkerOps = typeof workerOps

@@ -18,6 +18,7 @@ import { resolveToken } from './auth/tokens.ts'
 import { routes as allRoutes } from './routes.ts'
 import { storePicture } from './uploads/service.ts'
 import { paymentNotifyRoutes } from './payments/notify.ts'
+import { authenticateOperator } from './operators/sessions.ts'
 import { InvoiceDocuments } from './invoices/documents.ts'
 import { footprints } from './catalog/footprints.ts'
 
@@ -32,7 +33,7 @@ export interface AppOptions {
   routes?: Route[]
 }
 
-const NAMESPACES = new Set<Namespace>(['user', 'shop', 'worker'])
+const NAMESPACES = new Set<Namespace>(['user', 'shop', 'worker', 'admin'])
 const UPLOAD_PATHS = new Set(['upload', 'upload/index'])
 
 class BadBody extends Error {}
@@ -121,10 +122,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   /** Fills in who is calling; "user" and "worker" routes refuse a missing or expired login with code 100. */
-  async function authenticate(req: FastifyRequest, ctx: Ctx, auth: Route['auth']) {
+  async function authenticate(req: FastifyRequest, ctx: Ctx, auth: Route['auth'], area: Route['area'] = 'any') {
     if (auth === 'none') return
     const header = req.headers['vossa-api-token']
     const token = typeof header === 'string' ? header : ''
+    if (ctx.ns === 'admin' || auth === 'operator') {
+      // operator sessions are their own: a customer or worker token never opens the admin namespace
+      if (ctx.ns !== 'admin' || auth !== 'operator') throw new LoginRequired('请先登录')
+      ctx.operator = (await authenticateOperator(db, settings, token, now(), area)).operator
+      ctx.operatorToken = token
+      return
+    }
     const kind = ctx.ns === 'worker' ? 'worker' : 'user'
     let id = token ? await resolveToken(read, kind, token, now()) : null
     if (id !== null && kind === 'worker' && !(await workerMayWork(read, id))) id = null
@@ -134,20 +142,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   }
 
   async function handleUpload(req: FastifyRequest, ctx: Ctx) {
-    await authenticate(req, ctx, ctx.ns === 'worker' ? 'worker' : 'user')
+    await authenticate(req, ctx, ctx.ns === 'admin' ? 'operator' : ctx.ns === 'worker' ? 'worker' : 'user', 'content')
     if (!req.isMultipart()) throw new Refusal('请以 multipart 表单上传文件')
     const part = await req.file()
     if (!part || part.fieldname !== 'file') throw new Refusal('缺少上传文件 file')
     const bytes = await part.toBuffer()
     const field = part.fields.category as { value?: unknown } | undefined
     const category = typeof field?.value === 'string' ? field.value : ''
-    const owner = ctx.ns === 'worker' ? { kind: 'worker' as const, id: ctx.workerId! } : { kind: 'user' as const, id: ctx.userId! }
+    const owner =
+      ctx.ns === 'admin'
+        ? { kind: 'operator' as const, id: ctx.operator!.id }
+        : ctx.ns === 'worker'
+          ? { kind: 'worker' as const, id: ctx.workerId! }
+          : { kind: 'user' as const, id: ctx.userId! }
     return storePicture(db, services.files, owner, category, bytes, now())
   }
 
   app.post('/api/*', async (req, rep) => {
     const name = (req.params as { '*': string })['*']
-    const m = /^rodizirav\.(user|shop|worker)\.(.+)$/.exec(name)
+    const m = /^rodizirav\.(user|shop|worker|admin)\.(.+)$/.exec(name)
     const ns = m?.[1] as Namespace | undefined
     const path = m?.[2] ?? ''
     if (!ns || !NAMESPACES.has(ns)) return envelope(1, `接口不存在：${name.slice(0, 80)}`)
@@ -161,9 +174,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       if (!r) return envelope(1, `接口不存在：${path.slice(0, 80)}`)
       const body = req.body ?? {}
       if (typeof body !== 'object' || Array.isArray(body)) return envelope(1, '请求内容应为一个 JSON 对象')
+      // the console tells nothing about its operations to someone without a session
+      if (ns === 'admin') await authenticate(req, ctx, r.auth, r.area)
       const parsed = r.def.req.safeParse(body)
       if (!parsed.success) return envelope(1, describeIssue(parsed.error, body))
-      await authenticate(req, ctx, r.auth)
+      if (ns !== 'admin') await authenticate(req, ctx, r.auth, r.area)
       const out = await r.handler(parsed.data, ctx)
       return out instanceof Reply ? envelope(0, out.msg, out.data ?? null) : envelope(0, 'ok', out ?? null)
     } catch (e) {
@@ -207,6 +222,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   const media = join(import.meta.dirname, '../media')
   await app.register(fastifyStatic, { root: media, prefix: '/media/', decorateReply: false, index: false })
+  if (existsSync(settings.adminDist)) {
+    // the operator console: a desktop page of its own beside the app
+    app.get('/admin', async (_req, rep) => rep.redirect('/admin/'))
+    await app.register(fastifyStatic, {
+      root: settings.adminDist,
+      prefix: '/admin/',
+      decorateReply: false,
+      setHeaders: (res, file) => {
+        res.setHeader('Cache-Control', file.includes(`${join('assets', '')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
   if (existsSync(settings.appDist)) {
     const assets = join(settings.appDist, 'assets', '')
     await app.register(fastifyStatic, {

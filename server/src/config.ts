@@ -57,6 +57,12 @@ export interface Settings {
   wxTemplateIds: string[]
   /** how often the job runner looks for due work */
   jobTickMs: number
+  /** minutes an operator session lasts without a call; each call renews it */
+  operatorSessionMinutes: number
+  /** hours after login at which an operator session ends however active */
+  operatorSessionMaxHours: number
+  /** folder of the built operator console, served under /admin/ */
+  adminDist: string
   /** unused uses of a package card may be refunded pro rata of what was paid */
   cardRefund: boolean
   /** the seller printed on electronic invoices */
@@ -74,6 +80,8 @@ export interface Settings {
     /** "serial=path,serial=path": WeChat Pay's public keys or platform certificates */
     platformKeys: string
     notifyUrl: string
+    /** https address of this server's /pay/notify/wechat/refund; empty: WXPAY_NOTIFY_URL + "/refund" */
+    refundNotifyUrl: string
     /** API origin; empty: https://api.mch.weixin.qq.com */
     apiBase: string
   }
@@ -112,6 +120,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appName: env.APP_NAME || 'vavaduzi',
     wxTemplateIds: (env.WX_TEMPLATE_IDS || '').split(',').map((s) => s.trim()).filter(Boolean),
     jobTickMs: Math.max(1000, num(env.JOB_TICK_MS, 15_000)),
+    operatorSessionMinutes: Math.max(1, num(env.OPERATOR_SESSION_MINUTES, 30)),
+    operatorSessionMaxHours: Math.max(1, num(env.OPERATOR_SESSION_MAX_HOURS, 12)),
+    adminDist: resolve(env.ADMIN_DIST || resolve(import.meta.dirname, '../../admin/dist')),
     cardRefund: !['0', 'off', 'false', 'no'].includes((env.CARD_REFUND || '').toLowerCase()),
     invoiceSeller: {
       name: env.INVOICE_SELLER_NAME || 'vavaduzi家政服务有限公司',
@@ -128,6 +139,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       apiV3Key: env.WXPAY_APIV3_KEY || '',
       platformKeys: env.WXPAY_PLATFORM_KEYS || '',
       notifyUrl: env.WXPAY_NOTIFY_URL || '',
+      refundNotifyUrl: env.WXPAY_REFUND_NOTIFY_URL || (env.WXPAY_NOTIFY_URL ? `${env.WXPAY_NOTIFY_URL.replace(/\/+$/, '')}/refund` : ''),
       apiBase: env.WXPAY_API_BASE || '',
     },
   }

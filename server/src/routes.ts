@@ -15,8 +15,11 @@ import { evaluationRoutes } from './evaluations/ops.ts'
 import { refundRoutes } from './refunds/ops.ts'
 import { couponRoutes } from './coupons/ops.ts'
 import { moneyRoutes } from './money/ops.ts'
+import { operatorRoutes } from './operators/ops.ts'
+import { deskRoutes } from './operators/desk-ops.ts'
+import { contentRoutes } from './operators/content-ops.ts'
 import { cardRoutes } from './cards/ops.ts'
 import { invoiceRoutes } from './invoices/ops.ts'
 
 /** Every operation of the backend, by domain. */
-export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes, ...accountCentreRoutes, ...messageRoutes, ...customerOrderRoutes, ...evaluationRoutes, ...refundRoutes, ...cardRoutes, ...invoiceRoutes, ...couponRoutes, ...moneyRoutes]
+export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes, ...accountCentreRoutes, ...messageRoutes, ...customerOrderRoutes, ...evaluationRoutes, ...refundRoutes, ...cardRoutes, ...invoiceRoutes, ...operatorRoutes, ...deskRoutes, ...contentRoutes, ...couponRoutes, ...moneyRoutes]

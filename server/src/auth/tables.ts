@@ -10,6 +10,8 @@ export interface UserTable {
   created_at: string
   /** openid of the WeChat official account the customer bound; null while unbound */
   gzh_openid: string | null
+  /** set while an operator has disabled the account: no login and no token works */
+  disabled_at?: string | null
 }
 
 export interface TokenTable {

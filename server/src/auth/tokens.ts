@@ -1,11 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { addMs, iso } from '../time.ts'
+import { Refusal } from '../http/refusal.ts'
 
 const hash = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Issues a new random token for a customer or worker; only its hash is kept. */
 export async function issueToken(db: Db, kind: 'user' | 'worker', subjectId: number, now: Date, ttlDays: number): Promise<string> {
+  // an account an operator disabled gets no new login, whichever way it asks
+  if (kind === 'user') {
+    const u = await db.selectFrom('users').select('disabled_at').where('id', '=', subjectId).executeTakeFirst()
+    if (u?.disabled_at) throw new Refusal('账号已停用，如有疑问请联系客服')
+  }
   const token = randomBytes(32).toString('base64url')
   await db
     .insertInto('tokens')

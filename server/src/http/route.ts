@@ -3,12 +3,13 @@ import type { Db } from '../db/index.ts'
 import type { Settings } from '../config.ts'
 import type { Services } from '../services.ts'
 import type { Reply } from './refusal.ts'
+import type { Area, Role } from '@vavaduzi/contract/admin/common'
 
 /**
  * Who may call an operation. "user": a customer token (user and shop namespaces);
- * "worker": a worker token; "optional": a token is read when present; "none": nobody is looked up.
+ * "worker": a worker token; "operator": an operator session whose role works in the route's area; "optional": a token is read when present; "none": nobody is looked up.
  */
-export type Auth = 'none' | 'optional' | 'user' | 'worker'
+export type Auth = 'none' | 'optional' | 'user' | 'worker' | 'operator'
 
 export interface Ctx {
   /** the writing connection: writes, and reads that decide a write */
@@ -29,6 +30,9 @@ export interface Ctx {
   settings: Settings
   services: Services
   log: { info(o: unknown, m?: string): void; warn(o: unknown, m?: string): void; error(o: unknown, m?: string): void }
+  /** the operator behind an operator session (admin namespace), and that session's token */
+  operator?: { id: number; name: string; role: Role } | null
+  operatorToken?: string
 }
 
 /** Ctx after the login check of "user": userId is known. */
@@ -41,6 +45,8 @@ export interface Route {
   path: string
   auth: Auth
   def: OpDef
+  /** for "operator" routes: the console area whose roles may call it; "any" for every operator */
+  area?: Area | 'any'
   handler: (input: any, ctx: any) => unknown
 }
 

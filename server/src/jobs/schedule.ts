@@ -2,6 +2,7 @@ import { closeUnpaidOrders } from '../orders/jobs.ts'
 import { acceptFinishedOrders } from '../orders/customer-orders.ts'
 import { reconcileStalePayments } from '../payments/reconcile.ts'
 import { creditDueEntries } from '../money/settlement.ts'
+import { reconcileRefunds } from '../refunds/payout.ts'
 import type { Job } from './runner.ts'
 
 const MINUTE = 60_000
@@ -11,6 +12,8 @@ export const jobs: Job[] = [
   // before closing unpaid orders, ask the provider about payments whose notification may have been lost
   { name: 'payments.reconcile', everyMs: MINUTE, run: (env, now) => reconcileStalePayments(env, now, env.settings.unpaidCloseMinutes) },
   { name: 'orders.close_unpaid', everyMs: MINUTE, run: (env, now) => closeUnpaidOrders(env.db, now, env.settings.unpaidCloseMinutes) },
+  // refunds whose notification was lost, or whose request never reached the provider
+  { name: 'refunds.reconcile', everyMs: MINUTE, run: (env, now) => reconcileRefunds(env, now) },
   { name: 'orders.auto_accept', everyMs: 5 * MINUTE, run: (env, now) => acceptFinishedOrders(env.db, now, env.settings.autoAcceptHours) },
   // shares and points of completed orders whose settlement delay has passed
   { name: 'money.credit_due', everyMs: MINUTE, run: (env, now) => creditDueEntries(env.db, now) },

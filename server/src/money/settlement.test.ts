@@ -124,6 +124,21 @@ describe('settling a completed order', () => {
     expect(await payeeSummary(t.db, 'worker', team.workerId)).toMatchObject({ balance: 0, pending: 6000 })
   })
 
+  it("the operator's approval of a refund undoes the order's settlement", async () => {
+    const { team, customer } = await referred()
+    const id = await anOrder(t.db, { userId: customer.id, status: 4, needPayFen: 10000 })
+    await servedBy(t.db, id, team.shopId, team.workerId)
+    expect((await customer.user('order/accept', { id })).code).toBe(0)
+    expect((await customer.user('order_refund/sub', { id, lx: '仅退款', price: '', note: '不满意' })).code).toBe(0)
+    const app = await t.db.selectFrom('order_refunds').select('id').where('order_id', '=', id).executeTakeFirstOrThrow()
+    const { approveApplication } = await import('../refunds/decide.ts')
+    await approveApplication(t.db, { id: app.id, amountFen: 10000, reason: '', by: 'test' }, t.clock.now())
+    t.clock.advance(DELAY + 1000)
+    await creditDueEntries(t.db, t.clock.now())
+    expect((await orderRows(t.db, id)).filter((r) => r.account !== 'wallet').map((r) => r.status)).toEqual(['reversed', 'reversed', 'reversed', 'reversed', 'reversed'])
+    expect(await payeeSummary(t.db, 'agent', team.agent.id)).toMatchObject({ balance: 0, pending: 0 })
+  })
+
   it('a customer is bound to the first promoter only, and never to themselves', async () => {
     const { team, customer } = await referred()
     const other = await t.customer('13700000008')

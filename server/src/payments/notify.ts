@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts'
 import type { Services } from '../services.ts'
 import { NotificationRejected } from '../providers/wxpay/index.ts'
 import { settleTransaction, UnknownPayment } from './settle.ts'
+import { applyRefundState } from '../refunds/payout.ts'
 
 export interface NotifyOptions {
   db: Db
@@ -44,6 +45,23 @@ export async function paymentNotifyRoutes(app: FastifyInstance, opts: NotifyOpti
       req.log.warn({ out_trade_no: tx.out_trade_no }, 'payment notification for an unknown payment')
       return rep.code(404).send(fail('unknown out_trade_no'))
     }
+    return rep.code(204).send()
+  })
+
+  // refund results, checked exactly like payment notifications
+  app.post('/pay/notify/wechat/refund', async (req, rep) => {
+    const raw = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0)
+    const now = opts.now()
+    let state
+    try {
+      state = opts.services.pay.verifyRefundNotification(req.headers, raw, now)
+    } catch (e) {
+      if (!(e instanceof NotificationRejected)) throw e
+      req.log.warn({ reason: e.message, serial: req.headers['wechatpay-serial'] }, 'refund notification rejected')
+      return rep.code(e.status).send(fail(e.message))
+    }
+    const changed = await applyRefundState(opts.db, state, now, req.log)
+    req.log.info({ out_refund_no: state.out_refund_no, status: state.status, changed }, 'refund notification applied')
     return rep.code(204).send()
   })
 }

@@ -62,7 +62,8 @@ export async function myRefunds(db: Db, userId: number, page: number): Promise<R
     item_gg_name: r.spec_name,
     price_payed: yuan(r.price_payed_fen),
     lx: r.kind,
-    price_refund: yuan(r.amount_fen),
+    // what was given back once decided, which may be less than asked
+    price_refund: yuan(r.refund_fen ?? r.amount_fen),
     created_at: r.created_at,
   }))
   const merged = [...entries, ...cards].sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))

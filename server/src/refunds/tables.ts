@@ -16,6 +16,12 @@ export interface OrderRefundTable {
   prev_status: OrderStatusCode
   created_at: string
   decided_at: string | null
+  /** what was given back once decided (may be less than asked); null until then */
+  refund_fen?: number | null
+  /** the operator who decided */
+  decided_by?: Generated<string>
+  /** why: shown to the customer when turned down or given back less */
+  decision_reason?: Generated<string>
 }
 
 export interface RefundTables {

@@ -6,7 +6,7 @@ import { sniffImage } from './sniff.ts'
 import { iso } from '../time.ts'
 
 export interface Owner {
-  kind: 'user' | 'worker'
+  kind: 'user' | 'worker' | 'operator'
   id: number
 }
 

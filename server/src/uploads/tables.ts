@@ -4,7 +4,7 @@ export interface UploadTable {
   id: Generated<number>
   /** generated file name under the uploads folder */
   name: string
-  owner_kind: 'user' | 'worker'
+  owner_kind: 'user' | 'worker' | 'operator'
   owner_id: number
   category: string
   bytes: number

@@ -19,6 +19,8 @@ import * as m080 from './080_ledger.ts'
 import * as m070 from './070_dispatch.ts'
 import * as m090 from './090_cards.ts'
 import * as m091 from './091_invoices.ts'
+import * as m095 from './095_operators.ts'
+import * as m096 from './096_refund_payouts.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +44,6 @@ export const migrations: Record<string, Migration> = {
   '070_dispatch': m070,
   '090_cards': m090,
   '091_invoices': m091,
+  '095_operators': m095,
+  '096_refund_payouts': m096,
 }

@@ -4,8 +4,8 @@ import type { PaymentProvider } from './provider.ts'
 import { SandboxPay } from './sandbox.ts'
 import { WechatPayV3 } from './wechat.ts'
 
-export type { PaidTransaction, PaymentProvider, Prepared, PrepayRequest } from './provider.ts'
-export { NotificationRejected, PaymentUnavailable } from './provider.ts'
+export type { PaidTransaction, PaymentProvider, Prepared, PrepayRequest, RefundRequest, RefundState } from './provider.ts'
+export { NotificationRejected, PaymentUnavailable, RefundRefused } from './provider.ts'
 export { SandboxPay } from './sandbox.ts'
 export { WechatPayV3 } from './wechat.ts'
 
@@ -24,6 +24,7 @@ export function createPaymentProvider(settings: Settings): PaymentProvider {
     apiV3Key: w.apiV3Key,
     platformKeys: platformKeysFromSetting(w.platformKeys),
     notifyUrl: w.notifyUrl,
+    refundNotifyUrl: w.refundNotifyUrl,
     apiBase: w.apiBase || undefined,
   })
 }

@@ -33,6 +33,29 @@ export interface PaidTransaction {
   payer?: { openid?: string }
 }
 
+/** A refund to send back through the provider. */
+export interface RefundRequest {
+  outTradeNo: string
+  /** our refund number, ≤ 64 characters; asking again with it never refunds twice */
+  outRefundNo: string
+  amountFen: number
+  /** what the payment took */
+  totalFen: number
+  reason: string
+}
+
+/** What the provider says of a refund: "SUCCESS", "PROCESSING", "CLOSED" or "ABNORMAL". */
+export interface RefundState {
+  out_refund_no: string
+  refund_id?: string
+  status: string
+  success_time?: string
+  amount?: { refund?: number; total?: number }
+}
+
+/** The provider refused a refund for good (wrong amount, payment too old, …); `message` is safe to show. */
+export class RefundRefused extends Error {}
+
 export interface PaymentProvider {
   /** "wechat" for WeChat Pay, "sandbox" for the local stand-in */
   readonly kind: 'wechat' | 'sandbox'
@@ -45,6 +68,12 @@ export interface PaymentProvider {
   verifyNotification(headers: Record<string, string | string[] | undefined>, rawBody: Buffer, now: Date): PaidTransaction
   /** What WeChat Pay knows of a payment; null when it knows none. */
   queryOrder?(outTradeNo: string, now: Date): Promise<PaidTransaction | null>
+  /** Asks for a refund; throws RefundRefused when it is refused for good, PaymentUnavailable when it may be tried again. */
+  refund(req: RefundRequest, now: Date): Promise<RefundState>
+  /** What the provider knows of a refund; null when it knows none (it was never received). */
+  queryRefund(outRefundNo: string, now: Date): Promise<RefundState | null>
+  /** Checks a refund notification like a payment notification and opens it; throws NotificationRejected. */
+  verifyRefundNotification(headers: Record<string, string | string[] | undefined>, rawBody: Buffer, now: Date): RefundState
 }
 
 /** A payment could not be prepared; `message` is safe to show. */

@@ -1,6 +1,6 @@
 import { SANDBOX_PREPAY_PREFIX, type JsapiParams } from '@vavaduzi/contract/user/payments'
 import { randomText } from './crypto.ts'
-import { NotificationRejected, PaymentUnavailable, type PaidTransaction, type PaymentProvider, type Prepared, type PrepayRequest } from './provider.ts'
+import { NotificationRejected, PaymentUnavailable, type PaidTransaction, type PaymentProvider, type Prepared, type PrepayRequest, type RefundRequest, type RefundState } from './provider.ts'
 import { yuan } from '../../money/yuan.ts'
 
 /**
@@ -43,6 +43,20 @@ export class SandboxPay implements PaymentProvider {
   }
 
   verifyNotification(): PaidTransaction {
+    throw new NotificationRejected('the sandbox takes no notifications', 404)
+  }
+
+  /** Sandbox refunds complete at once; the sandbox keeps nothing, so it knows no refund afterwards. */
+  async refund(req: RefundRequest, now: Date): Promise<RefundState> {
+    if (!this.active) throw new PaymentUnavailable('暂未开通微信支付')
+    return { out_refund_no: req.outRefundNo, refund_id: `SANDBOXR${now.getTime()}${randomText(8, '0123456789')}`, status: 'SUCCESS', success_time: now.toISOString(), amount: { refund: req.amountFen, total: req.totalFen } }
+  }
+
+  async queryRefund(): Promise<RefundState | null> {
+    return null
+  }
+
+  verifyRefundNotification(): RefundState {
     throw new NotificationRejected('the sandbox takes no notifications', 404)
   }
 

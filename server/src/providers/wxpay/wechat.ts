@@ -8,6 +8,9 @@ import {
   type PaymentProvider,
   type Prepared,
   type PrepayRequest,
+  RefundRefused,
+  type RefundRequest,
+  type RefundState,
 } from './provider.ts'
 import { verifyWechatSignature } from './verify.ts'
 
@@ -25,6 +28,8 @@ export interface WechatPayConfig {
   /** WeChat Pay's public keys by serial */
   platformKeys: Map<string, KeyObject>
   notifyUrl: string
+  /** where refund notifications go; empty: notifyUrl + "/refund" */
+  refundNotifyUrl?: string
   apiBase?: string
   fetch?: typeof fetch
 }
@@ -81,6 +86,46 @@ export class WechatPayV3 implements PaymentProvider {
   }
 
   verifyNotification(headers: Record<string, string | string[] | undefined>, rawBody: Buffer, now: Date): PaidTransaction {
+    return this.checkTransaction(this.openNotification(headers, rawBody, now) as PaidTransaction)
+  }
+
+  verifyRefundNotification(headers: Record<string, string | string[] | undefined>, rawBody: Buffer, now: Date): RefundState {
+    const r = this.openNotification(headers, rawBody, now) as { mchid?: string; out_refund_no?: unknown; refund_status?: unknown; refund_id?: string; success_time?: string; amount?: RefundState['amount'] }
+    if (r.mchid !== this.c.mchid) throw new NotificationRejected('refund of another merchant')
+    if (typeof r.out_refund_no !== 'string' || typeof r.refund_status !== 'string') throw new NotificationRejected('malformed refund')
+    return { out_refund_no: r.out_refund_no, refund_id: r.refund_id, status: r.refund_status, success_time: r.success_time, amount: r.amount }
+  }
+
+  async refund(req: RefundRequest, now: Date): Promise<RefundState> {
+    const body = {
+      out_trade_no: req.outTradeNo,
+      out_refund_no: req.outRefundNo,
+      reason: req.reason.slice(0, 80),
+      notify_url: this.c.refundNotifyUrl || `${this.c.notifyUrl.replace(/\/+$/, '')}/refund`,
+      amount: { refund: req.amountFen, total: req.totalFen, currency: 'CNY' },
+    }
+    const answer = await this.request('POST', '/v3/refund/domestic/refunds', JSON.stringify(body), now)
+    if (answer.status === 200) return this.refundState(answer.json)
+    // busy or out of funds for now: the job runner asks again with the same refund number
+    const code = typeof answer.json?.code === 'string' ? answer.json.code : ''
+    if (answer.status >= 500 || ['SYSTEM_ERROR', 'FREQUENCY_LIMITED', 'NOT_ENOUGH'].includes(code)) throw new PaymentUnavailable(`微信退款暂不可用：${this.reason(answer.json)}`)
+    throw new RefundRefused(`微信退款被拒绝：${this.reason(answer.json)}`)
+  }
+
+  async queryRefund(outRefundNo: string, now: Date): Promise<RefundState | null> {
+    const answer = await this.request('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`, '', now)
+    if (answer.status === 404) return null
+    if (answer.status !== 200) throw new PaymentUnavailable(`微信退款查询失败：${this.reason(answer.json)}`)
+    return this.refundState(answer.json)
+  }
+
+  private refundState(json: any): RefundState {
+    if (!json || typeof json.out_refund_no !== 'string' || typeof json.status !== 'string') throw new PaymentUnavailable('微信退款应答无效')
+    return { out_refund_no: json.out_refund_no, refund_id: json.refund_id, status: json.status, success_time: json.success_time, amount: json.amount }
+  }
+
+  /** Checks the signature and age of a notification, then decrypts its resource. */
+  private openNotification(headers: Record<string, string | string[] | undefined>, rawBody: Buffer, now: Date): unknown {
     verifyWechatSignature(this.c.platformKeys, headers, rawBody, now)
     let note: { event_type?: string; resource?: EncryptedResource }
     try {
@@ -91,13 +136,11 @@ export class WechatPayV3 implements PaymentProvider {
     const r = note.resource
     if (!r || typeof r.ciphertext !== 'string' || typeof r.nonce !== 'string') throw new NotificationRejected('no resource')
     if (r.algorithm && r.algorithm !== 'AEAD_AES_256_GCM') throw new NotificationRejected('unsupported resource algorithm')
-    let tx: PaidTransaction
     try {
-      tx = JSON.parse(decryptResource(this.c.apiV3Key, r))
+      return JSON.parse(decryptResource(this.c.apiV3Key, r))
     } catch {
       throw new NotificationRejected('resource could not be decrypted')
     }
-    return this.checkTransaction(tx)
   }
 
   async queryOrder(outTradeNo: string, now: Date): Promise<PaidTransaction | null> {

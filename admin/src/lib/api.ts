@@ -1,0 +1,93 @@
+import type { AdminOps, ApiResponse, ReqOf, ResOf } from '@vavaduzi/contract'
+import { reactive } from 'vue'
+import type { OperatorSelf } from '@vavaduzi/contract/admin/auth'
+
+const TOKEN_KEY = 'vavaduzi.admin.token'
+
+/** Who is logged in; screens read it, the client keeps it. */
+export const session = reactive<{ token: string; operator: OperatorSelf | null; expiresAt: string }>({
+  token: sessionStorage.getItem(TOKEN_KEY) ?? '',
+  operator: null,
+  expiresAt: '',
+})
+
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message)
+  }
+}
+
+export type Transport = (url: string, init: RequestInit) => Promise<Response>
+let transport: Transport = (url, init) => fetch(url, init)
+/** Tests answer requests themselves. */
+export const setTransport = (t: Transport) => void (transport = t)
+
+export function setToken(token: string) {
+  session.token = token
+  // the session lives in this tab only: closing it logs out
+  if (token) sessionStorage.setItem(TOKEN_KEY, token)
+  else sessionStorage.removeItem(TOKEN_KEY)
+}
+
+const onLoggedOut = new Set<() => void>()
+export const whenLoggedOut = (f: () => void) => onLoggedOut.add(f)
+
+/** One operation of the admin namespace; a failure envelope throws ApiError with its message. */
+export async function call<P extends keyof AdminOps & string>(path: P, body: ReqOf<AdminOps[P]> = {} as ReqOf<AdminOps[P]>): Promise<ResOf<AdminOps[P]>> {
+  let res: Response
+  try {
+    res = await transport(`/api/rodizirav.admin.${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Vossa-Api-Token': session.token },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(20_000),
+    })
+  } catch {
+    throw new ApiError('网络连接失败，请稍后再试', -1)
+  }
+  let env: ApiResponse<ResOf<AdminOps[P]>>
+  try {
+    env = await res.json()
+  } catch {
+    throw new ApiError(`服务器应答异常（${res.status}）`, -1)
+  }
+  if (env.code === 100) {
+    setToken('')
+    session.operator = null
+    onLoggedOut.forEach((f) => f())
+  }
+  if (env.code !== 0) throw new ApiError(env.msg || '操作失败', env.code)
+  lastMessage = env.msg
+  return env.data
+}
+
+let lastMessage = ''
+/** The message of the last successful answer ("已保存", …). */
+export const okMessage = () => lastMessage
+
+/** Uploads a picture with progress (0–100); answers its address. */
+export function upload(file: File, onProgress: (percent: number) => void): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', '/api/rodizirav.admin.upload/index')
+    xhr.setRequestHeader('Vossa-Api-Token', session.token)
+    xhr.upload.onprogress = (e) => e.lengthComputable && onProgress(Math.round((e.loaded / e.total) * 100))
+    xhr.onerror = () => reject(new ApiError('上传失败，请检查网络', -1))
+    xhr.onload = () => {
+      try {
+        const env = JSON.parse(xhr.responseText) as ApiResponse<{ url: string }>
+        if (env.code !== 0) return reject(new ApiError(env.msg, env.code))
+        resolve(env.data.url)
+      } catch {
+        reject(new ApiError('上传失败', -1))
+      }
+    }
+    const form = new FormData()
+    form.append('file', file)
+    form.append('category', 'admin')
+    xhr.send(form)
+  })
+}

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import ElementPlus from 'element-plus'
+import { refundProblem } from './money'
+import { couponProblem, itemProblem } from './forms'
+import RefundDialog from '../components/RefundDialog.vue'
+
+describe('refund amount rules', () => {
+  it.each([
+    ['195.50', '', ''],
+    ['195.5', '', ''],
+    ['100', '', '部分退款请填写原因'],
+    ['100', '已服务一小时', ''],
+    ['195.51', '', '退款金额不能超过￥195.50'],
+    ['0', 'x', '退款金额须大于0'],
+    ['1.005', 'x', '金额格式不正确，最多两位小数'],
+    ['-1', 'x', '金额格式不正确，最多两位小数'],
+    ['', 'x', '金额格式不正确，最多两位小数'],
+  ])('approving %s of 195.50 with reason "%s" → "%s"', (amount, reason, problem) => {
+    expect(refundProblem(amount, '195.50', reason)).toBe(problem)
+  })
+
+  it('a cancellation always needs a reason, even for the full amount', () => {
+    expect(refundProblem('195.50', '195.50', ' ', { reasonAlways: true })).toBe('请填写原因')
+    expect(refundProblem('195.50', '195.50', '技师无法上门', { reasonAlways: true })).toBe('')
+  })
+
+  it('the dialog sends nothing until the amount and reason pass, then sends them trimmed', async () => {
+    const w = mount(RefundDialog, { props: { open: true, title: '同意退款', max: '88.00' }, global: { plugins: [ElementPlus] }, attachTo: document.body })
+    await flushPromises()
+    const amount = document.querySelector<HTMLInputElement>('input[name=amount]')!
+    expect(amount.value).toBe('88.00')
+    amount.value = '50'
+    amount.dispatchEvent(new Event('input'))
+    await w.vm.$nextTick()
+    document.querySelector<HTMLButtonElement>('[data-test=confirm]')!.click()
+    await w.vm.$nextTick()
+    expect(w.emitted('submit')).toBeUndefined()
+    expect(document.querySelector('[data-test=problem]')?.textContent).toContain('部分退款请填写原因')
+    const reason = document.querySelector<HTMLTextAreaElement>('textarea[name=reason]')!
+    reason.value = '  少退一部分 '
+    reason.dispatchEvent(new Event('input'))
+    await w.vm.$nextTick()
+    document.querySelector<HTMLButtonElement>('[data-test=confirm]')!.click()
+    expect(w.emitted('submit')).toEqual([[{ amount: '50', reason: '少退一部分' }]])
+    w.unmount()
+  })
+})
+
+describe('content form checks', () => {
+  const item = { name: '日常保洁', category_id: 3, face_image: '/uploads/a.png', specs: [{ name: '2小时', price: '90', price_vip: '' }] }
+  it.each([
+    ['a complete item', {}, ''],
+    ['no cover', { face_image: '' }, '请上传封面图'],
+    ['no specification', { specs: [] }, '至少需要一个规格'],
+    ['a free specification', { specs: [{ name: '2小时', price: '0', price_vip: '' }] }, '规格“2小时”的价格须大于0'],
+    ['a member price above the price', { specs: [{ name: '2小时', price: '90', price_vip: '90.01' }] }, '规格“2小时”的会员价不能高于原价'],
+    ['a member price that is no amount', { specs: [{ name: '2小时', price: '90', price_vip: '九十' }] }, '规格“2小时”的会员价格式不正确'],
+  ])('item: %s', (_n, over, problem) => expect(itemProblem({ ...item, ...over })).toBe(problem))
+
+  const coupon = { name: '满100减10', money_yh: '10', money_lev: '100', valid_days: 30, start_day: '', end_day: '', scope: 'all', scope_id: 0 }
+  it.each([
+    ['a complete coupon', {}, ''],
+    ['a threshold not above the discount', { money_lev: '10' }, '使用门槛须大于优惠金额'],
+    ['half a fixed window', { start_day: '2026-07-01' }, '固定有效期须同时填写开始和结束日期'],
+    ['a window that ends before it starts', { start_day: '2026-07-02', end_day: '2026-07-01' }, '结束日期不能早于开始日期'],
+    ['no validity at all', { valid_days: 0 }, '请填写有效天数或固定有效期'],
+    ['a category scope without a category', { scope: 'category' }, '请选择适用的分类或商品'],
+  ])('coupon: %s', (_n, over, problem) => expect(couponProblem({ ...coupon, ...over })).toBe(problem))
+})

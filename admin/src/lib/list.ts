@@ -1,0 +1,39 @@
+import { reactive, ref } from 'vue'
+import type { AdminPage } from '@vavaduzi/contract/admin/common'
+import { ElMessage } from 'element-plus'
+
+/** A server-paged list: filters, page, size, rows, loading; `load` asks again. */
+export function usePagedList<R, F extends Record<string, unknown>>(filters: F, fetch: (q: F & { page: number; per_page: number }) => Promise<AdminPage<R>>) {
+  const state = reactive({ page: 1, per_page: 20 as 20 | 50, has_more: false })
+  const rows = ref<R[]>([]) as { value: R[] }
+  const loading = ref(false)
+  const f = reactive(filters) as F
+  let seq = 0
+  async function load() {
+    const mine = ++seq
+    loading.value = true
+    try {
+      const p = await fetch({ ...(f as F), page: state.page, per_page: state.per_page })
+      if (mine !== seq) return
+      rows.value = p.rows
+      state.has_more = p.has_more
+    } catch (e) {
+      if (mine === seq) ElMessage.error((e as Error).message)
+    } finally {
+      if (mine === seq) loading.value = false
+    }
+  }
+  const search = () => {
+    state.page = 1
+    return load()
+  }
+  const toPage = (n: number) => {
+    state.page = n
+    return load()
+  }
+  const setPerPage = (n: number) => {
+    state.per_page = n as 20 | 50
+    return search()
+  }
+  return { filters: f, state, rows, loading, load, search, toPage, setPerPage }
+}

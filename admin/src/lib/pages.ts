@@ -1,0 +1,29 @@
+import { defineAsyncComponent, type Component } from 'vue'
+import type { Area } from '@vavaduzi/contract/admin/common'
+
+export interface Page {
+  path: string
+  title: string
+  area: Area
+  group: string
+  view: Component
+}
+
+const lazy = (f: () => Promise<{ default: Component }>) => defineAsyncComponent(f)
+
+/** Every page of the console, in menu order; the area decides which roles see it. */
+export const pages: Page[] = [
+  { path: '/overview', title: '概览', area: 'overview', group: '', view: lazy(() => import('../views/Overview.vue')) },
+  { path: '/orders', title: '订单', area: 'orders', group: '客服', view: lazy(() => import('../views/Orders.vue')) },
+  { path: '/refunds', title: '售后申请', area: 'refunds', group: '客服', view: lazy(() => import('../views/Refunds.vue')) },
+  { path: '/customers', title: '用户', area: 'customers', group: '客服', view: lazy(() => import('../views/Customers.vue')) },
+  { path: '/categories', title: '分类', area: 'content', group: '内容', view: lazy(() => import('../views/Categories.vue')) },
+  { path: '/items', title: '服务与商品', area: 'content', group: '内容', view: lazy(() => import('../views/Items.vue')) },
+  { path: '/home', title: '首页模块', area: 'content', group: '内容', view: lazy(() => import('../views/HomeBlocks.vue')) },
+  { path: '/coupons', title: '优惠券', area: 'content', group: '内容', view: lazy(() => import('../views/Coupons.vue')) },
+  { path: '/articles', title: '文章与帮助', area: 'content', group: '内容', view: lazy(() => import('../views/Articles.vue')) },
+  { path: '/slots', title: '预约时段', area: 'content', group: '内容', view: lazy(() => import('../views/Slots.vue')) },
+  { path: '/settings', title: '界面设置', area: 'content', group: '内容', view: lazy(() => import('../views/Settings.vue')) },
+  { path: '/operators', title: '运营账号', area: 'operators', group: '系统', view: lazy(() => import('../views/Operators.vue')) },
+  { path: '/audit', title: '操作日志', area: 'audit', group: '系统', view: lazy(() => import('../views/Audit.vue')) },
+]

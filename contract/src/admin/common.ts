@@ -1,0 +1,50 @@
+import { z } from 'zod'
+import { zInt, zText } from '../op.ts'
+
+/** Operator roles. `admin` may do everything and manages operators. */
+export const ROLES = ['admin', 'support', 'finance', 'content'] as const
+export type Role = (typeof ROLES)[number]
+export const ROLE_NAMES: Record<Role, string> = { admin: '管理员', support: '客服', finance: '财务', content: '内容运营' }
+
+/**
+ * Which roles (besides admin) work in each area of the console. The backend refuses an operation of an
+ * area to anyone else; the console only uses it to hide what would be refused.
+ */
+export const AREA_ROLES = {
+  overview: ['support', 'finance', 'content'],
+  orders: ['support'],
+  refunds: ['support'],
+  customers: ['support'],
+  applications: ['support'],
+  finance: ['finance'],
+  content: ['content'],
+  operators: [],
+  audit: [],
+} as const satisfies Record<string, readonly Role[]>
+export type Area = keyof typeof AREA_ROLES
+
+export const mayWorkIn = (role: Role, area: Area) => role === 'admin' || (AREA_ROLES[area] as readonly Role[]).includes(role)
+
+/** Rows a list page may hold. */
+export const PAGE_SIZES = [20, 50] as const
+export const zPaging = {
+  page: zInt(1).pipe(z.number().int().min(1).max(100_000)),
+  per_page: zInt(20).pipe(z.union([z.literal(20), z.literal(50)])),
+}
+
+/** One page of an operator list; `has_more` says whether a next page exists. */
+export interface AdminPage<T> {
+  rows: T[]
+  page: number
+  per_page: number
+  has_more: boolean
+}
+
+/** A reason an operator gives for a decision: required, at most 200 characters. */
+export const zReason = zText().pipe(z.string().trim().min(1, '请填写原因').max(200, '原因最多200字'))
+/** An optional search text, trimmed, at most 50 characters. */
+export const zSearch = zText().pipe(z.string().trim().max(50))
+/** "YYYY-MM-DD" or empty. */
+export const zDay = zText().pipe(z.string().regex(/^(\d{4}-\d{2}-\d{2})?$/, '日期格式应为 YYYY-MM-DD'))
+/** An amount in yuan text with at most two decimals ("12", "12.5", "12.50"). */
+export const zYuan = zText().pipe(z.string().trim().regex(/^\d{1,9}(\.\d{1,2})?$/, '金额格式不正确，最多两位小数'))

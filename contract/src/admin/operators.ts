@@ -1,0 +1,41 @@
+import { z } from 'zod'
+import { op, zId, zText } from '../op.ts'
+import { ROLES, zPaging, type AdminPage, type Role } from './common.ts'
+import { zPassword } from './auth.ts'
+
+export interface OperatorRow {
+  id: number
+  name: string
+  role: Role
+  status: 'active' | 'disabled'
+  totp_enabled: boolean
+  locked_until: string | null
+  last_login_at: string | null
+  created_at: string
+}
+
+export interface AuditRow {
+  id: number
+  operator_name: string
+  action: string
+  target_type: string
+  target_id: string
+  before: string
+  after: string
+  reason: string
+  ip: string
+  created_at: string
+}
+
+export const operatorOps = {
+  'operator/list': op<AdminPage<OperatorRow>>()(z.object({ ...zPaging })),
+  'operator/create': op<{ id: number }>()(
+    z.object({ name: zText().pipe(z.string().trim().regex(/^[A-Za-z0-9_.-]{3,32}$/, '账号为3-32位字母、数字或 _ . -')), role: z.enum(ROLES), password: zPassword }),
+  ),
+  /** Role and status of another operator; an admin cannot demote or disable themself. */
+  'operator/update': op<null>()(z.object({ id: zId, role: z.enum(ROLES), status: z.enum(['active', 'disabled']) })),
+  'operator/reset_password': op<null>()(z.object({ id: zId, password: zPassword })),
+  'audit/list': op<AdminPage<AuditRow>>()(
+    z.object({ ...zPaging, operator: zText(), action: zText(), target_type: zText(), target_id: zText() }),
+  ),
+}

@@ -1,0 +1,160 @@
+import { z } from 'zod'
+import { op, zEmpty, zId, zInt, zText } from '../op.ts'
+import { zDay, zPaging, zReason, zSearch, zYuan, type AdminPage } from './common.ts'
+
+export interface OverviewDay {
+  /** "YYYY-MM-DD", China time */
+  day: string
+  orders: number
+  paid: string
+  refunded: string
+  customers: number
+}
+
+export interface Overview {
+  today: OverviewDay
+  open_refunds: number
+  /** open applications and withdrawals of areas that exist; absent ones are left out */
+  open: { key: string; label: string; count: number }[]
+  /** the last 30 days, oldest first, today last */
+  days: OverviewDay[]
+}
+
+export interface AdminOrderRow {
+  id: number
+  sn: string
+  status: number
+  status_text: string
+  order_type: number
+  item_name: string
+  spec_name: string
+  user_id: number
+  user_name: string
+  user_phone: string
+  shop_name: string
+  price_need_pay: string
+  price_payed: string
+  pay_channel: string
+  created_at: string
+  paid_at: string | null
+}
+
+export interface AdminPaymentRow {
+  id: number
+  out_trade_no: string
+  purpose: string
+  provider: string
+  amount: string
+  status: string
+  transaction_id: string | null
+  paid_at: string | null
+}
+
+export interface AdminRefundMoveRow {
+  id: number
+  out_refund_no: string
+  provider: string
+  amount: string
+  status: string
+  refund_id: string | null
+  created_at: string
+  finished_at: string | null
+}
+
+export interface AdminOrderDetail extends AdminOrderRow {
+  num: number
+  unit_price: string
+  price_item_total: string
+  price_light: string
+  price_discount_vip: string
+  price_yh: string
+  price_bcj: string
+  price_total: string
+  coupon: { id: number; name: string } | null
+  address: string
+  date: string
+  note: string
+  shop_id: number | null
+  worker: { id: number; name: string; phone: string } | null
+  log: { note: string; at: string }[]
+  payments: AdminPaymentRow[]
+  price_adds: { id: number; amount: string; note: string; status: string; pay_channel: string | null; created_at: string }[]
+  refunds: { id: number; kind: string; amount: string; refund: string | null; note: string; status: string; reason: string; created_at: string; decided_at: string | null }[]
+  refund_moves: AdminRefundMoveRow[]
+  wallet: { id: number; amount: string; kind: string; note: string; created_at: string }[]
+  evaluations: { id: number; score: number; content: string; created_at: string }[]
+  /** paid orders that are not refunded can be cancelled with a refund up to this amount */
+  refundable: string
+}
+
+export const ORDER_SORTS = ['created_desc', 'created_asc', 'paid_desc', 'amount_desc'] as const
+
+export const orderAdminOps = {
+  'overview/index': op<Overview>()(zEmpty),
+  'order/list': op<AdminPage<AdminOrderRow>>()(
+    z.object({
+      ...zPaging,
+      sn: zSearch,
+      phone: zSearch,
+      name: zSearch,
+      shop_id: zInt(0).pipe(z.number().int().min(0)),
+      /** 0: every status */
+      status: zInt(0).pipe(z.number().int().min(0).max(8)),
+      date_from: zDay,
+      date_to: zDay,
+      sort: z.enum(ORDER_SORTS).default('created_desc'),
+    }),
+  ),
+  'order/detail': op<AdminOrderDetail>()(z.object({ id: zId })),
+  /** Cancels a paid order and gives back `amount` (at most what was paid) to where it was paid from. */
+  'order/cancel_refund': op<null>()(z.object({ id: zId, amount: zYuan, reason: zReason })),
+}
+
+export interface AdminRefundRow {
+  id: number
+  order_id: number
+  sn: string
+  item_name: string
+  user_id: number
+  user_phone: string
+  kind: string
+  note: string
+  amount: string
+  refund: string | null
+  pay_channel: string
+  status: 'pending' | 'refunded' | 'rejected'
+  reason: string
+  decided_by: string
+  created_at: string
+  decided_at: string | null
+  /** state of the money going back through a payment provider: "" none, "processing", "success", "failed" */
+  payout: string
+}
+
+export const refundAdminOps = {
+  'refund/list': op<AdminPage<AdminRefundRow>>()(
+    z.object({ ...zPaging, status: z.enum(['pending', 'refunded', 'rejected', 'all']).default('pending'), sn: zSearch, phone: zSearch }),
+  ),
+  /** Approves the refund of `amount` (at most the amount asked); `reason` says why when it is smaller. */
+  'refund/approve': op<null>()(z.object({ id: zId, amount: zYuan, reason: zText().pipe(z.string().trim().max(200, '原因最多200字')) })),
+  'refund/reject': op<null>()(z.object({ id: zId, reason: zReason })),
+}
+
+export interface AdminCustomerRow {
+  id: number
+  phone: string
+  nickname: string
+  is_vip: number
+  disabled: boolean
+  wallet: string
+  orders: number
+  created_at: string
+}
+
+export const customerAdminOps = {
+  'customer/list': op<AdminPage<AdminCustomerRow>>()(
+    z.object({ ...zPaging, phone: zSearch, nickname: zSearch, disabled: zInt(-1).pipe(z.number().int().min(-1).max(1)) }),
+  ),
+  'customer/disable': op<null>()(z.object({ id: zId, reason: zReason })),
+  'customer/enable': op<null>()(z.object({ id: zId, reason: zReason })),
+}

@@ -1,0 +1,80 @@
+import type { Browser } from '@playwright/test'
+import { expect, test } from './fixtures.ts'
+import { api, freshPhone, loginWithSms, open, screen } from './helpers.ts'
+
+/** The operator console in a desktop window of its own, logged in as the journeys' support operator. */
+async function console(browser: Browser, baseURL: string) {
+  const context = await browser.newContext({ baseURL, viewport: { width: 1366, height: 860 }, isMobile: false, hasTouch: false, locale: 'zh-CN' })
+  const desk = await context.newPage()
+  const blocked: string[] = []
+  desk.on('console', (m) => /Content Security Policy/i.test(m.text()) && blocked.push(m.text()))
+  const { name, password } = JSON.parse(process.env.E2E_OPERATOR!) as { name: string; password: string }
+  await desk.goto('/admin/')
+  await desk.locator('input[name=name]').fill(name)
+  await desk.locator('input[name=password]').fill('wrong password')
+  await desk.getByRole('button', { name: '登录' }).click()
+  await expect(desk.getByText('账号或密码错误')).toBeVisible()
+  await desk.locator('input[name=password]').fill(password)
+  await desk.getByRole('button', { name: '登录' }).click()
+  await expect(desk.getByText(`${name}（客服）`)).toBeVisible()
+  return {
+    desk,
+    close: async () => {
+      expect(blocked, 'the console blocked by the Content-Security-Policy').toEqual([])
+      await context.close()
+    },
+  }
+}
+
+test('a customer pays, files a refund, an operator approves it and the customer sees the money going back', async ({ page, browser, baseURL }) => {
+  const phone = freshPhone()
+  await open(page, 'pages/login/login')
+  await loginWithSms(page, phone)
+
+  // a goods order to the customer's address, paid on the payment sandbox
+  const { id: address } = await api(page, 'address/add', { address: '西湖区文三路8号', title: '阳光小区', latitude: 30.27, longitude: 120.15, detailAddress: '1幢101室', userName: '李先生', sexType: 1, userPhone: phone, agreeState: 1 })
+  const mall = await api(page, 'index/mall_list', { id: 0, page: 1 })
+  const goods = await api(page, 'item/index', { id: mall.data[0].id })
+  const order = await api(page, 'order/creat', { fw_way: 1, wallet: 0, gg_id: goods.gg_id, address, num: 1, city: '杭州市' })
+  const pay = await api(page, 'pay/weixin_jsapi', { id: order.id })
+  await api(page, 'pay/sandbox_confirm', { prepay_id: pay.package.slice('prepay_id='.length) })
+
+  await open(page, `pages/orderDetail/orderDetail?id=${order.id}`)
+  const detail = screen(page, 'pages/orderDetail/orderDetail')
+  await expect(detail.getByText(order.sn)).toBeVisible()
+  await detail.getByText('申请售后/退款').click()
+  const form = screen(page, 'pages/my/refund')
+  await form.getByPlaceholder('请填写申请说明').fill('买错型号了，申请退款')
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(detail.locator('.status-note')).toContainText('平台审核中')
+
+  // the operator finds it among the applications waiting and approves the whole amount
+  const { desk, close } = await console(browser, baseURL!)
+  await desk.getByRole('menuitem', { name: '售后申请' }).click()
+  const row = desk.locator('.el-table__row', { hasText: order.sn })
+  await expect(row).toContainText('买错型号了，申请退款')
+  await expect(row).toContainText(order.price_need_pay)
+  await row.getByRole('button', { name: '同意' }).click()
+  const dialog = desk.getByRole('dialog', { name: /同意退款/ })
+  await expect(dialog.locator('input[name=amount]')).toHaveValue(order.price_need_pay)
+  // more than asked is stopped by the form before anything is sent
+  await dialog.locator('input[name=amount]').fill('99999')
+  await dialog.getByRole('button', { name: '确定退款' }).click()
+  await expect(dialog.getByText(`退款金额不能超过￥${order.price_need_pay}`)).toBeVisible()
+  await dialog.locator('input[name=amount]').fill(order.price_need_pay)
+  await dialog.getByRole('button', { name: '确定退款' }).click()
+  await expect(desk.getByText('已同意退款')).toBeVisible()
+  await expect(desk.locator('.el-table__row', { hasText: order.sn })).toHaveCount(0)
+  await desk.getByText('已退款', { exact: true }).first().click()
+  await expect(desk.locator('.el-table__row', { hasText: order.sn })).toContainText('已到账')
+  await close()
+
+  // the customer's after-sales list and the order say it was refunded to where it was paid from
+  await open(page, 'pages/my/refundList')
+  const entry = screen(page, 'pages/my/refundList').locator('.entry', { hasText: order.sn })
+  await expect(entry.locator('.status')).toHaveText('已退款')
+  await open(page, `pages/orderDetail/orderDetail?id=${order.id}`)
+  await expect(detail.locator('.status-note')).toHaveText(`平台已退款￥${order.price_need_pay}，将原路退回`)
+  const log = await api<{ note: string }[]>(page, 'order/log', { id: order.id })
+  expect(log.map((l) => l.note)).toContain('订单已支付（模拟支付）')
+})

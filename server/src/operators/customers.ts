@@ -1,0 +1,47 @@
+import type { AdminPage } from '@vavaduzi/contract/admin/common'
+import type { AdminCustomerRow } from '@vavaduzi/contract/admin/orders'
+import type { AdminOps, InputOf } from '@vavaduzi/contract'
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+import { immediate } from '../db/immediate.ts'
+import { Refusal } from '../http/refusal.ts'
+import { revokeAll } from '../auth/tokens.ts'
+import { yuan } from '../money/yuan.ts'
+import { fmt, iso } from '../time.ts'
+import { audit, pageOf } from './audit.ts'
+import type { OperatorCtx } from './context.ts'
+
+export async function customerPage(db: Db, q: InputOf<AdminOps['customer/list']>): Promise<AdminPage<AdminCustomerRow>> {
+  let s = db
+    .selectFrom('users as u')
+    .select([
+      'u.id', 'u.phone', 'u.nickname', 'u.is_vip', 'u.disabled_at', 'u.created_at',
+      sql<number>`(select coalesce(sum(amount), 0) from ledger_entries w where w.account = 'wallet' and w.owner_id = u.id and w.status in ('credited', 'withdrawing', 'withdrawn'))`.as('wallet_fen'),
+      sql<number>`(select count(*) from orders o where o.user_id = u.id)`.as('orders'),
+    ])
+  if (q.phone) s = s.where('u.phone', '>=', q.phone).where('u.phone', '<', `${q.phone}\uffff`)
+  if (q.nickname) s = s.where('u.nickname', 'like', `%${q.nickname.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  if (q.disabled === 1) s = s.where('u.disabled_at', 'is not', null)
+  if (q.disabled === 0) s = s.where('u.disabled_at', 'is', null)
+  const rows = await s.orderBy('u.id', 'desc').limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  return pageOf(
+    rows.map((u) => ({ id: u.id, phone: u.phone, nickname: u.nickname, is_vip: u.is_vip, disabled: !!u.disabled_at, wallet: yuan(Number(u.wallet_fen)), orders: Number(u.orders), created_at: fmt(u.created_at) })),
+    q,
+  )
+}
+
+/** Disables or enables a customer. Disabling ends every login of theirs and of their worker account at once. */
+export async function setCustomerDisabled(ctx: OperatorCtx, id: number, disabled: boolean, reason: string): Promise<void> {
+  await immediate(ctx.db, async (trx) => {
+    const u = await trx.selectFrom('users').select(['id', 'disabled_at']).where('id', '=', id).executeTakeFirst()
+    if (!u) throw new Refusal('用户不存在')
+    if (!!u.disabled_at === disabled) throw new Refusal(disabled ? '该用户已是停用状态' : '该用户未被停用')
+    await trx.updateTable('users').set({ disabled_at: disabled ? iso(ctx.now()) : null }).where('id', '=', id).execute()
+    if (disabled) {
+      await revokeAll(trx, 'user', id)
+      const worker = await trx.selectFrom('workers').select('id').where('user_id', '=', id).executeTakeFirst()
+      if (worker) await revokeAll(trx, 'worker', worker.id)
+    }
+    await audit(trx, ctx, { action: disabled ? 'customer.disable' : 'customer.enable', targetType: 'user', targetId: id, before: { disabled: !!u.disabled_at }, after: { disabled }, reason })
+  })
+}

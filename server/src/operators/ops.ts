@@ -1,0 +1,44 @@
+import { adminOps } from '@vavaduzi/contract'
+import { reply } from '../http/refusal.ts'
+import { route, type Route } from '../http/route.ts'
+import { auditPage } from './audit.ts'
+import { adminRoute } from './route.ts'
+import * as svc from './service.ts'
+import { authenticateOperator, endSession } from './sessions.ts'
+
+export const operatorRoutes: Route[] = [
+  route(adminOps, 'auth/login', { auth: 'none', ns: ['admin'] }, (input, ctx) => svc.login(ctx, input)),
+  adminRoute('auth/logout', 'any', async (_i, ctx) => {
+    await endSession(ctx.db, ctx.operatorToken)
+    return reply(null, '已退出登录')
+  }),
+  adminRoute('auth/me', 'any', async (_i, ctx) => {
+    // the dispatcher has renewed the session already; read its new end
+    const { expires_at } = await authenticateOperator(ctx.db, ctx.settings, ctx.operatorToken, ctx.now(), 'any')
+    return { operator: await svc.selfOf(ctx.db, ctx.operator.id), expires_at }
+  }),
+  adminRoute('auth/password', 'any', async (i, ctx) => {
+    await svc.changeOwnPassword(ctx, i.old_password, i.new_password)
+    return reply(null, '密码已修改')
+  }),
+  adminRoute('auth/totp_setup', 'any', (_i, ctx) => svc.totpSetup(ctx)),
+  adminRoute('auth/totp_enable', 'any', async (i, ctx) => {
+    await svc.totpEnable(ctx, i.secret, i.code)
+    return reply(null, '已开启动态验证码')
+  }),
+  adminRoute('auth/totp_disable', 'any', async (i, ctx) => {
+    await svc.totpDisable(ctx, i.password)
+    return reply(null, '已关闭动态验证码')
+  }),
+  adminRoute('operator/list', 'operators', (i, ctx) => svc.operatorPage(ctx.db, i)),
+  adminRoute('operator/create', 'operators', (i, ctx) => svc.addOperator(ctx, i)),
+  adminRoute('operator/update', 'operators', async (i, ctx) => {
+    await svc.updateOperator(ctx, i)
+    return reply(null, '已保存')
+  }),
+  adminRoute('operator/reset_password', 'operators', async (i, ctx) => {
+    await svc.resetPassword(ctx, i.id, i.password)
+    return reply(null, '密码已重置')
+  }),
+  adminRoute('audit/list', 'audit', (i, ctx) => auditPage(ctx.db, i)),
+]

@@ -1,0 +1,141 @@
+import { sql } from 'kysely'
+import type { AdminOrderDetail, AdminOrderRow, Overview, OverviewDay } from '@vavaduzi/contract/admin/orders'
+import type { AdminPage } from '@vavaduzi/contract/admin/common'
+import type { InputOf } from '@vavaduzi/contract'
+import type { AdminOps } from '@vavaduzi/contract'
+import type { Db } from '../db/index.ts'
+import { Refusal } from '../http/refusal.ts'
+import { yuan } from '../money/yuan.ts'
+import { refundableFen } from '../refunds/decide.ts'
+import { addMs, chinaDay, fmt, fromChina, iso } from '../time.ts'
+import { pageOf } from './audit.ts'
+
+export const STATUS_TEXT: Record<number, string> = { 1: '待支付', 2: '待接单', 3: '待服务', 4: '待验收', 5: '已完成', 6: '售后中', 7: '已退款', 8: '已关闭' }
+const CHANNEL_TEXT: Record<string, string> = { wallet: '储值卡', wechat: '微信支付', sandbox: '模拟支付', free: '无需支付' }
+
+const at = (v: string | null) => (v ? fmt(v) : null)
+
+/** Prefix match that an index on the column can serve. */
+const prefixEnd = (p: string) => `${p}\uffff`
+
+export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>): Promise<AdminPage<AdminOrderRow>> {
+  let s = db
+    .selectFrom('orders as o')
+    .leftJoin('shops as s', 's.id', 'o.shop_id')
+    .select(['o.id', 'o.sn', 'o.status', 'o.order_type', 'o.item_name', 'o.spec_name', 'o.user_id', 'o.user_name', 'o.user_phone', 's.name as shop_name', 'o.price_need_pay_fen', 'o.price_payed_fen', 'o.pay_channel', 'o.created_at', 'o.paid_at'])
+  if (q.sn) s = s.where('o.sn', '>=', q.sn).where('o.sn', '<', prefixEnd(q.sn))
+  if (q.phone) s = s.where((eb) => eb.or([eb('o.user_phone', '=', q.phone), eb('o.user_id', 'in', eb.selectFrom('users').select('id').where('phone', '=', q.phone))]))
+  if (q.name) s = s.where((eb) => eb.or([eb('o.user_name', 'like', `%${escapeLike(q.name)}%`), eb('o.item_name', 'like', `%${escapeLike(q.name)}%`)]))
+  if (q.shop_id) s = s.where('o.shop_id', '=', q.shop_id)
+  if (q.status) s = s.where('o.status', '=', q.status as never)
+  if (q.date_from) s = s.where('o.created_at', '>=', iso(fromChina(q.date_from)))
+  if (q.date_to) s = s.where('o.created_at', '<', iso(addMs(fromChina(q.date_to), 86400_000)))
+  s =
+    q.sort === 'created_asc'
+      ? s.orderBy('o.created_at', 'asc').orderBy('o.id', 'asc')
+      : q.sort === 'paid_desc'
+        ? s.where('o.paid_at', 'is not', null).orderBy('o.paid_at', 'desc').orderBy('o.id', 'desc')
+        : q.sort === 'amount_desc'
+          ? s.orderBy('o.price_payed_fen', 'desc').orderBy('o.id', 'desc')
+          : s.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc')
+  const rows = await s.limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  return pageOf(rows.map(orderRow), q)
+}
+
+/** LIKE treats % and _ as wildcards; a search text means them literally. */
+const escapeLike = (t: string) => t.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+function orderRow(o: {
+  id: number; sn: string; status: number; order_type: number; item_name: string; spec_name: string; user_id: number; user_name: string; user_phone: string
+  shop_name: string | null; price_need_pay_fen: number; price_payed_fen: number; pay_channel: string | null; created_at: string; paid_at: string | null
+}): AdminOrderRow {
+  return {
+    id: o.id, sn: o.sn, status: o.status, status_text: STATUS_TEXT[o.status] ?? String(o.status), order_type: o.order_type, item_name: o.item_name, spec_name: o.spec_name,
+    user_id: o.user_id, user_name: o.user_name, user_phone: o.user_phone, shop_name: o.shop_name ?? '', price_need_pay: yuan(o.price_need_pay_fen), price_payed: yuan(o.price_payed_fen),
+    pay_channel: o.pay_channel ? (CHANNEL_TEXT[o.pay_channel] ?? o.pay_channel) : '', created_at: fmt(o.created_at), paid_at: at(o.paid_at),
+  }
+}
+
+export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail> {
+  const o = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!o) throw new Refusal('订单不存在')
+  const shop = o.shop_id ? await db.selectFrom('shops').select('name').where('id', '=', o.shop_id).executeTakeFirst() : undefined
+  const [log, payments, adds, refunds, moves, wallet, evaluations, coupon] = await Promise.all([
+    db.selectFrom('order_logs').select(['note', 'created_at']).where('order_id', '=', id).orderBy('id').limit(200).execute(),
+    db
+      .selectFrom('payments')
+      .select(['id', 'out_trade_no', 'purpose', 'provider', 'amount_fen', 'status', 'transaction_id', 'paid_at'])
+      .where((eb) => eb.or([eb.and([eb('purpose', '=', 'order'), eb('ref_id', '=', id)]), eb.and([eb('purpose', '=', 'order_add'), eb('ref_id', 'in', eb.selectFrom('order_price_adds').select('id').where('order_id', '=', id))])]))
+      .orderBy('id')
+      .limit(100)
+      .execute(),
+    db.selectFrom('order_price_adds').selectAll().where('order_id', '=', id).orderBy('id').limit(100).execute(),
+    db.selectFrom('order_refunds').selectAll().where('order_id', '=', id).orderBy('id').limit(100).execute(),
+    db.selectFrom('payment_refunds').selectAll().where('order_id', '=', id).orderBy('id').limit(100).execute(),
+    db
+      .selectFrom('ledger_entries')
+      .select(['id', 'amount as amount_fen', 'kind', 'note', 'created_at'])
+      .where('account', '=', 'wallet')
+      .where('owner_id', '=', o.user_id)
+      .where('order_id', '=', id)
+      .orderBy('id')
+      .limit(100)
+      .execute(),
+    db.selectFrom('evaluations').select(['id', 'stars', 'content', 'created_at']).where('order_id', '=', id).limit(10).execute(),
+    o.user_coupon_id ? db.selectFrom('user_coupons').select(['id', 'name']).where('id', '=', o.user_coupon_id).executeTakeFirst() : Promise.resolve(undefined),
+  ])
+  // wallet debits of price differences are tied to the difference through their note
+  const addNotes = adds.map((a) => `订单补差价 #${a.id}`)
+  const addWallet = addNotes.length
+    ? await db.selectFrom('ledger_entries').select(['id', 'amount as amount_fen', 'kind', 'note', 'created_at']).where('account', '=', 'wallet').where('owner_id', '=', o.user_id).where('order_id', 'is', null).where('note', 'in', addNotes).limit(100).execute()
+    : []
+  return {
+    ...orderRow({ ...o, shop_name: shop?.name ?? null }),
+    num: o.num,
+    unit_price: yuan(o.unit_price_fen),
+    price_item_total: yuan(o.price_item_total_fen),
+    price_light: yuan(o.price_light_fen),
+    price_discount_vip: yuan(o.price_discount_vip_fen),
+    price_yh: yuan(o.price_yh_fen),
+    price_bcj: yuan(o.price_bcj_fen),
+    price_total: yuan(o.price_total_fen),
+    coupon: coupon ? { id: coupon.id, name: coupon.name } : null,
+    address: o.order_way === 1 ? `${o.user_name} ${o.user_phone} ${o.address_text}`.trim() : `${o.user_name} ${o.user_phone}`.trim(),
+    date: [o.date_day, o.date_time].filter(Boolean).join(' '),
+    note: o.note,
+    shop_id: o.shop_id,
+    worker: null,
+    log: log.map((l) => ({ note: l.note, at: fmt(l.created_at) })),
+    payments: payments.map((p) => ({ id: p.id, out_trade_no: p.out_trade_no, purpose: p.purpose, provider: p.provider, amount: yuan(p.amount_fen), status: p.status, transaction_id: p.transaction_id, paid_at: at(p.paid_at) })),
+    price_adds: adds.map((a) => ({ id: a.id, amount: yuan(a.amount_fen), note: a.note, status: a.status, pay_channel: a.pay_channel, created_at: fmt(a.created_at) })),
+    refunds: refunds.map((r) => ({ id: r.id, kind: r.kind, amount: yuan(r.amount_fen), refund: r.refund_fen == null ? null : yuan(r.refund_fen), note: r.note, status: r.status, reason: r.decision_reason ?? '', created_at: fmt(r.created_at), decided_at: at(r.decided_at) })),
+    refund_moves: moves.map((m) => ({ id: m.id, out_refund_no: m.out_refund_no, provider: m.provider, amount: yuan(m.amount_fen), status: m.status, refund_id: m.refund_id, created_at: fmt(m.created_at), finished_at: at(m.finished_at) })),
+    wallet: [...wallet, ...addWallet].sort((a, b) => a.id - b.id).map((w) => ({ id: w.id, amount: yuan(w.amount_fen), kind: w.kind, note: w.note, created_at: fmt(w.created_at) })),
+    evaluations: evaluations.map((e) => ({ id: e.id, score: e.stars, content: e.content, created_at: fmt(e.created_at) })),
+    refundable: yuan(await refundableFen(db, o)),
+  }
+}
+
+/** Today's figures and the last 30 days, by China calendar day. */
+export async function overview(db: Db, now: Date): Promise<Overview> {
+  const today = chinaDay(now)
+  const first = addMs(fromChina(today), -29 * 86400_000)
+  const from = iso(first)
+  const day = (col: string) => sql<string>`substr(datetime(${sql.ref(col)}, '+8 hours'), 1, 10)`
+  const [orders, paid, refunded, customers, openRefunds] = await Promise.all([
+    db.selectFrom('orders').select([day('created_at').as('d'), (eb) => eb.fn.countAll<number>().as('n')]).where('created_at', '>=', from).groupBy('d').execute(),
+    db.selectFrom('orders').select([day('paid_at').as('d'), (eb) => eb.fn.sum<number>('price_payed_fen').as('n')]).where('paid_at', '>=', from).groupBy('d').execute(),
+    db.selectFrom('order_refunds').select([day('decided_at').as('d'), (eb) => eb.fn.sum<number>('refund_fen').as('n')]).where('status', '=', 'refunded').where('decided_at', '>=', from).groupBy('d').execute(),
+    db.selectFrom('users').select([day('created_at').as('d'), (eb) => eb.fn.countAll<number>().as('n')]).where('created_at', '>=', from).groupBy('d').execute(),
+    db.selectFrom('order_refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow(),
+  ])
+  const by = (rows: { d: string; n: number | string | null }[]) => new Map(rows.map((r) => [r.d, Number(r.n ?? 0)]))
+  const [o, p, r, c] = [by(orders), by(paid), by(refunded), by(customers)]
+  const days: OverviewDay[] = []
+  for (let i = 0; i < 30; i++) {
+    const d = chinaDay(addMs(first, i * 86400_000 + 3600_000))
+    days.push({ day: d, orders: o.get(d) ?? 0, paid: yuan(p.get(d) ?? 0), refunded: yuan(r.get(d) ?? 0), customers: c.get(d) ?? 0 })
+  }
+  const open = [{ key: 'refunds', label: '待审核售后', count: Number(openRefunds.n) }]
+  return { today: days[days.length - 1], open_refunds: Number(openRefunds.n), open, days }
+}

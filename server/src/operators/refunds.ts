@@ -1,0 +1,37 @@
+import type { AdminPage } from '@vavaduzi/contract/admin/common'
+import type { AdminRefundRow } from '@vavaduzi/contract/admin/orders'
+import type { AdminOps, InputOf } from '@vavaduzi/contract'
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+import { yuan } from '../money/yuan.ts'
+import { fmt } from '../time.ts'
+import { pageOf } from './audit.ts'
+
+const CHANNEL_TEXT: Record<string, string> = { wallet: '储值卡', wechat: '微信支付', sandbox: '模拟支付', free: '无需支付' }
+
+export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>): Promise<AdminPage<AdminRefundRow>> {
+  let s = db
+    .selectFrom('order_refunds as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select([
+      'r.id', 'r.order_id', 'o.sn', 'o.item_name', 'r.user_id', 'u.phone as user_phone', 'r.kind', 'r.note', 'r.amount_fen', 'r.refund_fen', 'o.pay_channel',
+      'r.status', 'r.decision_reason', 'r.decided_by', 'r.created_at', 'r.decided_at',
+      // the worst state of the money still on its way back through a provider
+      sql<string>`coalesce((select case when sum(status = 'failed') > 0 then 'failed' when sum(status = 'processing') > 0 then 'processing' else 'success' end from payment_refunds where order_refund_id = r.id), '')`.as('payout'),
+    ])
+  if (q.status !== 'all') s = s.where('r.status', '=', q.status)
+  if (q.sn) s = s.where('o.sn', '=', q.sn)
+  if (q.phone) s = s.where('u.phone', '=', q.phone)
+  // the oldest waiting application comes first; decided ones newest first
+  s = q.status === 'pending' ? s.orderBy('r.id', 'asc') : s.orderBy('r.id', 'desc')
+  const rows = await s.limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  return pageOf(
+    rows.map((r) => ({
+      id: r.id, order_id: r.order_id, sn: r.sn, item_name: r.item_name, user_id: r.user_id, user_phone: r.user_phone, kind: r.kind, note: r.note,
+      amount: yuan(r.amount_fen), refund: r.refund_fen == null ? null : yuan(r.refund_fen), pay_channel: r.pay_channel ? (CHANNEL_TEXT[r.pay_channel] ?? r.pay_channel) : '',
+      status: r.status, reason: r.decision_reason ?? '', decided_by: r.decided_by ?? '', created_at: fmt(r.created_at), decided_at: r.decided_at ? fmt(r.decided_at) : null, payout: r.payout,
+    })),
+    q,
+  )
+}

@@ -1,0 +1,52 @@
+import type { Generated } from 'kysely'
+import type { Role } from '@vavaduzi/contract/admin/common'
+
+/** A person who runs the platform from the operator console; not a customer. */
+export interface OperatorTable {
+  id: Generated<number>
+  name: string
+  /** argon2id, in its own encoded form (parameters and salt included) */
+  password_hash: string
+  role: Role
+  status: Generated<'active' | 'disabled'>
+  /** base32 TOTP secret once the second factor is on; null while off */
+  totp_secret: string | null
+  /** wrong passwords since the last good login */
+  failed_logins: Generated<number>
+  /** no login is taken before this instant */
+  locked_until: string | null
+  last_login_at: string | null
+  created_at: string
+  updated_at: string
+}
+
+export interface OperatorSessionTable {
+  /** sha256 of the token */
+  hash: string
+  operator_id: number
+  created_at: string
+  expires_at: string
+  max_expires_at: string
+}
+
+/** One line per operator action; the database refuses updates and deletes. */
+export interface OperatorAuditTable {
+  id: Generated<number>
+  operator_id: number | null
+  operator_name: string
+  action: string
+  target_type: string
+  target_id: string
+  /** JSON of the changed fields before and after; empty when there is nothing to show */
+  before: string
+  after: string
+  reason: string
+  ip: string
+  created_at: string
+}
+
+export interface OperatorTables {
+  operators: OperatorTable
+  operator_sessions: OperatorSessionTable
+  operator_audit: OperatorAuditTable
+}
