@@ -14,6 +14,11 @@ import { helpOps, messagesOps } from './user/messages.ts'
 import { moneyUserOps } from './user/money.ts'
 import { financeShopOps } from './shop/finance.ts'
 import { earningsWorkerOps } from './worker/earnings.ts'
+import { applyOps } from './worker/apply.ts'
+import { workerHomeOps } from './worker/home.ts'
+import { workerTaskOps } from './worker/tasks.ts'
+import { workerProfileOps } from './worker/profile.ts'
+import { workerPayOps } from './worker/pay.ts'
 import { authOps } from './admin/auth.ts'
 import { operatorOps } from './admin/operators.ts'
 import { customerAdminOps, orderAdminOps, refundAdminOps } from './admin/orders.ts'
@@ -38,6 +43,7 @@ export const userOps = {
   ...messagesOps,
   ...helpOps,
   ...moneyUserOps,
+  ...applyOps,
   ...cardsOps,
   ...invoicesOps,
 } satisfies OpTable
@@ -52,6 +58,10 @@ export const workerOps = {
   ...messagesOps,
   ...helpOps,
   ...earningsWorkerOps,
+  ...workerHomeOps,
+  ...workerTaskOps,
+  ...workerProfileOps,
+  ...workerPayOps,
 } satisfies OpTable
 
 // the operator console's own namespace; it shares nothing with the phone faces' tables
@@ -69,4 +79,6 @@ export type UserOps = typeof userOps
 export type ShopOps = typeof shopOps
 export type WorkerOps = typeof workerOps
 /** Every path the user client may send (its namespace follows the identity). */
-export type AnyOps = UserOps & ShopOps & WorkerOps
+// worker-namespace operations named like customer ones answer differently; the user client only
+// sends the worker namespace the few calls it shares with the customer's
+export type AnyOps = UserOps & ShopOps & Omit<WorkerOps, keyof UserOps>

@@ -133,7 +133,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       ctx.operatorToken = token
       return
     }
-    const kind = ctx.ns === 'worker' ? 'worker' : 'user'
+    // a few worker-namespace calls (the activation payment) are made with the customer's token
+    const kind = auth === 'user' ? 'user' : auth === 'worker' ? 'worker' : ctx.ns === 'worker' ? 'worker' : 'user'
     let id = token ? await resolveToken(read, kind, token, now()) : null
     if (id !== null && kind === 'worker' && !(await workerMayWork(read, id))) id = null
     if (kind === 'user') ctx.userId = id

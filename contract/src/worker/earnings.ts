@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import type { PagedData } from '../envelope.ts'
 import { op, zEmpty, zPage, zText } from '../op.ts'
-import { bankCardForm, templateIdsOp, withdrawForm, type BankCardRecord, type MoneyMovement } from '../records/money.ts'
+import { bankCardForm, withdrawForm, type BankCardRecord, type MoneyMovement } from '../records/money.ts'
 
 export interface WorkerWallet {
   money: string
@@ -12,7 +12,6 @@ export interface WorkerWallet {
 
 export const earningsWorkerOps = {
   'wallet/index': op<WorkerWallet>()(z.object({ month: zText(), page: zPage })),
-  ...templateIdsOp,
   /** the withdrawable amount itself, yuan text */
   'wallet/price': op<string>()(zEmpty),
   'wallet/add': op<null>()(withdrawForm),

@@ -40,7 +40,7 @@ export const moneyRoutes: Route[] = [
 
   // distribution centre
   route(userOps, 'agent/index', { auth: 'user' }, (_input, ctx) => agentCentre(ctx.db, ctx.settings.publicOrigin, ctx.userId, ctx.now())),
-  route(userOps, 'msg/get_wx_ids', { auth: 'optional', ns: ['user', 'worker'] }, (_input, ctx) => ctx.settings.wxTemplateIds),
+  route(userOps, 'msg/get_wx_ids', { auth: 'optional' }, (_input, ctx) => ctx.settings.wxTemplateIds),
   route(userOps, 'agent/userlist', { auth: 'user' }, (input, ctx) => promotedUsers(ctx.db, ctx.settings.publicOrigin, ctx.userId, input.page)),
   route(userOps, 'agent/orderlist', { auth: 'user' }, (input, ctx) => referralOrders(ctx.db, ctx.userId, input.s, input.page)),
   route(userOps, 'agent/log', { auth: 'user' }, (input, ctx) => agentLog(ctx.db, ctx.userId, input.cate, input.month, input.page)),

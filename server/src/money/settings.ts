@@ -3,10 +3,10 @@ import type { Db } from '../db/index.ts'
 /** The money rules with their defaults; the operator changes them as rows of `money_settings`. */
 export const MONEY_DEFAULTS = {
   /** the promoter's commission on a referred customer's order, basis points of what was paid */
-  agent_bp: 1000,
+  agent_bp: 500,
   /** shares when no rule of `share_rules` matches */
-  worker_bp: 6000,
-  shop_bp: 2000,
+  worker_bp: 7000,
+  shop_bp: 1500,
   /** hours from completion until the shares are credited (refunds come first) */
   settle_delay_hours: 72,
   /** points per whole yuan paid */

@@ -54,10 +54,10 @@ describe('settling a completed order', () => {
     const paid = 18000 - 1500 + 3050
     const rows = await orderRows(t.db, id)
     expect(rows.filter((r) => r.account !== 'wallet' && r.account !== 'points')).toEqual([
-      { account: 'worker', owner_id: team.workerId, kind: 'share', amount: Math.floor(paid * 0.6), status: 'pending' },
-      { account: 'shop', owner_id: team.shopId, kind: 'share', amount: Math.floor(paid * 0.2), status: 'pending' },
-      { account: 'agent', owner_id: team.agent.id, kind: 'commission', amount: Math.floor(paid * 0.1), status: 'pending' },
-      { account: 'platform', owner_id: 0, kind: 'remainder', amount: paid - Math.floor(paid * 0.6) - Math.floor(paid * 0.2) - Math.floor(paid * 0.1), status: 'pending' },
+      { account: 'worker', owner_id: team.workerId, kind: 'share', amount: Math.floor(paid * 0.7), status: 'pending' },
+      { account: 'shop', owner_id: team.shopId, kind: 'share', amount: Math.floor(paid * 0.15), status: 'pending' },
+      { account: 'agent', owner_id: team.agent.id, kind: 'commission', amount: Math.floor(paid * 0.05), status: 'pending' },
+      { account: 'platform', owner_id: 0, kind: 'remainder', amount: paid - Math.floor(paid * 0.7) - Math.floor(paid * 0.15) - Math.floor(paid * 0.05), status: 'pending' },
     ])
     expect(await settledSum(t.db, id)).toBe(paid)
     // what left the wallet is what was split
@@ -71,8 +71,8 @@ describe('settling a completed order', () => {
 
     t.clock.advance(DELAY + 1000)
     expect(await creditDueEntries(t.db, t.clock.now())).toBe(5) // four shares and the points
-    expect(await payeeSummary(t.db, 'worker', team.workerId)).toMatchObject({ balance: Math.floor(paid * 0.6), pending: 0 })
-    expect((await team.agent.user('agent/index')).data).toMatchObject({ money_left: '19.55', money_onway: '0.00', money_total: '19.55', users: 1, order: 1 })
+    expect(await payeeSummary(t.db, 'worker', team.workerId)).toMatchObject({ balance: Math.floor(paid * 0.7), pending: 0 })
+    expect((await team.agent.user('agent/index')).data).toMatchObject({ money_left: '9.77', money_onway: '0.00', money_total: '9.77', users: 1, order: 1 })
     expect(await creditDueEntries(t.db, t.clock.now())).toBe(0)
   })
 
@@ -102,7 +102,7 @@ describe('settling a completed order', () => {
     t.clock.advance(DELAY + 1000)
     await creditDueEntries(t.db, t.clock.now())
     expect((await orderRows(t.db, early)).filter((r) => r.account !== 'wallet').every((r) => r.status === 'reversed')).toBe(true)
-    expect(await payeeSummary(t.db, 'worker', team.workerId)).toMatchObject({ balance: 12000, pending: 0 })
+    expect(await payeeSummary(t.db, 'worker', team.workerId)).toMatchObject({ balance: 14000, pending: 0 })
 
     const taken = await t.db.transaction().execute((trx) => reverseOrderSettlement(trx, late, t.clock.now()))
     expect(taken).toBe(20000)
@@ -121,7 +121,7 @@ describe('settling a completed order', () => {
     expect((await customer.user('order_refund/sub', { id, lx: '仅退款', price: '', note: '服务不满意' })).code).toBe(0)
     t.clock.advance(DELAY + 1000)
     await creditDueEntries(t.db, t.clock.now())
-    expect(await payeeSummary(t.db, 'worker', team.workerId)).toMatchObject({ balance: 0, pending: 6000 })
+    expect(await payeeSummary(t.db, 'worker', team.workerId)).toMatchObject({ balance: 0, pending: 7000 })
   })
 
   it("the operator's approval of a refund undoes the order's settlement", async () => {

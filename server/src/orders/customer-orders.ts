@@ -41,13 +41,26 @@ interface Context {
   shop?: { name: string; logo: string; address: string; latitude: string; longitude: string; open_time: string; close_time: string }
   dueAdd: boolean
   stars: number
+  worker?: { name: string; avatar: string; phone: string; stars: number }
 }
 
 async function contextOf(db: Db, orders: OrderRow[]): Promise<Map<number, Context>> {
   const ids = orders.map((o) => o.id)
   const shopIds = [...new Set(orders.map((o) => o.shop_id).filter((x): x is number => x !== null))]
-  const [logs, dues, stars, shops] = await Promise.all([repo.latestLogs(db, ids), repo.ordersWithDueAdd(db, ids), repo.evaluationStars(db, ids), repo.shopsByIds(db, shopIds)])
-  return new Map(orders.map((o) => [o.id, { lastLog: logs.get(o.id), shop: o.shop_id === null ? undefined : shops.get(o.shop_id), dueAdd: dues.has(o.id), stars: stars.get(o.id) ?? 0 }]))
+  const workerIds = [...new Set(orders.map((o) => o.worker_id).filter((x): x is number => x !== null))]
+  const [logs, dues, stars, shops, workers] = await Promise.all([
+    repo.latestLogs(db, ids),
+    repo.ordersWithDueAdd(db, ids),
+    repo.evaluationStars(db, ids),
+    repo.shopsByIds(db, shopIds),
+    repo.workersByIds(db, workerIds),
+  ])
+  return new Map(
+    orders.map((o) => [
+      o.id,
+      { lastLog: logs.get(o.id), shop: o.shop_id === null ? undefined : shops.get(o.shop_id), dueAdd: dues.has(o.id), stars: stars.get(o.id) ?? 0, worker: o.worker_id === null ? undefined : workers.get(o.worker_id) },
+    ]),
+  )
 }
 
 /** Appointment time of a service order, order time of goods. */
@@ -82,11 +95,11 @@ function record(o: OrderRow, c: Context, origin: string): OrderRecord {
     kd_sn: '',
     // the code is what the shop verifies: only for a paid in-store order not yet served
     hx_code: o.status === OrderStatus.paid || o.status === OrderStatus.waitingService ? o.hx_code : '',
-    worker_id: 0,
-    worker_name: '',
-    workerFace: '',
-    workerStar: 0,
-    workerTel: '',
+    worker_id: o.worker_id ?? 0,
+    worker_name: c.worker?.name ?? '',
+    workerFace: c.worker ? pic(origin, c.worker.avatar) : '',
+    workerStar: c.worker?.stars ?? 0,
+    workerTel: c.worker?.phone ?? '',
     jz_items_id: o.item_id,
     face_image: pic(origin, o.face_image),
     item_name: o.item_name,
@@ -101,7 +114,7 @@ function record(o: OrderRow, c: Context, origin: string): OrderRecord {
     price_need_pay: yuan(o.price_need_pay_fen),
     price_payed: yuan(o.price_payed_fen),
     imgs: textList(o.imgs).map((p) => pic(origin, p)),
-    worker_imgs: [],
+    worker_imgs: textList(o.done_imgs).map((p) => pic(origin, p)),
     btn_pay_show: due ? 1 : 0,
     btn_add_show: addableStatus(o) && !due ? 1 : 0,
     btn_add_tip: addableStatus(o) && !due ? PRICE_ADD_TIP : '',

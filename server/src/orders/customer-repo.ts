@@ -66,6 +66,23 @@ export async function shopsByIds(db: Db, ids: number[]) {
   return new Map(rows.map((r) => [r.id, r]))
 }
 
+/** The workers serving orders, with the average stars customers gave their services (5 without any). */
+export async function workersByIds(db: Db, ids: number[]) {
+  if (ids.length === 0) return new Map<number, { name: string; avatar: string; phone: string; stars: number }>()
+  const [rows, stars] = await Promise.all([
+    db.selectFrom('workers').select(['id', 'name', 'avatar', 'phone']).where('id', 'in', ids).execute(),
+    db
+      .selectFrom('evaluations as e')
+      .innerJoin('orders as o', 'o.id', 'e.order_id')
+      .select(['o.worker_id', (eb) => eb.fn.avg<number>('e.stars').as('avg')])
+      .where('o.worker_id', 'in', ids)
+      .groupBy('o.worker_id')
+      .execute(),
+  ])
+  const avg = new Map(stars.map((s) => [s.worker_id, Number(s.avg)]))
+  return new Map(rows.map((r) => [r.id, { name: r.name, avatar: r.avatar, phone: r.phone, stars: Math.round((avg.get(r.id) ?? 5) * 10) / 10 }]))
+}
+
 /** Accepts an order still in status 3 or 4 with nothing due. True when this call did it. */
 export async function setAccepted(db: Db, orderId: number, at: string, onlyServedBefore?: string): Promise<boolean> {
   let q = db

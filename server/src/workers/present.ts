@@ -1,0 +1,101 @@
+import type { TaskRecord } from '@vavaduzi/contract/records/task'
+import { OrderWay } from '@vavaduzi/contract/records/order'
+import type { Db } from '../db/index.ts'
+import { maskPhone, pic, textList } from '../catalog/present.ts'
+import { holderShopOf } from '../dispatch/service.ts'
+import { yuan } from '../money/yuan.ts'
+import type { OrderRow } from '../orders/repo.ts'
+import { coord, haversineKm } from '../shops/distance.ts'
+
+interface Extras {
+  /** the customer accounts, for orders that carry no contact of their own (in-store orders) */
+  customers: Map<number, { nickname: string; phone: string }>
+  cateImg: Map<number, string>
+  dueFen: Map<number, number>
+  shops: Map<number, { name: string; address: string; latitude: string; longitude: string }>
+}
+
+/** What the cards need beyond the order rows: category pictures, due extra charges, shop places. */
+export async function extrasOf(db: Db, orders: OrderRow[]): Promise<Extras> {
+  if (orders.length === 0) return { customers: new Map(), cateImg: new Map(), dueFen: new Map(), shops: new Map() }
+  const ids = orders.map((o) => o.id)
+  const itemIds = [...new Set(orders.map((o) => o.item_id))]
+  const shopIds = [...new Set(orders.filter((o) => o.order_way === OrderWay.shop && o.shop_id !== null).map((o) => o.shop_id!))]
+  const userIds = [...new Set(orders.map((o) => o.user_id))]
+  const [customers, cats, dues, shops] = await Promise.all([
+    db.selectFrom('users').select(['id', 'nickname', 'phone']).where('id', 'in', userIds).execute(),
+    db
+      .selectFrom('items as i')
+      .innerJoin('categories as c', 'c.id', 'i.category_id')
+      .leftJoin('categories as top', 'top.id', 'c.parent_id')
+      .select(['i.id', 'c.img as img', 'top.img as top_img'])
+      .where('i.id', 'in', itemIds)
+      .execute(),
+    db.selectFrom('order_price_adds').select(['order_id', 'amount_fen']).where('order_id', 'in', ids).where('status', '=', 'due').execute(),
+    shopIds.length ? db.selectFrom('shops').select(['id', 'name', 'address', 'latitude', 'longitude']).where('id', 'in', shopIds).execute() : Promise.resolve([]),
+  ])
+  return {
+    customers: new Map(customers.map((u) => [u.id, u])),
+    cateImg: new Map(cats.map((c) => [c.id, c.top_img || c.img || ''])),
+    dueFen: new Map(dues.map((d) => [d.order_id, d.amount_fen])),
+    shops: new Map(shops.map((s) => [s.id, s])),
+  }
+}
+
+/** Distance from the worker to a place, as the card shows it; empty when either position is unknown. */
+export function kmText(from: { latitude: string; longitude: string }, to: { latitude: string; longitude: string }): { km: number | null; text: string } {
+  const [a, b, c, d] = [coord(from.latitude), coord(from.longitude), coord(to.latitude), coord(to.longitude)]
+  if (a === null || b === null || c === null || d === null) return { km: null, text: '' }
+  const km = haversineKm(a, b, c, d)
+  return { km, text: km < 1 ? `${Math.round(km * 1000)}m` : `${km.toFixed(1)}km` }
+}
+
+export interface Presenting {
+  origin: string
+  /** the worker's position, empty texts when unknown */
+  at: { latitude: string; longitude: string }
+  /** the worker's expected share, percent of what the order asks */
+  sharePercent: number
+  /** open orders show no customer contact */
+  withCustomer: boolean
+}
+
+/** The place the order is served at: the customer's address, or the shop for an in-store order. */
+export function placeOf(o: OrderRow, x: Extras) {
+  const shop = o.order_way === OrderWay.shop && o.shop_id !== null ? x.shops.get(o.shop_id) : undefined
+  if (shop) return { title: shop.name, detail: shop.address, latitude: shop.latitude, longitude: shop.longitude }
+  return { title: o.address_title, detail: o.address_detail, latitude: o.latitude, longitude: o.longitude }
+}
+
+function contactOf(o: OrderRow, x: Extras) {
+  const account = x.customers.get(o.user_id)
+  const tel = o.user_phone || account?.phone || ''
+  return { name: o.user_name || account?.nickname || '', tel_mask: tel ? maskPhone(tel) : '', tel }
+}
+
+export function taskRecord(o: OrderRow, x: Extras, p: Presenting): TaskRecord {
+  const place = placeOf(o, x)
+  const shareFen = Math.round((o.price_need_pay_fen * p.sharePercent) / 100)
+  return {
+    sn: o.sn,
+    title: o.item_name,
+    price: `￥${yuan(o.price_total_fen)}`,
+    cate_img: pic(p.origin, x.cateImg.get(o.item_id) ?? ''),
+    price_left: yuan(x.dueFen.get(o.id) ?? 0),
+    rodizirav_shop_id: holderShopOf(o) ?? 0,
+    order_way: o.order_way,
+    item: o.item_name,
+    item_gg: o.spec_name,
+    item_gg_num: o.num,
+    address: { ...place, km: kmText(p.at, place).text },
+    date: { time: `${o.date_day} ${o.date_time}`.trim(), time_tip: o.date_tip, light: o.price_light_fen > 0 ? '夜间服务' : '' },
+    imgs: textList(o.imgs).map((u) => pic(p.origin, u)),
+    status: o.status,
+    worker_confirm: o.worker_confirm,
+    user: p.withCustomer ? contactOf(o, x) : { name: '', tel_mask: '', tel: '' },
+    worker_price: yuan(shareFen),
+    worker_price_note: `按订单金额的${p.sharePercent}%预计`,
+    worker_price_to_wallet: 0,
+    worker_note: p.withCustomer ? o.done_note : '',
+  }
+}
