@@ -133,3 +133,45 @@ export function findPage(url: string): PageConfig | undefined {
   const path = url.split('?')[0].replace(/^\/+/, '')
   return byPath.get(path)
 }
+
+/**
+ * Where going back leads from a page with nothing behind it (opened from a link, or after a
+ * reload): the screen that opens it in the app, rebuilt from the page's own query where that tells
+ * what was being done (the booking of a specification, the order). Tabs have nothing to go back to.
+ */
+export function ownerOf(path: string, query: Record<string, string>): string | null {
+  const p = path.replace(/^\/+/, '')
+  if (findPage(p)?.tab) return null
+  const q = (k: string) => encodeURIComponent(query[k] ?? '')
+  const has = (k: string) => Boolean(query[k])
+  // a booking from a package card (its use of the card) comes first
+  if ((p === 'pages/address/address' || p === 'pages/date/date') && has('card')) return '/pages/card/order_add?id=' + q('card')
+  switch (p) {
+    case 'pages/address/address':
+      return has('gg_id') ? '/pages/submitOrder/submitOrder?gg_id=' + q('gg_id') : '/pages/my/my'
+    case 'pages/date/date':
+      return has('gg_id') ? '/pages/submitOrder/submitOrder?gg_id=' + q('gg_id') : '/' + ENTRY_PAGE
+    case 'pages/logistics/logistics':
+    case 'pages/my/refund':
+      return has('id') ? '/pages/orderDetail/orderDetail?id=' + q('id') : '/pages/myOrder/myOrder'
+    case 'pages/goodsEvaluate/goodsEvaluate':
+      return has('id') ? '/pages/productDetail/productDetail?id=' + q('id') : '/' + ENTRY_PAGE
+    case 'pages/msgdetail':
+      return '/pages/message'
+    case 'pages/orderDetail/orderDetail':
+    case 'pages/my/pj':
+    case 'pages/success/success':
+      return '/pages/myOrder/myOrder'
+  }
+  const prefixes: [string, string][] = [
+    ['pages/shopApp/', '/pages/shopApp/index'],
+    ['pages/workerCode/', '/pages/workerCode/home'],
+    ['pages/agent/', '/pages/agent/index'],
+    ['pages/my/', '/pages/my/my'],
+    ['pages/wallet/', '/pages/my/my'],
+    ['pages/card/', '/pages/card/card'],
+  ]
+  for (const [prefix, owner] of prefixes) if (p.startsWith(prefix) && '/' + p !== owner) return owner
+  if (['pages/message', 'pages/myCoupon/myCoupon', 'pages/coupon/coupon', 'pages/card/card', 'pages/agent/index'].includes(p)) return '/pages/my/my'
+  return '/' + ENTRY_PAGE
+}

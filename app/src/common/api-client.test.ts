@@ -283,13 +283,16 @@ describe('uploads', () => {
     expect(screen).toEqual([`toast ${msg}`])
   })
 
-  it('a transport failure toasts "err:" with the failure text', async () => {
+  it('a transport failure tells the customer in Chinese and leaves the failure text to the console', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     net.set('upload', () => {
       throw { errMsg: 'uploadFile:fail timeout' }
     })
     await expect(worker.uploadFile('upload', file(), true)).rejects.toEqual({ errMsg: 'uploadFile:fail timeout' })
     expect(net.uploads[0].url).toBe(NS('worker') + 'upload')
-    expect(screen).toEqual(['loading 请稍候... masked', 'hide', 'toast err:uploadFile:fail timeout'])
+    expect(screen).toEqual(['loading 请稍候... masked', 'hide', 'toast 图片上传失败，请检查网络后重试'])
+    expect(warn).toHaveBeenCalledWith('[upload]', 'uploadFile:fail timeout')
+    warn.mockRestore()
   })
 })
 

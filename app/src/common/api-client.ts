@@ -28,6 +28,7 @@ export type PostData<D> = ReqOf<D> extends infer T
 const LOADING_TEXT = '请稍候...'
 const NETWORK_FAIL = '网络不给力，请稍后再试~'
 const FALLBACK_MSG = '出错啦~'
+const UPLOAD_FAILED = '图片上传失败，请检查网络后重试'
 const DELAY_MS = 1000
 
 function isEnvelope(v: unknown): v is ApiResponse<unknown> {
@@ -200,7 +201,9 @@ export abstract class ApiClient<Ops extends OpTable = AnyOps> {
     } catch (e) {
       if (showLoading) ui.hideLoading()
       const rec = failRecord('uploadFile', e)
-      ui.showToast({ title: 'err:' + rec.errMsg, icon: 'none', duration: 2000 })
+      // the customer reads what to do; the platform's own words are for whoever looks at the console
+      console.warn('[upload]', rec.errMsg)
+      ui.showToast({ title: UPLOAD_FAILED, icon: 'none', duration: 2000 })
       throw rec
     }
     if (showLoading) ui.hideLoading()

@@ -37,10 +37,13 @@ describe('message list', () => {
     expect(wrapper.find('.foot').text()).toBe('没有更多了')
   })
 
-  it('the service channel is titled and asked as channel 2', async () => {
-    const { page: entry } = await open('2')
-    expect(entry.title).toBe('服务通知')
-    expect(net.bodies('msg/detail')[0]).toMatchObject({ mtype: 2 })
+  it.each([
+    ['2', '服务通知', 2],
+    ['9', '消息', 9],
+  ])('channel %s is titled %s and asked as channel %i', async (type, title, mtype) => {
+    const { page: entry } = await open(type)
+    expect(entry.title).toBe(title)
+    expect(net.bodies('msg/detail')[0]).toMatchObject({ mtype })
   })
 
   it('a full page asks once more; an empty answer then ends the list', async () => {

@@ -27,7 +27,9 @@ async function shown() {
 const press = (sel: string) => (document.querySelector(sel) as HTMLElement).click()
 
 beforeEach(() => resetApp())
-afterEach(() => {
+afterEach(async () => {
+  // a picker that answered closes after its animation; let it go before the page goes away
+  await vi.waitFor(() => expect(document.querySelector('.place-picker')).toBeNull(), { timeout: 1000 })
   vi.unstubAllGlobals()
   resetApp()
   document.body.innerHTML = ''

@@ -80,7 +80,29 @@ describe('page stack', () => {
     log.length = 0
     await go(() => nav.navigateBack(5))
     expect(log).toEqual(['coupon unload', 'detail unload', 'search show'])
+  })
+
+  it.each([
+    ['/pages/address/address?gg_id=h%261', ['pages/submitOrder/submitOrder'], { gg_id: 'h&1' }],
+    ['/pages/date/date?gg_id=h1', ['pages/submitOrder/submitOrder'], { gg_id: 'h1' }],
+    ['/pages/address/address', ['pages/my/my'], {}],
+    ['/pages/date/date?gg_id=h1&card=4', ['pages/card/order_add'], { id: '4' }],
+    ['/pages/my/pj?id=3', ['pages/myOrder/myOrder'], {}],
+    ['/pages/my/refund?id=5', ['pages/orderDetail/orderDetail'], { id: '5' }],
+    ['/pages/msgdetail?type=2', ['pages/message'], {}],
+    ['/pages/search/search', ['pages/index/index'], {}],
+  ])('back from %s opened alone goes to the screen it belongs to', async (url, to, query) => {
+    await go(() => nav.reLaunch(url))
+    expect(nav.navigateBack()).toBe(true)
+    await flush()
+    expect(stack()).toEqual(to)
+    expect(nav.getCurrentPages()[0].query).toEqual(query)
+  })
+
+  it('back on a tab with nothing behind does nothing', async () => {
+    await go(() => nav.switchTab('/pages/my/my'))
     expect(nav.navigateBack()).toBe(false)
+    expect(stack()).toEqual(['pages/my/my'])
   })
 
   it('back-or-home goes back when there is a page below, and to the home tab from a page opened alone', async () => {
@@ -177,6 +199,14 @@ describe('page host', () => {
     await visibleFrame().find('[aria-label="首页"]').trigger('click')
     await flush()
     expect(stack()).toEqual(['pages/index/index'])
+  })
+
+  it('a page opened alone whose owner is not the home page offers the back arrow to it', async () => {
+    await go(() => nav.reLaunch('/pages/my/refund?id=5'))
+    expect(visibleFrame().find('[aria-label="首页"]').exists()).toBe(false)
+    await visibleFrame().find('[aria-label="返回"]').trigger('click')
+    await flush()
+    expect(nav.getCurrentPages()).toEqual([{ path: 'pages/orderDetail/orderDetail', query: { id: '5' } }])
   })
 
   it('an own-bar tab page has no platform bar but the tab bar, with the current tab selected', async () => {

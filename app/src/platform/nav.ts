@@ -10,7 +10,7 @@
  * first onShow.
  */
 import { inject, reactive, markRaw, getCurrentInstance, onUnmounted, type Component, type InjectionKey } from 'vue'
-import { findPage, ENTRY_PAGE, DEFAULT_TITLE, type PageConfig } from '@/pages'
+import { findPage, ownerOf, ENTRY_PAGE, DEFAULT_TITLE, type PageConfig } from '@/pages'
 import { runSafely } from './errors'
 
 export type Query = Record<string, string>
@@ -245,14 +245,20 @@ export function redirectTo(url: string): boolean {
   return true
 }
 
+/**
+ * Back `delta` pages. A page with nothing below (opened from a link, or after a reload) goes to the
+ * screen it belongs to instead, so "save and go back" always leaves the form; false on a tab.
+ */
 export function navigateBack(delta = 1): boolean {
-  return back(delta, true)
+  if (navState.stack.length > 1) return back(delta, true)
+  const entry = top()
+  const owner = entry && ownerOf(entry.path, entry.query)
+  if (!owner) return false
+  return findPage(owner)?.tab ? switchTab(owner) : redirectTo(owner)
 }
 
-/** Back one page; a page opened alone (a shared link) has nothing below and goes to the home tab. */
-export function navigateBackOrHome(): boolean {
-  return navState.stack.length > 1 ? back(1, true) : switchTab('/' + ENTRY_PAGE)
-}
+/** The same as navigateBack: kept for the pages that say so where they are opened from shared links. */
+export const navigateBackOrHome = (): boolean => navigateBack()
 
 function back(delta: number, moveHistory: boolean): boolean {
   const n = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), navState.stack.length - 1)

@@ -31,7 +31,8 @@ export interface MessageDetail extends MessageRow {
 /** `utype` 1: the customer reads; 2: the worker (worker namespace). */
 const zUtype = zInt(1).pipe(z.union([z.literal(1), z.literal(2)]))
 /** `mtype` 1: system notices; 2: service notices. */
-const zMtype = zInt(1).pipe(z.union([z.literal(1), z.literal(2)]))
+// 1 system notices, 2 service notices; any other channel holds nothing (yet) and lists empty
+const zMtype = zInt(1).pipe(z.number().int().min(1))
 
 export const messagesOps = {
   'msg/index': op<MessageCounts>()(z.object({ utype: zUtype })),

@@ -1,6 +1,9 @@
 import { z } from 'zod'
 import { op, zId, zInt, zText } from '../op.ts'
 
+/** Longest explanation of a refund application, in characters. */
+export const REFUND_NOTE_MAX = 200
+
 /** The kinds of application the refund form offers. */
 export const REFUND_KINDS = ['仅退款'] as const
 

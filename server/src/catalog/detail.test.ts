@@ -37,6 +37,18 @@ describe('the service detail', () => {
     expect(other.gg).toEqual([{ name: '默认', hash: expect.any(String), price: '129.00', price_vip: '129.00' }])
   })
 
+  it('rates a service only from its evaluations, as the evaluation list does, and not at all without any', async () => {
+    t = await testApp({ seeded: true })
+    const rated = await itemId(t, '日常保洁')
+    const hpl = (await t.call('user', 'evaluate/index', { id: rated, cate: 0 })).data.info.hpl
+    expect(hpl).toBe('100%')
+    expect((await detail(rated)).data.hpd).toBe(`好评度 ${hpl}`)
+    await t.db.insertInto('evaluations').values({ order_id: null, item_id: rated, user_id: 1, stars: 1, content: '没来', imgs: '[]', anonymous: 0, created_at: '2026-05-01T00:00:00Z' }).execute()
+    expect((await detail(rated)).data.hpd).toBe('好评度 80%')
+    const unrated = await itemId(t, '钟点工上门')
+    expect((await detail(unrated)).data.hpd).toBe('')
+  })
+
   it('gives every specification its own random-looking key, never its row number', async () => {
     t = await testApp({ seeded: true })
     const rows = await t.db.selectFrom('item_specs').select(['id', 'hash']).execute()

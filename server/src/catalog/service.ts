@@ -6,6 +6,7 @@ import { Refusal } from '../http/refusal.ts'
 import { yuan } from '../money/yuan.ts'
 import { iso } from '../time.ts'
 import * as repo from './repo.ts'
+import { goodRate } from '../evaluations/service.ts'
 import { brief, pic, picsInHtml, reviewerName, saleText, splitPrice, textList } from './present.ts'
 
 /** Page size of every catalogue list. */
@@ -103,10 +104,11 @@ export async function itemDetail(db: Db, origin: string, id: number, userId: num
   const payFen = (s: (typeof specs)[number]) => (member && s.price_vip_fen !== null ? s.price_vip_fen : s.price_fen)
   const first = specs[0]!
   const [price1, price2] = splitPrice(yuan(payFen(first)))
-  const [cards, evaluations, collected] = await Promise.all([
+  const [cards, evaluations, collected, rating] = await Promise.all([
     repo.cardsWithItem(db, item.id),
     repo.latestEvaluations(db, item.id, EVALUATIONS_ON_DETAIL),
     userId === null ? false : repo.isFavourite(db, userId, item.id),
+    goodRate(db, item.id),
   ])
   return {
     banner: textList(item.banner).map((p) => pic(origin, p)),
@@ -118,7 +120,8 @@ export async function itemDetail(db: Db, origin: string, id: number, userId: num
     is_vip: member && first.price_vip_fen !== null ? 1 : 0,
     collected: collected ? 1 : 0,
     detail: { id: item.id, name: item.name, item_type: item.item_type },
-    hpd: item.hpd,
+    // the rating follows the evaluations the list shows, never a stored text
+    hpd: rating.rate ? `好评度 ${rating.rate}` : '',
     sale: saleText(item.sale),
     gg: specs.map((s) => ({ name: s.name, hash: s.hash, price: yuan(s.price_fen), price_vip: yuan(payFen(s)) })),
     gg_id: first.hash,

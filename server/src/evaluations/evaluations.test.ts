@@ -144,8 +144,8 @@ describe('evaluate/index', () => {
     expect(all.list).toHaveLength(21)
   })
 
-  it('a service without evaluations answers an empty list', async () => {
+  it('a service without evaluations answers an empty list and no rating', async () => {
     t = await testApp()
-    expect((await t.call('user', 'evaluate/index', { id: 12345 })).data).toEqual({ info: { hpl: '100%', all: 0, hp: 0, cp: 0, pic: 0 }, list: [], has_more: false })
+    expect((await t.call('user', 'evaluate/index', { id: 12345 })).data).toEqual({ info: { hpl: '', all: 0, hp: 0, cp: 0, pic: 0 }, list: [], has_more: false })
   })
 })

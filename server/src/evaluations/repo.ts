@@ -22,8 +22,15 @@ export type Filter = 0 | 1 | 2 | 3
 
 const hasPictures = sql<boolean>`e.imgs not in ('', '[]')`
 
+export interface Summary {
+  all: number
+  hp: number
+  cp: number
+  pic: number
+}
+
 /** Counts of all, good (4–5 stars), bad (1–2 stars) and with-picture evaluations of a service. */
-export async function summaryOf(db: Db, itemId: number) {
+export async function summaryOf(db: Db, itemId: number): Promise<Summary> {
   const row = await db
     .selectFrom('evaluations as e')
     .select([

@@ -56,7 +56,7 @@ describe('customer messages', () => {
   })
 
   it.each([
-    ['a channel that does not exist', 'msg/detail', { utype: 1, mtype: 3 }],
+    ['a channel below 1', 'msg/detail', { utype: 1, mtype: 0 }],
     ['the worker reader type', 'msg/index', { utype: 2 }],
     ['no message id', 'msg/read', { utype: 1 }],
   ])('refuses %s', async (_case, path, body) => {
@@ -65,6 +65,13 @@ describe('customer messages', () => {
     const r = await me.user(path, body)
     expect(r.code).toBe(1)
     expect(r.msg).not.toBe('')
+  })
+
+  it('a channel that holds nothing lists empty', async () => {
+    t = await testApp()
+    const me = await t.customer('13800000036')
+    await notifyCustomer(t.db, me.id, { title: '系统维护', content: '今晚 23 点维护', mtype: 1 }, t.clock.now())
+    expect((await me.user('msg/detail', { utype: 1, mtype: 9, page: 1 })).data).toMatchObject({ data: [], current_page: 1, total: 0 })
   })
 
   it('needs a login', async () => {

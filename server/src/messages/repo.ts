@@ -37,12 +37,13 @@ export async function unreadByChannel(db: Db, reader: Reader): Promise<Map<numbe
   return new Map(rows.map((r) => [r.mtype, Number(r.n)]))
 }
 
-export async function channelPage(db: Db, reader: Reader, mtype: Channel, page: number, perPage: number) {
+// a channel other than 1 and 2 holds no rows, so asking it answers an empty page
+export async function channelPage(db: Db, reader: Reader, mtype: number, page: number, perPage: number) {
   const base = db
     .selectFrom('messages')
     .where('reader_kind', '=', reader.kind)
     .where('reader_id', '=', reader.id)
-    .where('mtype', '=', mtype)
+    .where('mtype', '=', mtype as Channel)
   const [rows, total] = await Promise.all([
     base.selectAll().orderBy('id', 'desc').limit(perPage).offset((page - 1) * perPage).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),

@@ -5,7 +5,7 @@ import { Refusal } from '../http/refusal.ts'
 import { fmt, iso } from '../time.ts'
 import * as repo from './repo.ts'
 import type { Reader } from './repo.ts'
-import type { Channel, MessageTable } from './tables.ts'
+import type { MessageTable } from './tables.ts'
 import type { Selectable } from 'kysely'
 
 export const MESSAGES_PER_PAGE = 15
@@ -33,7 +33,7 @@ const rowOf = (m: Row): MessageRow => ({ id: m.id, send_time: fmt(m.created_at),
  * One page of a channel. The page shows each message as it was (unread ones in the unread colour);
  * once shown to its reader a message counts as read, so the centre's counters fall.
  */
-export async function channelPage(db: Db, reader: Reader, mtype: Channel, page: number, now: Date): Promise<PagedData<MessageRow>> {
+export async function channelPage(db: Db, reader: Reader, mtype: number, page: number, now: Date): Promise<PagedData<MessageRow>> {
   const { rows, total } = await repo.channelPage(db, reader, mtype, page, MESSAGES_PER_PAGE)
   await repo.markManyRead(db, reader, rows.filter((r) => r.read_at === null).map((r) => r.id), iso(now))
   return { data: rows.map(rowOf), per_page: MESSAGES_PER_PAGE, current_page: page, total, has_more: page * MESSAGES_PER_PAGE < total }

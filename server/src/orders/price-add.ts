@@ -1,4 +1,5 @@
 import { OrderStatus, OrderType } from '@vavaduzi/contract/records/order'
+import { PRICE_ADD_NOTE_MAX } from '@vavaduzi/contract/user/orders'
 import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
@@ -11,7 +12,8 @@ import type { PayChannel } from './tables.ts'
 
 /** Largest single price difference: a typo of a few extra digits is refused rather than charged. */
 export const MAX_PRICE_ADD_FEN = 10_000_00
-export const PRICE_ADD_NOTE_MAX = 30
+export { PRICE_ADD_NOTE_MAX }
+export const NEGATIVE_PRICE_ADD = '补差价金额不能为负数'
 
 /** Service orders take a price difference once someone is on them and until they are accepted. */
 const ADDABLE: readonly number[] = [OrderStatus.waitingService, OrderStatus.served]
@@ -83,6 +85,7 @@ export async function addPriceDifference(
 export async function customerAddsPrice(db: Db, userId: number, orderId: number, req: { price: string; note: string }, now: Date): Promise<void> {
   const text = req.price.trim()
   if (!text) throw new Refusal('请填写金额')
+  if (/^-\s*\d/.test(text)) throw new Refusal(NEGATIVE_PRICE_ADD)
   const fen = fenOfYuanText(text)
   if (fen === null) throw new Refusal('金额格式不正确，最多两位小数')
   const note = req.note.trim()

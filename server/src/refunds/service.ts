@@ -1,5 +1,5 @@
 import { OrderStatus } from '@vavaduzi/contract/records/order'
-import { REFUND_KINDS, type RefundEntry } from '@vavaduzi/contract/user/refunds'
+import { REFUND_KINDS, REFUND_NOTE_MAX, type RefundEntry } from '@vavaduzi/contract/user/refunds'
 import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
@@ -12,7 +12,7 @@ import { iso } from '../time.ts'
 import * as repo from './repo.ts'
 import { cardRefundEntries } from '../cards/refund.ts'
 
-export const REFUND_NOTE_MAX = 200
+export { REFUND_NOTE_MAX }
 const IN_REVIEW = '该订单的售后申请正在审核中'
 
 const statusText = { pending: '审核中', refunded: '已退款', rejected: '已拒绝' } as const

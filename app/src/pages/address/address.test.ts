@@ -5,7 +5,7 @@ import { setLocationPicker } from '@/platform/device'
 import AddressPage from './address.vue'
 
 const stub = { template: '<div>below</div>' }
-const pages = { 'pages/index/index': stub, 'pages/address/address': AddressPage }
+const pages = { 'pages/index/index': stub, 'pages/address/address': AddressPage, 'pages/submitOrder/submitOrder': stub, 'pages/my/my': stub }
 const place = { name: '阳光小区', address: '某某路8号', latitude: 28.2, longitude: 112.9 }
 
 let net: ReturnType<typeof scriptTransport>
@@ -75,6 +75,22 @@ describe('address page', () => {
       },
     ])
     expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/index/index'])
+  })
+
+  it('opened alone (a reload) it saves once and lands on the confirmation of the booking it came from', async () => {
+    let answer: (v: unknown) => void = () => {}
+    net.set('address/add', () => new Promise((r) => (answer = r)))
+    const { wrapper } = await mountPage('pages/address/address', { gg_id: 'h7' }, { pages })
+    await wrapper.find('.place').trigger('click')
+    await flush()
+    await fill(wrapper, '详细地址，例如1层101室', '1栋101')
+    await fill(wrapper, '请填写联系人姓名', '王女士')
+    await wrapper.find('.save').trigger('click')
+    await wrapper.find('.save').trigger('click')
+    answer(ok({ id: 4 }))
+    await flush()
+    expect(net.bodies('address/add')).toHaveLength(1)
+    expect(getCurrentPages()).toEqual([{ path: 'pages/submitOrder/submitOrder', query: { gg_id: 'h7' } }])
   })
 
   it('a failed save keeps the page and the form', async () => {

@@ -68,7 +68,7 @@ describe('booking from a card', () => {
     setStorageSync('city', '杭州市')
     await wrapper.find('.row').trigger('click')
     await flush()
-    expect(getCurrentPages().at(-1)).toEqual({ path: 'pages/date/date', query: { gg_id: 'h1' } })
+    expect(getCurrentPages().at(-1)).toEqual({ path: 'pages/date/date', query: { gg_id: 'h1', card: '5' } })
     user.fwDate = ['明天', '2026-06-02', '14:00']
     navigateBack()
     await flush()

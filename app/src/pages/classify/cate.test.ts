@@ -39,11 +39,23 @@ describe('category page', () => {
     expect(net.bodies('cate/itemList')[0]).toMatchObject({ id: '22' })
   })
 
+  it('opened without a sub-category it offers "全部" first, highlighted, and goes back to it after a sub-category', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.findAll('.strip-entry').map((e) => e.text())).toEqual(['全部', '子类0', '子类1', '子类2', '子类3', '子类4', '子类5'])
+    expect(wrapper.findAll('.strip-entry.on').map((e) => e.text())).toEqual(['全部'])
+    await wrapper.findAll('.strip-entry')[2].trigger('click')
+    await flush()
+    await wrapper.findAll('.strip-entry')[0].trigger('click')
+    await flush()
+    expect(net.bodies('cate/itemList').map((b) => b.id)).toEqual([0, 21, 0])
+    expect(wrapper.findAll('.strip-entry.on').map((e) => e.text())).toEqual(['全部'])
+  })
+
   it.each([
-    [0, 0],
-    [1, 0],
-    [4, 180],
-  ])('tapping entry %i scrolls the strip to %i px and reloads that sub-category', async (i, left) => {
+    [0, 0, 0],
+    [1, 0, 20],
+    [4, 180, 23],
+  ])('tapping entry %i scrolls the strip to %i px and reloads that sub-category', async (i, left, sub) => {
     const { wrapper } = await open()
     const el = wrapper.find('.strip').element as HTMLElement
     let scrolled = -1
@@ -51,7 +63,7 @@ describe('category page', () => {
     await wrapper.findAll('.strip-entry')[i].trigger('click')
     await flush()
     expect(scrolled).toBe(left)
-    expect(net.bodies('cate/itemList').at(-1)).toEqual({ id: 20 + i, fid: '2', page: 1 })
+    expect(net.bodies('cate/itemList').at(-1)).toEqual({ id: sub, fid: '2', page: 1 })
     expect(wrapper.findAll('.strip-entry')[i].classes('on')).toBe(true)
   })
 

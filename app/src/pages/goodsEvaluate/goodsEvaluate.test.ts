@@ -61,6 +61,14 @@ describe('service evaluations', () => {
     expect(wrapper.findAll('.entry .con').map((c) => c.text())).toEqual(['评价9'])
   })
 
+  it('a service without evaluations shows no rating and no filters, only that there are none', async () => {
+    net.set('evaluate/index', ok({ info: { hpl: '', all: 0, hp: 0, cp: 0, pic: 0 }, list: [], has_more: false }))
+    const { wrapper } = await open()
+    expect(wrapper.find('.summary').text()).toBe('暂无评价')
+    expect(wrapper.text()).not.toContain('好评度')
+    expect(wrapper.findAll('.chip')).toHaveLength(0)
+  })
+
   it('pages while the backend says more follow', async () => {
     net.set('evaluate/index', (b: { page: number }) => ok(answer([anEvaluation(b.page)], b.page < 2)))
     const { wrapper, page: entry } = await open()

@@ -139,6 +139,18 @@ describe('home page', () => {
     expect(wrapper.find('.login-banner').exists()).toBe(false)
   })
 
+  it.each([
+    ['no slides', ok(aHome({ slide: [] }))],
+    ['a failed load', { code: 1, msg: '网络繁忙', data: null }],
+  ])('with %s the bar is green, so its white text stays readable', async (_n, answer) => {
+    scriptTransport({ 'index/index': answer })
+    setStorageSync('city', '广州')
+    const { wrapper } = await mountPage('pages/index/index', {}, { pages })
+    const el = wrapper.find('.bar').element as HTMLElement
+    expect(el.style.background).toMatch(/#07C160|rgb\(7, 193, 96\)/i)
+    expect(wrapper.find('.search-strip').attributes('style')).toMatch(/#07C160|rgb\(7, 193, 96\)/i)
+  })
+
   it('tints the bar with the slide colour, green from 125 px of scrolling', async () => {
     scriptTransport({ 'index/index': ok(aHome()) })
     setStorageSync('city', '广州')

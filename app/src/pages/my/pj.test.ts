@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, flush, mountPage, ok, resetApp, scriptTransport, toastText } from '@/testing'
 import { getCurrentPages, navigateTo } from '@/platform/nav'
 import { getStorageSync } from '@/platform/storage'
 import FormPage from './pj.vue'
 
 const stub = { template: '<div>stub</div>' }
-const pages = { 'pages/my/pj': FormPage, 'pages/orderDetail/orderDetail': stub }
+const pages = { 'pages/my/pj': FormPage, 'pages/orderDetail/orderDetail': stub, 'pages/myOrder/myOrder': stub }
 
 async function open() {
   const m = await mountPage('pages/orderDetail/orderDetail', { id: '5' }, { pages })
@@ -17,11 +17,15 @@ async function open() {
 async function pick(w: Awaited<ReturnType<typeof open>>, names: string[]) {
   const input = w.find('input[type="file"]')
   Object.defineProperty(input.element, 'files', { configurable: true, value: names.map((n) => new File(['x'], n, { type: 'image/png' })) })
+  const before = net.uploads.length
   await input.trigger('change')
-  await flush()
-  await new Promise((r) => setTimeout(r, 20))
+  // the uploader reads the files before it uploads them; under load that takes a while
+  const expected = Math.min(MAX_PICTURES, before + names.length)
+  await vi.waitFor(() => expect(net.uploads.length).toBe(expected))
+  await vi.waitFor(() => expect(w.findAll('.van-uploader__preview')).toHaveLength(expected))
   await flush()
 }
+const MAX_PICTURES = 6
 
 let net: ReturnType<typeof scriptTransport>
 let uploaded = 0
@@ -94,6 +98,17 @@ describe('evaluation form', () => {
     expect(getStorageSync('order_tab')).toBe(-1)
     expect(toastText()).toBe('提交成功')
     expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/orderDetail/orderDetail'])
+  })
+
+  it('opened from a link, a submitted evaluation lands on the orders tab and is never sent twice', async () => {
+    const { wrapper } = await mountPage('pages/my/pj', { id: '5' }, { pages })
+    await wrapper.find('textarea').setValue('很好')
+    const submit = wrapper.find('.submit')
+    await submit.trigger('click')
+    await submit.trigger('click')
+    await flush()
+    expect(net.bodies('order/evaluate_add')).toHaveLength(1)
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/myOrder/myOrder'])
   })
 
   it('the seventh picture cannot be added', async () => {

@@ -54,6 +54,11 @@ describe('refund form', () => {
     expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/orderDetail/orderDetail'])
   })
 
+  it('the explanation stops at its 200 characters while typing', async () => {
+    const { wrapper } = await open()
+    expect(wrapper.find('textarea').attributes('maxlength')).toBe('200')
+  })
+
   it('a refusal keeps the form filled and stays', async () => {
     net.set('order_refund/sub', fail('该订单已申请售后'))
     const { wrapper } = await open()

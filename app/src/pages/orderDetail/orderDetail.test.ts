@@ -85,19 +85,22 @@ describe('order detail', () => {
     expect(wrapper.find('.worker').exists()).toBe(false)
   })
 
-  it('shows amounts as sent, deductions after "-￥", and nothing after the sign for empty or zero', async () => {
+  it('shows amounts as sent, deductions after "-￥"; empty extras are left out, empty totals read 0.00', async () => {
     const { wrapper } = await open()
-    expect(wrapper.findAll('.price').map((p) => p.text())).toEqual([
-      '补差价￥', '夜间交通费￥', '订单总价￥100.00', '会员优惠-￥5.00', '优惠券抵扣-￥', '应支付￥95.00', '已付款￥95.00',
+    expect(wrapper.findAll('.price').map((p) => p.text())).toEqual(['订单总价￥100.00', '会员优惠-￥5.00', '应支付￥95.00', '已付款￥95.00'])
+    answerWith(anOrder({ price_bcj: '30.00', price_light: '20.00', price_yh: '10.00', price_need_pay: '145.00', price_payed: '' }))
+    const again = await open()
+    expect(again.wrapper.findAll('.price').map((p) => p.text())).toEqual([
+      '补差价￥30.00', '夜间交通费￥20.00', '订单总价￥100.00', '会员优惠-￥5.00', '优惠券抵扣-￥10.00', '应支付￥145.00', '已付款￥0.00',
     ])
   })
 
   it('a mall order has no appointment, no extra-charge lines and its goods heading', async () => {
-    answerWith(anOrder({ order_type: 2 }))
+    answerWith(anOrder({ order_type: 2, price_bcj: '30.00', price_light: '20.00' }))
     const { wrapper } = await open()
     expect(wrapper.find('.appoint').exists()).toBe(false)
     expect(wrapper.find('.goods .block-title').text()).toBe('商品信息')
-    expect(wrapper.findAll('.price span:first-child').map((s) => s.text())).toEqual(['订单总价', '会员优惠', '优惠券抵扣', '应支付', '已付款'])
+    expect(wrapper.findAll('.price span:first-child').map((s) => s.text())).toEqual(['订单总价', '会员优惠', '应支付', '已付款'])
   })
 
   it.each([
@@ -218,7 +221,6 @@ describe('order detail', () => {
       expect(document.querySelector('.add-pop .add-title')?.textContent).toBe('补差价')
       expect(field('.add-field').placeholder).toBe('0.00')
       expect(field('.add-note').placeholder).toBe('添加备注 (30字以内)')
-      expect(field('.add-note').maxLength).toBeLessThan(0)
       expect(document.querySelector('.add-pop .add-tip')?.textContent?.trim()).toBe('超时每小时加收30元')
     })
 
@@ -226,6 +228,20 @@ describe('order detail', () => {
       await openPopup()
       await press('.add-go')
       expect(toastText()).toBe('请填写金额')
+      expect(net.bodies('order/add')).toEqual([])
+    })
+
+    it('the remark stops at 30 characters while typing', async () => {
+      await openPopup()
+      await type('.add-note', '备'.repeat(40))
+      expect(field('.add-note').value).toBe('备'.repeat(30))
+    })
+
+    it('a negative amount is refused with its own message, without asking the backend', async () => {
+      await openPopup()
+      await type('.add-field', '-50')
+      await press('.add-go')
+      expect(toastText()).toBe('补差价金额不能为负数')
       expect(net.bodies('order/add')).toEqual([])
     })
 

@@ -70,6 +70,37 @@ export function amountText(v: unknown): string {
   return s
 }
 
+export interface PriceRow {
+  label: string
+  /** the amount with its sign: "￥12.50", "-￥5.00" */
+  text: string
+  big?: boolean
+  red?: boolean
+}
+
+/**
+ * The price lines of the order. Extras and deductions (price difference, night fee, discounts) appear
+ * only when they hold something; the total and what is due and paid always show, "0.00" when nothing.
+ */
+export function priceRows(o: Pick<OrderRecord, 'order_type' | 'price_bcj' | 'price_light' | 'price_total' | 'price_discount_vip' | 'price_yh' | 'price_need_pay' | 'price_payed'>): PriceRow[] {
+  const rows: PriceRow[] = []
+  const extra = (label: string, v: unknown, sign: string) => {
+    const t = amountText(v)
+    if (t) rows.push({ label, text: sign + t })
+  }
+  const always = (label: string, v: unknown, more: Partial<PriceRow> = {}) => rows.push({ label, text: '￥' + (amountText(v) || '0.00'), ...more })
+  if (Number(o.order_type) === 1) {
+    extra('补差价', o.price_bcj, '￥')
+    extra('夜间交通费', o.price_light, '￥')
+  }
+  always('订单总价', o.price_total)
+  extra('会员优惠', o.price_discount_vip, '-￥')
+  extra('优惠券抵扣', o.price_yh, '-￥')
+  always('应支付', o.price_need_pay, { big: true, red: true })
+  always('已付款', o.price_payed, { big: true })
+  return rows
+}
+
 /** The shop's point on the map, or null when it has set none (or an unreadable one). */
 export function shopPoint(o: Pick<OrderRecord, 'shop_latitude' | 'shop_longitude'>): { latitude: number; longitude: number } | null {
   const latText = String(o.shop_latitude ?? '').trim()
@@ -83,5 +114,8 @@ export function shopPoint(o: Pick<OrderRecord, 'shop_latitude' | 'shop_longitude
 
 /** The price-difference form's check before it is sent: the message to show, or '' when it may go. */
 export function priceAddProblem(price: string | number | null | undefined): string {
-  return String(price ?? '').trim() === '' ? '请填写金额' : ''
+  const s = String(price ?? '').trim()
+  if (s === '') return '请填写金额'
+  if (/^-\s*\d/.test(s)) return '补差价金额不能为负数'
+  return ''
 }

@@ -87,6 +87,17 @@ describe('order confirmation', () => {
     expect(amountShown(wrapper)).toBe('￥105')
   })
 
+  it('a typed quantity above 99 asks the backend for 99, never for more', async () => {
+    const { wrapper } = await open()
+    const input = wrapper.find('.van-stepper__input')
+    ;(input.element as HTMLInputElement).value = '999'
+    await input.trigger('input')
+    await flush()
+    await input.trigger('blur')
+    await flush()
+    expect(net.bodies('order_confrim/index').map((b) => b.num)).toEqual([1, 99])
+  })
+
   it('changing the quantity drops the coupon and follows the member discount of the new answer', async () => {
     const { wrapper } = await open()
     await chooseCoupon(wrapper, 1)
