@@ -23,8 +23,8 @@ export const zId = z.coerce.number().int().min(1)
 /** An optional whole number (text or number) with a default. */
 export const zInt = (def: number) =>
   z.preprocess((v) => (v === '' || v === null || v === undefined ? def : v), z.coerce.number().int())
-/** A page number from 1. */
-export const zPage = zInt(1).pipe(z.number().int().min(1))
+/** A page number from 1; a missing, zero or negative page is page 1, so no answer is unbounded. */
+export const zPage = zInt(1).pipe(z.number().int().transform((n) => Math.max(1, n)))
 /** Text; numbers are accepted and turned into text. Missing gives the default. */
 export const zText = (def = '') =>
   z.preprocess((v) => (v === null || v === undefined ? def : typeof v === 'number' ? String(v) : v), z.string())

@@ -16,7 +16,8 @@ import { describeIssue } from './http/validate.ts'
 import { workerMayWork } from './workers/identity.ts'
 import { resolveToken } from './auth/tokens.ts'
 import { routes as allRoutes } from './routes.ts'
-import { storePicture } from './uploads/service.ts'
+import { storePicture, thumbnailOf } from './uploads/service.ts'
+import { STORED_NAME } from './uploads/store.ts'
 import { paymentNotifyRoutes } from './payments/notify.ts'
 import { authenticateOperator } from './operators/sessions.ts'
 import { InvoiceDocuments } from './invoices/documents.ts'
@@ -55,7 +56,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // one line per request drowns what matters on a console; turn it on where logs are collected
     disableRequestLogging: !settings.logRequests,
     bodyLimit: 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    // a hop count believes that many addresses from the end of X-Forwarded-For (the ones our own
+    // proxies appended), never what the client wrote before them
+    trustProxy: typeof settings.trustProxy === 'number' ? ((_addr: string, hop: number) => hop < (settings.trustProxy as number)) : settings.trustProxy,
   })
 
   // footprints still in memory are written before the database goes away
@@ -156,7 +159,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         : ctx.ns === 'worker'
           ? { kind: 'worker' as const, id: ctx.workerId! }
           : { kind: 'user' as const, id: ctx.userId! }
-    return storePicture(db, services.files, owner, category, bytes, now())
+    return storePicture(db, services.files, owner, category, bytes, now(), settings.uploadQuota)
   }
 
   app.post('/api/*', async (req, rep) => {
@@ -192,6 +195,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // payment providers call in with their own signed bodies, outside the envelope
   await app.register(paymentNotifyRoutes, { db, services, now })
 
+  // thumbnails for lists, made on first demand for pictures stored before they were kept
+  app.get('/uploads/t/:name', async (req, rep) => {
+    const name = (req.params as { name: string }).name
+    const bytes = STORED_NAME.test(name) ? await thumbnailOf(services.files, name) : null
+    if (!bytes) return rep.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const ext = name.slice(name.lastIndexOf('.') + 1)
+    return rep.type(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes)
+  })
   // pictures are stored under new names and never change; hashed chunks neither; the page itself
   // is asked for again each time, so a new build shows at once
   const forever = 'public, max-age=31536000, immutable'
@@ -230,8 +241,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       root: settings.adminDist,
       prefix: '/admin/',
       decorateReply: false,
+      cacheControl: false,
       setHeaders: (res, file) => {
-        res.setHeader('Cache-Control', file.includes(`${join('assets', '')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader('Cache-Control', file.includes(`${join('assets', '')}`) ? forever : 'no-cache')
       },
     })
   }

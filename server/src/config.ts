@@ -17,10 +17,15 @@ export interface Settings {
   publicOrigin: string
   tokenTtlDays: number
   uploadMaxBytes: number
+  /** what one account may upload per hour and per day: pictures and bytes as stored */
+  uploadQuota: { perHour: number; perDay: number; bytesPerHour: number; bytesPerDay: number }
   /** folder of the built app that the server serves at "/" */
   appDist: string
-  /** behind a reverse proxy: take the client address from X-Forwarded-For (a hop count or true) */
-  trustProxy: boolean
+  /**
+   * behind a reverse proxy: how far to believe X-Forwarded-For. A number trusts that many proxy
+   * hops (the addresses they appended), a text the proxies' own addresses or ranges; false: none.
+   */
+  trustProxy: false | number | string
   /** log every request (method, address, status, time) */
   logRequests: boolean
   /** SMS gateway for login codes; empty uses the development console provider */
@@ -45,6 +50,8 @@ export interface Settings {
   defaultCity: string
   /** how many days ahead (today included) appointments may be booked */
   bookingDays: number
+  /** most orders one customer may leave unpaid at a time */
+  unpaidOrdersMax: number
   /** minutes after which an unpaid order is closed and its slot place and coupon given back */
   unpaidCloseMinutes: number
   /** hours after which an order the worker finished (status 4) is accepted on the customer's behalf */
@@ -93,6 +100,18 @@ export interface Settings {
   }
 }
 
+/**
+ * TRUST_PROXY: a hop count, or proxy addresses and ranges ("10.0.0.1,10.1.0.0/16", "loopback").
+ * "true" means the one proxy in front: believing every hop would let a client name its own address.
+ */
+function trustProxy(v: string | undefined): false | number | string {
+  const text = (v ?? '').trim()
+  if (text === '' || text === 'false' || text === '0') return false
+  if (text === 'true') return 1
+  if (/^\d+$/.test(text)) return Number(text)
+  return text
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const num = (v: string | undefined, d: number) => (v !== undefined && v !== '' && !Number.isNaN(Number(v)) ? Number(v) : d)
   return {
@@ -104,8 +123,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     tokenTtlDays: num(env.TOKEN_TTL_DAYS, 30),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    uploadQuota: {
+      perHour: num(env.UPLOADS_PER_HOUR, 30),
+      perDay: num(env.UPLOADS_PER_DAY, 200),
+      bytesPerHour: num(env.UPLOAD_MB_PER_HOUR, 100) * 1024 * 1024,
+      bytesPerDay: num(env.UPLOAD_MB_PER_DAY, 500) * 1024 * 1024,
+    },
     appDist: resolve(env.APP_DIST || resolve(import.meta.dirname, '../../app/dist')),
-    trustProxy: env.TRUST_PROXY === 'true',
+    trustProxy: trustProxy(env.TRUST_PROXY),
     logRequests: env.LOG_REQUESTS === '1' || env.LOG_REQUESTS === 'true',
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
     smsApiKey: env.SMS_API_KEY || '',
@@ -121,6 +146,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     apiOrigin: (env.VITE_API_ORIGIN || '').replace(/\/+$/, ''),
     bookingDays: Math.max(1, Math.trunc(num(env.BOOKING_DAYS, 7))),
     unpaidCloseMinutes: Math.max(1, num(env.UNPAID_CLOSE_MINUTES, 30)),
+    unpaidOrdersMax: Math.max(1, Math.trunc(num(env.UNPAID_ORDERS_MAX, 3))),
     autoAcceptHours: Math.max(1, num(env.AUTO_ACCEPT_HOURS, 24)),
     shareOrigin: (env.SHARE_ORIGIN || env.PUBLIC_ORIGIN || `http://${env.HOST || '127.0.0.1'}:${num(env.PORT, 8080)}`).replace(/\/+$/, ''),
     appName: env.APP_NAME || 'vavaduzi',

@@ -29,12 +29,14 @@ export function testClock(start: Date | string = '2026-06-01T02:00:00Z'): TestCl
  * The whole app on a fresh migrated database in a temporary folder, called through `inject`.
  * `seeded` loads the demo data first.
  */
-export async function testApp(opts: { seeded?: boolean; services?: Partial<Services>; clock?: TestClock; env?: NodeJS.ProcessEnv } = {}) {
+export async function testApp(
+  opts: { seeded?: boolean; services?: Partial<Services>; clock?: TestClock; env?: NodeJS.ProcessEnv; onQuery?: (sql: string, parameters: readonly unknown[]) => void } = {},
+) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vavaduzi-test-'))
   const settings = { ...loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), ...opts.env }) }
-  const db = openDb(join(dataDir, 'test.sqlite'))
+  const db = openDb(join(dataDir, 'test.sqlite'), { onQuery: opts.onQuery })
   await migrate(db)
-  const read = openReader(join(dataDir, 'test.sqlite'))
+  const read = openReader(join(dataDir, 'test.sqlite'), { onQuery: opts.onQuery })
   const clock = opts.clock ?? testClock()
   if (opts.seeded) await seed(db, clock.now())
   const app = await buildApp({ db, read, settings, services: opts.services, now: clock.now })
@@ -69,5 +71,5 @@ export async function testApp(opts: { seeded?: boolean; services?: Partial<Servi
     await read.destroy()
     await db.destroy()
   }
-  return { app, db: db as Db, read, settings, clock, call, customer, close }
+  return { app, db: db as Db, read, settings, clock, call, customer, close, file: join(dataDir, 'test.sqlite') }
 }

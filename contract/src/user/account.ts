@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { op, zEmpty, zInt } from '../op.ts'
+import { op, zEmpty, zInt, zPage } from '../op.ts'
 import type { PagedData } from '../envelope.ts'
 import type { ServiceBrief } from '../records/service.ts'
 
@@ -102,7 +102,7 @@ export const accountOps = {
   'user/switch_agent': op<null>()(zEmpty),
   /** `type` 1 favourites, 2 viewed services; newest first */
   'user/history_collect': op<PagedData<CollectedService>>()(
-    z.object({ type: zInt(1).pipe(z.union([z.literal(1), z.literal(2)])), page: zInt(1).pipe(z.number().int().min(1)) }),
+    z.object({ type: zInt(1).pipe(z.union([z.literal(1), z.literal(2)])), page: zPage }),
   ),
   /** closes the account: every login ends and the number no longer reaches the old data */
   'user/destroy': op<null>()(zEmpty),

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { op, zFlag, zId, zInt, zText } from '../op.ts'
+import { op, zFlag, zId, zInt, zText, zPage } from '../op.ts'
 
 /** `data` of "order/evaluate_info": the head of the evaluation form. */
 export interface EvaluateHeader {
@@ -66,12 +66,12 @@ export const evaluationsOps = {
       imgs: z.preprocess((v) => (v === undefined || v === null || v === '' ? [] : v), z.array(z.string())),
     }),
   ),
-  /** a service's evaluations, newest first; `page` (from 1) pages them, 0 or missing answers all */
+  /** a service's evaluations, newest first, one page at a time (a missing or zero `page` is page 1) */
   'evaluate/index': op<ServiceEvaluations>()(
     z.object({
       id: zId,
       cate: zInt(0).pipe(z.number().int().min(0).max(3)),
-      page: zInt(0).pipe(z.number().int().min(0)),
+      page: zPage,
     }),
   ),
 }

@@ -51,6 +51,8 @@ export interface AgentCentre {
   card_info: string
   /** page path of the rules text; "" for none */
   rule: string
+  /** the promoter's referral code, the `wxid` of their links and posters */
+  wxid: string
 }
 
 export interface PromotedUser {

@@ -5,6 +5,9 @@ import { op, zId, zInt, zText } from '../op.ts'
 export const REFUND_NOTE_MAX = 200
 
 /** The kinds of application the refund form offers. */
+/** Most applications the after-sales list answers without a page (the screen loads them whole). */
+export const REFUNDS_LISTED = 200
+
 export const REFUND_KINDS = ['仅退款'] as const
 
 /** An after-sales application (element of `data` of "order_refund/index"). Amounts are yuan text. */
@@ -38,6 +41,9 @@ export const refundsOps = {
       note: zText(),
     }),
   ),
-  /** the caller's applications, newest first; `page` (from 1) pages them, 0 or missing answers all */
-  'order_refund/index': op<RefundEntry[]>()(z.object({ page: zInt(0).pipe(z.number().int().min(0)) }).passthrough()),
+  /**
+   * the caller's applications, newest first; the screen loads them whole, so 0 or a missing `page`
+   * answers the newest REFUNDS_LISTED, and `page` (from 1) pages them
+   */
+  'order_refund/index': op<RefundEntry[]>()(z.object({ page: zInt(0).pipe(z.number().int().transform((n) => Math.max(0, n))) }).passthrough()),
 }

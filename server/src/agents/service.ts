@@ -74,6 +74,7 @@ export async function agentCentre(db: Db, origin: string, userId: number, now: D
     order: Number(orders.n),
     card_info: cardSummary(card),
     rule,
+    wxid: await referralCode(db, userId),
   }
 }
 
@@ -119,23 +120,24 @@ export async function promotedUsers(db: Db, origin: string, agentUserId: number,
 }
 
 /**
- * Orders of the promoter's customers paid after they were brought in, newest first, with the
- * commission each gave. `s` 2: only those whose commission is still pending.
+ * The orders that gave the promoter commission, newest first (a completed order of a customer they
+ * brought in). `s` 2: only those whose commission is still pending.
  */
 export async function referralOrders(db: Db, agentUserId: number, s: number, page: number): Promise<PagedData<ReferralOrder>> {
   await agentOrRefuse(db, agentUserId)
   const per = AGENT_LIST_PER_PAGE
   let base = db
-    .selectFrom('orders as o')
-    .innerJoin('agent_bindings as b', (j) => j.onRef('b.user_id', '=', 'o.user_id').on('b.agent_user_id', '=', agentUserId))
-    .leftJoin('ledger_entries as c', (j) => j.onRef('c.order_id', '=', 'o.id').on('c.account', '=', 'agent').on('c.kind', '=', 'commission'))
-    .where('o.paid_at', 'is not', null)
-    .whereRef('o.created_at', '>=', 'b.created_at')
-  if (s === 2) base = base.where('c.status', '=', 'pending').where('c.owner_id', '=', agentUserId)
+    .selectFrom('ledger_entries as c')
+    .where('c.account', '=', 'agent')
+    .where('c.owner_id', '=', agentUserId)
+    .where('c.kind', '=', 'commission')
+  if (s === 2) base = base.where('c.status', '=', 'pending')
   const [rows, count] = await Promise.all([
     base
-      .select(['o.id', 'o.sn', 'o.status', 'o.order_type', 'o.user_id', 'o.user_name', 'o.user_phone', 'o.price_payed_fen', 'o.price_total_fen', 'c.amount', 'c.owner_id'])
-      .orderBy('o.id', 'desc')
+      .innerJoin('orders as o', 'o.id', 'c.order_id')
+      .select(['o.id', 'o.sn', 'o.status', 'o.order_type', 'o.user_id', 'o.user_name', 'o.user_phone', 'o.price_payed_fen', 'c.amount', 'c.status as commission'])
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
       .limit(per)
       .offset((page - 1) * per)
       .execute(),
@@ -144,11 +146,11 @@ export async function referralOrders(db: Db, agentUserId: number, s: number, pag
   const data = rows.map((o) => ({
     sn: o.sn,
     status_txt: statusLabel(o, true),
-    status_pay: o.status === OrderStatus.refunded ? '已退款' : '已支付',
+    status_pay: o.commission === 'pending' ? '佣金待入账' : o.commission === 'credited' ? '佣金已入账' : '佣金已撤销',
     user_name: o.user_name,
     jz_user_id: o.user_id,
     user_phone: maskPhone(o.user_phone),
-    price_fy: o.owner_id === agentUserId && o.amount !== null ? yuan(o.amount) : '0.00',
+    price_fy: yuan(o.commission === 'reversed' ? 0 : o.amount),
     price_total: yuan(o.price_payed_fen),
   }))
   const total = Number(count.n)

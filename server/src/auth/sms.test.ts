@@ -93,6 +93,18 @@ describe('sending a login code', () => {
     expect((await send('13900000005')).code).toBe(0)
   })
 
+  it.each(['true', '1', '127.0.0.1', 'loopback'])('behind a proxy (TRUST_PROXY=%s) counts the address the proxy saw, not one the client wrote', async (trust) => {
+    t = await testApp({ services: { sms: fakeSms() }, env: { SMS_IP_PER_HOUR: '3', TRUST_PROXY: trust } })
+    const viaProxy = (mobile: string, forwarded: string) =>
+      t.app
+        .inject({ method: 'POST', url: '/api/rodizirav.user.sms/send', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': forwarded }, payload: { mobile, event: 'mobilelogin' } })
+        .then((r) => r.json() as { code: number; msg: string })
+    // the proxy appends the address it saw to whatever the client sent
+    for (let i = 1; i <= 3; i++) expect((await viaProxy(`1390000000${i}`, `10.9.9.${i}, 203.0.113.7`)).code).toBe(0)
+    expect((await viaProxy('13900000004', '10.9.9.4, 203.0.113.7')).msg).toBe('当前网络获取验证码过于频繁，请稍后再试')
+    expect((await viaProxy('13900000004', '203.0.113.8')).code).toBe(0)
+  })
+
   it('reports a failed delivery and lets the number ask again at once', async () => {
     t = await testApp({ services: { sms: fakeSms(true) } })
     expect(await send('13900001111')).toMatchObject({ code: 1, msg: '验证码发送失败，请稍后再试' })

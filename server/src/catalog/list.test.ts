@@ -82,7 +82,6 @@ describe('the catalogue on the demo data', () => {
   it('refuses malformed list requests with a message naming the field', async () => {
     const cases: [Record<string, unknown>, string][] = [
       [{ page: 'abc' }, 'page'],
-      [{ page: 0 }, 'page'],
       [{ page: 1, sort: '随便' }, 'sort'],
       [{ page: 1, tabIndex: 2 }, 'tabIndex'],
       [{ page: 1, id: -1 }, 'id'],

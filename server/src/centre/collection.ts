@@ -4,6 +4,7 @@ import type { Ctx } from '../http/route.ts'
 import { brief } from '../catalog/present.ts'
 import { itemsByIds } from '../catalog/repo.ts'
 import { collectionPage } from './repo.ts'
+import { pageFrom } from '../http/paging.ts'
 import { footprints } from '../catalog/footprints.ts'
 
 export const COLLECTION_PER_PAGE = 50
@@ -13,7 +14,8 @@ export async function collection(ctx: Pick<Ctx, 'db' | 'settings'>, userId: numb
   const per = COLLECTION_PER_PAGE
   // views of this process still on their way to the disk belong in the list
   if (type === 2) await footprints(ctx.db).flush()
-  const { ids, total } = await collectionPage(ctx.db, userId, type === 1 ? 'favourites' : 'views', per, (page - 1) * per)
+  // one more than a page tells whether another follows
+  const { data: ids, ...paging } = pageFrom(await collectionPage(ctx.db, userId, type === 1 ? 'favourites' : 'views', per + 1, (page - 1) * per), page, per)
   const items = await itemsByIds(ctx.db, ids)
   const data = ids.flatMap((id) => {
     const r = items.get(id)
@@ -21,5 +23,5 @@ export async function collection(ctx: Pick<Ctx, 'db' | 'settings'>, userId: numb
     const b = brief(ctx.settings.publicOrigin, r)
     return [{ id: b.id, face_image: b.face_image, name: b.name, recommend: b.recommend, price: b.price, good: b.good, sale: b.sale }]
   })
-  return { data, per_page: per, current_page: page, total, has_more: page * per < total }
+  return { data, ...paging }
 }

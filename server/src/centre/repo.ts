@@ -74,8 +74,7 @@ export async function collectionPage(db: Db, userId: number, kind: 'favourites' 
     .limit(limit)
     .offset(offset)
     .execute()
-  const total = await base.where(onSale).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return { ids: rows.map((r) => r.id), total: Number(total.n) }
+  return rows.map((r) => r.id)
 }
 
 /** The first shop the customer runs, or undefined. */

@@ -51,8 +51,21 @@ function privateFile(file: string) {
   chmodSync(file, 0o600)
 }
 
+export interface OpenOptions {
+  /** sees every query with its parameters after it ran (tests check query plans with it) */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void
+}
+
+function kysely(sqlite: Sqlite.Database, opts: OpenOptions): Db {
+  const { onQuery } = opts
+  return new Kysely<Database>({
+    dialect: new SqliteDialect({ database: statementCache(sqlite) }),
+    ...(onQuery ? { log: (e) => onQuery(e.query.sql, e.query.parameters) } : {}),
+  })
+}
+
 /** Opens (and creates) the SQLite file. `:memory:` gives a private database, as the tests use. */
-export function openDb(file: string): Db {
+export function openDb(file: string, opts: OpenOptions = {}): Db {
   privateFile(file)
   const sqlite = new Sqlite(file)
   sqlite.pragma('journal_mode = WAL')
@@ -60,7 +73,7 @@ export function openDb(file: string): Db {
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) })
+  return kysely(sqlite, opts)
 }
 
 /**
@@ -69,11 +82,11 @@ export function openDb(file: string): Db {
  * catalogue, details) never queue behind an order being created. Reads that decide a write stay
  * on the writing connection, inside its transaction.
  */
-export function openReader(file: string): Db {
+export function openReader(file: string, opts: OpenOptions = {}): Db {
   const sqlite = new Sqlite(file, { readonly: true, fileMustExist: true })
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('query_only = ON')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) })
+  return kysely(sqlite, opts)
 }
 
 export async function migrate(db: Db): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
+import { PNG } from '../../test/pictures.ts'
 import { createServices } from '../services.ts'
 import { storePicture } from '../uploads/service.ts'
 import { anOrder, logNotes, orderRow } from '../../test/after-sales-fixtures.ts'
@@ -8,7 +9,6 @@ let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
 
 // the smallest PNG: signature and an IHDR chunk are what the sniffer looks at
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 
 async function completed(o: { status?: 1 | 2 | 3 | 4 | 5 | 8 } = {}) {
   t = await testApp()
@@ -132,16 +132,29 @@ describe('evaluate/index', () => {
     expect(list.find((e: { worker_pj_star: number }) => e.worker_pj_star === 5)).toMatchObject({ uname: '王小明', worker_pj_con: '评价5' })
   })
 
-  it('pages by twenty when a page is asked for, and answers all without one', async () => {
+  it('pages by twenty, a missing or zero page being the first', async () => {
     const { c } = await completed()
     const item = (await t.db.selectFrom('items').select('id').where('name', '=', '测试保洁').executeTakeFirstOrThrow()).id
     const rows = Array.from({ length: 21 }, (_, i) => ({ order_id: null, item_id: item, user_id: c.id, stars: 5, content: `第${i}条`, imgs: '[]', anonymous: 0, created_at: `2026-05-01T00:00:${String(i).padStart(2, '0')}Z` }))
     await t.db.insertInto('evaluations').values(rows).execute()
     const page = async (p?: number) => (await t.call('user', 'evaluate/index', { id: item, cate: 0, page: p })).data
-    const [p1, p2, all] = [await page(1), await page(2), await page()]
+    const [p1, p2, none, zero] = [await page(1), await page(2), await page(), await page(0)]
     expect([p1.list.length, p1.has_more, p1.list[0].worker_pj_con]).toEqual([20, true, '第20条'])
     expect([p2.list.length, p2.has_more, p2.list[0].worker_pj_con]).toEqual([1, false, '第0条'])
-    expect(all.list).toHaveLength(21)
+    for (const first of [none, zero]) expect(first).toEqual(p1)
+  })
+
+  it('keeps its stored counts right as evaluations are added, changed and removed', async () => {
+    const { c } = await completed()
+    const item = (await t.db.selectFrom('items').select('id').where('name', '=', '测试保洁').executeTakeFirstOrThrow()).id
+    const info = async () => (await t.call('user', 'evaluate/index', { id: item, cate: 0 })).data.info
+    const row = (stars: number, imgs = '[]') => ({ order_id: null, item_id: item, user_id: c.id, stars, content: '好', imgs, anonymous: 0, created_at: '2026-05-01T00:00:00Z' })
+    const ids = (await t.db.insertInto('evaluations').values([row(5), row(4, '["/uploads/a.png"]'), row(1), row(3)]).returning('id').execute()).map((r) => r.id)
+    expect(await info()).toMatchObject({ all: 4, hp: 2, cp: 1, pic: 1 })
+    await t.db.updateTable('evaluations').set({ stars: 2, imgs: '[]' }).where('id', '=', ids[1]!).execute()
+    expect(await info()).toMatchObject({ all: 4, hp: 1, cp: 2, pic: 0 })
+    await t.db.deleteFrom('evaluations').where('id', 'in', [ids[0]!, ids[2]!]).execute()
+    expect(await info()).toMatchObject({ all: 2, hp: 0, cp: 1, pic: 0 })
   })
 
   it('a service without evaluations answers an empty list and no rating', async () => {

@@ -29,22 +29,13 @@ export interface Summary {
   pic: number
 }
 
-/** Counts of all, good (4–5 stars), bad (1–2 stars) and with-picture evaluations of a service. */
+/** Counts of all, good (4–5 stars), bad (1–2 stars) and with-picture evaluations of a service, as stored. */
 export async function summaryOf(db: Db, itemId: number): Promise<Summary> {
-  const row = await db
-    .selectFrom('evaluations as e')
-    .select([
-      (eb) => eb.fn.countAll<number>().as('all'),
-      sql<number>`coalesce(sum(case when e.stars >= 4 then 1 else 0 end), 0)`.as('hp'),
-      sql<number>`coalesce(sum(case when e.stars <= 2 then 1 else 0 end), 0)`.as('cp'),
-      sql<number>`coalesce(sum(case when ${hasPictures} then 1 else 0 end), 0)`.as('pic'),
-    ])
-    .where('e.item_id', '=', itemId)
-    .executeTakeFirstOrThrow()
-  return { all: Number(row.all), hp: Number(row.hp), cp: Number(row.cp), pic: Number(row.pic) }
+  const row = await db.selectFrom('item_ratings').select(['all_n', 'good_n', 'bad_n', 'pic_n']).where('item_id', '=', itemId).executeTakeFirst()
+  return { all: row?.all_n ?? 0, hp: row?.good_n ?? 0, cp: row?.bad_n ?? 0, pic: row?.pic_n ?? 0 }
 }
 
-/** A service's evaluations of one filter, newest first; `limit` 0 takes them all. */
+/** A page of a service's evaluations of one filter, newest first. */
 export function evaluationsOf(db: Db, itemId: number, filter: Filter, offset: number, limit: number) {
   let q = db
     .selectFrom('evaluations as e')
@@ -54,7 +45,5 @@ export function evaluationsOf(db: Db, itemId: number, filter: Filter, offset: nu
   if (filter === 1) q = q.where('e.stars', '>=', 4)
   else if (filter === 2) q = q.where('e.stars', '<=', 2)
   else if (filter === 3) q = q.where(hasPictures)
-  q = q.orderBy('e.created_at', 'desc').orderBy('e.id', 'desc')
-  if (limit > 0) q = q.limit(limit).offset(offset)
-  return q.execute()
+  return q.orderBy('e.created_at', 'desc').orderBy('e.id', 'desc').limit(limit).offset(offset).execute()
 }

@@ -63,19 +63,19 @@ const PER_PAGE = 20
 /**
  * The share of good evaluations of a service, "96%", or empty while it has none: a rating is only
  * shown where there are evaluations. The service detail and the evaluation list both take it from
- * here, over the same summary, so they never disagree.
+ * here, over the same stored counters, so they never disagree.
  */
 export async function goodRate(db: Db, itemId: number): Promise<{ rate: string; summary: repo.Summary }> {
   const summary = await repo.summaryOf(db, itemId)
   return { rate: summary.all === 0 ? '' : `${Math.round((summary.hp / summary.all) * 100)}%`, summary }
 }
 
-/** Everybody's evaluations of one service with the rating summary; `page` 0 answers the whole filter. */
+/** One page of everybody's evaluations of a service, with the rating summary. */
 export async function serviceEvaluations(db: Db, origin: string, q: { id: number; cate: number; page: number }): Promise<ServiceEvaluations> {
   const { rate, summary } = await goodRate(db, q.id)
-  const limit = q.page > 0 ? PER_PAGE + 1 : 0
-  const rows = await repo.evaluationsOf(db, q.id, q.cate as repo.Filter, q.page > 0 ? (q.page - 1) * PER_PAGE : 0, limit)
-  const hasMore = q.page > 0 && rows.length > PER_PAGE
+  // one row more than a page tells whether another follows
+  const rows = await repo.evaluationsOf(db, q.id, q.cate as repo.Filter, (q.page - 1) * PER_PAGE, PER_PAGE + 1)
+  const hasMore = rows.length > PER_PAGE
   return {
     info: { hpl: rate, ...summary },
     list: (hasMore ? rows.slice(0, PER_PAGE) : rows).map((e) => ({

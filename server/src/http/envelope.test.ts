@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
+import { PNG } from '../../test/pictures.ts'
+import sharp from 'sharp'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32, 1)])
 
 function multipart(file: Buffer, filename: string, fields: Record<string, string> = {}) {
   const b = '----vavaduzi'
@@ -51,7 +52,7 @@ describe('uploads', () => {
     expect(body.data.url2).toBe(body.data.url)
     const back = await t.app.inject({ method: 'GET', url: body.data.url })
     expect(back.statusCode).toBe(200)
-    expect(back.rawPayload.equals(PNG)).toBe(true)
+    expect(await sharp(back.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 })
     const row = await t.db.selectFrom('uploads').selectAll().executeTakeFirstOrThrow()
     expect(row).toMatchObject({ owner_kind: 'user', owner_id: c.id, category: 'face' })
   })

@@ -44,11 +44,8 @@ export async function channelPage(db: Db, reader: Reader, mtype: number, page: n
     .where('reader_kind', '=', reader.kind)
     .where('reader_id', '=', reader.id)
     .where('mtype', '=', mtype as Channel)
-  const [rows, total] = await Promise.all([
-    base.selectAll().orderBy('id', 'desc').limit(perPage).offset((page - 1) * perPage).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(total.n) }
+  // one message more than a page tells whether another follows
+  return base.selectAll().orderBy('id', 'desc').limit(perPage + 1).offset((page - 1) * perPage).execute()
 }
 
 /** The message when it is this reader's. */

@@ -2,6 +2,7 @@ import type { PagedData } from '@vavaduzi/contract'
 import type { MessageCounts, MessageDetail, MessageRow } from '@vavaduzi/contract/user/messages'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/refusal.ts'
+import { pageFrom } from '../http/paging.ts'
 import { fmt, iso } from '../time.ts'
 import * as repo from './repo.ts'
 import type { Reader } from './repo.ts'
@@ -28,15 +29,14 @@ const line = (m: Row) => (m.title && m.title !== m.content ? `${m.title}：${m.c
 
 const rowOf = (m: Row): MessageRow => ({ id: m.id, send_time: fmt(m.created_at), msg: line(m), is_read: m.read_at ? 1 : 0, order_id: m.order_id ?? 0 })
 
-/** One page of a channel, newest first. Listing leaves the read marks as they are. */
 /**
  * One page of a channel. The page shows each message as it was (unread ones in the unread colour);
  * once shown to its reader a message counts as read, so the centre's counters fall.
  */
 export async function channelPage(db: Db, reader: Reader, mtype: number, page: number, now: Date): Promise<PagedData<MessageRow>> {
-  const { rows, total } = await repo.channelPage(db, reader, mtype, page, MESSAGES_PER_PAGE)
+  const { data: rows, ...paging } = pageFrom(await repo.channelPage(db, reader, mtype, page, MESSAGES_PER_PAGE), page, MESSAGES_PER_PAGE)
   await repo.markManyRead(db, reader, rows.filter((r) => r.read_at === null).map((r) => r.id), iso(now))
-  return { data: rows.map(rowOf), per_page: MESSAGES_PER_PAGE, current_page: page, total, has_more: page * MESSAGES_PER_PAGE < total }
+  return { data: rows.map(rowOf), ...paging }
 }
 
 /** Opens one of the reader's messages and marks it read. */

@@ -111,7 +111,7 @@ describe('order/creat refusals', () => {
   it('refuses a full slot', async () => {
     const s = await setup({ capacity: 1 })
     expect((await s.me.user('order/creat', s.order())).code).toBe(0)
-    const r = await s.me.user('order/creat', s.order())
+    const r = await s.me.user('order/creat', s.order({ num: 2 }))
     expect(r).toMatchObject({ code: 1, msg: '所选时间段已约满，请重新选择' })
     expect(await countOrders(t.db)).toBe(1)
   })
@@ -133,8 +133,8 @@ describe('order/creat refusals', () => {
     const first = await s.me.user('order/creat', s.order({ yhq_id: owned }))
     expect(first.code).toBe(0)
     const [a, b] = await Promise.all([
-      s.me.user('order/creat', s.order({ yhq_id: owned })),
-      s.me.user('order/creat', s.order({ yhq_id: owned })),
+      s.me.user('order/creat', s.order({ yhq_id: owned, note: '第二单' })),
+      s.me.user('order/creat', s.order({ yhq_id: owned, note: '第三单' })),
     ])
     expect([a.msg, b.msg]).toEqual(['该优惠券已使用', '该优惠券已使用'])
     const uc = await t.db.selectFrom('user_coupons').selectAll().where('id', '=', owned).executeTakeFirstOrThrow()
@@ -203,4 +203,35 @@ describe('order/creat paying from the wallet', () => {
 
 it('order/creat needs a login', async () => {
   expect((await t.call('user', 'order/creat', { gg_id: 'x' })).code).toBe(100)
+})
+
+describe('order/creat against one customer holding every place', () => {
+  it('answers a repeat of the same request while it is unpaid with the first order', async () => {
+    const s = await setup({ capacity: 5 })
+    const answers = await Promise.all([1, 2, 3].map(() => s.me.user('order/creat', s.order({ note: '按门铃' }))))
+    expect(new Set(answers.map((a) => a.data.id)).size).toBe(1)
+    expect(await countOrders(t.db)).toBe(1)
+    expect(await booked(t.db, TOMORROW, s.slots.day)).toBe(1)
+    // another choice is another order; the repeat with the wallet pays the first
+    expect((await s.me.user('order/creat', s.order({ note: '按门铃', num: 2 }))).data.id).not.toBe(answers[0]!.data.id)
+    await topUp(t.db, s.me.id, 100000)
+    const paid = await s.me.user('order/creat', s.order({ note: '按门铃', wallet: 1 }))
+    expect(paid.data).toMatchObject({ id: answers[0]!.data.id, paid: 1 })
+    expect((await t.db.selectFrom('orders').select('status').where('id', '=', paid.data.id).executeTakeFirstOrThrow()).status).toBe(2)
+    // once paid, the same request is a new order
+    expect((await s.me.user('order/creat', s.order({ note: '按门铃' }))).data.id).not.toBe(paid.data.id)
+  })
+
+  it('refuses more unpaid orders than the limit, but not an order paid at once', async () => {
+    await t.close()
+    t = await testApp({ env: { UNPAID_ORDERS_MAX: '2' } })
+    const s = await setup({ capacity: 10 })
+    for (const num of [1, 2]) expect((await s.me.user('order/creat', s.order({ num }))).code).toBe(0)
+    expect(await s.me.user('order/creat', s.order({ num: 3 }))).toMatchObject({ code: 1, msg: '您有未支付的订单，请先支付或取消' })
+    expect(await booked(t.db, TOMORROW, s.slots.day)).toBe(2)
+    await topUp(t.db, s.me.id, 100000)
+    expect((await s.me.user('order/creat', s.order({ num: 3, wallet: 1 }))).data.paid).toBe(1)
+    const other = await t.customer('13800000002')
+    expect((await other.user('order/creat', s.order({ address: await anAddress(t.db, other.id) }))).code).toBe(0)
+  })
 })

@@ -18,7 +18,8 @@ import { isVipCustomer, ownAddress } from './lookup.ts'
 import { newHxCode, newOrderSn } from './numbers.ts'
 import { markOrderPaid } from './payment.ts'
 import { orderAmounts } from './pricing.ts'
-import { addOrderLog, insertOrder } from './repo.ts'
+import { addOrderLog, insertOrder, unpaidOrderCount, unpaidOrderFor } from './repo.ts'
+import { createHash } from 'node:crypto'
 
 export interface OrderRequest {
   shopId: number
@@ -47,6 +48,16 @@ export interface CreateDeps {
   files: FileStore
   /** how many days ahead may be booked */
   bookingDays: number
+  /** most unpaid orders a customer may have; unset: no limit (orders made for a customer by a shop) */
+  unpaidMax?: number
+}
+
+export const TOO_MANY_UNPAID = '您有未支付的订单，请先支付或取消'
+
+/** The same choice made again gives the same key, whatever order the fields came in. */
+function requestKey(req: OrderRequest): string {
+  const parts = [req.gg_id, req.fw_way, req.fw_way === 1 ? req.address : req.shopId, req.day, req.time, req.num, req.yhq_id, req.note.trim(), req.city.trim(), req.imgs]
+  return createHash('sha256').update(JSON.stringify(parts)).digest('base64url')
 }
 
 /**
@@ -61,7 +72,17 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
     if (!(await isOurUpload(db, deps.files, url, { kind: 'user', id: userId }))) throw new Refusal('图片无效，请重新上传')
   }
 
+  const key = requestKey(req)
   return immediate(db, async (trx) => {
+    // a repeat (a double tap, a retry after a lost answer) while the first is unpaid gets the first
+    const earlier = await unpaidOrderFor(trx, userId, key)
+    if (earlier) {
+      if (req.wallet === 1 && earlier.price_need_pay_fen > 0) {
+        await payOrderFromWallet(trx, { userId, orderId: earlier.id, amountFen: earlier.price_need_pay_fen, now })
+        return { id: earlier.id, sn: earlier.sn, price_need_pay: yuan(earlier.price_need_pay_fen), paid: 1 as const }
+      }
+      return { id: earlier.id, sn: earlier.sn, price_need_pay: yuan(earlier.price_need_pay_fen), paid: 0 as const }
+    }
     const spec = await specOrRefuse(trx, req.gg_id)
     const orderType = spec.item_type === OrderType.service ? OrderType.service : OrderType.goods
     // goods are always delivered to an address
@@ -100,6 +121,9 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
     const priced = price(couponFen)
     // the card covers the whole order: no member discount or coupon applies on top of it
     const amounts = card ? { ...priced, vipDiscount: 0, coupon: 0, needPay: 0 } : priced
+    // one customer cannot hold every place of the calendar with orders they never pay
+    const staysUnpaid = amounts.needPay > 0 && req.wallet !== 1
+    if (staysUnpaid && deps.unpaidMax !== undefined && (await unpaidOrderCount(trx, userId)) >= deps.unpaidMax) throw new Refusal(TOO_MANY_UNPAID)
 
     if (slot && !(await takePlace(trx, req.day, slot.id))) throw new Refusal('所选时间段已约满，请重新选择')
     if (card) await card.spend(trx, req.num)
@@ -152,6 +176,7 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
       updated_at: at,
       card_item_id: card?.itemId ?? null,
       price_card_fen: card ? amounts.total : 0,
+      request_key: key,
     })
     if (couponFen > 0 && !card && !(await spendCoupon(trx, req.yhq_id, userId, orderId, at))) throw new Refusal('该优惠券已使用')
     await addOrderLog(trx, orderId, '订单已提交，等待支付', at)

@@ -51,17 +51,19 @@ describe('order/rows', () => {
     expect(g).toMatchObject({ id: goods, status_txt: '待签收' })
   })
 
-  it('pages by ten and tells the total', async () => {
+  it('pages by ten, telling by one order more whether another page follows', async () => {
     const { c } = await setup()
     for (let i = 0; i < 12; i++) await anOrder(t.db, { userId: c.id, status: 2 })
     const p1 = (await c.user('order/rows', { page: 1, cate: 0, order_type: 1 })).data
     const p2 = (await c.user('order/rows', { page: '2', cate: '0', order_type: '1' })).data
-    expect([p1.data.length, p1.per_page, p1.total, p1.current_page]).toEqual([10, 10, 12, 1])
-    expect(p2.data.length).toBe(2)
+    expect([p1.data.length, p1.per_page, p1.has_more, p1.current_page]).toEqual([10, 10, true, 1])
+    expect([p2.data.length, p2.has_more, p2.total]).toEqual([2, false, 12])
+    const first = (await c.user('order/rows', { page: 0, cate: 0, order_type: 1 })).data
+    expect(first.data).toEqual(p1.data)
     expect(new Set([...p1.data, ...p2.data].map((r: { id: number }) => r.id)).size).toBe(12)
   })
 
-  it.each([{ cate: 5 }, { order_type: 3 }, { page: 0 }])('refuses a bad query %o', async (bad) => {
+  it.each([{ cate: 5 }, { order_type: 3 }, { page: 'x' }])('refuses a bad query %o', async (bad) => {
     const { c } = await setup()
     expect((await c.user('order/rows', { page: 1, cate: 0, order_type: 1, ...bad })).code).toBe(1)
   })

@@ -4,10 +4,12 @@ import { pic, textList } from '../catalog/present.ts'
 import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
+import { pageFrom } from '../http/paging.ts'
 import { notifyCustomer } from '../messages/notify.ts'
 import { yuan } from '../money/yuan.ts'
 import { settleCompletedOrder } from '../money/settlement.ts'
 import { fmt, iso } from '../time.ts'
+import { SWEEP_LIMITS, sweepInBatches, type SweepLimits } from '../jobs/batches.ts'
 import * as repo from './customer-repo.ts'
 import { addableStatus } from './price-add.ts'
 import { addOrderLog, type OrderRow } from './repo.ts'
@@ -133,9 +135,9 @@ function listRecord(o: OrderRow, c: Context, origin: string): OrderListRecord {
 }
 
 export async function orderRows(db: Db, origin: string, userId: number, q: { page: number; cate: number; order_type: 1 | 2 }): Promise<PagedData<OrderListRecord>> {
-  const { rows, total } = await repo.ordersPage(db, userId, q.order_type, q.cate as repo.Tab, q.page, ORDERS_PER_PAGE)
+  const { data: rows, ...paging } = pageFrom(await repo.ordersPage(db, userId, q.order_type, q.cate as repo.Tab, q.page, ORDERS_PER_PAGE), q.page, ORDERS_PER_PAGE)
   const ctx = await contextOf(db, rows)
-  return { data: rows.map((o) => listRecord(o, ctx.get(o.id)!, origin)), per_page: ORDERS_PER_PAGE, current_page: q.page, total, has_more: q.page * ORDERS_PER_PAGE < total }
+  return { data: rows.map((o) => listRecord(o, ctx.get(o.id)!, origin)), ...paging }
 }
 
 async function ownOrRefuse(db: Db, userId: number, orderId: number): Promise<OrderRow> {
@@ -184,31 +186,25 @@ export async function deleteOrder(db: Db, userId: number, orderId: number, now: 
   if (!(await repo.hideClosed(db, userId, orderId, iso(now)))) throw new Refusal(ORDER_GONE)
 }
 
-const BATCH = 100
-
 /**
- * Accepts on the customer's behalf the orders left in status 4 for `afterHours` with nothing due.
- * Each order turns by a conditional update, so a repeated or overlapping run accepts it once.
- * Answers how many this call accepted.
+ * Accepts on the customer's behalf the orders left in status 4 for `afterHours` with nothing due,
+ * many orders to a transaction and a bounded number a turn. Each order turns by a conditional
+ * update, so a repeated or overlapping run accepts it once. Answers how many this call accepted.
  */
-export async function acceptFinishedOrders(db: Db, now: Date, afterHours: number): Promise<number> {
+export async function acceptFinishedOrders(db: Db, now: Date, afterHours: number, limits: SweepLimits = SWEEP_LIMITS): Promise<number> {
   const before = iso(new Date(now.getTime() - afterHours * 3600_000))
   const at = iso(now)
-  let accepted = 0
-  let afterId = 0
-  for (;;) {
-    const batch = await repo.servedBefore(db, before, afterId, BATCH)
-    for (const o of batch) {
-      const done = await immediate(db, async (trx) => {
-        if (!(await repo.setAccepted(trx, o.id, at, before))) return false
-        await settleCompletedOrder(trx, o.id, now)
-        await addOrderLog(trx, o.id, o.order_type === OrderType.goods ? '超时未确认收货，系统已自动确认收货' : '超时未验收，系统已自动验收通过', at)
-        await notifyCustomer(trx, o.user_id, { title: '订单已完成', content: `您的订单${o.sn}已自动完成，欢迎评价本次服务`, orderId: o.id }, now)
-        return true
-      })
-      if (done) accepted++
-    }
-    if (batch.length < BATCH) return accepted
-    afterId = batch[batch.length - 1]!.id
-  }
+  return sweepInBatches(
+    db,
+    (afterId, limit) => repo.servedBefore(db, before, afterId, limit),
+    async (trx, o) => {
+      if (!(await repo.setAccepted(trx, o.id, at, before))) return false
+      await settleCompletedOrder(trx, o.id, now)
+      await addOrderLog(trx, o.id, o.order_type === OrderType.goods ? '超时未确认收货，系统已自动确认收货' : '超时未验收，系统已自动验收通过', at)
+      await notifyCustomer(trx, o.user_id, { title: '订单已完成', content: `您的订单${o.sn}已自动完成，欢迎评价本次服务`, orderId: o.id }, now)
+      return true
+    },
+    (o, e) => console.error(`accepting order ${o.id} failed:`, e instanceof Error ? e.message : e),
+    limits,
+  )
 }

@@ -11,7 +11,7 @@ export function ownOrder(db: Db, userId: number, orderId: number): Promise<Order
 
 export type Tab = 0 | 1 | 2 | 3 | 4
 
-/** A page of the customer's orders of one kind and tab, newest first, with the total count. */
+/** A page of the customer's orders of one kind and tab, newest first, and one order more when another page follows. */
 export async function ordersPage(db: Db, userId: number, orderType: 1 | 2, tab: Tab, page: number, perPage: number) {
   let q = db.selectFrom('orders').where('user_id', '=', userId).where('order_type', '=', orderType).where('hidden_at', 'is', null)
   if (tab === 1) q = q.where('status', '=', OrderStatus.unpaid)
@@ -21,11 +21,7 @@ export async function ordersPage(db: Db, userId: number, orderType: 1 | 2, tab: 
     q = q
       .where('status', '=', OrderStatus.completed)
       .where((eb) => eb.not(eb.exists(eb.selectFrom('evaluations').select('evaluations.id').whereRef('evaluations.order_id', '=', 'orders.id'))))
-  const [rows, count] = await Promise.all([
-    q.selectAll().orderBy('id', 'desc').limit(perPage).offset((page - 1) * perPage).execute(),
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: Number(count.n) }
+  return q.selectAll().orderBy('id', 'desc').limit(perPage + 1).offset((page - 1) * perPage).execute()
 }
 
 /** The newest log entry of each order. */

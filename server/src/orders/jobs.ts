@@ -2,33 +2,30 @@ import type { Db } from '../db/index.ts'
 import { returnCoupon } from '../coupons/repo.ts'
 import { givePlace } from '../schedule/repo.ts'
 import { addMs, iso } from '../time.ts'
-import { immediate } from '../db/immediate.ts'
+import { SWEEP_LIMITS, sweepInBatches, type SweepLimits } from '../jobs/batches.ts'
 import { addOrderLog, closeIfUnpaid, orderById, unpaidCreatedBefore } from './repo.ts'
-
-const BATCH = 100
 
 /**
  * Closes orders left unpaid longer than `limitMinutes` (status 8) and gives back their slot place and
- * coupon. Each order is closed by a conditional update, so running it again, or in several processes
- * at once, closes and gives back each order once. Answers how many orders this call closed.
+ * coupon, many orders to a transaction and a bounded number a turn. Each order is closed by a
+ * conditional update, so running it again, or in several processes at once, closes and gives back
+ * each order once. Answers how many orders this call closed.
  */
-export async function closeUnpaidOrders(db: Db, now: Date, limitMinutes: number): Promise<number> {
+export async function closeUnpaidOrders(db: Db, now: Date, limitMinutes: number, limits: SweepLimits = SWEEP_LIMITS): Promise<number> {
   const before = iso(addMs(now, -limitMinutes * 60 * 1000))
   const at = iso(now)
-  let closed = 0
-  for (;;) {
-    const ids = await unpaidCreatedBefore(db, before, BATCH)
-    for (const id of ids) {
-      const done = await immediate(db, async (trx) => {
-        if (!(await closeIfUnpaid(trx, id, at))) return false
-        const order = (await orderById(trx, id))!
-        if (order.slot_id !== null && order.date_day) await givePlace(trx, order.date_day, order.slot_id)
-        if (order.user_coupon_id !== null) await returnCoupon(trx, id)
-        await addOrderLog(trx, id, '订单超时未支付，已自动关闭', at)
-        return true
-      })
-      if (done) closed++
-    }
-    if (ids.length < BATCH) return closed
-  }
+  return sweepInBatches(
+    db,
+    async (afterId, limit) => (await unpaidCreatedBefore(db, before, limit, afterId)).map((id) => ({ id })),
+    async (trx, { id }) => {
+      if (!(await closeIfUnpaid(trx, id, at))) return false
+      const order = (await orderById(trx, id))!
+      if (order.slot_id !== null && order.date_day) await givePlace(trx, order.date_day, order.slot_id)
+      if (order.user_coupon_id !== null) await returnCoupon(trx, id)
+      await addOrderLog(trx, id, '订单超时未支付，已自动关闭', at)
+      return true
+    },
+    (row, e) => console.error(`closing unpaid order ${row.id} failed:`, e instanceof Error ? e.message : e),
+    limits,
+  )
 }

@@ -97,7 +97,8 @@ describe('two server processes on one database', () => {
   it('let a coupon pay towards one order only, whichever process gets it first', async () => {
     const me = await customer(20)
     const { owned } = await aCoupon(db, { userId: me.id, yhFen: 1000, startDay: '2020-01-01', endDay: '2099-12-31' })
-    const answers = await Promise.all(origins.flatMap((o) => [o, o]).map((o) => post(o, me.token, 'order/creat', order(me.address, '14:00', { yhq_id: owned }))))
+    // four different requests (a repeat of one would get the same order back)
+    const answers = await Promise.all(origins.flatMap((o) => [o, o]).map((o, i) => post(o, me.token, 'order/creat', order(me.address, '14:00', { yhq_id: owned, note: `第${i}单` }))))
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
     const used = await db.selectFrom('user_coupons').select('order_id').where('id', '=', owned).executeTakeFirstOrThrow()
     expect(used.order_id).toBe(answers.find((a) => a.code === 0)!.data.id)

@@ -30,13 +30,37 @@ export async function setPaidIfDue(db: Db, orderId: number, amountFen: number, c
   return Number(r.numUpdatedRows) === 1
 }
 
-/** Ids of orders still unpaid that were created before `before`. */
-export async function unpaidCreatedBefore(db: Db, before: string, limit: number): Promise<number[]> {
+/** The customer's unpaid order made from the same request, if any. */
+export function unpaidOrderFor(db: Db, userId: number, requestKey: string) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'sn', 'price_need_pay_fen'])
+    .where('user_id', '=', userId)
+    .where('request_key', '=', requestKey)
+    .where('status', '=', OrderStatus.unpaid)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+export async function unpaidOrderCount(db: Db, userId: number): Promise<number> {
+  const r = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('hidden_at', 'is', null)
+    .where('status', '=', OrderStatus.unpaid)
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
+/** Ids of orders still unpaid that were created before `before`, by id, after `afterId`. */
+export async function unpaidCreatedBefore(db: Db, before: string, limit: number, afterId = 0): Promise<number[]> {
   const rows = await db
     .selectFrom('orders')
     .select('id')
     .where('status', '=', OrderStatus.unpaid)
     .where('created_at', '<', before)
+    .where('id', '>', afterId)
     .orderBy('id')
     .limit(limit)
     .execute()

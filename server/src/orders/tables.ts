@@ -78,6 +78,8 @@ export interface OrderTable {
   card_item_id?: number | null
   /** what the card covered */
   price_card_fen?: Generated<number>
+  /** a digest of what the customer asked for (order/creat); a repeat while unpaid finds this order */
+  request_key: Generated<string | null>
 }
 
 /** An order's history, one row per change of state. */

@@ -15,7 +15,7 @@ export async function insertRefund(
   return Number(res.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
-/** The customer's applications with their orders, newest first; `limit` 0 takes them all. */
+/** The customer's applications with their orders, newest first. */
 export function refundsOf(db: Db, userId: number, offset: number, limit: number) {
   let q = db
     .selectFrom('order_refunds as r')
@@ -23,6 +23,5 @@ export function refundsOf(db: Db, userId: number, offset: number, limit: number)
     .select(['r.id', 'r.order_id', 'r.kind', 'r.amount_fen', 'r.refund_fen', 'r.status', 'o.sn', 'o.item_name', 'o.spec_name', 'o.price_payed_fen', 'r.created_at'])
     .where('r.user_id', '=', userId)
     .orderBy('r.id', 'desc')
-  if (limit > 0) q = q.limit(limit).offset(offset)
-  return q.execute()
+  return q.limit(limit).offset(offset).execute()
 }

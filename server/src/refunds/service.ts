@@ -1,5 +1,5 @@
 import { OrderStatus } from '@vavaduzi/contract/records/order'
-import { REFUND_KINDS, REFUND_NOTE_MAX, type RefundEntry } from '@vavaduzi/contract/user/refunds'
+import { REFUND_KINDS, REFUNDS_LISTED, REFUND_NOTE_MAX, type RefundEntry } from '@vavaduzi/contract/user/refunds'
 import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
@@ -47,13 +47,12 @@ export async function fileRefund(db: Db, userId: number, req: { id: number; lx: 
 }
 
 const PER_PAGE = 20
-/** a customer has a handful of cards; the unpaged answer still stops somewhere */
-const ALL_CARD_REFUNDS = 500
 
+/** The caller's applications: a page of them, or without a page (the screen loads them whole) the newest REFUNDS_LISTED. */
 export async function myRefunds(db: Db, userId: number, page: number): Promise<RefundEntry[]> {
   // the applications for orders and for package cards make one list, newest first
-  const upTo = page > 0 ? page * PER_PAGE : 0
-  const [rows, cards] = await Promise.all([repo.refundsOf(db, userId, 0, upTo), cardRefundEntries(db, userId, upTo || ALL_CARD_REFUNDS)])
+  const upTo = page > 0 ? page * PER_PAGE : REFUNDS_LISTED
+  const [rows, cards] = await Promise.all([repo.refundsOf(db, userId, 0, upTo), cardRefundEntries(db, userId, upTo)])
   const entries = rows.map((r) => ({
     id: r.order_id,
     sn: r.sn,
@@ -67,6 +66,6 @@ export async function myRefunds(db: Db, userId: number, page: number): Promise<R
     created_at: r.created_at,
   }))
   const merged = [...entries, ...cards].sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))
-  const shown = page > 0 ? merged.slice((page - 1) * PER_PAGE, page * PER_PAGE) : merged
+  const shown = page > 0 ? merged.slice((page - 1) * PER_PAGE, page * PER_PAGE) : merged.slice(0, REFUNDS_LISTED)
   return shown.map(({ created_at: _, ...e }) => e)
 }

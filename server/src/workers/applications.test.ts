@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
+import { PNG } from '../../test/pictures.ts'
 import { approveApplication, rejectApplication } from './applications.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
@@ -7,7 +8,7 @@ beforeEach(async () => (t = await testApp({ seeded: true })))
 afterEach(() => t.close())
 
 async function picture(token: string) {
-  const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a0e1c7a30000000049454e44ae426082', 'hex')
+  const png = PNG
   const b = 'xx'
   const payload = Buffer.concat([Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), png, Buffer.from(`\r\n--${b}--\r\n`)])
   const r = await t.app.inject({ method: 'POST', url: '/api/rodizirav.user.upload/index', headers: { 'content-type': `multipart/form-data; boundary=${b}`, 'vossa-api-token': token }, payload })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
+import { PNG } from '../../test/pictures.ts'
 import { issueToken } from '../auth/tokens.ts'
 import { anOrder, orderRow } from '../../test/after-sales-fixtures.ts'
 import { aWorkerOnDuty } from '../../test/worker-fixtures.ts'
@@ -101,7 +102,7 @@ describe('task operations', () => {
     const orderId = await anOrder(t.db, { userId: cust.id, status: 2 })
     const sn = await snOf(orderId)
     await w.call('home/get_order', { sn })
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a0e1c7a30000000049454e44ae426082', 'hex')
+    const png = PNG
     const boundary = 'b0undary'
     const body = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="category"\r\n\r\nmsg\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), png, Buffer.from(`\r\n--${boundary}--\r\n`)])
     const up = await t.app.inject({ method: 'POST', url: '/api/rodizirav.worker.upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'vossa-api-token': await issueToken(t.db, 'worker', w.id, t.clock.now(), 30) }, payload: body })

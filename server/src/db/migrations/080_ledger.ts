@@ -116,5 +116,6 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.alterTable('coupons').addColumn('stock', 'integer').execute()
   await db.schema.alterTable('coupons').addColumn('claimed', 'integer', (c) => c.notNull().defaultTo(0)).execute()
   await sql`CREATE UNIQUE INDEX user_coupons_claim_once ON user_coupons (user_id, coupon_id) WHERE source = 'claim'`.execute(db)
-  await sql`CREATE INDEX user_coupons_user_created ON user_coupons (user_id, created_at)`.execute(db)
+  // the used tab, newest use first
+  await sql`CREATE INDEX user_coupons_used ON user_coupons (user_id, used_at) WHERE used_at IS NOT NULL`.execute(db)
 }

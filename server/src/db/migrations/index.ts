@@ -21,6 +21,9 @@ import * as m090 from './090_cards.ts'
 import * as m091 from './091_invoices.ts'
 import * as m095 from './095_operators.ts'
 import * as m096 from './096_refund_payouts.ts'
+import * as m100 from './100_lists.ts'
+import * as m101 from './101_unpaid_repeat.ts'
+import * as m102 from './102_upload_quota.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +49,7 @@ export const migrations: Record<string, Migration> = {
   '091_invoices': m091,
   '095_operators': m095,
   '096_refund_payouts': m096,
+  '100_lists': m100,
+  '101_unpaid_repeat': m101,
+  '102_upload_quota': m102,
 }

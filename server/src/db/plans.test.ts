@@ -1,0 +1,111 @@
+// With many rows, each list of the customer face must walk an index that matches its filter and order:
+// the plan, not a time, is what is checked, so the test holds on any machine.
+import Sqlite from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testApp } from '../../test/testing.ts'
+
+/** Tables that grow with customers and their orders; small catalogue tables may be scanned. */
+const GROWING = ['orders', 'order_logs', 'messages', 'evaluations', 'favourites', 'item_views', 'order_refunds', 'user_coupons', 'order_price_adds', 'payments', 'tokens', 'ledger_entries', 'agent_bindings', 'withdrawals', 'addresses']
+const N = 100_000
+
+let t: Awaited<ReturnType<typeof testApp>>
+let me: Awaited<ReturnType<typeof t.customer>>
+let item = 0
+const seen: { sql: string; params: readonly unknown[] }[] = []
+
+beforeAll(async () => {
+  t = await testApp({ seeded: true, onQuery: (sql, params) => seen.push({ sql, params }) })
+  me = await t.customer('13900009999')
+  await me.user('user/switch_agent')
+  const other = await t.customer('13900008888')
+  item = (await t.db.selectFrom('items').select('id').where('item_type', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id
+  const raw = new Sqlite(t.file)
+  raw.pragma('busy_timeout = 5000')
+  const rows = `with recursive n(i) as (select 1 union all select i + 1 from n where i < ${N})`
+  raw.transaction(() => {
+    raw.exec(`${rows} insert into orders (sn, user_id, order_type, order_way, status, item_id, spec_hash, item_name, spec_name, num, unit_price_fen,
+      price_item_total_fen, price_total_fen, price_need_pay_fen, created_at, updated_at)
+      select 'P' || i, case when i % 2 = 0 then ${me.id} else ${other.id} end, 1 + i % 2, 1, 1 + i % 8, ${item}, 'h', '日常保洁', '默认', 1, 100,
+      100, 100, 100, '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z' from n`)
+    raw.exec(`${rows} insert into order_logs (order_id, note, created_at) select i, '下单', '2026-01-01T00:00:00Z' from n`)
+    raw.exec(`${rows} insert into messages (reader_kind, reader_id, mtype, title, content, read_at, created_at)
+      select 'user', case when i % 2 = 0 then ${me.id} else ${other.id} end, 1 + i % 2, '通知', '内容', case when i % 10 = 0 then null else '2026-01-02T00:00:00Z' end, '2026-01-01T00:00:00Z' from n`)
+    raw.exec(`${rows} insert into evaluations (order_id, item_id, user_id, stars, content, imgs, created_at)
+      select null, ${item}, ${other.id}, 1 + i % 5, '好', case when i % 7 = 0 then '["/uploads/a.png"]' else '[]' end, printf('2026-01-01T00:%02d:%02dZ', i / 60 % 60, i % 60) from n`)
+    raw.exec(`${rows} insert into order_refunds (order_id, user_id, kind, amount_fen, note, status, prev_status, created_at)
+      select i * 2, ${me.id}, '仅退款', 100, '', 'refunded', 2, '2026-01-01T00:00:00Z' from n where i <= 5000`)
+  })()
+  raw.close()
+}, 120_000)
+
+afterAll(() => t?.close())
+
+/** Every plan line of the statements one operation ran, against the growing tables. */
+async function plansOf(path: string, body: Record<string, unknown>) {
+  seen.length = 0
+  const res = await me.user(path, body)
+  expect(res.code, `${path} ${JSON.stringify(body)}: ${res.msg}`).toBe(0)
+  const raw = new Sqlite(t.file, { readonly: true })
+  const out: { sql: string; plan: string[] }[] = []
+  for (const q of seen) {
+    if (!/^\s*select/i.test(q.sql) || !GROWING.some((g) => new RegExp(`"${g}"`).test(q.sql))) continue
+    const plan = (raw.prepare(`explain query plan ${q.sql}`).all(...(q.params as unknown[])) as { detail: string }[]).map((r) => r.detail)
+    out.push({ sql: q.sql, plan })
+  }
+  raw.close()
+  return { res, out }
+}
+
+const lists: [string, Record<string, unknown>][] = [
+  ...[1, 2].flatMap((order_type) => [0, 1, 2, 3, 4].map((cate): [string, Record<string, unknown>] => ['order/rows', { order_type, cate, page: 1 }])),
+  ['order/rows', { order_type: 1, cate: 0, page: 200 }],
+  ['order/rows', { order_type: 1, cate: 0 }],
+  ['msg/index', { utype: 1 }],
+  ['msg/detail', { utype: 1, mtype: 1, page: 1 }],
+  ['msg/detail', { utype: 1, mtype: 2, page: 300 }],
+  ['user/history_collect', { type: 1, page: 1 }],
+  ['user/history_collect', { type: 2, page: 1 }],
+  ['order_refund/index', {}],
+  ['address/index', {}],
+  ['user/index', {}],
+  ['wallet/log', { month: '', page: 1 }],
+  ['wallet/log', { month: '2026-01', page: 2 }],
+  ['jf/log', { month: '', page: 1 }],
+  ['yhq/datalist', { status: 2 }],
+  ['yhq/datalist', { status: 3 }],
+  ['yhq/datalist', { status: 4 }],
+  ['agent/index', {}],
+  ['agent/userlist', { page: 1 }],
+  ['agent/orderlist', { page: 1, s: 0 }],
+  ['agent/orderlist', { page: 1, s: 2 }],
+  ['agent/log', { cate: 0, month: '', page: 1 }],
+  ['agent/log', { cate: 1, month: '2026-01', page: 1 }],
+]
+
+describe(`with ${N / 1000} k orders, messages and evaluations`, () => {
+  it.each(lists)('%s %j walks an index for its filter and order, and sorts nothing', async (path, body) => {
+    const { out } = await plansOf(path, body)
+    expect(out.length).toBeGreaterThan(0)
+    for (const { sql, plan } of out) {
+      // a growing table is only searched through an index, under its name or an alias
+      const names = new Set(GROWING)
+      for (const [, table, alias] of sql.matchAll(/"(\w+)" as "(\w+)"/g)) if (names.has(table!)) names.add(alias!)
+      const bad = plan.filter((d) => /TEMP B-TREE/.test(d) || (/^SCAN (\w+)/.exec(d) && names.has(/^SCAN (\w+)/.exec(d)![1]!)))
+      expect(bad, `${sql}\n${plan.join('\n')}`).toEqual([])
+    }
+  })
+
+  it.each([0, 1, 2, 3])('evaluations of a service, filter %i, page by page from stored counters', async (cate) => {
+    const evalsFor = (page?: number) => plansOf('evaluate/index', page === undefined ? { id: item, cate } : { id: item, cate, page })
+    const { res, out } = await evalsFor()
+    expect(res.data.list).toHaveLength(20)
+    expect(res.data.has_more).toBe(true)
+    const { n } = await t.db.selectFrom('evaluations').select((eb) => eb.fn.countAll<number>().as('n')).where('item_id', '=', item).executeTakeFirstOrThrow()
+    expect(res.data.info.all).toBe(n)
+    for (const { sql, plan } of [...out, ...(await evalsFor(40)).out]) {
+      expect(plan.filter((d) => /TEMP B-TREE|^SCAN/.test(d)), `${sql}\n${plan.join('\n')}`).toEqual([])
+      // the summary reads counters, it does not count the evaluations again
+      expect(sql).not.toMatch(/count\(\*\)[^]*from "evaluations"/i)
+    }
+  })
+})
