@@ -21,8 +21,10 @@ import { workerProfileOps } from './worker/profile.ts'
 import { workerPayOps } from './worker/pay.ts'
 import { authOps } from './admin/auth.ts'
 import { operatorOps } from './admin/operators.ts'
-import { customerAdminOps, orderAdminOps, refundAdminOps } from './admin/orders.ts'
+import { cardRefundAdminOps, customerAdminOps, orderAdminOps, refundAdminOps } from './admin/orders.ts'
 import { contentAdminOps } from './admin/content.ts'
+import { financeAdminOps } from './admin/finance.ts'
+import { peopleAdminOps } from './admin/people.ts'
 import { cardsOps } from './user/cards.ts'
 import { invoicesOps } from './user/invoices.ts'
 
@@ -70,8 +72,11 @@ export const adminOps = {
   ...operatorOps,
   ...orderAdminOps,
   ...refundAdminOps,
+  ...cardRefundAdminOps,
   ...customerAdminOps,
   ...contentAdminOps,
+  ...financeAdminOps,
+  ...peopleAdminOps,
 } satisfies OpTable
 
 export type AdminOps = typeof adminOps

@@ -1,15 +1,12 @@
 import { expect, test } from './fixtures.ts'
-import { api, freshPhone, loginWithSms, open, screen, tinyPng } from './helpers.ts'
+import { api, freshPhone, loginWithSms, open, openServiceFromHome, screen, tinyPng } from './helpers.ts'
 
 // the address page and the place picker take the device position
 test.use({ geolocation: { latitude: 30.27, longitude: 120.15 }, permissions: ['geolocation'] })
 
 test('a new customer books a service, completes the profile, adds an address, picks a slot and a coupon and pays', async ({ page }) => {
   const phone = freshPhone()
-  await open(page)
-  await page.getByText('日常保洁', { exact: true }).first().click()
-  await screen(page, 'pages/classify/cate').locator('.card', { hasText: '日常保洁' }).first().click()
-  const detail = screen(page, 'pages/productDetail/productDetail')
+  const detail = await openServiceFromHome(page, '日常保洁', '日常保洁')
   const serviceName = (await detail.locator('.name').textContent())!.trim()
   await detail.getByText('立即预约').click()
 

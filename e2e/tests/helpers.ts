@@ -8,6 +8,14 @@ export async function open(page: Page, path = 'pages/index/index') {
   await page.goto(`/#/${path}`)
 }
 
+/** From the home page through a category to one of its services; answers the service detail. */
+export async function openServiceFromHome(page: Page, category: string, service: string): Promise<Locator> {
+  await open(page)
+  await page.getByText(category, { exact: true }).first().click()
+  await screen(page, 'pages/classify/cate').locator('.card', { hasText: service }).first().click()
+  return screen(page, 'pages/productDetail/productDetail')
+}
+
 /** The server's console output so far (the development SMS provider prints codes there). */
 export function serverLog(): string {
   return readFileSync(process.env.E2E_SERVER_LOG!, 'utf8')

@@ -1,6 +1,6 @@
 import type { Browser } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { api, freshPhone, loginWithSms, open, screen } from './helpers.ts'
+import { api, freshPhone, loginWithSms, open, screen, tinyPng } from './helpers.ts'
 
 /** The operator console in a desktop window of its own, logged in as the journeys' support operator. */
 async function console(browser: Browser, baseURL: string) {
@@ -63,7 +63,7 @@ test('a customer pays, files a refund, an operator approves it and the customer 
   await expect(dialog.getByText(`退款金额不能超过￥${order.price_need_pay}`)).toBeVisible()
   await dialog.locator('input[name=amount]').fill(order.price_need_pay)
   await dialog.getByRole('button', { name: '确定退款' }).click()
-  await expect(desk.getByText('已同意退款')).toBeVisible()
+  await expect(desk.locator('.el-message', { hasText: '已同意退款' })).toBeVisible()
   await expect(desk.locator('.el-table__row', { hasText: order.sn })).toHaveCount(0)
   await desk.getByText('已退款', { exact: true }).first().click()
   await expect(desk.locator('.el-table__row', { hasText: order.sn })).toContainText('已到账')
@@ -77,4 +77,35 @@ test('a customer pays, files a refund, an operator approves it and the customer 
   await expect(detail.locator('.status-note')).toHaveText(`平台已退款￥${order.price_need_pay}，将原路退回`)
   const log = await api<{ note: string }[]>(page, 'order/log', { id: order.id })
   expect(log.map((l) => l.note)).toContain('订单已支付（模拟支付）')
+})
+
+test('an operator approves a technician application and the new technician switches into the worker console', async ({ page, browser, baseURL }) => {
+  const phone = freshPhone()
+  await open(page, 'pages/login/login')
+  await loginWithSms(page, phone)
+
+  // the applicant sends the form with two identity pictures
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('vvdz:user_token') ?? '""') as string)
+  const upload = async (rgb: [number, number, number]) => {
+    const res = await page.request.post('/api/rodizirav.user.upload/index', { headers: { 'Vossa-Api-Token': token }, multipart: { file: { name: 'id.png', mimeType: 'image/png', buffer: tinyPng(32, rgb) } } })
+    return ((await res.json()) as { data: { url: string } }).data.url
+  }
+  const form = await api(page, 'apply/index')
+  await api(page, 'apply/add', { cate: [form.list[0].id], name: '赵师傅', tel: phone, idcard: '11010519491231002X', sfz_a: await upload([200, 30, 30]), sfz_b: await upload([30, 30, 200]), yszz: '', note: '十年保洁经验', city_tip: '杭州市' })
+
+  const { desk, close } = await console(browser, baseURL!)
+  await desk.getByRole('menuitem', { name: '技师入驻申请' }).click()
+  const row = desk.locator('.el-table__row', { hasText: phone })
+  await expect(row).toContainText('赵师傅')
+  await expect(row.locator('img')).toHaveCount(2)
+  await row.getByRole('button', { name: '通过' }).click()
+  await desk.getByRole('dialog').getByRole('button', { name: '通过' }).click()
+  await expect(desk.locator('.el-message', { hasText: '已通过' })).toBeVisible()
+  await expect(desk.locator('.el-table__row', { hasText: phone })).toHaveCount(0)
+  await close()
+
+  // the personal centre's switch now opens the worker console
+  await open(page, 'pages/my/my')
+  await screen(page, 'pages/my/my').getByText('技工端').click()
+  await expect(screen(page, 'pages/workerCode/home').getByText('服务端')).toBeVisible()
 })

@@ -176,6 +176,15 @@ export function chooseImage(opts: { count?: number; sourceType?: ('album' | 'cam
   })
 }
 
+/** One picture from the album or the camera; undefined when none was chosen. */
+export async function chooseOnePicture(): Promise<File | undefined> {
+  try {
+    return (await chooseImage({ count: 1, sourceType: ['album', 'camera'] })).tempFiles[0]
+  } catch {
+    return undefined
+  }
+}
+
 /** Saves a picture as a download (the browser's album). */
 export async function saveImageToPhotosAlbum(opts: { filePath: string }): Promise<void> {
   let href = opts.filePath

@@ -115,7 +115,62 @@ const zSpec = z.object({
   sort: zSort,
 })
 
+export interface CardRow {
+  id: number
+  name: string
+  cate_id: number | null
+  face_image: string
+  price: string
+  sale_times: number
+  valid_days: number
+  sort: number
+  status: number
+}
+
+export interface CardDetail {
+  id: number
+  name: string
+  name_desc: string
+  cate_id: number
+  face_image: string
+  images: string[]
+  price: string
+  price_market: string
+  price_vip: string
+  valid_days: number
+  intro: string
+  sort: number
+  status: number
+  items: { item_id: number; spec_id: number; times: number }[]
+}
+
 export const contentAdminOps = {
+  'card_cate/list': op<{ id: number; name: string; sort: number; status: number }[]>()(z.object({}).passthrough()),
+  'card_cate/save': op<{ id: number }>()(z.object({ id: zOptId, name: zName(10), sort: zSort, status: zFlag })),
+  'card/list': op<AdminPage<CardRow>>()(z.object({ ...zPaging, name: zSearch })),
+  'card/detail': op<CardDetail>()(z.object({ id: zId })),
+  'card/save': op<{ id: number }>()(
+    z.object({
+      id: zOptId,
+      name: zName(30),
+      name_desc: zText().pipe(z.string().trim().max(60)),
+      cate_id: zId,
+      face_image: zPic.pipe(z.string().min(1, '请上传封面图')),
+      images: z.array(zPic).max(9).default([]),
+      price: zYuan,
+      price_market: zYuan,
+      price_vip: zText().pipe(z.string().trim().regex(/^(\d{1,9}(\.\d{1,2})?)?$/, '会员价格式不正确')),
+      valid_days: zInt(365).pipe(z.number().int().min(1).max(3650)),
+      /** HTML; sanitised before it is stored */
+      intro: zText().pipe(z.string().max(200_000)),
+      sort: zSort,
+      status: zFlag,
+      items: z
+        .array(z.object({ item_id: zId, spec_id: zInt(0).pipe(z.number().int().min(0)), times: zInt(1).pipe(z.number().int().min(1).max(999)) }))
+        .min(1, '至少包含一项服务')
+        .max(20),
+    }),
+  ),
   'category/list': op<CategoryRow[]>()(z.object({ kind: z.enum(['service', 'goods']) })),
   'category/save': op<{ id: number }>()(
     z.object({ id: zOptId, parent_id: zOptId, kind: z.enum(['service', 'goods']), name: zName(20), img: zPic, ad_img: zPic, sort: zSort, status: zFlag }),

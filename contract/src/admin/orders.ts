@@ -106,6 +106,10 @@ export const orderAdminOps = {
     }),
   ),
   'order/detail': op<AdminOrderDetail>()(z.object({ id: zId })),
+  /** Active workers of the shop that holds the order, whom it may be given to. */
+  'order/workers': op<{ id: number; name: string; phone: string; working: number }[]>()(z.object({ id: zId })),
+  /** Gives the order to another worker of the shop that holds it, as the shop would. */
+  'order/reassign': op<null>()(z.object({ id: zId, worker_id: zId, reason: zReason })),
   /** Cancels a paid order and gives back `amount` (at most what was paid) to where it was paid from. */
   'order/cancel_refund': op<null>()(z.object({ id: zId, amount: zYuan, reason: zReason })),
 }
@@ -138,6 +142,33 @@ export const refundAdminOps = {
   /** Approves the refund of `amount` (at most the amount asked); `reason` says why when it is smaller. */
   'refund/approve': op<null>()(z.object({ id: zId, amount: zYuan, reason: zText().pipe(z.string().trim().max(200, '原因最多200字')) })),
   'refund/reject': op<null>()(z.object({ id: zId, reason: zReason })),
+}
+
+export interface AdminCardRefundRow {
+  id: number
+  card_order_id: number
+  sn: string
+  card_name: string
+  user_phone: string
+  uses_left: number
+  uses_total: number
+  paid: string
+  amount: string
+  pay_channel: string
+  note: string
+  status: 'pending' | 'refunded' | 'rejected'
+  reason: string
+  decided_by: string
+  created_at: string
+  decided_at: string | null
+  payout: string
+}
+
+export const cardRefundAdminOps = {
+  'card_refund/list': op<AdminPage<AdminCardRefundRow>>()(z.object({ ...zPaging, status: z.enum(['pending', 'refunded', 'rejected', 'all']).default('pending'), phone: zSearch })),
+  /** Approves the amount worked out for the unused uses when the customer filed it. */
+  'card_refund/approve': op<null>()(z.object({ id: zId })),
+  'card_refund/reject': op<null>()(z.object({ id: zId, reason: zReason })),
 }
 
 export interface AdminCustomerRow {

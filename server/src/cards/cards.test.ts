@@ -8,6 +8,8 @@ import { settleTransaction } from '../payments/settle.ts'
 import { paymentByPrepayId } from '../payments/repo.ts'
 import { SandboxPay } from '../providers/wxpay/index.ts'
 import { refundFen } from './refund.ts'
+import { reconcileCardPayments } from '../payments/reconcile.ts'
+import { createServices } from '../services.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
@@ -83,6 +85,28 @@ describe('buying a card', () => {
     expect(card.sale_times).toBe(1)
     expect((await c.user('card_order/my', { page: 1, cate: 0 })).data.total).toBe(1)
     expect(await c.user('card_pay/weixin_jsapi', { id: orderId, is_gzh: 0 })).toMatchObject({ code: 1, msg: '该次卡已支付' })
+  })
+
+  it("a payment whose notification was lost is settled from the provider's own answer, once", async () => {
+    // a provider that knows every payment as paid but never notifies
+    class Quiet extends SandboxPay {
+      async queryOrder(outTradeNo: string, now: Date) {
+        const p = await t.db.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()
+        return this.transactionFor(outTradeNo, p.amount_fen, now)
+      }
+    }
+    const pay = new Quiet(false)
+    t = await testApp({ services: { pay } })
+    const { cardId } = await aCard(t.db)
+    const c = await t.customer()
+    const { orderId } = (await c.user('card_order/create', { id: cardId })).data
+    await c.user('card_pay/weixin_jsapi', { id: orderId })
+    const env = { db: t.db, settings: t.settings, services: createServices(t.settings, { pay }), log: silent }
+    expect(await reconcileCardPayments(env, t.clock.now())).toBe(0)
+    t.clock.advance(11 * 60_000)
+    expect(await reconcileCardPayments(env, t.clock.now())).toBe(1)
+    expect(await reconcileCardPayments(env, t.clock.now())).toBe(0)
+    expect((await c.user('card_order/my', { page: 1, cate: 0 })).data.total).toBe(1)
   })
 
   it("refuses paying or reading someone else's card", async () => {

@@ -7,6 +7,7 @@ import { debitIfCovered, hasOrderEntry } from '../money/ledger.ts'
 import { walletBalanceFen } from '../money/wallet.ts'
 import { yuan } from '../money/yuan.ts'
 import { preparePayment } from '../payments/service.ts'
+import { notifyCustomer } from '../messages/notify.ts'
 import { addMs, iso } from '../time.ts'
 import { cardOrderById, ownCardOrder } from './repo.ts'
 import type { CardOrderTable } from './tables.ts'
@@ -39,6 +40,7 @@ export async function markCardOrderPaid(trx: Db, cardOrderId: number, paid: { am
     .set((eb) => ({ sale_times: eb('sale_times', '+', 1) }))
     .where('id', '=', co.card_id)
     .execute()
+  await notifyCustomer(trx, co.user_id, { title: '次卡购买成功', content: `您已购买${co.card_name}，可在“我的套餐次卡”中预约服务` }, paid.now)
   return true
 }
 

@@ -60,6 +60,9 @@ export interface CardRefundTable {
   status: Generated<'pending' | 'refunded' | 'rejected'>
   created_at: string
   decided_at: string | null
+  /** the operator who decided, and why (shown to the customer when turned down) */
+  decided_by?: Generated<string>
+  decision_reason?: Generated<string>
 }
 
 export interface CardTables {

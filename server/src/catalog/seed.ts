@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { iso } from '../time.ts'
 import { PictureSet } from './pictures.ts'
+import { FACES, artOf } from './art-plan.ts'
 import { cardSeeds, evaluationSeeds, goodsCategories, reviewers, serviceCategories, type SpecSeed } from './seed-data.ts'
 
 const fen = (yuan: number) => Math.round(yuan * 100)
@@ -25,14 +26,18 @@ export function catalogPlan() {
   const pics = new PictureSet()
   const services = serviceCategories.map((top, ti) => ({
     name: top.name,
-    img: pics.add(`cat-${ti + 1}`, 120, 120, top.color, top.name.slice(0, 2)),
-    ad_img: pics.add(`cat-ad-${ti + 1}`, 560, 200, top.color, top.name, top.tags.join(' · ')),
+    img: pics.add(`cat-${ti + 1}`, 120, 120, top.color, { icons: artOf(top.name, '').slice(0, 1) }),
+    // the categories tab shows this banner bare: its words are part of it
+    ad_img: pics.add(`cat-ad-${ti + 1}`, 560, 200, top.color, { icons: artOf(top.name, ''), title: top.name, sub: top.tags.slice(0, 2).join(' · ') }),
     subs: top.subs.map((sub, si) => ({
       name: sub.name,
       items: sub.items.map((it, ii) => {
-        const face = pics.add(`svc-${ti + 1}-${si + 1}-${ii + 1}`, 300, 300, top.color, it.name.length > 6 ? sub.name : it.name)
-        const scene = pics.add(`scene-${ti + 1}`, 600, 600, top.color, top.name, '专业团队 · 放心到家')
-        const flow = pics.add(`flow-${ti + 1}`, 600, 240, top.color, '预约 → 上门 → 验收', top.name)
+        const face = pics.add(`svc-${ti + 1}-${si + 1}-${ii + 1}`, 300, 300, top.color, { icons: artOf(it.name, top.name) })
+        const scene = pics.add(`scene-${ti + 1}`, 600, 600, top.color, { icons: ['house', ...artOf(top.name, '').slice(0, 1), 'sparkles', 'thumbs-up'] })
+        const flow = pics.add(`flow-${ti + 1}`, 600, 240, top.color, {
+          icons: ['spiral-calendar', 'woman-health-worker', 'check-mark-button'],
+          steps: ['在线预约', '按时上门', '满意验收'],
+        })
         return {
           item_type: 1,
           name: it.name,
@@ -52,9 +57,9 @@ export function catalogPlan() {
   }))
   const goods = goodsCategories.map((cat, ci) => ({
     name: cat.name,
-    img: pics.add(`goods-cat-${ci + 1}`, 120, 120, cat.color, cat.name.slice(0, 2)),
+    img: pics.add(`goods-cat-${ci + 1}`, 120, 120, cat.color, { icons: artOf(cat.name, '').slice(0, 1) }),
     items: cat.goods.map((g, gi) => {
-      const face = pics.add(`goods-${ci + 1}-${gi + 1}`, 300, 300, cat.color, g.name.split(' ')[0]!)
+      const face = pics.add(`goods-${ci + 1}-${gi + 1}`, 300, 300, cat.color, { icons: artOf(g.name, cat.name) })
       return {
         item_type: 2,
         name: g.name,
@@ -73,10 +78,10 @@ export function catalogPlan() {
   }))
   const cards = cardSeeds.map((c, i) => ({
     ...c,
-    face_image: pics.add(`card-${i + 1}`, 300, 200, c.color, c.name.split(' ')[0]!, c.name.split(' ')[1]),
+    face_image: pics.add(`card-${i + 1}`, 300, 200, c.color, { icons: artOf(c.name, '') }),
     intro: `<p>${c.name}：一次购买，分次预约，有效期内随时使用。</p><p>比单次预约节省 ${c.market - c.price} 元。</p>`,
   }))
-  const avatars = reviewers.map((r, i) => pics.add(`avatar-${i + 1}`, 100, 100, r.color, r.nickname.slice(0, 1) || '客'))
+  const avatars = reviewers.map((r, i) => pics.add(`avatar-${i + 1}`, 100, 100, r.color, { icons: [FACES[i % FACES.length]!] }))
   return { pics, services, goods, cards, avatars }
 }
 

@@ -93,6 +93,9 @@ export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // each domain numbers its migrations in its own range and lands when it is ready, so a lower
+    // number may arrive after a higher one already ran; each one stands alone
+    allowUnorderedMigrations: true,
   })
   const { error, results } = await migrator.migrateToLatest()
   for (const r of results ?? []) if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { HomeData } from '@vavaduzi/contract/records/service'
-import { testApp } from '../../test/testing.ts'
+import { testApp, testClock } from '../../test/testing.ts'
+import { seasonOf } from './season.ts'
 import { hide, itemId, type T } from '../../test/catalog-fixtures.ts'
 
 let t: T
@@ -68,12 +69,40 @@ describe('the home page', () => {
   })
 })
 
+describe('seasonal demo content', () => {
+  it.each([
+    ['2026-02-28T15:59:00Z', 'winter'],
+    ['2026-02-28T16:00:00Z', 'spring'],
+    ['2026-07-10T04:00:00Z', 'summer'],
+    ['2026-10-01T04:00:00Z', 'autumn'],
+    ['2026-12-24T00:25:00Z', 'winter'],
+  ])('%s in China is %s', (at, season) => {
+    expect(seasonOf(new Date(at))).toBe(season)
+  })
+
+  it.each([
+    ['2026-12-24T00:25:00Z', /年末/, /夏|端午|春|秋/],
+    ['2026-07-10T04:00:00Z', /夏/, /年末|端午|春|秋|冬/],
+  ])('seeded on %s the slides, notice, banner, posters and messages follow the season', async (at, wanted, foreign) => {
+    t = await testApp({ seeded: true, clock: testClock(at) })
+    const d = (await home()).data
+    const promo = (await t.call('user', 'vossa/index', {})).data
+    const demo = await t.db.selectFrom('users').select('id').where('phone', '=', '13800138000').executeTakeFirstOrThrow()
+    const messages = await t.db.selectFrom('messages').select('content').where('reader_id', '=', demo.id).execute()
+    const words = [d.notice, ...messages.map((m) => m.content), promo.title].join(' ')
+    expect(words).toMatch(wanted)
+    expect(words).not.toMatch(foreign)
+    const pictures = [...d.slide.map((x) => x.img), d.banner_bottom.img, ...promo.imgs].join(' ')
+    expect(pictures).toContain(seasonOf(new Date(at)))
+  })
+})
+
 describe('the promotion page', () => {
   it('shows the latest promotion, pictures in order', async () => {
     t = await testApp({ seeded: true })
     const d = (await t.call('user', 'vossa/index')).data
     expect(d.title).toBe('夏日焕新季')
-    expect(d.imgs).toEqual(['/media/seed/promo-1.svg', '/media/seed/promo-2.svg', '/media/seed/promo-3.svg'])
+    expect(d.imgs).toEqual(['/media/seed/promo-summer.svg', '/media/seed/promo-ac.svg', '/media/seed/promo-deep.svg'])
     await t.db.insertInto('promo_pages').values({ title: '开学季', imgs: '[]', status: 1, created_at: t.clock.now().toISOString() }).execute()
     expect((await t.call('user', 'vossa/index')).data).toEqual({ title: '开学季', imgs: [] })
   })

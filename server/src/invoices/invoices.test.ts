@@ -113,6 +113,9 @@ describe('issuing', () => {
     await c.user('fp/sub', company(String(b)))
     await issue({ kind: 'x', issue: () => Promise.reject(new InvoiceRefused('抬头与税号不符')) })
     expect((await c.user('fp/index', { type: 1 })).data.map((e: any) => e.fapiao_txt)).toEqual(['开票失败', '开票失败'])
+    // refused ones may be asked for again
+    expect((await c.user('fp/index', { type: 0 })).data.map((e: any) => e.id).sort()).toEqual([a, b].sort())
+    expect(await c.user('fp/sub', company(`${a},${b}`))).toMatchObject({ code: 0 })
   })
 
   it('the development issuer refuses in production', async () => {

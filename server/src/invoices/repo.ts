@@ -13,7 +13,7 @@ export function invoiceableOrders(db: Db, userId: number, offset: number, limit:
     .where('o.user_id', '=', userId)
     .where('o.status', '=', OrderStatus.completed)
     .where('o.price_payed_fen', '>', 0)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('invoice_orders as io').select('io.order_id').whereRef('io.order_id', '=', 'o.id'))))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('invoice_orders as io').select('io.order_id').whereRef('io.order_id', '=', 'o.id').where('io.active', '=', 1))))
     .orderBy('o.completed_at', 'desc')
     .orderBy('o.id', 'desc')
     .limit(limit)
@@ -40,7 +40,7 @@ export function invoicedOrders(db: Db, userId: number, offset: number, limit: nu
 export function ordersForInvoice(db: Db, userId: number, ids: number[]) {
   return db
     .selectFrom('orders as o')
-    .leftJoin('invoice_orders as io', 'io.order_id', 'o.id')
+    .leftJoin('invoice_orders as io', (j) => j.onRef('io.order_id', '=', 'o.id').on('io.active', '=', 1))
     .select(['o.id', 'o.status', 'o.price_payed_fen', 'io.invoice_id'])
     .where('o.user_id', '=', userId)
     .where('o.id', 'in', ids)
@@ -80,5 +80,8 @@ export async function settleInvoice(db: Db, id: number, r: { status: 'issued' | 
     .where('id', '=', id)
     .where('status', '=', 'pending')
     .executeTakeFirst()
-  return Number(res.numUpdatedRows) === 1
+  const settled = Number(res.numUpdatedRows) === 1
+  // a refused invoice lets its orders go, so that the customer can ask again
+  if (settled && r.status === 'failed') await db.updateTable('invoice_orders').set({ active: 0 }).where('invoice_id', '=', id).execute()
+  return settled
 }

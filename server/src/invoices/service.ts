@@ -138,7 +138,8 @@ export async function issuePendingInvoices(
       })
     } catch (e) {
       if (e instanceof InvoiceRefused) {
-        await repo.settleInvoice(db, inv.id, { status: 'failed', note: e.message, at: iso(now) })
+        const message = e.message
+        await immediate(db, (trx) => repo.settleInvoice(trx, inv.id, { status: 'failed', note: message, at: iso(now) }))
         deps.log.error({ invoice: inv.id, reason: e.message }, 'the issuer refused an invoice')
       } else deps.log.error({ err: e, invoice: inv.id }, 'issuing an invoice failed; it stays pending')
       continue

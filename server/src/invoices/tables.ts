@@ -25,11 +25,13 @@ export interface InvoiceTable {
   issued_at: string | null
 }
 
-/** The orders an invoice covers; an order appears at most once. */
+/** The orders an invoice covers; an order is in at most one active row (pending or issued invoice). */
 export interface InvoiceOrderTable {
   invoice_id: number
   order_id: number
   amount_fen: number
+  /** 0 once the invoice failed: the order may be invoiced again */
+  active: Generated<number>
 }
 
 export interface InvoiceTables {

@@ -1,6 +1,6 @@
 import { closeUnpaidOrders } from '../orders/jobs.ts'
 import { acceptFinishedOrders } from '../orders/customer-orders.ts'
-import { reconcileStalePayments } from '../payments/reconcile.ts'
+import { reconcileCardPayments, reconcileStalePayments } from '../payments/reconcile.ts'
 import { creditDueEntries } from '../money/settlement.ts'
 import { reconcileRefunds } from '../refunds/payout.ts'
 import type { Job } from './runner.ts'
@@ -11,6 +11,7 @@ const MINUTE = 60_000
 export const jobs: Job[] = [
   // before closing unpaid orders, ask the provider about payments whose notification may have been lost
   { name: 'payments.reconcile', everyMs: MINUTE, run: (env, now) => reconcileStalePayments(env, now, env.settings.unpaidCloseMinutes) },
+  { name: 'payments.reconcile_cards', everyMs: 5 * MINUTE, run: (env, now) => reconcileCardPayments(env, now) },
   { name: 'orders.close_unpaid', everyMs: MINUTE, run: (env, now) => closeUnpaidOrders(env.db, now, env.settings.unpaidCloseMinutes) },
   // refunds whose notification was lost, or whose request never reached the provider
   { name: 'refunds.reconcile', everyMs: MINUTE, run: (env, now) => reconcileRefunds(env, now) },

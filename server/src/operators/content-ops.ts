@@ -18,6 +18,11 @@ export const contentRoutes: Route[] = [
   adminRoute('article/save', 'content', (i, ctx) => c.saveArticle(ctx, i)),
   adminRoute('slot/list', 'content', (_i, ctx) => c.slotList(ctx.db)),
   adminRoute('slot/save', 'content', (i, ctx) => c.saveSlot(ctx, i)),
+  adminRoute('card_cate/list', 'content', (_i, ctx) => c.cardCates(ctx.db)),
+  adminRoute('card_cate/save', 'content', (i, ctx) => c.saveCardCate(ctx, i)),
+  adminRoute('card/list', 'content', (i, ctx) => c.cardPage(ctx.db, i)),
+  adminRoute('card/detail', 'content', (i, ctx) => c.cardDetail(ctx.db, i.id)),
+  adminRoute('card/save', 'content', (i, ctx) => c.saveCard(ctx, i)),
   adminRoute('setting/list', 'content', (_i, ctx) => c.settingList(ctx.db)),
   adminRoute('setting/save', 'content', async (i, ctx) => {
     await c.saveSetting(ctx, i)

@@ -219,3 +219,69 @@ export async function saveSetting(ctx: OperatorCtx, i: In<'setting/save'>) {
     await audit(trx, ctx, { action: 'settings.update', targetType: 'setting', targetId: i.key, before: before ? { value: before.value } : null, after: { value: i.value } })
   })
 }
+
+export const cardCates = (db: Db) => db.selectFrom('card_cates').selectAll().orderBy('sort').orderBy('id').limit(LIST_CAP).execute()
+
+export async function saveCardCate(ctx: OperatorCtx, i: In<'card_cate/save'>) {
+  return immediate(ctx.db, async (trx) => {
+    if (i.id) {
+      const before = await trx.selectFrom('card_cates').selectAll().where('id', '=', i.id).executeTakeFirst()
+      if (!before) throw new Refusal('分类不存在')
+      await trx.updateTable('card_cates').set({ name: i.name, sort: i.sort, status: i.status }).where('id', '=', i.id).execute()
+      await audit(trx, ctx, { action: 'card_cates.update', targetType: 'card_cates', targetId: i.id, ...changes(before, { name: i.name, sort: i.sort, status: i.status }) })
+      return { id: i.id }
+    }
+    const { id } = await trx.insertInto('card_cates').values({ name: i.name, sort: i.sort, status: i.status }).returning('id').executeTakeFirstOrThrow()
+    await audit(trx, ctx, { action: 'card_cates.create', targetType: 'card_cates', targetId: id, after: { name: i.name } })
+    return { id }
+  })
+}
+
+export async function cardPage(db: Db, q: In<'card/list'>) {
+  let s = db.selectFrom('cards').select(['id', 'name', 'cate_id', 'face_image', 'price_fen', 'sale_times', 'valid_days', 'sort', 'status'])
+  if (q.name) s = s.where('name', 'like', `%${q.name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  const rows = await s.orderBy('sort').orderBy('id', 'desc').limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  return pageOf(rows.map(({ price_fen, ...r }) => ({ ...r, cate_id: r.cate_id ?? null, sale_times: r.sale_times ?? 0, valid_days: r.valid_days ?? 365, price: yuan(price_fen) })), q)
+}
+
+export async function cardDetail(db: Db, id: number) {
+  const c = await db.selectFrom('cards').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!c) throw new Refusal('次卡不存在')
+  const items = await db.selectFrom('card_items').select(['item_id', 'spec_id', 'times']).where('card_id', '=', id).orderBy('id').limit(50).execute()
+  return {
+    id: c.id, name: c.name, name_desc: c.name_desc ?? '', cate_id: c.cate_id ?? 0, face_image: c.face_image, images: list(c.images ?? '[]'), price: yuan(c.price_fen), price_market: yuan(c.price_market_fen),
+    price_vip: c.price_vip_fen == null ? '' : yuan(c.price_vip_fen), valid_days: c.valid_days ?? 365, intro: c.intro, sort: c.sort, status: c.status,
+    items: items.map((it) => ({ item_id: it.item_id, spec_id: it.spec_id ?? 0, times: it.times })),
+  }
+}
+
+/** A package card and its services; bought cards keep copies of what they hold, so edits reach only new buyers. */
+export async function saveCard(ctx: OperatorCtx, i: In<'card/save'>) {
+  const price = fen(i.price)
+  if (price <= 0) throw new Refusal('售价须大于0')
+  if (i.price_vip && fen(i.price_vip) > price) throw new Refusal('会员价不能高于售价')
+  for (const it of i.items) {
+    const item = await ctx.db.selectFrom('items').select(['item_type']).where('id', '=', it.item_id).executeTakeFirst()
+    if (!item || item.item_type !== 1) throw new Refusal(`服务 #${it.item_id} 不存在`)
+    if (it.spec_id && !(await ctx.db.selectFrom('item_specs').select('id').where('id', '=', it.spec_id).where('item_id', '=', it.item_id).executeTakeFirst())) throw new Refusal(`规格 #${it.spec_id} 不属于服务 #${it.item_id}`)
+  }
+  if (!(await ctx.db.selectFrom('card_cates').select('id').where('id', '=', i.cate_id).executeTakeFirst())) throw new Refusal('次卡分类不存在')
+  const values = {
+    name: i.name, name_desc: i.name_desc, cate_id: i.cate_id, face_image: i.face_image, images: JSON.stringify(i.images), price_fen: price, price_market_fen: fen(i.price_market),
+    price_vip_fen: i.price_vip ? fen(i.price_vip) : null, valid_days: i.valid_days, intro: cleanHtml(i.intro), sort: i.sort, status: i.status,
+  }
+  return immediate(ctx.db, async (trx) => {
+    let id = i.id
+    let before: unknown = null
+    if (id) {
+      const old = await trx.selectFrom('cards').selectAll().where('id', '=', id).executeTakeFirst()
+      if (!old) throw new Refusal('次卡不存在')
+      before = changes(old as unknown as Record<string, unknown>, values).before
+      await trx.updateTable('cards').set(values).where('id', '=', id).execute()
+      await trx.deleteFrom('card_items').where('card_id', '=', id).execute()
+    } else id = (await trx.insertInto('cards').values({ ...values, sale_times: 0, created_at: iso(ctx.now()) }).returning('id').executeTakeFirstOrThrow()).id
+    for (const it of i.items) await trx.insertInto('card_items').values({ card_id: id, item_id: it.item_id, spec_id: it.spec_id || null, times: it.times }).execute()
+    await audit(trx, ctx, { action: i.id ? 'cards.update' : 'cards.create', targetType: 'cards', targetId: id, before, after: { ...values, intro: values.intro.slice(0, 200), items: i.items } })
+    return { id }
+  })
+}

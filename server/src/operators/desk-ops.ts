@@ -7,7 +7,11 @@ import { audit } from './audit.ts'
 import type { OperatorCtx } from './context.ts'
 import { customerPage, setCustomerDisabled } from './customers.ts'
 import { orderDetail, orderPage, overview } from './orders.ts'
-import { refundPage } from './refunds.ts'
+import { cardRefundPage, refundPage } from './refunds.ts'
+import { approveCardRefund, rejectCardRefund } from '../refunds/card-decide.ts'
+import { invoicePage, issuePending, refuseInvoice } from './finance.ts'
+import { reassign, shopWorkers } from './dispatching.ts'
+import * as people from './people.ts'
 import { adminRoute } from './route.ts'
 
 const fen = (t: string) => fenOfYuanText(t) ?? 0
@@ -28,6 +32,17 @@ export const deskRoutes: Route[] = [
     await pay(ctx, d.payouts)
     return reply(null, '订单已取消并退款')
   }),
+  adminRoute('order/workers', 'orders', (i, ctx) => shopWorkers(ctx.db, i.id)),
+  adminRoute('order/reassign', 'orders', async (i, ctx) => {
+    await reassign(ctx, i.id, i.worker_id, i.reason)
+    return reply(null, '已改派')
+  }),
+  adminRoute('invoice/list', 'finance', (i, ctx) => invoicePage(ctx, i)),
+  adminRoute('invoice/issue_pending', 'finance', (_i, ctx) => issuePending(ctx)),
+  adminRoute('invoice/refuse', 'finance', async (i, ctx) => {
+    await refuseInvoice(ctx, i.id, i.reason)
+    return reply(null, '已拒绝开票')
+  }),
   adminRoute('refund/list', 'refunds', (i, ctx) => refundPage(ctx.db, i)),
   adminRoute('refund/approve', 'refunds', async (i, ctx) => {
     const d = await approveApplication(ctx.db, { id: i.id, amountFen: fen(i.amount), reason: i.reason, by: ctx.operator.name }, ctx.now(), logged(ctx, 'refund.approve', 'order_refund', i.id, (orderId) => ({ status: 'refunded', refund: i.amount, order_id: orderId }), i.reason))
@@ -37,6 +52,32 @@ export const deskRoutes: Route[] = [
   adminRoute('refund/reject', 'refunds', async (i, ctx) => {
     await rejectApplication(ctx.db, { id: i.id, reason: i.reason, by: ctx.operator.name }, ctx.now(), logged(ctx, 'refund.reject', 'order_refund', i.id, (orderId) => ({ status: 'rejected', order_id: orderId }), i.reason))
     return reply(null, '已拒绝申请')
+  }),
+  adminRoute('card_refund/list', 'refunds', (i, ctx) => cardRefundPage(ctx.db, i)),
+  adminRoute('card_refund/approve', 'refunds', async (i, ctx) => {
+    const d = await approveCardRefund(ctx.db, { id: i.id, by: ctx.operator.name }, ctx.now(), logged(ctx, 'card_refund.approve', 'card_refund', i.id, (cardOrderId) => ({ status: 'refunded', card_order_id: cardOrderId }), ''))
+    await pay(ctx, d.payouts)
+    return reply(null, '已同意退款')
+  }),
+  adminRoute('card_refund/reject', 'refunds', async (i, ctx) => {
+    await rejectCardRefund(ctx.db, { id: i.id, reason: i.reason, by: ctx.operator.name }, ctx.now(), logged(ctx, 'card_refund.reject', 'card_refund', i.id, (cardOrderId) => ({ status: 'rejected', card_order_id: cardOrderId }), i.reason))
+    return reply(null, '已拒绝申请')
+  }),
+  adminRoute('worker_app/list', 'applications', (i, ctx) => people.workerApplicationPage(ctx.db, i)),
+  adminRoute('worker_app/approve', 'applications', async (i, ctx) => reply(await people.approveWorkerApplication(ctx, i), '已通过')),
+  adminRoute('worker_app/reject', 'applications', async (i, ctx) => {
+    await people.rejectWorkerApplication(ctx, i.id, i.reason)
+    return reply(null, '已拒绝')
+  }),
+  adminRoute('worker/list', 'customers', (i, ctx) => people.workerPage(ctx.db, i)),
+  adminRoute('worker/set_status', 'customers', async (i, ctx) => {
+    await people.setWorkerActive(ctx, i.id, i.status, i.reason)
+    return reply(null, i.status === 'active' ? '已启用' : '已停用')
+  }),
+  adminRoute('shop/list', 'customers', (i, ctx) => people.shopPage(ctx.db, i)),
+  adminRoute('shop/set_status', 'customers', async (i, ctx) => {
+    await people.setShopStatus(ctx, i.id, i.status, i.reason)
+    return reply(null, i.status ? '已启用' : '已停用')
   }),
   adminRoute('customer/list', 'customers', (i, ctx) => customerPage(ctx.db, i)),
   adminRoute('customer/disable', 'customers', async (i, ctx) => {

@@ -60,6 +60,7 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
   const o = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
   if (!o) throw new Refusal('订单不存在')
   const shop = o.shop_id ? await db.selectFrom('shops').select('name').where('id', '=', o.shop_id).executeTakeFirst() : undefined
+  const worker = o.worker_id ? await db.selectFrom('workers').select(['id', 'name', 'phone']).where('id', '=', o.worker_id).executeTakeFirst() : undefined
   const [log, payments, adds, refunds, moves, wallet, evaluations, coupon] = await Promise.all([
     db.selectFrom('order_logs').select(['note', 'created_at']).where('order_id', '=', id).orderBy('id').limit(200).execute(),
     db
@@ -104,7 +105,7 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
     date: [o.date_day, o.date_time].filter(Boolean).join(' '),
     note: o.note,
     shop_id: o.shop_id,
-    worker: null,
+    worker: worker ?? null,
     log: log.map((l) => ({ note: l.note, at: fmt(l.created_at) })),
     payments: payments.map((p) => ({ id: p.id, out_trade_no: p.out_trade_no, purpose: p.purpose, provider: p.provider, amount: yuan(p.amount_fen), status: p.status, transaction_id: p.transaction_id, paid_at: at(p.paid_at) })),
     price_adds: adds.map((a) => ({ id: a.id, amount: yuan(a.amount_fen), note: a.note, status: a.status, pay_channel: a.pay_channel, created_at: fmt(a.created_at) })),

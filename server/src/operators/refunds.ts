@@ -1,5 +1,5 @@
 import type { AdminPage } from '@vavaduzi/contract/admin/common'
-import type { AdminRefundRow } from '@vavaduzi/contract/admin/orders'
+import type { AdminCardRefundRow, AdminRefundRow } from '@vavaduzi/contract/admin/orders'
 import type { AdminOps, InputOf } from '@vavaduzi/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
@@ -31,6 +31,30 @@ export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>): P
       id: r.id, order_id: r.order_id, sn: r.sn, item_name: r.item_name, user_id: r.user_id, user_phone: r.user_phone, kind: r.kind, note: r.note,
       amount: yuan(r.amount_fen), refund: r.refund_fen == null ? null : yuan(r.refund_fen), pay_channel: r.pay_channel ? (CHANNEL_TEXT[r.pay_channel] ?? r.pay_channel) : '',
       status: r.status, reason: r.decision_reason ?? '', decided_by: r.decided_by ?? '', created_at: fmt(r.created_at), decided_at: r.decided_at ? fmt(r.decided_at) : null, payout: r.payout,
+    })),
+    q,
+  )
+}
+
+export async function cardRefundPage(db: Db, q: InputOf<AdminOps['card_refund/list']>): Promise<AdminPage<AdminCardRefundRow>> {
+  let s = db
+    .selectFrom('card_refunds as r')
+    .innerJoin('card_orders as c', 'c.id', 'r.card_order_id')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select([
+      'r.id', 'r.card_order_id', 'c.sn', 'c.card_name', 'u.phone as user_phone', 'r.uses_left', 'r.uses_total', 'c.paid_fen', 'r.amount_fen', 'c.pay_channel', 'r.note',
+      'r.status', 'r.decision_reason', 'r.decided_by', 'r.created_at', 'r.decided_at',
+      sql<string>`coalesce((select case when sum(status = 'failed') > 0 then 'failed' when sum(status = 'processing') > 0 then 'processing' else 'success' end from payment_refunds where card_refund_id = r.id), '')`.as('payout'),
+    ])
+  if (q.status !== 'all') s = s.where('r.status', '=', q.status)
+  if (q.phone) s = s.where('u.phone', '=', q.phone)
+  s = q.status === 'pending' ? s.orderBy('r.id', 'asc') : s.orderBy('r.id', 'desc')
+  const rows = await s.limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  return pageOf(
+    rows.map((r) => ({
+      id: r.id, card_order_id: r.card_order_id, sn: r.sn, card_name: r.card_name, user_phone: r.user_phone, uses_left: r.uses_left, uses_total: r.uses_total, paid: yuan(r.paid_fen),
+      amount: yuan(r.amount_fen), pay_channel: r.pay_channel ? (CHANNEL_TEXT[r.pay_channel] ?? r.pay_channel) : '', note: r.note, status: r.status, reason: r.decision_reason ?? '',
+      decided_by: r.decided_by ?? '', created_at: fmt(r.created_at), decided_at: r.decided_at ? fmt(r.decided_at) : null, payout: r.payout,
     })),
     q,
   )

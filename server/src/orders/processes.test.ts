@@ -9,6 +9,8 @@ import { migrate, openDb, type Db } from '../db/index.ts'
 import { issueToken } from '../auth/tokens.ts'
 import { chinaDay, iso } from '../time.ts'
 import { aCoupon, aService, aSlot, anAddress, booked } from '../../test/order-fixtures.ts'
+import { anOrder } from '../../test/after-sales-fixtures.ts'
+import { aWorkerOnDuty } from '../../test/worker-fixtures.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vavaduzi-procs-'))
 const servers: ChildProcess[] = []
@@ -42,8 +44,8 @@ async function customer(n: number) {
   return { id, token: await issueToken(db, 'user', id, new Date(), 1), address: await anAddress(db, id, { isDefault: 1 }) }
 }
 
-async function post(origin: string, token: string, path: string, body: unknown) {
-  const res = await fetch(`${origin}/api/rodizirav.user.${path}`, {
+async function post(origin: string, token: string, path: string, body: unknown, ns = 'user') {
+  const res = await fetch(`${origin}/api/rodizirav.${ns}.${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'vossa-api-token': token },
     body: JSON.stringify(body),
@@ -102,5 +104,19 @@ describe('two server processes on one database', () => {
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
     const used = await db.selectFrom('user_coupons').select('order_id').where('id', '=', owned).executeTakeFirstOrThrow()
     expect(used.order_id).toBe(answers.find((a) => a.code === 0)!.data.id)
+  })
+
+  it('hand an open order to exactly one of eight workers grabbing through both processes', async () => {
+    const owner = await customer(30)
+    const orderId = await anOrder(db, { userId: owner.id, status: 2 })
+    const { sn } = await db.selectFrom('orders').select('sn').where('id', '=', orderId).executeTakeFirstOrThrow()
+    const workers = await Promise.all(Array.from({ length: 8 }, (_, i) => aWorkerOnDuty(db, { phone: `1360000${String(i).padStart(4, '0')}` })))
+    // today's activation fee is paid for each of them
+    await db.updateTable('workers').set({ fee_day: chinaDay(new Date()) }).where('id', 'in', workers).execute()
+    const tokens = await Promise.all(workers.map((w) => issueToken(db, 'worker', w, new Date(), 1)))
+    const answers = await Promise.all(tokens.map((t, i) => post(origins[i % 2], t, 'home/get_order', { sn }, 'worker')))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+    const row = await db.selectFrom('orders').select(['worker_id', 'status']).where('id', '=', orderId).executeTakeFirstOrThrow()
+    expect(row).toEqual({ worker_id: workers[answers.findIndex((a) => a.code === 0)], status: 3 })
   })
 })

@@ -1,6 +1,6 @@
 import type { JobEnv } from '../jobs/runner.ts'
 import { addMs, iso } from '../time.ts'
-import { pendingOfStaleOrders, setFailed } from './repo.ts'
+import { pendingOfStaleOrders, pendingPayments, setFailed, type PaymentRow } from './repo.ts'
 import { settleTransaction } from './settle.ts'
 
 const BATCH = 20
@@ -10,14 +10,31 @@ const BATCH = 20
  * notification may have been lost, and a paid order must not be closed. Answers how many it settled.
  */
 export async function reconcileStalePayments(env: JobEnv, now: Date, unpaidCloseMinutes: number): Promise<number> {
-  const pay = env.services.pay
-  if (!pay.queryOrder) return 0
+  if (!env.services.pay.queryOrder) return 0
   // the closing job takes orders older than the limit; look at those and the ones a minute from it
   const before = iso(addMs(now, -(unpaidCloseMinutes - 1) * 60_000))
+  return reconcile(env, await pendingOfStaleOrders(env.db, before, BATCH), now)
+}
+
+/** After this long without a notification, a card payment is asked about. */
+const CARD_QUIET_MS = 10 * 60_000
+
+/**
+ * The same for package cards: a card whose payment went through but whose notification was lost is
+ * made the customer's from the provider's own answer.
+ */
+export async function reconcileCardPayments(env: JobEnv, now: Date): Promise<number> {
+  if (!env.services.pay.queryOrder) return 0
+  return reconcile(env, await pendingPayments(env.db, 'card', iso(addMs(now, -CARD_QUIET_MS)), BATCH), now)
+}
+
+/** Asks the provider about each payment and settles or closes it by the answer. Answers how many it settled. */
+async function reconcile(env: JobEnv, payments: PaymentRow[], now: Date): Promise<number> {
+  const pay = env.services.pay
   let settled = 0
-  for (const p of await pendingOfStaleOrders(env.db, before, BATCH)) {
+  for (const p of payments) {
     try {
-      const tx = await pay.queryOrder(p.out_trade_no, now)
+      const tx = await pay.queryOrder!(p.out_trade_no, now)
       if (tx && (await settleTransaction(env.db, tx, now, env.log)) === 'paid') settled++
       else if (!tx || ['CLOSED', 'REVOKED', 'PAYERROR'].includes(tx.trade_state)) await setFailed(env.db, p.id, `not paid (${tx?.trade_state ?? 'unknown'})`, iso(now))
       else if (tx.trade_state === 'NOTPAY' && p.prepay_expires_at && p.prepay_expires_at < iso(now)) await setFailed(env.db, p.id, 'not paid before it expired', iso(now))

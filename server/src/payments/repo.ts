@@ -87,3 +87,17 @@ export function pendingOfStaleOrders(db: Db, orderCreatedBefore: string, limit: 
     .limit(limit)
     .execute()
 }
+
+/** Prepared payments of one purpose still waiting for a report, created before `createdBefore`, oldest first. */
+export function pendingPayments(db: Db, purpose: PaymentRow['purpose'], createdBefore: string, limit: number) {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .where('purpose', '=', purpose)
+    .where('prepay_id', 'is not', null)
+    .where('created_at', '<', createdBefore)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute()
+}

@@ -8,8 +8,10 @@ export interface PaymentRefundTable {
   id: Generated<number>
   out_refund_no: string
   payment_id: number
-  order_id: number
-  order_refund_id: number
+  /** the order and its refund, for an order's money; null for a package card's */
+  order_id: number | null
+  order_refund_id: number | null
+  card_refund_id?: number | null
   provider: 'wechat' | 'sandbox'
   amount_fen: number
   /** what the payment took, which the provider wants with every refund */

@@ -37,7 +37,7 @@ async function send(db: Db, pay: PaymentProvider, id: number, now: Date, log: Lo
   const r = await db
     .selectFrom('payment_refunds as r')
     .innerJoin('payments as p', 'p.id', 'r.payment_id')
-    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .leftJoin('orders as o', 'o.id', 'r.order_id')
     .select(['r.id', 'r.out_refund_no', 'r.amount_fen', 'r.total_fen', 'r.provider', 'r.status', 'p.out_trade_no', 'o.sn'])
     .where('r.id', '=', id)
     .executeTakeFirst()
@@ -49,7 +49,7 @@ async function send(db: Db, pay: PaymentProvider, id: number, now: Date, log: Lo
     return
   }
   try {
-    const state = await pay.refund({ outTradeNo: r.out_trade_no, outRefundNo: r.out_refund_no, amountFen: r.amount_fen, totalFen: r.total_fen, reason: `订单${r.sn}退款` }, now)
+    const state = await pay.refund({ outTradeNo: r.out_trade_no, outRefundNo: r.out_refund_no, amountFen: r.amount_fen, totalFen: r.total_fen, reason: r.sn ? `订单${r.sn}退款` : '次卡退款' }, now)
     await applyRefundState(db, state, now, log)
   } catch (e) {
     if (e instanceof RefundRefused) {

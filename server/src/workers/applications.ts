@@ -4,7 +4,7 @@
  * - `applyAdd(ctx, userId, form)`: files an application; one open application per customer.
  * - `approveApplication(db, id, by, now, opts)`: the customer's worker account becomes active (created
  *   or re-activated) with the skills, city and place of the application. The operator console, a shop
- *   (for applications to it) and the `approve-worker` command call it.
+ *   (for applications to it) and the `worker-applications` command call it.
  * - `rejectApplication(db, id, by, note, now)`: turns it down; the customer may apply again.
  */
 import { sql } from 'kysely'

@@ -19,8 +19,10 @@ import * as m080 from './080_ledger.ts'
 import * as m070 from './070_dispatch.ts'
 import * as m090 from './090_cards.ts'
 import * as m091 from './091_invoices.ts'
+import * as m092 from './092_invoice_retry.ts'
 import * as m095 from './095_operators.ts'
 import * as m096 from './096_refund_payouts.ts'
+import * as m097 from './097_card_refund_payouts.ts'
 import * as m100 from './100_lists.ts'
 import * as m101 from './101_unpaid_repeat.ts'
 import * as m102 from './102_upload_quota.ts'
@@ -47,8 +49,10 @@ export const migrations: Record<string, Migration> = {
   '070_dispatch': m070,
   '090_cards': m090,
   '091_invoices': m091,
+  '092_invoice_retry': m092,
   '095_operators': m095,
   '096_refund_payouts': m096,
+  '097_card_refund_payouts': m097,
   '100_lists': m100,
   '101_unpaid_repeat': m101,
   '102_upload_quota': m102,

@@ -1,0 +1,30 @@
+import { z } from 'zod'
+import { op, zEmpty, zId } from '../op.ts'
+import { zPaging, zReason, zSearch, type AdminPage } from './common.ts'
+
+export interface AdminInvoiceRow {
+  id: number
+  user_id: number
+  user_phone: string
+  /** "1" person, "2" company */
+  title_type: string
+  tt: string
+  code: string
+  amount: string
+  orders: number
+  status: 'pending' | 'issued' | 'failed'
+  invoice_no: string
+  /** the document once issued */
+  url: string
+  note: string
+  created_at: string
+  issued_at: string | null
+}
+
+export const financeAdminOps = {
+  'invoice/list': op<AdminPage<AdminInvoiceRow>>()(z.object({ ...zPaging, status: z.enum(['pending', 'issued', 'failed', 'all']).default('pending'), phone: zSearch })),
+  /** Has the issuer issue every pending request (oldest first, up to 100); answers how many were issued. */
+  'invoice/issue_pending': op<{ issued: number; left: number }>()(zEmpty),
+  /** Refuses a pending request; the customer reads the reason. */
+  'invoice/refuse': op<null>()(z.object({ id: zId, reason: zReason })),
+}

@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { testApp } from '../../test/testing.ts'
+import { anOperator } from '../../test/operator-fixtures.ts'
+import { aCard, boughtCard } from '../../test/card-fixtures.ts'
+import { anOrder } from '../../test/after-sales-fixtures.ts'
+import { sumWallet } from '../money/ledger.ts'
+
+let t: Awaited<ReturnType<typeof testApp>>
+afterEach(() => t?.close())
+
+describe('package card refunds', () => {
+  async function filed() {
+    t = await testApp()
+    const { cardId } = await aCard(t.db, { priceFen: 40000, times: 5 })
+    const c = await t.customer()
+    const { cardOrderId } = await boughtCard(t.db, c, cardId)
+    const before = await sumWallet(t.db, c.id)
+    expect((await c.user('card_order/refund', { id: cardOrderId, note: '搬家了' })).code).toBe(0)
+    const id = (await t.db.selectFrom('card_refunds').select('id').executeTakeFirstOrThrow()).id
+    return { c, cardOrderId, id, before, op: await anOperator(t, 'support') }
+  }
+  const card = (id: number) => t.db.selectFrom('card_orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()
+
+  it('approving gives the pro rata amount back once and ends the uses', async () => {
+    const { c, cardOrderId, id, before, op } = await filed()
+    const answers = await Promise.all([op.admin('card_refund/approve', { id }), op.admin('card_refund/approve', { id })])
+    expect(answers.map((a) => a.msg).sort()).toEqual(['已同意退款', '该申请已处理'])
+    expect((await card(cardOrderId)).status).toBe('refunded')
+    // the card was paid from the wallet, so the wallet takes the whole pro rata amount back, once
+    const asked = (await t.db.selectFrom('card_refunds').select('amount_fen').where('id', '=', id).executeTakeFirstOrThrow()).amount_fen
+    expect(asked).toBe(40000)
+    expect(await sumWallet(t.db, c.id)).toBe(before + asked)
+    expect(await t.db.selectFrom('wallet_entries').select('id').where('kind', '=', 'card_refund').execute()).toHaveLength(1)
+    const left = await t.db.selectFrom('card_order_items').select('num_left').where('card_order_id', '=', cardOrderId).execute()
+    expect(left.every((l) => l.num_left === 0)).toBe(true)
+    expect((await c.user('order_refund/index')).data[0]).toMatchObject({ lx: '次卡退款', status_txt: '已退款' })
+  })
+
+  it('rejecting lets the card be booked from again and tells why', async () => {
+    const { c, cardOrderId, id, op } = await filed()
+    expect((await op.admin('card_refund/reject', { id, reason: '已过退款期限' })).code).toBe(0)
+    expect((await card(cardOrderId)).status).toBe('paid')
+    const notice = await t.db.selectFrom('messages').select('content').where('reader_kind', '=', 'user').where('reader_id', '=', c.id).orderBy('id', 'desc').executeTakeFirst()
+    expect(notice?.content).toContain('已过退款期限')
+  })
+})
+
+describe('invoice requests', () => {
+  it('refusing tells the customer; issuing makes the documents of the rest; finance only', async () => {
+    t = await testApp()
+    const c = await t.customer()
+    const a = await anOrder(t.db, { userId: c.id, status: 5 })
+    const b = await anOrder(t.db, { userId: c.id, status: 5 })
+    const form = (ids: string) => ({ ids, price: '', type: '1', tt: '王女士', code: '', bankname: '', bankcode: '', address: '', tel: '' })
+    expect((await c.user('fp/sub', form(String(a)))).code).toBe(0)
+    expect((await c.user('fp/sub', form(String(b)))).code).toBe(0)
+    const support = await anOperator(t, 'support')
+    expect((await support.admin('invoice/list')).msg).toBe('您的角色无权进行此操作')
+    const fin = await anOperator(t, 'finance')
+    const pending = (await fin.admin('invoice/list')).data.rows
+    expect(pending).toHaveLength(2)
+    expect((await fin.admin('invoice/refuse', { id: pending[0].id, reason: '抬头与身份不符' })).code).toBe(0)
+    expect((await fin.admin('invoice/refuse', { id: pending[0].id, reason: '再拒一次' })).msg).toBe('该申请已处理')
+    expect((await fin.admin('invoice/issue_pending')).data).toEqual({ issued: 1, left: 0 })
+    const all = (await fin.admin('invoice/list', { status: 'all' })).data.rows
+    expect(all.map((r: { status: string; url: string }) => [r.status, !!r.url])).toEqual([['issued', true], ['failed', false]])
+  })
+})
+
+describe('technician applications and accounts', () => {
+  it('approving twice at once makes one worker who can switch into the worker console; disabling stops its token', async () => {
+    t = await testApp()
+    const c = await t.customer('13700000009')
+    const cat = await t.db.insertInto('categories').values({ parent_id: null, kind: 'service', name: '保洁', img: '', ad_img: '', sort: 0, status: 1 }).returning('id').executeTakeFirstOrThrow()
+    const { id } = await t.db
+      .insertInto('worker_applications')
+      .values({ user_id: c.id, shop_id: null, cates: JSON.stringify([cat.id]), name: '张三', tel: '13700000009', idcard: '11010519491231002X', sfz_a: '', sfz_b: '', yszz: '', note: '', city: '杭州市', address_title: '', address: '', latitude: '', longitude: '', created_at: t.clock.now().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const op = await anOperator(t, 'support')
+    expect((await c.user('user/switch_worker')).code).not.toBe(0)
+    const answers = await Promise.all([op.admin('worker_app/approve', { id }), op.admin('worker_app/approve', { id })])
+    expect(answers.map((a) => a.msg).sort()).toEqual(['已通过', '该申请已审核'])
+    expect(await t.db.selectFrom('workers').select('id').where('user_id', '=', c.id).execute()).toHaveLength(1)
+    const pending = (await op.admin('worker_app/list', { status: 'approved' })).data.rows
+    expect(pending[0]).toMatchObject({ id, name: '张三', cates: ['保洁'], status: 'approved', reviewed_by: 'support-op' })
+    const sw = await c.user('user/switch_worker')
+    expect(sw.code).toBe(0)
+    const token = sw.data.token
+    expect((await t.call('worker', 'home/index', {}, token)).code).toBe(0)
+    const workerId = answers.find((a) => a.code === 0)!.data.worker_id
+    expect((await op.admin('worker/set_status', { id: workerId, status: 'disabled', reason: '多次投诉' })).code).toBe(0)
+    expect((await t.call('worker', 'home/index', {}, token)).code).toBe(100)
+  })
+})

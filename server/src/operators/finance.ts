@@ -1,0 +1,54 @@
+import type { AdminPage } from '@vavaduzi/contract/admin/common'
+import type { AdminInvoiceRow } from '@vavaduzi/contract/admin/finance'
+import type { AdminOps, InputOf } from '@vavaduzi/contract'
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+import { immediate } from '../db/immediate.ts'
+import { Refusal } from '../http/refusal.ts'
+import { InvoiceDocuments } from '../invoices/documents.ts'
+import { settleInvoice } from '../invoices/repo.ts'
+import { issuePendingInvoices } from '../invoices/service.ts'
+import { notifyCustomer } from '../messages/notify.ts'
+import { yuan } from '../money/yuan.ts'
+import { fmt, iso } from '../time.ts'
+import { audit, pageOf } from './audit.ts'
+import type { OperatorCtx } from './context.ts'
+
+const docsOf = (ctx: OperatorCtx) => new InvoiceDocuments(ctx.settings.dataDir, ctx.settings.publicOrigin)
+
+export async function invoicePage(ctx: OperatorCtx, q: InputOf<AdminOps['invoice/list']>): Promise<AdminPage<AdminInvoiceRow>> {
+  let s = ctx.db
+    .selectFrom('invoices as i')
+    .innerJoin('users as u', 'u.id', 'i.user_id')
+    .select(['i.id', 'i.user_id', 'u.phone as user_phone', 'i.title_type', 'i.tt', 'i.code', 'i.amount_fen', 'i.status', 'i.invoice_no', 'i.file_name', 'i.note', 'i.created_at', 'i.issued_at', sql<number>`(select count(*) from invoice_orders o where o.invoice_id = i.id)`.as('orders')])
+  if (q.status !== 'all') s = s.where('i.status', '=', q.status)
+  if (q.phone) s = s.where('u.phone', '=', q.phone)
+  s = q.status === 'pending' ? s.orderBy('i.id', 'asc') : s.orderBy('i.id', 'desc')
+  const rows = await s.limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  const docs = docsOf(ctx)
+  return pageOf(
+    rows.map((r) => ({
+      id: r.id, user_id: r.user_id, user_phone: r.user_phone, title_type: r.title_type, tt: r.tt, code: r.code, amount: yuan(r.amount_fen), orders: Number(r.orders),
+      status: r.status, invoice_no: r.invoice_no, url: r.file_name ? docs.url(r.file_name) : '', note: r.note, created_at: fmt(r.created_at), issued_at: r.issued_at ? fmt(r.issued_at) : null,
+    })),
+    q,
+  )
+}
+
+/** The invoice issuer's own batch run, started by an operator instead of waiting for the command. */
+export async function issuePending(ctx: OperatorCtx) {
+  const issued = await issuePendingInvoices({ db: ctx.db, provider: ctx.services.invoices, docs: docsOf(ctx), seller: ctx.settings.invoiceSeller, log: ctx.log }, ctx.now())
+  const left = Number((await ctx.db.selectFrom('invoices').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow()).n)
+  await audit(ctx.db, ctx, { action: 'invoice.issue_pending', targetType: 'invoice', after: { issued, left } })
+  return { issued, left }
+}
+
+export async function refuseInvoice(ctx: OperatorCtx, id: number, reason: string) {
+  await immediate(ctx.db, async (trx) => {
+    const inv = await trx.selectFrom('invoices').select(['user_id', 'tt', 'amount_fen', 'status']).where('id', '=', id).executeTakeFirst()
+    if (!inv) throw new Refusal('发票申请不存在')
+    if (!(await settleInvoice(trx, id, { status: 'failed', note: reason, at: iso(ctx.now()) }))) throw new Refusal('该申请已处理')
+    await notifyCustomer(trx, inv.user_id, { title: '发票申请未通过', content: `您申请的发票（抬头：${inv.tt}，金额￥${yuan(inv.amount_fen)}）未能开具：${reason}` }, ctx.now())
+    await audit(trx, ctx, { action: 'invoice.refuse', targetType: 'invoice', targetId: id, before: { status: inv.status }, after: { status: 'failed' }, reason })
+  })
+}
