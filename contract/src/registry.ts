@@ -27,6 +27,11 @@ import { financeAdminOps } from './admin/finance.ts'
 import { peopleAdminOps } from './admin/people.ts'
 import { cardsOps } from './user/cards.ts'
 import { invoicesOps } from './user/invoices.ts'
+import { shopApplyOps } from './user/shop-apply.ts'
+import { consoleOps } from './shop/console.ts'
+import { shopOrderOps } from './shop/orders.ts'
+import { shopWorkerOps } from './shop/workers.ts'
+import { addOrderOps } from './shop/add-order.ts'
 
 // Each domain module adds its operation table here; the app's clients and the backend's router
 // are both typed by these tables.
@@ -48,10 +53,15 @@ export const userOps = {
   ...applyOps,
   ...cardsOps,
   ...invoicesOps,
+  ...shopApplyOps,
 } satisfies OpTable
 
 export const shopOps = {
   ...commonOps,
+  ...consoleOps,
+  ...shopOrderOps,
+  ...shopWorkerOps,
+  ...addOrderOps,
   ...financeShopOps,
 } satisfies OpTable
 

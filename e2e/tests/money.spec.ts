@@ -106,10 +106,12 @@ test("a promoter's referred customer completes an order; after the settlement de
     localStorage.setItem('vvdz:sf', JSON.stringify('shop'))
     localStorage.setItem('vvdz:shop_id', JSON.stringify(id))
   }, shopId)
-  await open(tech, 'pages/shopApp/cw/log')
-  await expect(screen(tech, 'pages/shopApp/cw/log').getByText(`#${order.sn}`)).toBeVisible()
-  await open(tech, 'pages/shopApp/cw/tixian')
+  await open(tech, 'pages/shopApp/cw')
+  const finance = screen(tech, 'pages/shopApp/cw')
+  await expect(finance.getByText(`#${order.sn}`)).toBeVisible()
+  await finance.getByText('可提现(元)').click()
   await withdrawAll(tech, 'pages/shopApp/cw/tixian')
+  await expect(finance.locator('.tile__amount').first()).toHaveText('¥0.00')
 
   // the technician sees the share in the wallet, keeps a card and withdraws
   await tech.evaluate((t) => {

@@ -37,3 +37,20 @@ export function usePagedList<R, F extends Record<string, unknown>>(filters: F, f
   }
   return { filters: f, state, rows, loading, load, search, toPage, setPerPage }
 }
+
+/** A short list read whole (categories, slots, settings): rows, loading, `load` to ask again. */
+export function useRows<R>(fetch: () => Promise<R[]>) {
+  const rows = ref<R[]>([]) as { value: R[] }
+  const loading = ref(false)
+  async function load() {
+    loading.value = true
+    try {
+      rows.value = await fetch()
+    } catch (e) {
+      ElMessage.error((e as Error).message)
+    } finally {
+      loading.value = false
+    }
+  }
+  return { rows, loading, load }
+}

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { okMessage } from './api'
 
@@ -20,4 +20,25 @@ export function useSave() {
     }
   }
   return { busy, save }
+}
+
+/**
+ * An edit dialog whose record is read from the backend when it opens: `edit()` opens it blank,
+ * `edit(id)` opens it loading and fills it, or closes it again with the message when that fails.
+ */
+export function useEditForm<V extends object>(blank: () => V, fetch: (id: number) => Promise<V>) {
+  const form = reactive({ open: false, loading: false, v: blank() }) as { open: boolean; loading: boolean; v: V }
+  async function edit(id?: number) {
+    Object.assign(form, { open: true, loading: !!id, v: blank() })
+    if (!id) return
+    try {
+      form.v = await fetch(id)
+    } catch (e) {
+      ElMessage.error((e as Error).message)
+      form.open = false
+    } finally {
+      form.loading = false
+    }
+  }
+  return { form, edit }
 }

@@ -71,6 +71,9 @@ export interface AdminOrderDetail extends AdminOrderRow {
   price_bcj: string
   price_total: string
   coupon: { id: number; name: string } | null
+  /** the customer's account: nickname and number */
+  customer: string
+  /** contact and service address as written on the order */
   address: string
   date: string
   note: string

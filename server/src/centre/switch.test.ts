@@ -9,11 +9,11 @@ let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t.close())
 
 describe('switching to the shop console', () => {
-  it('answers the shop the demo customer runs', async () => {
+  it('answers the first of the shops the demo customer runs', async () => {
     t = await testApp({ seeded: true })
     const demo = await t.customer('13800138000')
-    const owned = await t.db.selectFrom('shops').select('id').where('owner_user_id', '=', demo.id).execute()
-    expect(owned).toHaveLength(1)
+    const owned = await t.db.selectFrom('shops').select('id').where('owner_user_id', '=', demo.id).orderBy('id').execute()
+    expect(owned).toHaveLength(2)
     const r = await demo.user('user/switch_shop')
     expect(r).toMatchObject({ code: 0, data: { shop_id: owned[0]!.id } })
   })

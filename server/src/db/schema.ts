@@ -22,6 +22,7 @@ import type { OperatorTables } from '../operators/tables.ts'
 import type { PayoutTables } from '../refunds/payout-tables.ts'
 import type { CardTables } from '../cards/tables.ts'
 import type { InvoiceTables } from '../invoices/tables.ts'
+import type { ShopConsoleTables } from '../shop-console/tables.ts'
 
 /** All tables; each domain declares its own in its tables.ts. */
-export interface Database extends CoreTables, AccountTables, AddressTables, ArticleTables, UploadTables, MoneyTables, PaymentTables, JobTables, CatalogTables, HomeTables, ShopTables, ScheduleTables, CouponTables, OrderTables, AfterSalesOrderTables, RefundTables, MessageTables, AccountCentreTables, WorkerTables, AgentTables, CardTables, InvoiceTables, OperatorTables, PayoutTables, RatingTables {}
+export interface Database extends CoreTables, AccountTables, AddressTables, ArticleTables, UploadTables, MoneyTables, PaymentTables, JobTables, CatalogTables, HomeTables, ShopTables, ScheduleTables, CouponTables, OrderTables, AfterSalesOrderTables, RefundTables, MessageTables, AccountCentreTables, WorkerTables, AgentTables, CardTables, InvoiceTables, OperatorTables, PayoutTables, RatingTables, ShopConsoleTables {}

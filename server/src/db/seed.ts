@@ -14,6 +14,7 @@ import { seedAccountCentre } from '../centre/seed.ts'
 import { seedWorkers } from '../workers/seed.ts'
 import { seedPoints } from '../points/seed.ts'
 import { seedMessages } from '../messages/seed.ts'
+import { seedShopConsole } from '../shop-console/seed.ts'
 
 /** Seeds a fresh database with the demo data of every domain, once. */
 export async function seedIfEmpty(db: Db, now: Date): Promise<boolean> {
@@ -43,6 +44,7 @@ export async function seed(db: Db, now: Date): Promise<void> {
   // after the shops: the demo customer runs the first one and works for it
   await seedAccountCentre(db)
   await seedWorkers(db, now)
+  await seedShopConsole(db, now)
   await seedPoints(db, now)
   await seedMessages(db, now)
   // last: the demo customer's orders use the catalogue, the shops and the addresses

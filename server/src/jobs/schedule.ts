@@ -3,6 +3,7 @@ import { acceptFinishedOrders } from '../orders/customer-orders.ts'
 import { reconcileCardPayments, reconcileStalePayments } from '../payments/reconcile.ts'
 import { creditDueEntries } from '../money/settlement.ts'
 import { reconcileRefunds } from '../refunds/payout.ts'
+import { dispatchChosenWorkers } from '../shop-console/jobs.ts'
 import type { Job } from './runner.ts'
 
 const MINUTE = 60_000
@@ -15,6 +16,7 @@ export const jobs: Job[] = [
   { name: 'orders.close_unpaid', everyMs: MINUTE, run: (env, now) => closeUnpaidOrders(env.db, now, env.settings.unpaidCloseMinutes) },
   // refunds whose notification was lost, or whose request never reached the provider
   { name: 'refunds.reconcile', everyMs: MINUTE, run: (env, now) => reconcileRefunds(env, now) },
+  { name: 'shop_orders.dispatch_chosen', everyMs: MINUTE, run: (env, now) => dispatchChosenWorkers(env.db, now) },
   { name: 'orders.auto_accept', everyMs: 5 * MINUTE, run: (env, now) => acceptFinishedOrders(env.db, now, env.settings.autoAcceptHours) },
   // shares and points of completed orders whose settlement delay has passed
   { name: 'money.credit_due', everyMs: MINUTE, run: (env, now) => creditDueEntries(env.db, now) },

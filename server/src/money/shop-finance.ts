@@ -1,7 +1,7 @@
 import type { FinanceEntry, FinanceOverview, SettlementOrder, WorkerWithdrawRequest } from '@vavaduzi/contract/shop/finance'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../http/refusal.ts'
+import { managedShop } from '../shop-console/access.ts'
 import { fmt } from '../time.ts'
 import { entriesPage, entryNote, entryTitle, type EntryRow } from './entries.ts'
 import { payeeSummary } from './payee.ts'
@@ -12,11 +12,7 @@ export const FINANCE_LIST_MAX = 50
 const RECENT = 10
 
 /** The shop the caller runs; anyone else's shop is refused. */
-export async function ownShopOrRefuse(db: Db, userId: number, shopId: number) {
-  const s = await db.selectFrom('shops').select(['id', 'name']).where('id', '=', shopId).where('owner_user_id', '=', userId).executeTakeFirst()
-  if (!s) throw new Refusal('门店不存在')
-  return s
-}
+export const ownShopOrRefuse = managedShop
 
 const entry = (e: EntryRow): FinanceEntry => ({ type: entryTitle('shop', e), jz_order_sn: e.sn ?? '', note: entryNote(e), addtime: fmt(e.created_at), price: yuan(e.amount) })
 

@@ -84,7 +84,7 @@ describe('shop finance and worker earnings', () => {
     const team = await aTeam(t)
     const stranger = await t.customer('13700000099')
     for (const path of ['cw/index', 'cw/log', 'cw/order', 'cw/sh_list', 'cw/price', 'cw/add'])
-      expect(await t.call('shop', path, { shop_id: team.shopId, price: '1', type: '' }, stranger.token)).toMatchObject({ code: 1, msg: '门店不存在' })
+      expect(await t.call('shop', path, { shop_id: team.shopId, price: '1', type: '' }, stranger.token)).toMatchObject({ code: 1, msg: '您无权管理该门店' })
     expect((await t.call('shop', 'cw/index', { shop_id: team.shopId }, team.owner.token)).code).toBe(0)
   })
 

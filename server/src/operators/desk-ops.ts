@@ -38,7 +38,10 @@ export const deskRoutes: Route[] = [
     return reply(null, '已改派')
   }),
   adminRoute('invoice/list', 'finance', (i, ctx) => invoicePage(ctx, i)),
-  adminRoute('invoice/issue_pending', 'finance', (_i, ctx) => issuePending(ctx)),
+  adminRoute('invoice/issue_pending', 'finance', async (_i, ctx) => {
+    const r = await issuePending(ctx)
+    return reply(r, `已开具 ${r.issued} 张发票`)
+  }),
   adminRoute('invoice/refuse', 'finance', async (i, ctx) => {
     await refuseInvoice(ctx, i.id, i.reason)
     return reply(null, '已拒绝开票')

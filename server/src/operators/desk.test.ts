@@ -93,3 +93,38 @@ describe('technician applications and accounts', () => {
     expect((await t.call('worker', 'home/index', {}, token)).code).toBe(100)
   })
 })
+
+describe('content', () => {
+  it('rich text is stored sanitised, every save leaves a line with what changed, and shows on the phone', async () => {
+    t = await testApp()
+    const op = await anOperator(t, 'content')
+    const con = '<p>你好<img src="/media/a.png" onerror="alert(1)"></p><script>alert(2)</script><a href="javascript:alert(3)">x</a>'
+    const { data } = await op.admin('article/save', { id: 0, name: '服务说明', kind: 'page', sort: 0, con })
+    const stored = (await t.db.selectFrom('articles').select('con').where('id', '=', data.id).executeTakeFirstOrThrow()).con
+    expect(stored).toContain('<img src="/media/a.png">')
+    expect(stored).not.toMatch(/onerror|<script|javascript:/)
+    expect((await op.admin('article/save', { id: data.id, name: '服务须知', kind: 'page', sort: 0, con: stored })).code).toBe(0)
+    const boss = await anOperator(t, 'admin')
+    const lines = (await boss.admin('audit/list', { target_type: 'articles', target_id: String(data.id) })).data.rows
+    expect(lines.map((l: { action: string }) => l.action)).toEqual(['articles.update', 'articles.create'])
+    expect([lines[0].before, lines[0].after]).toEqual(['{"name":"服务说明"}', '{"name":"服务须知"}'])
+    expect((await t.call('user', 'article/detail', { id: data.id })).data).toMatchObject({ name: '服务须知' })
+  })
+
+  it('an item needs a leaf category of its kind and sane prices', async () => {
+    t = await testApp()
+    const op = await anOperator(t, 'content')
+    const top = (await op.admin('category/save', { id: 0, parent_id: 0, kind: 'service', name: '保洁', img: '', ad_img: '', sort: 0, status: 1 })).data.id
+    const leaf = (await op.admin('category/save', { id: 0, parent_id: top, kind: 'service', name: '日常保洁', img: '', ad_img: '', sort: 0, status: 1 })).data.id
+    const item = (o: Record<string, unknown>) => ({ id: 0, item_type: 1, category_id: leaf, name: '两小时保洁', face_image: '/media/a.png', dw: '次', detail: '', recommend: 0, sort: 0, status: 1, specs: [{ name: '2小时', price: '90', price_vip: '', sort: 0 }], ...o })
+    expect((await op.admin('item/save', item({ category_id: top }))).msg).toBe('服务须放在二级分类下')
+    expect((await op.admin('item/save', item({ specs: [{ name: '2小时', price: '90', price_vip: '99', sort: 0 }] }))).msg).toBe('规格“2小时”的会员价不能高于原价')
+    const saved = await op.admin('item/save', item({}))
+    expect(saved.code).toBe(0)
+    const d = (await op.admin('item/detail', { id: saved.data.id })).data
+    const again = await op.admin('item/save', item({ id: d.id, specs: [{ ...d.specs[0], price: '95' }, { name: '3小时', price: '130', price_vip: '120', sort: 1 }] }))
+    expect(again.code).toBe(0)
+    const specs = await t.db.selectFrom('item_specs').select(['id', 'price_fen', 'price_vip_fen']).where('item_id', '=', d.id).orderBy('sort').execute()
+    expect(specs).toEqual([{ id: d.specs[0].id, price_fen: 9500, price_vip_fen: null }, { id: expect.any(Number), price_fen: 13000, price_vip_fen: 12000 }])
+  })
+})

@@ -6,6 +6,7 @@ import { testApp, testClock } from '../../test/testing.ts'
 import { anOperator, OPERATOR_PASSWORD } from '../../test/operator-fixtures.ts'
 import { routes } from '../routes.ts'
 import { main } from './cli.ts'
+import { PNG } from '../../test/pictures.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
@@ -105,5 +106,22 @@ describe('npm run operator -- add', () => {
     expect(await main(['add', 'first', '--role', 'boss'], { ...env, OPERATOR_PASSWORD: 'long enough password' })).toBe(2)
     expect(await main(['add', 'first', '--role', 'admin'], { ...env, OPERATOR_PASSWORD: 'long enough password' })).toBe(0)
     expect(await main(['add', 'first', '--role', 'admin'], { ...env, OPERATOR_PASSWORD: 'long enough password' })).toBe(1)
+  })
+})
+
+describe('operator uploads', () => {
+  it('a content operator uploads a picture; other roles and no session are refused', async () => {
+    t = await testApp()
+    const png = PNG
+    const b = 'xx'
+    const payload = Buffer.concat([Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), png, Buffer.from(`\r\n--${b}--\r\n`)])
+    const send = async (token: string) =>
+      (await t.app.inject({ method: 'POST', url: '/api/rodizirav.admin.upload/index', headers: { 'content-type': `multipart/form-data; boundary=${b}`, 'vossa-api-token': token }, payload })).json()
+    const content = await anOperator(t, 'content')
+    const support = await anOperator(t, 'support')
+    const ok = await send(content.token)
+    expect(ok).toMatchObject({ code: 0, data: { url: expect.stringContaining('/uploads/') } })
+    expect(await send(support.token)).toMatchObject({ code: 1, msg: '您的角色无权进行此操作' })
+    expect((await send('')).code).toBe(100)
   })
 })

@@ -60,6 +60,7 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
   const o = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
   if (!o) throw new Refusal('订单不存在')
   const shop = o.shop_id ? await db.selectFrom('shops').select('name').where('id', '=', o.shop_id).executeTakeFirst() : undefined
+  const account = await db.selectFrom('users').select(['phone', 'nickname']).where('id', '=', o.user_id).executeTakeFirst()
   const worker = o.worker_id ? await db.selectFrom('workers').select(['id', 'name', 'phone']).where('id', '=', o.worker_id).executeTakeFirst() : undefined
   const [log, payments, adds, refunds, moves, wallet, evaluations, coupon] = await Promise.all([
     db.selectFrom('order_logs').select(['note', 'created_at']).where('order_id', '=', id).orderBy('id').limit(200).execute(),
@@ -100,6 +101,7 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
     price_yh: yuan(o.price_yh_fen),
     price_bcj: yuan(o.price_bcj_fen),
     price_total: yuan(o.price_total_fen),
+    customer: account ? `${account.nickname} ${account.phone}`.trim() : `#${o.user_id}`,
     coupon: coupon ? { id: coupon.id, name: coupon.name } : null,
     address: o.order_way === 1 ? `${o.user_name} ${o.user_phone} ${o.address_text}`.trim() : `${o.user_name} ${o.user_phone}`.trim(),
     date: [o.date_day, o.date_time].filter(Boolean).join(' '),
@@ -137,6 +139,13 @@ export async function overview(db: Db, now: Date): Promise<Overview> {
     const d = chinaDay(addMs(first, i * 86400_000 + 3600_000))
     days.push({ day: d, orders: o.get(d) ?? 0, paid: yuan(p.get(d) ?? 0), refunded: yuan(r.get(d) ?? 0), customers: c.get(d) ?? 0 })
   }
-  const open = [{ key: 'refunds', label: '待审核售后', count: Number(openRefunds.n) }]
+  const count = async (table: 'card_refunds' | 'worker_applications' | 'invoices') =>
+    Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow()).n)
+  const open = [
+    { key: 'refunds', label: '待审核售后', count: Number(openRefunds.n) },
+    { key: 'card-refunds', label: '待审核次卡退款', count: await count('card_refunds') },
+    { key: 'worker-apps', label: '待审核入驻', count: await count('worker_applications') },
+    { key: 'invoices', label: '待开发票', count: await count('invoices') },
+  ]
   return { today: days[days.length - 1], open_refunds: Number(openRefunds.n), open, days }
 }

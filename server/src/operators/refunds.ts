@@ -7,6 +7,10 @@ import { yuan } from '../money/yuan.ts'
 import { fmt } from '../time.ts'
 import { pageOf } from './audit.ts'
 
+/** The worst state of the money still on its way back through a provider: "" when none goes that way. */
+const payoutState = (owner: 'order_refund_id' | 'card_refund_id') =>
+  sql<string>`coalesce((select case when sum(status = 'failed') > 0 then 'failed' when sum(status = 'processing') > 0 then 'processing' else 'success' end from payment_refunds where ${sql.ref(owner)} = r.id), '')`.as('payout')
+
 const CHANNEL_TEXT: Record<string, string> = { wallet: '储值卡', wechat: '微信支付', sandbox: '模拟支付', free: '无需支付' }
 
 export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>): Promise<AdminPage<AdminRefundRow>> {
@@ -17,8 +21,7 @@ export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>): P
     .select([
       'r.id', 'r.order_id', 'o.sn', 'o.item_name', 'r.user_id', 'u.phone as user_phone', 'r.kind', 'r.note', 'r.amount_fen', 'r.refund_fen', 'o.pay_channel',
       'r.status', 'r.decision_reason', 'r.decided_by', 'r.created_at', 'r.decided_at',
-      // the worst state of the money still on its way back through a provider
-      sql<string>`coalesce((select case when sum(status = 'failed') > 0 then 'failed' when sum(status = 'processing') > 0 then 'processing' else 'success' end from payment_refunds where order_refund_id = r.id), '')`.as('payout'),
+      payoutState('order_refund_id'),
     ])
   if (q.status !== 'all') s = s.where('r.status', '=', q.status)
   if (q.sn) s = s.where('o.sn', '=', q.sn)
@@ -44,7 +47,7 @@ export async function cardRefundPage(db: Db, q: InputOf<AdminOps['card_refund/li
     .select([
       'r.id', 'r.card_order_id', 'c.sn', 'c.card_name', 'u.phone as user_phone', 'r.uses_left', 'r.uses_total', 'c.paid_fen', 'r.amount_fen', 'c.pay_channel', 'r.note',
       'r.status', 'r.decision_reason', 'r.decided_by', 'r.created_at', 'r.decided_at',
-      sql<string>`coalesce((select case when sum(status = 'failed') > 0 then 'failed' when sum(status = 'processing') > 0 then 'processing' else 'success' end from payment_refunds where card_refund_id = r.id), '')`.as('payout'),
+      payoutState('card_refund_id'),
     ])
   if (q.status !== 'all') s = s.where('r.status', '=', q.status)
   if (q.phone) s = s.where('u.phone', '=', q.phone)

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import { fmt } from '../time.ts'
 import { hxCodeTaken, snTaken } from './repo.ts'
+import { HX_CODE_LENGTH } from '@vavaduzi/contract/shop/orders'
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('')
 
@@ -14,10 +15,10 @@ export async function newOrderSn(db: Db, now: Date): Promise<string> {
   }
 }
 
-/** A new in-store verification code: 10 random digits, unique among orders. */
+/** A new in-store verification code: HX_CODE_LENGTH (10) random digits, unique among orders. */
 export async function newHxCode(db: Db): Promise<string> {
   for (;;) {
-    const code = digits(10)
+    const code = digits(HX_CODE_LENGTH)
     if (!(await hxCodeTaken(db, code))) return code
   }
 }

@@ -17,6 +17,7 @@ import * as m060 from './060_messages.ts'
 import * as m061 from './061_account.ts'
 import * as m080 from './080_ledger.ts'
 import * as m070 from './070_dispatch.ts'
+import * as m075 from './075_shop_console.ts'
 import * as m090 from './090_cards.ts'
 import * as m091 from './091_invoices.ts'
 import * as m092 from './092_invoice_retry.ts'
@@ -47,6 +48,7 @@ export const migrations: Record<string, Migration> = {
   '061_account': m061,
   '080_ledger': m080,
   '070_dispatch': m070,
+  '075_shop_console': m075,
   '090_cards': m090,
   '091_invoices': m091,
   '092_invoice_retry': m092,

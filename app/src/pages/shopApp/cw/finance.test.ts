@@ -64,3 +64,18 @@ describe('shop finance', () => {
     expect(wrapper.find('.loading').exists()).toBe(false)
   })
 })
+
+describe('finance overview', () => {
+  it('shows the four figures (0 when missing) and "暂无交易记录" without a list; the tiles lead on', async () => {
+    net = scriptTransport({ 'cw/index': ok({ ktx: '12.00', djs: '', txz: '3.00' }), 'shop/info': ok({ id: 3, mdname: '西湖店', logo_images: '', open_txt: '' }), 'shop/list': ok([]) })
+    const { default: CwPage } = await import('../cw.vue')
+    const { wrapper } = await mountPage('pages/shopApp/cw', {}, { pages: { ...pages, 'pages/shopApp/cw': CwPage } })
+    expect(net.bodies('cw/index')).toEqual([{ shop_id: 3 }])
+    expect(wrapper.findAll('.tile__amount').map((a) => a.text())).toEqual(['¥12.00', '¥0', '¥3.00', '¥0'])
+    expect(wrapper.text()).toContain('暂无交易记录')
+    await wrapper.findAll('.tile')[2]!.trigger('click')
+    await flush()
+    const { getCurrentPages } = await import('@/platform/nav')
+    expect(getCurrentPages().at(-1)).toMatchObject({ path: 'pages/shopApp/cw/log', query: { type: '1' } })
+  })
+})

@@ -1,0 +1,185 @@
+import type { Browser, Page } from '@playwright/test'
+import { expect, test } from './fixtures.ts'
+import { api, freshPhone, loginWithSms, open, screen, tinyPng } from './helpers.ts'
+
+const OWNER = '13800138000'
+
+const AT = { latitude: 30.28, longitude: 120.13 }
+
+/** A page of its own (own storage) with the customer of `phone` logged in. */
+async function loggedIn(browser: Browser, phone: string): Promise<Page> {
+  const page = await (await browser.newContext({ geolocation: AT, permissions: ['geolocation'] })).newPage()
+  await open(page, 'pages/login/login')
+  await loginWithSms(page, phone)
+  return page
+}
+
+/** From the personal centre into the shop console, as the owner does. */
+async function enterShopConsole(page: Page) {
+  await open(page, 'pages/my/my')
+  await screen(page, 'pages/my/my').getByText('门店管理').click()
+  const home = screen(page, 'pages/shopApp/index')
+  await expect(home.getByText('待处理概览')).toBeVisible()
+  return home
+}
+
+/** A service the first demo shop offers in store, its specification and tomorrow's first free slot. */
+async function inStoreBooking(page: Page) {
+  const shops = await api(page, 'order_confrim/shop_list', { item_id: 1, latitude: 30.27, longitude: 120.13 })
+  const shop = shops.find((s: { mdname: string }) => s.mdname.includes('文三路'))
+  const item = await api(page, 'item/index', { id: 1 })
+  const dates = await api(page, 'date/index', { gg_id: item.gg_id })
+  const day = dates.day[1].v
+  const times = await api(page, 'date/getTime', { gg_id: item.gg_id, day })
+  const time = times.find((t: { c: number; yw: number }) => t.c === 0 && t.yw === 0).n
+  return { shopId: shop.id, gg_id: item.gg_id, day, time }
+}
+
+/** The shop dispatches one of its orders from the order list to a technician. */
+async function dispatchFromList(owner: Page, sn: string, technician: string) {
+  await owner.locator('.stab__item', { hasText: '订单' }).click()
+  const list = screen(owner, 'pages/shopApp/order')
+  await list.getByPlaceholder('搜索订单号、手机号码、姓名').fill(sn)
+  await list.getByPlaceholder('搜索订单号、手机号码、姓名').press('Enter')
+  await list.locator('.row', { hasText: sn }).click()
+  const detail = screen(owner, 'pages/shopApp/orderDetail')
+  await expect(detail.getByText('未指定技工')).toBeVisible()
+  await detail.getByRole('button', { name: '派单给技工' }).click()
+  await owner.locator('.wr__row', { hasText: technician }).getByRole('button', { name: '派单' }).click()
+  await expect(owner.getByText(`确定将此订单派给技工"${technician}"吗？`)).toBeVisible()
+  await owner.locator('.van-dialog__confirm').click()
+  await expect(owner.getByText('派单成功')).toBeVisible()
+  await expect(detail.locator('.worker')).toContainText(technician)
+  await expect(detail.locator('.worker')).toContainText('未接单')
+  await expect(detail.getByRole('button', { name: '重新派单' })).toBeVisible()
+  return detail
+}
+
+test('an in-store order is dispatched from the shop\'s order list and verified at the shop by its code', async ({ browser }) => {
+  const customer = await loggedIn(browser, freshPhone())
+  const b = await inStoreBooking(customer)
+  const made = await api(customer, 'order/creat', { shopId: b.shopId, fw_way: 2, wallet: 0, gg_id: b.gg_id, num: 1, day: b.day, time: b.time, note: '', yhq_id: 0, address: 0 })
+  const prepay = await api(customer, 'pay/weixin_jsapi', { id: made.id, is_gzh: 0 })
+  await api(customer, 'pay/sandbox_confirm', { prepay_id: String(prepay.package).replace('prepay_id=', '') })
+
+  const owner = await loggedIn(browser, OWNER)
+  await enterShopConsole(owner)
+  await dispatchFromList(owner, made.sn, '王师傅')
+  await owner.goBack()
+
+  // once a technician holds it, the customer's order detail shows the code to show at the shop
+  await open(customer, `pages/orderDetail/orderDetail?id=${made.id}`)
+  const detail = screen(customer, 'pages/orderDetail/orderDetail')
+  await expect(detail.getByText('核销码', { exact: true })).toBeVisible()
+  const { hx_code: code } = await api(customer, 'order/detail', { id: made.id })
+  await expect(detail.getByText(code)).toBeVisible()
+
+  await owner.locator('.stab__item', { hasText: '首页' }).click()
+  await screen(owner, 'pages/shopApp/index').getByText('订单核销', { exact: true }).click()
+  const verify = screen(owner, 'pages/shopApp/done')
+  await verify.getByPlaceholder('输入核销码').fill(code.slice(0, 5))
+  await expect(verify.getByText('订单信息')).toBeHidden()
+  await verify.getByPlaceholder('输入核销码').fill(code)
+  await expect(verify.getByText(made.sn)).toBeVisible()
+  await verify.getByPlaceholder('选填').fill('客户到店已服务')
+  await verify.getByRole('button', { name: '立即核销' }).click()
+  await owner.locator('.van-dialog__confirm').click()
+  await expect(owner.getByText('操作成功')).toBeVisible()
+  await expect(screen(owner, 'pages/shopApp/index').getByText('待处理概览')).toBeVisible()
+
+  // the order now awaits the customer's acceptance, and the code is spent
+  expect(await api(customer, 'order/detail', { id: made.id })).toMatchObject({ status: 4, hx_code: '' })
+  await owner.getByText('订单核销', { exact: true }).click()
+  await screen(owner, 'pages/shopApp/done').getByPlaceholder('输入核销码').fill(code)
+  await expect(owner.getByText('该核销码已核销')).toBeVisible()
+})
+
+test('the road of one order: booked and paid, grabbed by the shop and dispatched, confirmed and reported done by the technician, accepted and evaluated', async ({ browser }) => {
+  // the customer books a home service and pays in the sandbox
+  const customer = await loggedIn(browser, freshPhone())
+  const place = `长庆花园${Date.now() % 100000}`
+  await api(customer, 'address/add', {
+    address: '西湖区文二路18号', title: place, latitude: AT.latitude, longitude: AT.longitude, detailAddress: '2幢301室',
+    lableName: '家', userName: '孙女士', sexType: 2, userPhone: '13912340000', agreeState: 1,
+  })
+  const found = await api(customer, 'cate/itemList', { id: 0, fid: 0, key: '日常保洁', page: 1 })
+  await open(customer, `pages/productDetail/productDetail?id=${found.data[0].id}`)
+  await screen(customer, 'pages/productDetail/productDetail').getByText('立即预约').click()
+  const confirm = screen(customer, 'pages/submitOrder/submitOrder')
+  await expect(confirm.getByText(place)).toBeVisible()
+  await confirm.getByText('上门时间').click()
+  const date = screen(customer, 'pages/date/date')
+  const slots = customer.waitForResponse(/date\/getTime/)
+  await date.locator('.day').nth(1).click()
+  await slots
+  await date.locator('.slot:not(.full)').filter({ hasNotText: '夜间' }).first().click()
+  await date.getByRole('button', { name: '确定选择' }).click()
+  await confirm.getByRole('button', { name: '预约并支付' }).click()
+  await customer.locator('.sandbox-pay').getByRole('button', { name: '确认支付' }).click()
+  await expect(screen(customer, 'pages/success/success').getByText('订单已支付成功')).toBeVisible()
+  const mine = await api(customer, 'order/rows', { page: 1, cate: 0, order_type: 1 })
+  const order = mine.data[0] as { id: number; sn: string }
+
+  // the shop grabs it in the hall and dispatches it to its technician
+  const owner = await loggedIn(browser, OWNER)
+  const home = await enterShopConsole(owner)
+  await home.getByText('去抢单').click()
+  const hall = screen(owner, 'pages/shopApp/orderCenter')
+  const card = hall.locator('.card', { hasText: place })
+  await card.getByRole('button', { name: '抢 单' }).click()
+  await expect(owner.getByText('恭喜，抢单成功')).toBeVisible()
+  await owner.getByRole('button', { name: '去派单' }).click()
+  const detail = screen(owner, 'pages/shopApp/orderDetail')
+  await expect(detail.getByText(order.sn)).toBeVisible()
+  await expect(detail.getByText('未指定技工')).toBeVisible()
+  await detail.getByRole('button', { name: '派单给技工' }).click()
+  await owner.locator('.wr__row', { hasText: '王师傅' }).getByRole('button', { name: '派单' }).click()
+  await owner.locator('.van-dialog__confirm').click()
+  await expect(owner.getByText('派单成功')).toBeVisible()
+  await expect(detail.locator('.worker')).toContainText('未接单')
+
+  // the owner, who is that technician too, goes back to the customer face and into the worker console
+  await owner.goBack()
+  await owner.locator('.stab__item', { hasText: '我的' }).click()
+  await screen(owner, 'pages/shopApp/my').getByText('身份切换').click()
+  await expect(screen(owner, 'pages/index/index')).toBeVisible()
+  await open(owner, 'pages/my/my')
+  await screen(owner, 'pages/my/my').getByText('技工端').click()
+  await expect(screen(owner, 'pages/workerCode/home')).toBeVisible()
+  await open(owner, 'pages/workerCode/task')
+  const tasks = screen(owner, 'pages/workerCode/task')
+  const task = tasks.locator('.card', { hasText: place })
+  await task.getByRole('button', { name: '确认接单' }).click()
+  await owner.getByRole('button', { name: '确定' }).click()
+  await expect(owner.getByText('操作成功')).toBeVisible()
+  await task.getByRole('button', { name: '服务完成，申请验收' }).click()
+  const report = screen(owner, 'pages/workerCode/done')
+  const chooser = owner.waitForEvent('filechooser')
+  await report.locator('.van-uploader__upload').click()
+  await (await chooser).setFiles({ name: 'done.png', mimeType: 'image/png', buffer: tinyPng(24, [47, 124, 246]) })
+  await expect(report.locator('.van-uploader__mask')).toHaveCount(0)
+  await report.getByRole('button', { name: '服务完成，申请验收' }).click()
+  await owner.getByRole('button', { name: '确定' }).click()
+  await expect(tasks.locator('.card', { hasText: place })).toContainText('服务完成，等待客户验收')
+
+  // the shop's detail follows the order: the technician accepted and reported it done
+  const seen = await owner.request.post('/api/rodizirav.shop.order/detail', {
+    data: { sn: order.sn, shop_id: 1 },
+    headers: { 'Vossa-Api-Token': await owner.evaluate(() => JSON.parse(localStorage.getItem('vvdz:user_token') ?? '""')) },
+  })
+  expect((await seen.json()).data).toMatchObject({ status: 4, worker_confirm: 1, worker: { uname: '王师傅' } })
+
+  // the customer accepts and evaluates
+  await open(customer, `pages/orderDetail/orderDetail?id=${order.id}`)
+  const view = screen(customer, 'pages/orderDetail/orderDetail')
+  await expect(view.getByText('王师傅')).toBeVisible()
+  await view.getByText('验收通过', { exact: true }).click()
+  await customer.locator('.van-action-sheet').getByText('确定', { exact: true }).click()
+  await expect(customer.getByText('验收成功')).toBeVisible()
+  await open(customer, `pages/my/pj?id=${order.id}`)
+  const form = screen(customer, 'pages/my/pj')
+  await form.getByPlaceholder('服务怎么样,说说吧~').fill('门店派单很快，师傅很专业')
+  await form.getByRole('button', { name: '提交评价' }).click()
+  await expect(customer.getByText('提交成功')).toBeVisible()
+  expect(await api(customer, 'order/detail', { id: order.id })).toMatchObject({ status: 5 })
+})

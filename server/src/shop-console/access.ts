@@ -1,0 +1,20 @@
+import type { Selectable } from 'kysely'
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+import { Refusal } from '../http/refusal.ts'
+import type { ShopTable } from '../shops/tables.ts'
+
+export type ShopRow = Selectable<ShopTable>
+
+export const NOT_YOUR_SHOP = '您无权管理该门店'
+
+/** The shop when the customer runs it; every console operation starts here. */
+export async function managedShop(db: Db, userId: number, shopId: number): Promise<ShopRow> {
+  if (!shopId || shopId < 1) throw new Refusal('请先选择门店')
+  const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).where('owner_user_id', '=', userId).executeTakeFirst()
+  if (!shop) throw new Refusal(NOT_YOUR_SHOP)
+  return shop
+}
+
+/** Condition on `orders`: the orders the shop is responsible for (taken on, or booked at it). */
+export const heldByShop = (shopId: number) => sql<boolean>`coalesce(orders.dispatch_shop_id, orders.shop_id) = ${shopId}`

@@ -1,0 +1,135 @@
+import type { PagedData } from '@vavaduzi/contract'
+import type { OrderFilters, ShopOrderDetail, ShopOrderRow } from '@vavaduzi/contract/shop/orders'
+import { sql } from 'kysely'
+import { containsPattern } from '../catalog/repo.ts'
+import { pic, textList } from '../catalog/present.ts'
+import type { Db } from '../db/index.ts'
+import { Refusal } from '../http/refusal.ts'
+import { yuan } from '../money/yuan.ts'
+import type { OrderRow } from '../orders/repo.ts'
+import { bookableDays } from '../schedule/service.ts'
+import { fmt } from '../time.ts'
+import { heldByShop, managedShop } from './access.ts'
+import { SHOP_STATUS_TEXT, STATUS_CHIPS } from './present.ts'
+import { workerOfOrder } from './worker-link.ts'
+
+export const SHOP_ORDERS_PER_PAGE = 10
+export const ORDER_GONE = '订单不存在'
+
+const WEEK = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
+
+export async function filters(db: Db, userId: number, shopId: number, now: Date, days: number): Promise<OrderFilters> {
+  await managedShop(db, userId, shopId)
+  return {
+    date: bookableDays(now, days).map((d) => ({
+      date: d.v,
+      day: d.n,
+      num: d.v.slice(8, 10),
+      week: WEEK[new Date(`${d.v}T00:00:00Z`).getUTCDay()]!,
+    })),
+    nav: STATUS_CHIPS,
+  }
+}
+
+export interface RowsQuery {
+  page: number
+  status: number
+  day: string
+  key: string
+}
+
+export async function rows(db: Db, origin: string, userId: number, shopId: number, q: RowsQuery): Promise<PagedData<ShopOrderRow>> {
+  await managedShop(db, userId, shopId)
+  let base = db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id').where(heldByShop(shopId))
+  if (q.status > 0) base = base.where('orders.status', '=', q.status as OrderRow['status'])
+  if (q.day) base = base.where('orders.date_day', '=', q.day)
+  const key = q.key.trim()
+  if (key) {
+    const like = containsPattern(key)
+    base = base.where(sql<boolean>`(orders.sn like ${like} escape '\\' or orders.user_phone like ${like} escape '\\' or orders.user_name like ${like} escape '\\' or users.phone like ${like} escape '\\' or users.nickname like ${like} escape '\\')`)
+  }
+  const per = SHOP_ORDERS_PER_PAGE
+  const [found, total] = await Promise.all([
+    base.selectAll('orders').select(['users.nickname as u_name', 'users.phone as u_phone']).orderBy('orders.id', 'desc').limit(per + 1).offset((q.page - 1) * per).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+  ])
+  const page = found.slice(0, per)
+  return {
+    data: page.map((o) => ({
+      id: o.id,
+      sn: o.sn,
+      items: { face_image: pic(origin, o.face_image) },
+      order_way: o.order_way,
+      num: o.num,
+      item_name: o.item_name,
+      item_gg_name: o.spec_name,
+      user_name: o.user_name || o.u_name,
+      user_phone: o.user_phone || o.u_phone,
+      price_payed: yuan(o.price_payed_fen),
+      date_day: o.date_day,
+      date_time: o.date_time,
+      status: o.status,
+      status_text: SHOP_STATUS_TEXT[o.status] ?? '',
+    })),
+    per_page: per,
+    current_page: q.page,
+    total: Number(total?.n ?? 0),
+    has_more: found.length > per,
+  }
+}
+
+/** The shop's own order by number; any other order is refused as if it did not exist. */
+export async function shopOrder(db: Db, shopId: number, sn: string): Promise<OrderRow> {
+  const o = await db.selectFrom('orders').selectAll().where('sn', '=', sn).where(heldByShop(shopId)).executeTakeFirst()
+  if (!o) throw new Refusal(ORDER_GONE)
+  return o
+}
+
+export async function detail(db: Db, origin: string, userId: number, shopId: number, sn: string): Promise<ShopOrderDetail> {
+  await managedShop(db, userId, shopId)
+  const o = await shopOrder(db, shopId, sn)
+  const [logs, ev, w, u] = await Promise.all([
+    db.selectFrom('order_logs').select(['note', 'created_at']).where('order_id', '=', o.id).orderBy('id', 'desc').limit(100).execute(),
+    db.selectFrom('evaluations').select(['stars', 'content', 'imgs']).where('order_id', '=', o.id).orderBy('id').executeTakeFirst(),
+    workerOfOrder(db, o),
+    db.selectFrom('users').select(['nickname', 'phone']).where('id', '=', o.user_id).executeTakeFirstOrThrow(),
+  ])
+  return {
+    id: o.id,
+    sn: o.sn,
+    status: o.status,
+    status_text: SHOP_STATUS_TEXT[o.status] ?? '',
+    order_way: o.order_way,
+    date_day: o.date_day,
+    date_time: o.date_time,
+    item_name: o.item_name,
+    item_gg_name: o.spec_name,
+    num: o.num,
+    note: o.note,
+    time_add: fmt(o.created_at),
+    price_item_total: yuan(o.price_item_total_fen),
+    price_yh: yuan(o.price_yh_fen + o.price_discount_vip_fen),
+    price_need_pay: yuan(o.price_need_pay_fen),
+    price_payed: yuan(o.price_payed_fen),
+    worker_id: w ? w.id : 0,
+    worker: w ? { id: w.id, uname: w.name, utel: w.phone, face_image: w.avatar ? pic(origin, w.avatar) : '' } : null,
+    worker_confirm: w ? w.confirm : 0,
+    // an in-store order has no address contact: the account stands for it
+    user_name: o.user_name || u.nickname,
+    user_phone: o.user_phone || u.phone,
+    address_title: o.address_title,
+    address_address: o.address_text,
+    address_detail: o.address_detail,
+    latitude: o.latitude,
+    longitude: o.longitude,
+    worker_pj_star: ev?.stars ?? 0,
+    worker_pj_con: ev?.content ?? '',
+    worker_pj_con_images: ev ? textList(ev.imgs).map((p) => pic(origin, p)) : [],
+    // the split is settled when the order completes; until finance records it there is none
+    worker_price: '0.00',
+    worker_price_note: '',
+    fc_shop_price: '0.00',
+    fc_shop_note: '',
+    logs: logs.map((l) => ({ add_time: fmt(l.created_at), ac_user: '', note: l.note })),
+  }
+}

@@ -1,0 +1,365 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testApp } from '../../test/testing.ts'
+import { anOrder, logNotes, noticesAbout, orderRow } from '../../test/after-sales-fixtures.ts'
+import { aService, aSlot } from '../../test/order-fixtures.ts'
+import { anOwner } from '../../test/shop-fixtures.ts'
+import { aWorkerOnDuty } from '../../test/worker-fixtures.ts'
+import { grabByWorker, GRAB_LOST } from '../dispatch/service.ts'
+import { dispatchChosenWorkers } from './jobs.ts'
+import { NOT_YOUR_SHOP } from './access.ts'
+import { CODE_UNKNOWN, CODE_USED } from './verify.ts'
+
+let t: Awaited<ReturnType<typeof testApp>>
+let a: Awaited<ReturnType<typeof anOwner>>
+let b: Awaited<ReturnType<typeof anOwner>>
+beforeEach(async () => {
+  t = await testApp()
+  a = await anOwner(t, '13500000001', '甲店')
+  b = await anOwner(t, '13500000002', '乙店')
+})
+afterEach(() => t.close())
+
+describe('who may run a shop', () => {
+  const ops: [string, Record<string, unknown>][] = [
+    ['home/index', {}],
+    ['user/index', {}],
+    ['shop/set_time', { s: '09:00', e: '18:00' }],
+    ['order/index', {}],
+    ['order/rows', {}],
+    ['order/detail', { sn: 'X' }],
+    ['worker/index', {}],
+    ['worker/detail', { id: 1 }],
+    ['worker/jb', { id: 1 }],
+    ['add_order/items', {}],
+    ['add_order/get_time', {}],
+    ['add_order/get_user', { key: '13500000001' }],
+    ['add_order/fwdx', { user_id: 1 }],
+  ]
+  it.each(ops)('%s refuses a shop the caller does not run', async (path, body) => {
+    const r = await t.call('shop', path, { ...body, shop_id: b.shopId }, a.token)
+    expect(r).toMatchObject({ code: 1, msg: NOT_YOUR_SHOP })
+  })
+
+  it('the detail of a shop, verification and the shop list speak only for the caller', async () => {
+    expect(await t.call('shop', 'shop/detail', { id: b.shopId }, a.token)).toMatchObject({ code: 1, msg: NOT_YOUR_SHOP })
+    expect(await t.call('shop', 'order/get_by_code', { shopId: b.shopId, code: '123' }, a.token)).toMatchObject({ code: 1, msg: NOT_YOUR_SHOP })
+    expect(await t.call('shop', 'order/done', { shopId: b.shopId, code: '123' }, a.token)).toMatchObject({ code: 1, msg: NOT_YOUR_SHOP })
+    const mine = await t.call('shop', 'shop/my', {}, a.token)
+    expect(mine.data.map((s: { mdname: string }) => s.mdname)).toEqual(['甲店'])
+    expect(await t.call('shop', 'shop/my', {})).toMatchObject({ code: 100 })
+  })
+
+  it('another shop\'s order does not exist for this shop', async () => {
+    const other = await anOrder(t.db, { userId: b.id, status: 2, orderWay: 2, shopId: b.shopId })
+    const { sn } = await orderRow(t.db, other)
+    expect(await a.shop('order/detail', { sn })).toMatchObject({ code: 1, msg: '订单不存在' })
+    expect((await a.shop('order/rows')).data.data).toEqual([])
+    expect((await b.shop('order/detail', { sn })).data).toMatchObject({ sn, status: 2, status_text: '待派单', order_way: 2 })
+  })
+})
+
+describe('order list', () => {
+  it('filters by status, day and a search over number, phone and name, one page at a time', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 11; i++) ids.push(await anOrder(t.db, { userId: a.id, status: i % 2 ? 3 : 2, orderWay: 2, shopId: a.shopId }))
+    await t.db.updateTable('orders').set({ user_name: '李%四', user_phone: '13712345678', date_day: '2026-06-05' }).where('id', '=', ids[0]!).execute()
+    const page1 = (await a.shop('order/rows', { page: 1 })).data
+    expect(page1).toMatchObject({ per_page: 10, total: 11, has_more: true })
+    expect(page1.data).toHaveLength(10)
+    const page2 = (await a.shop('order/rows', { page: 2 })).data
+    expect(page2).toMatchObject({ has_more: false })
+    expect(page2.data.map((r: { id: number }) => r.id)).toEqual([ids[0]])
+    expect((await a.shop('order/rows', { status: 3 })).data.total).toBe(5)
+    expect((await a.shop('order/rows', { day: '2026-06-05' })).data.total).toBe(1)
+    const { sn } = await orderRow(t.db, ids[3]!)
+    for (const key of [sn.slice(2, 10), '3712345', '%四']) expect((await a.shop('order/rows', { key })).data.total, key).toBe(1)
+    // a wildcard typed by the user matches itself only
+    expect((await a.shop('order/rows', { key: '%' })).data.total).toBe(1)
+  })
+})
+
+describe('business hours', () => {
+  it.each([
+    ['09:30', '18:00', 0, '09:30-18:00'],
+    ['18:00', '09:00', 1, '结束时间需晚于开始时间'],
+    ['9:00', '18:00', 1, '请选择营业开始时间'],
+    ['09:00', '24:00', 1, '请选择营业结束时间'],
+  ])('%s ~ %s', async (s, e, code, text) => {
+    const r = await a.shop('shop/set_time', { s, e })
+    expect(r.code).toBe(code)
+    if (code === 0) expect(r.data).toMatchObject({ open_txt: text, open_time: s, close_time: e })
+    else expect(r.msg).toBe(text)
+  })
+})
+
+describe('verification by code', () => {
+  async function inStore(shopId: number, status: 1 | 2 | 3 | 4 = 3, code = '1234567890') {
+    const id = await anOrder(t.db, { userId: a.id, status, orderWay: 2, shopId, hxCode: code })
+    return { id, sn: (await orderRow(t.db, id)).sn }
+  }
+
+  it('looks the code up, verifies once and tells the customer', async () => {
+    const o = await inStore(a.shopId)
+    const found = await a.shop('order/get_by_code', { shopId: a.shopId, code: '1234567890' })
+    expect(found.data).toEqual({ sn: o.sn, item_name: '测试保洁', item_gg_name: '3小时', num: 1, price_payed: '195.50' })
+    const done = await t.call('shop', 'order/done', { shopId: a.shopId, sn: o.sn, code: '1234567890', note: '已服务', imgs: [], price: '' }, a.token)
+    expect(done.code).toBe(0)
+    expect((await orderRow(t.db, o.id)).status).toBe(4)
+    expect((await logNotes(t.db, o.id)).at(-1)).toBe('甲店已核销，等待客户验收')
+    expect(await noticesAbout(t.db, a.id, o.id)).toEqual(['订单已核销'])
+    for (const path of ['order/get_by_code', 'order/done'])
+      expect(await t.call('shop', path, { shopId: a.shopId, sn: o.sn, code: '1234567890' }, a.token)).toMatchObject({ code: 1, msg: CODE_USED })
+  })
+
+  it.each([
+    ['a wrong code', '0000000000', CODE_UNKNOWN],
+    ['another shop\'s code', '5555555555', CODE_UNKNOWN],
+    ['an unpaid order\'s code', '7777777777', '订单尚未支付，不能核销'],
+    ['a code of an order already served', '8888888888', CODE_USED],
+  ])('refuses %s', async (_name, code, msg) => {
+    await inStore(a.shopId)
+    await inStore(b.shopId, 3, '5555555555')
+    await inStore(a.shopId, 1, '7777777777')
+    await inStore(a.shopId, 4, '8888888888')
+    expect(await a.shop('order/get_by_code', { shopId: a.shopId, code })).toMatchObject({ code: 1, msg })
+    expect(await t.call('shop', 'order/done', { shopId: a.shopId, code }, a.token)).toMatchObject({ code: 1, msg })
+  })
+
+  it('a code with another order\'s number or pictures from elsewhere changes nothing', async () => {
+    const o = await inStore(a.shopId)
+    const other = await inStore(a.shopId, 2, '2222222222')
+    expect(await t.call('shop', 'order/done', { shopId: a.shopId, sn: other.sn, code: '1234567890' }, a.token)).toMatchObject({ msg: '核销码与订单不符' })
+    expect(await t.call('shop', 'order/done', { shopId: a.shopId, code: '1234567890', imgs: ['https://evil.example/x.png'] }, a.token)).toMatchObject({ msg: '图片无效，请重新上传' })
+    expect((await orderRow(t.db, o.id)).status).toBe(3)
+  })
+
+  it('two verifications of one code at once: exactly one passes', async () => {
+    const o = await inStore(a.shopId)
+    const send = () => t.call('shop', 'order/done', { shopId: a.shopId, code: '1234567890' }, a.token)
+    const answers = await Promise.all([send(), send(), send()])
+    expect(answers.filter((r) => r.code === 0)).toHaveLength(1)
+    expect((await logNotes(t.db, o.id)).filter((n) => n.includes('核销'))).toHaveLength(1)
+  })
+})
+
+describe('workers', () => {
+  it('lists only the shop\'s active workers, pages with has_more, and unbinds one', async () => {
+    for (let i = 0; i < 11; i++) await aWorkerOnDuty(t.db, { shopId: a.shopId, phone: `1370000${String(i).padStart(4, '0')}`, name: `师傅${i}` })
+    const elsewhere = await aWorkerOnDuty(t.db, { shopId: b.shopId, phone: '13600000000', name: '外店师傅' })
+    const p1 = (await a.shop('worker/index', { page: 1 })).data
+    expect(p1).toMatchObject({ has_more: true, total: 11 })
+    expect(p1.data[0]).toMatchObject({ uname: '师傅0', utel_mask: '137****0000', type: 2 })
+    expect((await a.shop('worker/index', { page: 2 })).data).toMatchObject({ has_more: false, data: [{ uname: '师傅10' }] })
+    expect((await a.shop('worker/index', { key: '师傅1' })).data.total).toBe(2)
+    expect(await a.shop('worker/detail', { id: elsewhere })).toMatchObject({ code: 1, msg: '技工不存在' })
+    expect(await a.shop('worker/jb', { id: elsewhere })).toMatchObject({ code: 1, msg: '技工不存在' })
+    const id = p1.data[0].id
+    expect((await a.shop('worker/detail', { id })).data).toMatchObject({ uname: '师傅0', type: 2, status: 1, is_working: 1, utel: '13700000000' })
+    expect((await a.shop('worker/jb', { id })).code).toBe(0)
+    expect((await a.shop('worker/index')).data.total).toBe(10)
+  })
+})
+
+describe('ordering on a customer\'s behalf', () => {
+  it('places an unpaid shop order for the customer found by phone, who is told', async () => {
+    const svc = await aService(t.db, { priceFen: 12000 })
+    await t.db.insertInto('shop_items').values([{ shop_id: a.shopId, item_id: svc.itemId, way: 2 }]).execute()
+    await aSlot(t.db, { time: '10:00' })
+    const buyer = await t.customer('13812345678')
+    const found = await a.shop('add_order/get_user', { key: ' 13812345678 ' })
+    expect(found.data).toMatchObject({ id: buyer.id, utel: '13812345678' })
+    expect(await a.shop('add_order/get_user', { key: '13800000099' })).toMatchObject({ code: 1, msg: '未找到该手机号的用户' })
+    const form = await a.shop('add_order/index', { gg_id: svc.hash })
+    expect(form.data).toMatchObject({ fwfs: ['到店服务'], shop: { id: a.shopId, mdname: '甲店' }, info: { b_name: '日常保洁', price: '120.00' } })
+    const times = (await a.shop('add_order/get_time')).data
+    const base = { gg_id: svc.hash, num: 2, order_way: 2, rodizirav_shop_id: a.shopId, day: times.timeDay[1].v, time: '10:00' }
+    expect(await a.shop('add_order/creat', base)).toMatchObject({ code: 1, msg: '请先填写下单用户' })
+    expect(await b.shop('add_order/creat', { ...base, jz_user_id: buyer.id })).toMatchObject({ code: 1, msg: '本门店不提供该服务' })
+    const made = await a.shop('add_order/creat', { ...base, jz_user_id: buyer.id, note: '老客户' })
+    expect(made.code).toBe(0)
+    const o = await orderRow(t.db, made.data.id)
+    expect(o).toMatchObject({ user_id: buyer.id, status: 1, order_way: 2, shop_id: a.shopId, price_need_pay_fen: 24000, note: '老客户' })
+    expect(o.hx_code).toMatch(/^\d{10}$/)
+    expect(await noticesAbout(t.db, buyer.id, o.id)).toEqual(['门店为您下单'])
+    // the customer sees it among their orders and can pay it from there
+    expect((await buyer.user('order/detail', { id: o.id })).data).toMatchObject({ btn_pay_show: 1, price_need_pay: '240.00' })
+  })
+
+  it('refuses a worker of another shop and a service object of another customer', async () => {
+    const svc = await aService(t.db)
+    await t.db.insertInto('shop_items').values([{ shop_id: a.shopId, item_id: svc.itemId, way: 2 }]).execute()
+    await aSlot(t.db, { time: '10:00' })
+    const buyer = await t.customer('13812345678')
+    const day = (await a.shop('add_order/get_time')).data.timeDay[1].v
+    const base = { gg_id: svc.hash, order_way: 2, rodizirav_shop_id: a.shopId, day, time: '10:00', jz_user_id: buyer.id }
+    const foreign = await aWorkerOnDuty(t.db, { shopId: b.shopId, phone: '13600000000' })
+    expect(await a.shop('add_order/creat', { ...base, worker_id: foreign })).toMatchObject({ msg: '该技工不属于本门店或已停用' })
+    const { id: fw } = await t.db.insertInto('service_objects').values({ user_id: a.id, username: '别人', sex: '男', sn: 'S1', sfz: '', age: 1, face_image: '', created_at: '' }).returning('id').executeTakeFirstOrThrow()
+    expect(await a.shop('add_order/creat', { ...base, user_fw_id: fw })).toMatchObject({ msg: '服务对象不存在' })
+    expect(await a.shop('add_order/creat', { ...base, order_way: 1 })).toMatchObject({ msg: '本门店不提供上门服务' })
+  })
+
+  it('lists a customer\'s service objects with masked ID numbers', async () => {
+    const buyer = await t.customer('13812345678')
+    await t.db.insertInto('service_objects').values({ user_id: buyer.id, username: '张阿姨', sex: '女', sn: 'FW1', sfz: '330106195803120021', age: 68, face_image: '', created_at: '' }).execute()
+    const list = (await a.shop('add_order/fwdx', { user_id: buyer.id })).data
+    expect(list).toMatchObject([{ username: '张阿姨', sn: 'FW1', sfz: '330106********0021' }])
+    expect((await a.shop('add_order/fwdx', { user_id: buyer.id, key: '李' })).data).toEqual([])
+  })
+})
+
+describe('home', () => {
+  it('counts the shop\'s pending work per day of the asked month', async () => {
+    await anOrder(t.db, { userId: a.id, status: 2, orderWay: 2, shopId: a.shopId })
+    await anOrder(t.db, { userId: a.id, status: 3, orderWay: 2, shopId: a.shopId })
+    await anOrder(t.db, { userId: a.id, status: 5, orderWay: 2, shopId: a.shopId })
+    await anOrder(t.db, { userId: b.id, status: 2, orderWay: 2, shopId: b.shopId })
+    const june = (await a.shop('home/index', { month: '2026-6' })).data
+    expect(june.calendar).toHaveLength(30)
+    expect(june.calendar[2]).toBe('2单')
+    expect(june.calendar.filter(Boolean)).toEqual(['2单'])
+    expect(june.icons.map((i: { name: string; num: number }) => [i.name, i.num])).toEqual([
+      ['今日订单', 0],
+      ['待派单', 1],
+      ['待服务', 1],
+      ['待验收', 0],
+    ])
+    expect((await a.shop('home/index', { month: '2026-07' })).data.calendar.filter(Boolean)).toEqual([])
+    // without a month: the current one (the test clock is in June 2026)
+    expect((await a.shop('home/index')).data.month).toBe('2026-06')
+  })
+})
+
+describe('dispatch from the console', () => {
+  it('dispatches the shop\'s order to its worker, then again to another; the bar data follows', async () => {
+    const w1 = await aWorkerOnDuty(t.db, { shopId: a.shopId, name: '一号' })
+    const w2 = await aWorkerOnDuty(t.db, { shopId: a.shopId, name: '二号' })
+    const id = await anOrder(t.db, { userId: a.id, status: 2, orderWay: 2, shopId: a.shopId })
+    const { sn } = await orderRow(t.db, id)
+    expect((await a.shop('order/assign', { sn, worker_id: w1 })).code).toBe(0)
+    expect((await a.shop('order/detail', { sn })).data).toMatchObject({ status: 3, worker_id: w1, worker_confirm: 2, worker: { uname: '一号' } })
+    // the list for this order leaves out the worker who has it
+    expect((await a.shop('worker/index', { sn })).data.data.map((w: { id: number }) => w.id)).toEqual([w2])
+    expect((await a.shop('order/assign', { sn, worker_id: w2 })).code).toBe(0)
+    expect((await orderRow(t.db, id)).worker_id).toBe(w2)
+    expect((await logNotes(t.db, id)).slice(-2)).toEqual(['门店派单给服务人员一号', '门店改派给服务人员二号'])
+  })
+
+  it('refuses another shop\'s order, another shop\'s worker and an order not yet paid', async () => {
+    const mine = await aWorkerOnDuty(t.db, { shopId: a.shopId })
+    const theirs = await aWorkerOnDuty(t.db, { shopId: b.shopId })
+    const own = await orderRow(t.db, await anOrder(t.db, { userId: a.id, status: 2, orderWay: 2, shopId: a.shopId }))
+    const other = await orderRow(t.db, await anOrder(t.db, { userId: a.id, status: 2, orderWay: 2, shopId: b.shopId }))
+    const unpaid = await orderRow(t.db, await anOrder(t.db, { userId: a.id, status: 1, orderWay: 2, shopId: a.shopId }))
+    expect(await a.shop('order/assign', { sn: other.sn, worker_id: mine })).toMatchObject({ code: 1, msg: '订单不存在' })
+    expect(await a.shop('order/assign', { sn: own.sn, worker_id: theirs })).toMatchObject({ code: 1, msg: '该技工不属于本门店或已停用' })
+    expect(await a.shop('order/assign', { sn: unpaid.sn, worker_id: mine })).toMatchObject({ code: 1, msg: '当前订单状态不能派单' })
+    expect(await a.shop('order/assign', { sn: own.sn, worker_id: mine, shop_id: b.shopId })).toMatchObject({ code: 1, msg: NOT_YOUR_SHOP })
+  })
+
+  it('a shop grabbing in the hall and a worker grabbing at once: exactly one wins', async () => {
+    for (let round = 0; round < 5; round++) {
+      const w = await aWorkerOnDuty(t.db)
+      const id = await anOrder(t.db, { userId: a.id, status: 2 })
+      const { sn } = await orderRow(t.db, id)
+      const [shopGrab, workerGrab] = await Promise.allSettled([a.shop('order_center/get_order', { sn }), grabByWorker(t.db, w, sn, t.clock.now())])
+      const shopWon = shopGrab.status === 'fulfilled' && shopGrab.value.code === 0
+      const workerWon = workerGrab.status === 'fulfilled'
+      expect(shopWon !== workerWon).toBe(true)
+      if (!shopWon) expect(shopGrab).toMatchObject({ value: { code: 1, msg: GRAB_LOST } })
+      const row = await orderRow(t.db, id)
+      expect(row.dispatch_shop_id === a.shopId).toBe(shopWon)
+    }
+  })
+
+  it('the grabbed order becomes the shop\'s to see and dispatch', async () => {
+    const id = await anOrder(t.db, { userId: a.id, status: 2 })
+    const { sn } = await orderRow(t.db, id)
+    expect(await a.shop('order/detail', { sn })).toMatchObject({ code: 1 })
+    expect((await a.shop('order_center/get_order', { sn })).code).toBe(0)
+    expect((await a.shop('order/detail', { sn })).data).toMatchObject({ sn, status: 2, worker_id: 0 })
+    expect(await b.shop('order_center/get_order', { sn })).toMatchObject({ code: 1, msg: GRAB_LOST })
+  })
+
+  it('the worker chosen when ordering for a customer is dispatched once the customer has paid, once', async () => {
+    const svc = await aService(t.db)
+    await t.db.insertInto('shop_items').values([{ shop_id: a.shopId, item_id: svc.itemId, way: 1 }]).execute()
+    await aSlot(t.db, { time: '10:00' })
+    const w = await aWorkerOnDuty(t.db, { shopId: a.shopId, name: '指定' })
+    const buyer = await t.customer('13812345678')
+    const day = (await a.shop('add_order/get_time')).data.timeDay[1].v
+    const made = await a.shop('add_order/creat', {
+      gg_id: svc.hash, order_way: 1, day, time: '10:00', jz_user_id: buyer.id, worker_id: w,
+      address_title: '江南花园', address_address: '文三路 1 号', latitude: '30.27', longitude: '120.13', address_detail: '1-101',
+    })
+    expect(made.code).toBe(0)
+    // the shop holds it: it is in the shop's list and never in the open pool
+    expect((await a.shop('order/rows')).data.data.map((r: { sn: string }) => r.sn)).toEqual([made.data.sn])
+    expect(await dispatchChosenWorkers(t.db, t.clock.now())).toBe(0)
+    await t.db.updateTable('orders').set({ status: 2, price_payed_fen: 10000 }).where('id', '=', made.data.id).execute()
+    expect(await dispatchChosenWorkers(t.db, t.clock.now())).toBe(1)
+    expect(await dispatchChosenWorkers(t.db, t.clock.now())).toBe(0)
+    expect(await orderRow(t.db, made.data.id)).toMatchObject({ worker_id: w, worker_confirm: 2, status: 3, dispatch_shop_id: a.shopId })
+  })
+})
+
+describe('worker applications', () => {
+  it('lists the pending applications to this shop only, with skill names', async () => {
+    const applicant = await t.customer('13812345678')
+    const top = await t.db.insertInto('categories').values({ parent_id: null, kind: 'service', name: '保洁', img: '', ad_img: '', sort: 0, status: 1 }).returning('id').executeTakeFirstOrThrow()
+    const base = { user_id: applicant.id, cates: JSON.stringify([top.id]), name: '新师傅', tel: '13812345678', idcard: '', sfz_a: '', sfz_b: '', yszz: '', note: '', city: '', address_title: '', address: '', latitude: '', longitude: '', created_at: '2026-06-01T00:00:00.000Z' }
+    await t.db.insertInto('worker_applications').values({ ...base, shop_id: a.shopId }).execute()
+    await t.db.insertInto('worker_applications').values({ ...base, shop_id: b.shopId, status: 'approved' }).execute()
+    const list = (await a.shop('worker/sh_list')).data
+    expect(list).toMatchObject([{ uname: '新师傅', utel: '13812345678', skills: ['保洁'], add_time: '2026-06-01 08:00:00' }])
+    expect((await b.shop('worker/sh_list')).data).toEqual([])
+    expect((await a.shop('home/index')).data.worker_sh).toBe(1)
+    expect(await a.shop('worker/sh_list', { shop_id: b.shopId })).toMatchObject({ code: 1, msg: NOT_YOUR_SHOP })
+  })
+})
+
+describe('grab hall', () => {
+  it('lists open pool orders of services the shop offers that way, without the customer\'s contact', async () => {
+    const svc = await aService(t.db)
+    const other = await aService(t.db)
+    await t.db.insertInto('shop_items').values([{ shop_id: a.shopId, item_id: svc.itemId, way: 1 }]).execute()
+    const mk = async (itemId: number, o: Record<string, unknown> = {}) => {
+      const id = await anOrder(t.db, { userId: a.id, status: 2 })
+      await t.db.updateTable('orders').set({ item_id: itemId, ...o }).where('id', '=', id).execute()
+      return (await orderRow(t.db, id)).sn
+    }
+    const open = await mk(svc.itemId)
+    await mk(other.itemId)
+    await mk(svc.itemId, { dispatch_shop_id: b.shopId })
+    await mk(svc.itemId, { order_way: 2 })
+    const list = (await a.shop('order_center/index')).data
+    expect(list.map((r: { sn: string }) => r.sn)).toEqual([open])
+    expect(list[0]).toMatchObject({ status: 2, user: { name: '', tel: '' }, rodizirav_shop_id: 0 })
+    expect(await a.shop('order_center/index', { shop_id: b.shopId })).toMatchObject({ code: 1, msg: NOT_YOUR_SHOP })
+  })
+})
+
+describe('deciding worker applications', () => {
+  async function application(shopId: number, phone: string) {
+    const c = await t.customer(phone)
+    const { id } = await t.db
+      .insertInto('worker_applications')
+      .values({ user_id: c.id, shop_id: shopId, cates: '[]', name: '新师傅', tel: phone, idcard: '', sfz_a: '', sfz_b: '', yszz: '', note: '', city: '', address_title: '', address: '', latitude: '', longitude: '', created_at: '2026-06-01T00:00:00.000Z' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { id, userId: c.id }
+  }
+
+  it('approving makes the applicant the shop\'s worker; rejecting and others\' applications are refused or kept apart', async () => {
+    const mine = await application(a.shopId, '13812345670')
+    const theirs = await application(b.shopId, '13812345671')
+    expect(await a.shop('worker/apply', { worker_id: theirs.id, status: 2 })).toMatchObject({ code: 1, msg: '申请不存在' })
+    expect((await a.shop('worker/apply', { worker_id: mine.id, status: 2, note: '' })).code).toBe(0)
+    const w = await t.db.selectFrom('workers').selectAll().where('user_id', '=', mine.userId).executeTakeFirstOrThrow()
+    expect(w).toMatchObject({ shop_id: a.shopId, status: 'active', type: 2 })
+    expect(await a.shop('worker/apply', { worker_id: mine.id, status: 3 })).toMatchObject({ code: 1, msg: '该申请已审核' })
+    expect((await b.shop('worker/apply', { worker_id: theirs.id, status: 3, note: '' })).code).toBe(0)
+    expect((await t.db.selectFrom('worker_applications').select('status').where('id', '=', theirs.id).executeTakeFirstOrThrow()).status).toBe('rejected')
+    expect((await a.shop('worker/index')).data.data.map((x: { id: number }) => x.id)).toEqual([w.id])
+  })
+})
