@@ -158,6 +158,23 @@ export function ownerOf(path: string, query: Record<string, string>): string | n
       return has('id') ? '/pages/productDetail/productDetail?id=' + q('id') : '/' + ENTRY_PAGE
     case 'pages/msgdetail':
       return '/pages/message'
+    case 'pages/my/invoice/get':
+      return '/pages/my/invoice/invoice'
+    case 'pages/workerCode/done':
+    case 'pages/workerCode/search':
+      return '/pages/workerCode/task'
+    case 'pages/workerCode/msg/detail':
+      return '/pages/workerCode/msg/msg'
+    case 'pages/shopApp/orderDetail':
+      return '/pages/shopApp/order'
+    case 'pages/shopApp/workerDetail':
+    case 'pages/shopApp/workerApply':
+      return '/pages/shopApp/worker'
+    case 'pages/shopApp/cw/log':
+    case 'pages/shopApp/cw/order':
+    case 'pages/shopApp/cw/sh':
+    case 'pages/shopApp/cw/tixian':
+      return '/pages/shopApp/cw'
     case 'pages/orderDetail/orderDetail':
     case 'pages/my/pj':
     case 'pages/success/success':

@@ -18,6 +18,7 @@ export const pages: Page[] = [
   { path: '/refunds', title: '售后申请', area: 'refunds', group: '客服', view: lazy(() => import('../views/Refunds.vue')) },
   { path: '/card-refunds', title: '次卡退款', area: 'refunds', group: '客服', view: lazy(() => import('../views/CardRefunds.vue')) },
   { path: '/worker-apps', title: '技师入驻申请', area: 'applications', group: '客服', view: lazy(() => import('../views/WorkerApplications.vue')) },
+  { path: '/shop-apps', title: '门店入驻申请', area: 'applications', group: '客服', view: lazy(() => import('../views/ShopApplications.vue')) },
   { path: '/customers', title: '用户', area: 'customers', group: '客服', view: lazy(() => import('../views/Customers.vue')) },
   { path: '/workers', title: '技师', area: 'customers', group: '客服', view: lazy(() => import('../views/Workers.vue')) },
   { path: '/shops', title: '门店', area: 'customers', group: '客服', view: lazy(() => import('../views/Shops.vue')) },

@@ -90,6 +90,8 @@ describe('page stack', () => {
     ['/pages/my/pj?id=3', ['pages/myOrder/myOrder'], {}],
     ['/pages/my/refund?id=5', ['pages/orderDetail/orderDetail'], { id: '5' }],
     ['/pages/msgdetail?type=2', ['pages/message'], {}],
+    ['/pages/workerCode/done?id=8', ['pages/workerCode/task'], {}],
+    ['/pages/shopApp/cw/log', ['pages/shopApp/cw'], {}],
     ['/pages/search/search', ['pages/index/index'], {}],
   ])('back from %s opened alone goes to the screen it belongs to', async (url, to, query) => {
     await go(() => nav.reLaunch(url))

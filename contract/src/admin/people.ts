@@ -50,7 +50,33 @@ export interface AdminShopRow {
   created_at: string
 }
 
+export interface ShopApplicationRow {
+  id: number
+  user_id: number
+  user_phone: string
+  mdname: string
+  user_name: string
+  user_tel: string
+  sfz: string
+  /** pictures: identity card front and back, business licence */
+  sfz_a_image: string
+  sfz_b_image: string
+  yyzz_image: string
+  city: string
+  address: string
+  note: string
+  status: 'pending' | 'approved' | 'rejected'
+  review_note: string
+  shop_id: number | null
+  created_at: string
+  reviewed_at: string | null
+}
+
 export const peopleAdminOps = {
+  'shop_app/list': op<AdminPage<ShopApplicationRow>>()(z.object({ ...zPaging, status: z.enum(['pending', 'approved', 'rejected', 'all']).default('pending'), phone: zSearch })),
+  /** Approves: the shop opens for the applicant, offering every service at home and in store. */
+  'shop_app/approve': op<{ shop_id: number }>()(z.object({ id: zId, note: zText().pipe(z.string().trim().max(200)) })),
+  'shop_app/reject': op<null>()(z.object({ id: zId, reason: zReason })),
   'worker_app/list': op<AdminPage<WorkerApplicationRow>>()(z.object({ ...zPaging, status: z.enum(['pending', 'approved', 'rejected', 'all']).default('pending'), phone: zSearch })),
   /** Approves: the applicant becomes an active worker (of `shop_id` when given, else the shop applied to). */
   'worker_app/approve': op<{ worker_id: number }>()(z.object({ id: zId, shop_id: zInt(0).pipe(z.number().int().min(0)), note: zText().pipe(z.string().trim().max(200)) })),

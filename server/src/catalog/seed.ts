@@ -35,7 +35,7 @@ export function catalogPlan() {
         const face = pics.add(`svc-${ti + 1}-${si + 1}-${ii + 1}`, 300, 300, top.color, { icons: artOf(it.name, top.name) })
         const scene = pics.add(`scene-${ti + 1}`, 600, 600, top.color, { icons: ['house', ...artOf(top.name, '').slice(0, 1), 'sparkles', 'thumbs-up'] })
         const flow = pics.add(`flow-${ti + 1}`, 600, 240, top.color, {
-          icons: ['spiral-calendar', 'woman-health-worker', 'check-mark-button'],
+          icons: ['spiral-calendar', 'house', 'check-mark-button'],
           steps: ['在线预约', '按时上门', '满意验收'],
         })
         return {

@@ -72,6 +72,12 @@ export const deskRoutes: Route[] = [
     await people.rejectWorkerApplication(ctx, i.id, i.reason)
     return reply(null, '已拒绝')
   }),
+  adminRoute('shop_app/list', 'applications', (i, ctx) => people.shopApplicationPage(ctx.db, i)),
+  adminRoute('shop_app/approve', 'applications', async (i, ctx) => reply({ shop_id: (await people.decideShopApplication(ctx, i.id, true, i.note))! }, '已通过')),
+  adminRoute('shop_app/reject', 'applications', async (i, ctx) => {
+    await people.decideShopApplication(ctx, i.id, false, i.reason)
+    return reply(null, '已拒绝')
+  }),
   adminRoute('worker/list', 'customers', (i, ctx) => people.workerPage(ctx.db, i)),
   adminRoute('worker/set_status', 'customers', async (i, ctx) => {
     await people.setWorkerActive(ctx, i.id, i.status, i.reason)

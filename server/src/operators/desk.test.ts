@@ -128,3 +128,25 @@ describe('content', () => {
     expect(specs).toEqual([{ id: d.specs[0].id, price_fen: 9500, price_vip_fen: null }, { id: expect.any(Number), price_fen: 13000, price_vip_fen: 12000 }])
   })
 })
+
+describe('shop applications', () => {
+  it('approving twice at once opens one shop for the applicant; rejecting tells why', async () => {
+    t = await testApp()
+    const c = await t.customer('13700000008')
+    const application = (mdname: string) =>
+      t.db
+        .insertInto('shop_applications')
+        .values({ user_id: c.id, mdname, user_name: '钱店长', user_tel: '13700000008', sfz: '11010519491231002X', sfz_a_image: '', sfz_b_image: '', yyzz_image: '', city: '浙江省-杭州市-西湖区', address: '文三路1号', address_title: '', latitude: '30.27', longitude: '120.15', note: '', shop_id: null, reviewed_at: null, created_at: t.clock.now().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    const { id } = await application('钱记家政')
+    const op = await anOperator(t, 'support')
+    const answers = await Promise.all([op.admin('shop_app/approve', { id }), op.admin('shop_app/approve', { id })])
+    expect(answers.map((a) => a.msg).sort()).toEqual(['已通过', '该申请已审核'])
+    expect(await t.db.selectFrom('shops').select('name').where('owner_user_id', '=', c.id).execute()).toEqual([{ name: '钱记家政' }])
+    expect((await c.user('user/switch_shop')).code).toBe(0)
+    const second = await application('钱记二店')
+    expect((await op.admin('shop_app/reject', { id: second.id, reason: '营业执照不清晰' })).code).toBe(0)
+    expect((await op.admin('shop_app/list', { status: 'rejected' })).data.rows[0]).toMatchObject({ mdname: '钱记二店', review_note: '营业执照不清晰' })
+  })
+})

@@ -26,7 +26,8 @@ export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>): Pro
   if (q.sn) s = s.where('o.sn', '>=', q.sn).where('o.sn', '<', prefixEnd(q.sn))
   if (q.phone) s = s.where((eb) => eb.or([eb('o.user_phone', '=', q.phone), eb('o.user_id', 'in', eb.selectFrom('users').select('id').where('phone', '=', q.phone))]))
   if (q.name) s = s.where((eb) => eb.or([eb('o.user_name', 'like', `%${escapeLike(q.name)}%`), eb('o.item_name', 'like', `%${escapeLike(q.name)}%`)]))
-  if (q.shop_id) s = s.where('o.shop_id', '=', q.shop_id)
+  // the shop booked at, or the shop that took the order on for dispatch
+  if (q.shop_id) s = s.where((eb) => eb.or([eb('o.shop_id', '=', q.shop_id), eb('o.dispatch_shop_id', '=', q.shop_id)]))
   if (q.status) s = s.where('o.status', '=', q.status as never)
   if (q.date_from) s = s.where('o.created_at', '>=', iso(fromChina(q.date_from)))
   if (q.date_to) s = s.where('o.created_at', '<', iso(addMs(fromChina(q.date_to), 86400_000)))
@@ -139,12 +140,13 @@ export async function overview(db: Db, now: Date): Promise<Overview> {
     const d = chinaDay(addMs(first, i * 86400_000 + 3600_000))
     days.push({ day: d, orders: o.get(d) ?? 0, paid: yuan(p.get(d) ?? 0), refunded: yuan(r.get(d) ?? 0), customers: c.get(d) ?? 0 })
   }
-  const count = async (table: 'card_refunds' | 'worker_applications' | 'invoices') =>
+  const count = async (table: 'card_refunds' | 'worker_applications' | 'shop_applications' | 'invoices') =>
     Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow()).n)
   const open = [
     { key: 'refunds', label: '待审核售后', count: Number(openRefunds.n) },
     { key: 'card-refunds', label: '待审核次卡退款', count: await count('card_refunds') },
-    { key: 'worker-apps', label: '待审核入驻', count: await count('worker_applications') },
+    { key: 'worker-apps', label: '待审核技师入驻', count: await count('worker_applications') },
+    { key: 'shop-apps', label: '待审核门店入驻', count: await count('shop_applications') },
     { key: 'invoices', label: '待开发票', count: await count('invoices') },
   ]
   return { today: days[days.length - 1], open_refunds: Number(openRefunds.n), open, days }

@@ -1,6 +1,7 @@
 import type { AdminOps, InputOf } from '@vavaduzi/contract'
 import type { AdminPage } from '@vavaduzi/contract/admin/common'
-import type { AdminShopRow, AdminWorkerRow, WorkerApplicationRow } from '@vavaduzi/contract/admin/people'
+import type { AdminShopRow, AdminWorkerRow, ShopApplicationRow, WorkerApplicationRow } from '@vavaduzi/contract/admin/people'
+import { review } from '../shop-console/apply.ts'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
@@ -101,4 +102,27 @@ export async function setShopStatus(ctx: OperatorCtx, id: number, status: 0 | 1,
     await trx.updateTable('shops').set({ status }).where('id', '=', id).execute()
     await audit(trx, ctx, { action: status ? 'shop.enable' : 'shop.disable', targetType: 'shop', targetId: id, before: { status: s.status }, after: { status }, reason })
   })
+}
+
+export async function shopApplicationPage(db: Db, q: In<'shop_app/list'>): Promise<AdminPage<ShopApplicationRow>> {
+  let s = db.selectFrom('shop_applications as a').innerJoin('users as u', 'u.id', 'a.user_id').selectAll('a').select('u.phone as user_phone')
+  if (q.status !== 'all') s = s.where('a.status', '=', q.status)
+  if (q.phone) s = s.where((eb) => eb.or([eb('u.phone', '=', q.phone), eb('a.user_tel', '=', q.phone)]))
+  s = q.status === 'pending' ? s.orderBy('a.id', 'asc') : s.orderBy('a.id', 'desc')
+  const rows = await s.limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  return pageOf(
+    rows.map((r) => ({
+      id: r.id, user_id: r.user_id, user_phone: r.user_phone, mdname: r.mdname, user_name: r.user_name, user_tel: r.user_tel, sfz: r.sfz, sfz_a_image: r.sfz_a_image, sfz_b_image: r.sfz_b_image,
+      yyzz_image: r.yyzz_image, city: r.city, address: `${r.address} ${r.address_title}`.trim(), note: r.note, status: r.status, review_note: r.review_note, shop_id: r.shop_id,
+      created_at: fmt(r.created_at), reviewed_at: r.reviewed_at ? fmt(r.reviewed_at) : null,
+    })),
+    q,
+  )
+}
+
+/** The shop domain's own review, so the shop opens exactly as the shop console expects. */
+export async function decideShopApplication(ctx: OperatorCtx, id: number, approve: boolean, note: string) {
+  const { shopId } = await review(ctx.db, id, approve, note, ctx.now())
+  await audit(ctx.db, ctx, { action: approve ? 'shop_application.approve' : 'shop_application.reject', targetType: 'shop_application', targetId: id, before: { status: 'pending' }, after: { status: approve ? 'approved' : 'rejected', shop_id: shopId }, reason: note })
+  return shopId
 }

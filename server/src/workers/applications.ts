@@ -38,8 +38,9 @@ export async function applyIndex(ctx: AppCtx, userId: number): Promise<ApplyInde
 }
 
 export async function applyAdd(ctx: AppCtx, userId: number, f: Form): Promise<void> {
-  const worker = await ctx.db.selectFrom('workers').select('status').where('user_id', '=', userId).executeTakeFirst()
-  if (worker?.status === 'active') throw new Refusal('您已是服务人员，可通过身份切换进入服务人员端')
+  const worker = await ctx.db.selectFrom('workers').select(['status', 'type', 'shop_id']).where('user_id', '=', userId).executeTakeFirst()
+  // shop staff unbound from their shop may apply to work on their own
+  if (worker?.status === 'active' && !(worker.type === 1 && worker.shop_id === null)) throw new Refusal('您已是服务人员，可通过身份切换进入服务人员端')
   const known = new Set((await topServiceCategories(ctx.db)).map((c) => c.id))
   const cates = [...new Set(f.cate)]
   if (cates.some((c) => !known.has(c))) throw new Refusal('请选择您的技能')

@@ -24,6 +24,7 @@ import * as m092 from './092_invoice_retry.ts'
 import * as m095 from './095_operators.ts'
 import * as m096 from './096_refund_payouts.ts'
 import * as m097 from './097_card_refund_payouts.ts'
+import * as m098 from './098_operator_search.ts'
 import * as m100 from './100_lists.ts'
 import * as m101 from './101_unpaid_repeat.ts'
 import * as m102 from './102_upload_quota.ts'
@@ -55,6 +56,7 @@ export const migrations: Record<string, Migration> = {
   '095_operators': m095,
   '096_refund_payouts': m096,
   '097_card_refund_payouts': m097,
+  '098_operator_search': m098,
   '100_lists': m100,
   '101_unpaid_repeat': m101,
   '102_upload_quota': m102,
