@@ -88,11 +88,19 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
     .catch(() => ({ confirm: false, cancel: true }))
 }
 
+// the short-lived widgets on the body, each with the way to take it away
+const transient = new Set<() => void>()
+
 /** Mounts a short-lived widget on the body; it calls `done` once and is then removed. */
 function mountOnce<R>(component: Component, props: Record<string, unknown>): Promise<R> {
   return new Promise<R>((resolve) => {
     const el = document.createElement('div')
     document.body.appendChild(el)
+    const remove = () => {
+      if (!transient.delete(remove)) return
+      app.unmount()
+      el.remove()
+    }
     const app = createApp({
       render: () =>
         h(component, {
@@ -100,15 +108,18 @@ function mountOnce<R>(component: Component, props: Record<string, unknown>): Pro
           onDone: (r: R) => {
             resolve(r)
             // leave time for the closing animation
-            setTimeout(() => {
-              app.unmount()
-              el.remove()
-            }, 300)
+            setTimeout(remove, 300)
           },
         }),
     })
+    transient.add(remove)
     app.mount(el)
   })
+}
+
+/** Takes every dialog and sheet off the body at once, closing animation or not (tests, between cases). */
+export function removeTransientWidgets(): void {
+  for (const remove of [...transient]) remove()
 }
 
 function mountPrompt(opts: ModalOptions, showCancel: boolean): Promise<ModalResult> {

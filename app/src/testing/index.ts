@@ -30,7 +30,7 @@ import AppHost from '@/platform/AppHost.vue'
 import { reLaunch, resetNav, setPageLoader, navState, componentLoaded, type PageEntry } from '@/platform/nav'
 import { setTransport, type Transport, type HttpAnswer } from '@/platform/net'
 import { clearStorageSync } from '@/platform/storage'
-import { hideToast } from '@/platform/ui'
+import { hideToast, removeTransientWidgets } from '@/platform/ui'
 import { user } from '@/common/user'
 import { worker } from '@/common/worker'
 
@@ -143,6 +143,8 @@ export function page<T>(rows: T[], per_page = 10, current_page = 1, total = rows
 let host: VueWrapper | null = null
 
 export function resetApp(): void {
+  // a sheet that closes 300 ms after its answer must not outlive the test that opened it
+  removeTransientWidgets()
   host?.unmount()
   host = null
   resetNav()
