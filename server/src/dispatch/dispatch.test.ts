@@ -82,16 +82,18 @@ describe('a shop dispatching', () => {
     expect(await noticesAbout(t.db, customerId, orderId)).toEqual(['订单已接单', '已指派服务人员', '已指派服务人员', '正在重新安排服务人员'])
   })
 
-  it('refuses another shop’s order, a worker of another shop, and an order past service', async () => {
+  it('refuses another shop’s order, a worker of another shop, an order past service and goods', async () => {
     const shop = await aShop(t.db)
     const other = await aShop(t.db)
     const mine = await aWorkerOnDuty(t.db, { shopId: shop })
     const theirs = await aWorkerOnDuty(t.db, { shopId: other, phone: '13900000002' })
     const held = await anOrder(t.db, { userId: customerId, status: 2, shopId: shop, orderWay: 2 })
     const served = await anOrder(t.db, { userId: customerId, status: 4, shopId: shop, orderWay: 2 })
+    const goods = await anOrder(t.db, { userId: customerId, status: 2, shopId: shop, orderWay: 2, orderType: 2 })
     await expect(assignByShop(t.db, other, await sn(held), theirs, now())).rejects.toThrow('订单不存在')
     await expect(assignByShop(t.db, shop, await sn(held), theirs, now())).rejects.toThrow('该技工不属于本门店')
     await expect(assignByShop(t.db, shop, await sn(served), mine, now())).rejects.toThrow('当前订单状态不能派单')
+    await expect(assignByShop(t.db, shop, await sn(goods), mine, now())).rejects.toThrow('商品订单无需派单')
   })
 })
 

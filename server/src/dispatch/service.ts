@@ -29,7 +29,7 @@
  *   in-store order, the verification code.
  * Query helpers for the lists: `openToWorker`, `openToShop` (conditions of `repo.ts`).
  */
-import { OrderStatus, OrderWay } from '@vavaduzi/contract/records/order'
+import { OrderStatus, OrderType, OrderWay } from '@vavaduzi/contract/records/order'
 import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
@@ -103,6 +103,7 @@ export async function assignByShop(db: Db, shopId: number, sn: string, workerId:
   await immediate(db, async (trx) => {
     const o = await orderBySn(trx, sn)
     if (holderShopOf(o) !== shopId) throw new Refusal(ORDER_GONE)
+    if (o.order_type !== OrderType.service) throw new Refusal('商品订单无需派单')
     const w = await repo.workerRow(trx, workerId)
     if (!w || w.status !== 'active' || w.shop_id !== shopId) throw new Refusal('该技工不属于本门店或已停用')
     if (o.status !== OrderStatus.paid && o.status !== OrderStatus.waitingService) throw new Refusal('当前订单状态不能派单')

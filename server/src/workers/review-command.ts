@@ -1,4 +1,4 @@
-// Reviews worker applications from the command line until the operator console does it:
+// Reviews worker applications from the command line, as the operator console does:
 //   npm run worker-applications -w server                  lists the applications waiting
 //   npm run worker-applications -w server -- approve 12    approves application 12
 //   npm run worker-applications -w server -- reject 12 资料不清晰
