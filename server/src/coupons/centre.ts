@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
-import { yuan } from '../money/yuan.ts'
+import { couponBase } from './present.ts'
 import { chinaDay, iso } from '../time.ts'
 import { insertUserCoupon } from './repo.ts'
 import { validityOf } from './validity.ts'
@@ -36,18 +36,7 @@ export async function couponCentre(db: Db, userId: number | null, now: Date): Pr
     .filter((c) => Number(c.have) > 0 || c.stock === null || c.stock === undefined || (c.claimed ?? 0) < c.stock)
     .map((c) => {
       const v = validityOf(c, now)
-      return {
-        id: c.id,
-        name: c.name,
-        cate: c.cate,
-        cateDesc: c.cate_desc,
-        money_yh: yuan(c.money_yh_fen),
-        money_lev: yuan(c.money_lev_fen),
-        start_day: v.startDay,
-        end_day: v.endDay,
-        type: c.show_type,
-        have: Number(c.have) > 0 ? 1 : 0,
-      }
+      return { ...couponBase({ ...c, start_day: v.startDay, end_day: v.endDay }), type: c.show_type, have: Number(c.have) > 0 ? 1 : 0 }
     })
   return { list, banner: banner?.value ?? '' }
 }
@@ -88,14 +77,5 @@ export async function myCoupons(db: Db, userId: number, status: 2 | 3 | 4, page:
   else if (status === 3) q = q.where('uc.used_at', 'is not', null).orderBy('uc.used_at', 'desc').orderBy('uc.id', 'desc')
   else q = q.where('uc.used_at', 'is', null).where('uc.end_day', '<', today).orderBy('uc.end_day', 'desc').orderBy('uc.id', 'desc')
   const rows = await q.limit(MY_COUPONS_PER_PAGE).offset((page - 1) * MY_COUPONS_PER_PAGE).execute()
-  return rows.map((c) => ({
-    id: c.id,
-    name: c.name,
-    cate: c.cate,
-    cateDesc: c.cate_desc,
-    money_yh: yuan(c.money_yh_fen),
-    money_lev: yuan(c.money_lev_fen),
-    start_day: c.start_day,
-    end_day: c.end_day,
-  }))
+  return rows.map(couponBase)
 }
