@@ -1,5 +1,7 @@
 // Prints what the home page downloads before it can show — the entry, the home page's chunk and
 // everything they import statically, JavaScript and CSS, gzip — and fails above the budget.
+// (scripts/home-transfer.mjs then measures what a cold load really transfers, pictures and answers
+// included, as the server sends it.)
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join } from 'node:path'

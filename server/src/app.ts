@@ -7,7 +7,7 @@ import { securityHeaders } from './http/security.ts'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Namespace } from '@vavaduzi/contract'
-import type { Db } from './db/index.ts'
+import { durabilityOf, type Db } from './db/index.ts'
 import type { Settings } from './config.ts'
 import { createServices, type Services } from './services.ts'
 import type { Ctx, Route } from './http/route.ts'
@@ -62,7 +62,20 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   // footprints still in memory are written before the database goes away
-  app.addHook('onClose', () => footprints(db).flush())
+  app.addHook('onClose', async () => {
+    await footprints(db).flush()
+    await durabilityOf(db)?.close()
+  })
+  // an answer goes out once what was written while it was made is on the disk
+  const durability = durabilityOf(db)
+  if (durability) {
+    const before = new WeakMap<FastifyRequest, number>()
+    app.addHook('onRequest', async (req) => void before.set(req, durability.writes))
+    app.addHook('onSend', async (req, _rep, payload) => {
+      await durability.settled(before.get(req) ?? 0)
+      return payload
+    })
+  }
 
   const table = new Map<string, Route>()
   for (const r of opts.routes ?? allRoutes) {

@@ -23,6 +23,7 @@ export const pages: Page[] = [
   { path: '/workers', title: '技师', area: 'customers', group: '客服', view: lazy(() => import('../views/Workers.vue')) },
   { path: '/shops', title: '门店', area: 'customers', group: '客服', view: lazy(() => import('../views/Shops.vue')) },
   { path: '/invoices', title: '发票', area: 'finance', group: '财务', view: lazy(() => import('../views/Invoices.vue')) },
+  { path: '/platform', title: '平台参数', area: 'finance', group: '财务', view: lazy(() => import('../views/PlatformSettings.vue')) },
   { path: '/categories', title: '分类', area: 'content', group: '内容', view: lazy(() => import('../views/Categories.vue')) },
   { path: '/items', title: '服务与商品', area: 'content', group: '内容', view: lazy(() => import('../views/Items.vue')) },
   { path: '/cards', title: '次卡', area: 'content', group: '内容', view: lazy(() => import('../views/Cards.vue')) },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, flush, ok, resetApp, scriptTransport, toastText } from '@/testing'
 import { requestPayment, type PaymentParams } from './pay'
+import { confirmSandboxPayment } from '@/common/user'
 
 const sandbox: PaymentParams = {
   appId: 'sandbox', timeStamp: '1780000000', nonceStr: 'n1', package: 'prepay_id=sandbox_abc', signType: 'RSA', paySign: 'SANDBOX', sandbox: 1, sandbox_amount: '88.50',
@@ -23,7 +24,7 @@ afterEach(() => {
 
 describe('sandbox payment', () => {
   it('shows "模拟支付" with the amount, and "确认支付" has the backend settle it', async () => {
-    const paid = requestPayment(sandbox)
+    const paid = requestPayment(sandbox, confirmSandboxPayment)
     await flush()
     expect(sheet()?.textContent).toContain('模拟支付')
     expect(sheet()?.textContent).toContain('￥88.50')
@@ -35,7 +36,7 @@ describe('sandbox payment', () => {
 
   it('is told by the prepay id alone when only the five fields are handed over', async () => {
     const { appId: _a, sandbox: _s, sandbox_amount: _m, ...five } = sandbox
-    const paid = requestPayment(five)
+    const paid = requestPayment(five, confirmSandboxPayment)
     await flush()
     press('.sandbox-pay__ok')
     await expect(paid).resolves.toEqual({ errMsg: 'requestPayment:ok' })
@@ -43,7 +44,7 @@ describe('sandbox payment', () => {
   })
 
   it('"取消" rejects as cancelled and asks the backend nothing', async () => {
-    const paid = requestPayment(sandbox)
+    const paid = requestPayment(sandbox, confirmSandboxPayment)
     await flush()
     press('.sandbox-pay__cancel')
     await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
@@ -53,7 +54,7 @@ describe('sandbox payment', () => {
   it('a refused confirmation is no payment: the sheet stays for another try', async () => {
     net.set('pay/sandbox_confirm', fail('订单已关闭'))
     let settled = false
-    const paid = requestPayment(sandbox).finally(() => (settled = true))
+    const paid = requestPayment(sandbox, confirmSandboxPayment).finally(() => (settled = true))
     await flush()
     press('.sandbox-pay__ok')
     await flush()
@@ -70,7 +71,7 @@ describe('WeChat payment', () => {
   it('hands the prepared parameters to the bridge and resolves on its ok', async () => {
     const invoke = vi.fn((_n: string, _p: Record<string, string>, cb: (r: { err_msg: string }) => void) => cb({ err_msg: 'get_brand_wcpay_request:ok' }))
     window.WeixinJSBridge = { invoke }
-    await expect(requestPayment(real)).resolves.toEqual({ errMsg: 'requestPayment:ok' })
+    await expect(requestPayment(real, confirmSandboxPayment)).resolves.toEqual({ errMsg: 'requestPayment:ok' })
     expect(invoke).toHaveBeenCalledWith('getBrandWCPayRequest', { appId: 'wx123', timeStamp: '1780000000', nonceStr: 'n2', package: 'prepay_id=wx2026', signType: 'RSA', paySign: 'c2ln' }, expect.any(Function))
     expect(net.paths()).toEqual([])
   })
@@ -80,11 +81,11 @@ describe('WeChat payment', () => {
     ['get_brand_wcpay_request:fail', 'requestPayment:fail get_brand_wcpay_request:fail'],
   ])('%s rejects with %s', async (msg, errMsg) => {
     window.WeixinJSBridge = { invoke: (_n, _p, cb) => cb({ err_msg: msg }) }
-    await expect(requestPayment(real)).rejects.toEqual({ errMsg })
+    await expect(requestPayment(real, confirmSandboxPayment)).rejects.toEqual({ errMsg })
   })
 
   it('outside WeChat it says where to pay and rejects', async () => {
-    await expect(requestPayment(real)).rejects.toMatchObject({ errMsg: expect.stringContaining('requestPayment:fail') })
+    await expect(requestPayment(real, confirmSandboxPayment)).rejects.toMatchObject({ errMsg: expect.stringContaining('requestPayment:fail') })
     expect(toastText()).toBe('请在微信中打开完成支付')
   })
 })

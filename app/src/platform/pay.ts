@@ -2,13 +2,13 @@
  * The platform payment call. The backend prepares the parameters; this only hands them over:
  * - inside WeChat's in-app browser to WeixinJSBridge ('getBrandWCPayRequest');
  * - for a sandbox payment (development) to the "模拟支付" sheet, whose "确认支付" asks the backend to
- *   settle it ("pay/sandbox_confirm"); nothing is decided on the device.
+ *   settle it through `confirmSandbox` (the caller's client, "pay/sandbox_confirm"); nothing is
+ *   decided on the device.
  * Resolving means only that the payment went through on the payer's side; the order counts as paid
  * once the backend has settled it. Failures reject with { errMsg }, a cancel with "requestPayment:fail cancel".
  */
 import { createApp, h } from 'vue'
-import { SANDBOX_PREPAY_PREFIX, prepayIdOf } from '@vavaduzi/contract/user/payments'
-import { user } from '@/common/user'
+import { SANDBOX_PREPAY_PREFIX, prepayIdOf } from '@vavaduzi/contract/user/constants'
 import { showToast } from './ui'
 import SandboxPaySheet from './SandboxPaySheet.vue'
 
@@ -87,7 +87,10 @@ async function payInWeChat(p: PaymentParams): Promise<PaymentResult> {
   })
 }
 
-function paySandbox(p: PaymentParams): Promise<PaymentResult> {
+/** Completes a sandbox payment on the backend by its prepay id; rejects when the backend refuses. */
+export type SandboxConfirm = (prepayId: string) => Promise<unknown>
+
+function paySandbox(p: PaymentParams, confirmSandbox: SandboxConfirm): Promise<PaymentResult> {
   const prepayId = prepayIdOf(String(p.package ?? ''))
   return new Promise((resolve, reject) => {
     const el = document.createElement('div')
@@ -96,7 +99,7 @@ function paySandbox(p: PaymentParams): Promise<PaymentResult> {
       render: () =>
         h(SandboxPaySheet, {
           amount: p.sandbox_amount ?? '',
-          confirm: () => user.post('pay/sandbox_confirm', { prepay_id: prepayId }, false),
+          confirm: () => confirmSandbox(prepayId),
           onDone: (paid: boolean) => {
             if (paid) resolve(OK)
             else reject(CANCEL)
@@ -112,8 +115,8 @@ function paySandbox(p: PaymentParams): Promise<PaymentResult> {
   })
 }
 
-export function requestPayment(params: PaymentParams): Promise<PaymentResult> {
-  if (isSandbox(params)) return paySandbox(params)
+export function requestPayment(params: PaymentParams, confirmSandbox: SandboxConfirm): Promise<PaymentResult> {
+  if (isSandbox(params)) return paySandbox(params, confirmSandbox)
   if (window.WeixinJSBridge || inWeChat()) return payInWeChat(params)
   showToast({ title: '请在微信中打开完成支付', icon: 'none' })
   return Promise.reject({ errMsg: 'requestPayment:fail not in WeChat' })

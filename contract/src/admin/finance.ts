@@ -21,7 +21,17 @@ export interface AdminInvoiceRow {
   issued_at: string | null
 }
 
+/** A number of the running platform with its label and unit. */
+export interface PlatformNumberRow {
+  key: string
+  label: string
+  unit: string
+  value: number
+}
+
 export const financeAdminOps = {
+  'platform_setting/list': op<PlatformNumberRow[]>()(zEmpty),
+  'platform_setting/save': op<null>()(z.object({ key: z.string().max(40), value: z.coerce.number().int().min(0).max(1_000_000) })),
   'invoice/list': op<AdminPage<AdminInvoiceRow>>()(z.object({ ...zPaging, status: z.enum(['pending', 'issued', 'failed', 'all']).default('pending'), phone: zSearch })),
   /** Has the issuer issue every pending request (oldest first, up to 100); answers how many were issued. */
   'invoice/issue_pending': op<{ issued: number; left: number }>()(zEmpty),

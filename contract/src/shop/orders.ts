@@ -138,5 +138,4 @@ export const shopOrderOps = {
   'order/done': op<null>()(verifyForm),
 }
 
-/** Length of the in-store verification codes the backend hands out, which the shop types in. */
-export const HX_CODE_LENGTH = 10
+export { HX_CODE_LENGTH } from './constants.ts'

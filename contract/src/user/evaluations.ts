@@ -44,11 +44,7 @@ export interface ServiceEvaluations {
   has_more: boolean
 }
 
-/** Filters of "evaluate/index" (`cate`). */
-export const EvaluationFilter = { all: 0, good: 1, bad: 2, withPictures: 3 } as const
-
-export const MAX_EVALUATION_TEXT = 200
-export const MAX_EVALUATION_PICTURES = 6
+export { EvaluationFilter, MAX_EVALUATION_PICTURES, MAX_EVALUATION_TEXT } from './constants.ts'
 
 export const evaluationsOps = {
   /** the form sends its whole record at load time; only `id` matters */

@@ -3,14 +3,8 @@ import type { PagedData } from '../envelope.ts'
 import { op, zId, zInt, zPage, zText } from '../op.ts'
 import type { OrderListRecord, OrderLogEntry, OrderRecord } from '../records/order.ts'
 
-/** Longest remark of a price difference ("补差价"), in characters. */
-export const PRICE_ADD_NOTE_MAX = 30
+export { OrderListTab, PRICE_ADD_NOTE_MAX } from './constants.ts'
 
-/**
- * Status tabs of the order list (`cate`): 0 "全部", 1 "待付款", 2 "待服务"/"待发货", 3 "待验收"/"待签收",
- * 4 "待评价". Which status codes a tab covers is the backend's.
- */
-export const OrderListTab = { all: 0, unpaid: 1, waiting: 2, toAccept: 3, toEvaluate: 4 } as const
 
 export const ordersOps = {
   /** the caller's orders of one kind and tab, newest first; deleted orders are left out */

@@ -32,11 +32,7 @@ export interface JsapiParams {
   sandbox_amount?: string
 }
 
-/** Prepay ids made by the sandbox start with this; the app tells a sandbox payment by it. */
-export const SANDBOX_PREPAY_PREFIX = 'sandbox_'
-
-/** The prepay id inside a `package` text, or '' when it is not "prepay_id=…". */
-export const prepayIdOf = (pkg: string) => (pkg.startsWith('prepay_id=') ? pkg.slice('prepay_id='.length) : '')
+export { SANDBOX_PREPAY_PREFIX, prepayIdOf } from './constants.ts'
 
 export const paymentOps = {
   'order/order_pay_info': op<OrderPayInfo>()(z.object({ id: zId })),

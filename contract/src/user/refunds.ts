@@ -1,14 +1,7 @@
 import { z } from 'zod'
 import { op, zId, zInt, zText } from '../op.ts'
 
-/** Longest explanation of a refund application, in characters. */
-export const REFUND_NOTE_MAX = 200
-
-/** The kinds of application the refund form offers. */
-/** Most applications the after-sales list answers without a page (the screen loads them whole). */
-export const REFUNDS_LISTED = 200
-
-export const REFUND_KINDS = ['仅退款'] as const
+export { REFUND_KINDS, REFUND_NOTE_MAX, REFUNDS_LISTED } from './constants.ts'
 
 /** An after-sales application (element of `data` of "order_refund/index"). Amounts are yuan text. */
 export interface RefundEntry {

@@ -192,9 +192,11 @@ export function drawPicture(p: Picture): string {
     } else {
       inner += subject(icons, w * 0.74, h * 0.52, size) + texts(p.title, p.sub, w * 0.07, h * 0.5 - (p.sub ? fs * 0.15 : -fs * 0.35), fs, room)
     }
+  } else if (p.deep) {
+    // a picture that a screen writes on: the subject to the right, room for words on the left
+    inner = ground(p, true) + subject(icons, w * 0.72, h * 0.46, Math.min(h * 0.62, w * 0.3))
   } else if (w > h * 1.6) {
-    // a wide picture that a screen writes on: the subject to the right, room for words on the left
-    inner = ground(p, Boolean(p.deep)) + subject(icons, w * 0.72, h * 0.46, Math.min(h * 0.62, w * 0.3))
+    inner = ground(p, false) + subject(icons, w * 0.5, h * 0.5, h * 0.66)
   } else {
     inner = ground(p, false) + subject(icons, w * 0.5, h * 0.52, Math.min(w, h) * 0.56, icons.length > 0)
   }

@@ -3,13 +3,17 @@ import { route, type Route } from '../http/route.ts'
 import { reply } from '../http/refusal.ts'
 import * as catalog from './service.ts'
 import { footprints } from './footprints.ts'
+import { sharedAnswers } from '../http/shared-answers.ts'
 
 export const catalogRoutes: Route[] = [
-  route(userOps, 'cate/index', { auth: 'none' }, (_in, ctx) => catalog.categoryTree(ctx.read, ctx.settings.publicOrigin)),
-  route(userOps, 'cate/son', { auth: 'none' }, (input, ctx) => catalog.subCategoryStrip(ctx.read, input.id)),
-  route(userOps, 'cate/itemList', { auth: 'none' }, (input, ctx) => catalog.itemList(ctx.read, ctx.settings.publicOrigin, input)),
+  // the catalogue is the same for everyone: kept for a moment, dropped when the content changes
+  route(userOps, 'cate/index', { auth: 'none' }, (_in, ctx) => sharedAnswers(ctx.read).get('cate/index', () => catalog.categoryTree(ctx.read, ctx.settings.publicOrigin))),
+  route(userOps, 'cate/son', { auth: 'none' }, (input, ctx) => sharedAnswers(ctx.read).get(`cate/son:${input.id}`, () => catalog.subCategoryStrip(ctx.read, input.id))),
+  route(userOps, 'cate/itemList', { auth: 'none' }, (input, ctx) =>
+    sharedAnswers(ctx.read).get(`cate/itemList:${JSON.stringify(input)}`, () => catalog.itemList(ctx.read, ctx.settings.publicOrigin, input)),
+  ),
   route(userOps, 'index/mall_list', { auth: 'none' }, (input, ctx) =>
-    catalog.mallList(ctx.read, ctx.settings.publicOrigin, input.id, input.page),
+    sharedAnswers(ctx.read).get(`index/mall_list:${input.id}:${input.page}`, () => catalog.mallList(ctx.read, ctx.settings.publicOrigin, input.id, input.page)),
   ),
   route(userOps, 'item/index', { auth: 'optional' }, async (input, ctx) => {
     const detail = await catalog.itemDetail(ctx.read, ctx.settings.publicOrigin, input.id, ctx.userId, ctx.now())

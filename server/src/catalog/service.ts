@@ -6,6 +6,7 @@ import { Refusal } from '../http/refusal.ts'
 import { yuan } from '../money/yuan.ts'
 import { iso } from '../time.ts'
 import * as repo from './repo.ts'
+import { sharedAnswers } from '../http/shared-answers.ts'
 import { goodRate } from '../evaluations/service.ts'
 import { brief, pic, picsInHtml, reviewerName, saleText, splitPrice, textList } from './present.ts'
 
@@ -94,20 +95,28 @@ export async function mallList(db: Db, origin: string, categoryId: number, pageN
 
 /**
  * The detail of an item as this customer sees it: members see member prices where a specification
- * has one. A pure read: the caller leaves the footprint.
+ * has one. A pure read: the caller leaves the footprint. What is the same for every guest or every
+ * member is kept for a moment (see sharedAnswers).
  */
-export async function itemDetail(db: Db, origin: string, id: number, userId: number | null, now: Date): Promise<ItemDetail> {
+export async function itemDetail(db: Db, origin: string, id: number, userId: number | null, _now?: Date): Promise<ItemDetail> {
+  const member = await repo.isMember(db, userId)
+  const [shown, collected] = await Promise.all([
+    sharedAnswers(db).get(`item/index:${id}:${member ? 1 : 0}`, () => publicDetail(db, origin, id, member)),
+    userId === null ? false : repo.isFavourite(db, userId, id),
+  ])
+  return { ...shown, collected: collected ? 1 : 0 }
+}
+
+async function publicDetail(db: Db, origin: string, id: number, member: boolean): Promise<ItemDetail> {
   const item = await repo.findItemOnSale(db, id)
   const specs = item ? await repo.specsOf(db, item.id) : []
   if (!item || specs.length === 0) throw new Refusal(ITEM_GONE)
-  const member = await repo.isMember(db, userId)
   const payFen = (s: (typeof specs)[number]) => (member && s.price_vip_fen !== null ? s.price_vip_fen : s.price_fen)
   const first = specs[0]!
   const [price1, price2] = splitPrice(yuan(payFen(first)))
-  const [cards, evaluations, collected, rating] = await Promise.all([
+  const [cards, evaluations, rating] = await Promise.all([
     repo.cardsWithItem(db, item.id),
     repo.latestEvaluations(db, item.id, EVALUATIONS_ON_DETAIL),
-    userId === null ? false : repo.isFavourite(db, userId, item.id),
     goodRate(db, item.id),
   ])
   return {
@@ -118,7 +127,7 @@ export async function itemDetail(db: Db, origin: string, id: number, userId: num
     price1,
     price2,
     is_vip: member && first.price_vip_fen !== null ? 1 : 0,
-    collected: collected ? 1 : 0,
+    collected: 0,
     detail: { id: item.id, name: item.name, item_type: item.item_type },
     // the rating follows the evaluations the list shows, never a stored text
     hpd: rating.rate ? `好评度 ${rating.rate}` : '',

@@ -1,5 +1,6 @@
 import Sqlite from 'better-sqlite3'
 import { chmodSync, closeSync, openSync } from 'node:fs'
+import { open, type FileHandle } from 'node:fs/promises'
 import { Kysely, SqliteDialect } from 'kysely'
 import { Migrator } from 'kysely'
 import { migrations } from './migrations/index.ts'
@@ -14,8 +15,13 @@ const STATEMENTS_KEPT = 500
  * The database as the query layer sees it, with prepared statements reused by SQL text: preparing
  * the same statement on every call cost a good part of the CPU of a busy server.
  */
-export function statementCache(sqlite: Sqlite.Database, max = STATEMENTS_KEPT) {
+export function statementCache(sqlite: Sqlite.Database, max = STATEMENTS_KEPT, onWrite?: () => void) {
   const kept = new Map<string, Sqlite.Statement>()
+  const seen = (stmt: Sqlite.Statement) => {
+    // Kysely prepares each statement right before it runs it
+    if (onWrite && !stmt.reader) onWrite()
+    return stmt
+  }
   return {
     get inTransaction() {
       return sqlite.inTransaction
@@ -24,15 +30,15 @@ export function statementCache(sqlite: Sqlite.Database, max = STATEMENTS_KEPT) {
       const stmt = kept.get(text)
       if (stmt) {
         // a statement still being iterated cannot run again; that caller gets one of its own
-        if (stmt.busy) return sqlite.prepare(text)
+        if (stmt.busy) return seen(sqlite.prepare(text))
         kept.delete(text)
         kept.set(text, stmt)
-        return stmt
+        return seen(stmt)
       }
       const fresh = sqlite.prepare(text)
       kept.set(text, fresh)
       if (kept.size > max) kept.delete(kept.keys().next().value!)
-      return fresh
+      return seen(fresh)
     },
     get size() {
       return kept.size
@@ -51,15 +57,63 @@ function privateFile(file: string) {
   chmodSync(file, 0o600)
 }
 
+/**
+ * Commits are written to the WAL without waiting for the disk (synchronous NORMAL), and whoever
+ * answers for a write waits, off the event loop, for one flush of the WAL that covers it: an
+ * answered commit survives a power loss as with synchronous FULL, but a flush no longer stops every
+ * other request of the process, and commits that arrive together share one flush.
+ */
+export class Durability {
+  /** statements that wrote so far */
+  writes = 0
+  /** writes known to be on the disk */
+  private flushed = 0
+  private running: Promise<void> | null = null
+  private wal: FileHandle | null = null
+  /** flushes done, for tests */
+  flushes = 0
+
+  constructor(private readonly walFile: string) {}
+
+  /** Resolves once every write made before the call is on the disk. */
+  async settled(since: number): Promise<void> {
+    const want = this.writes
+    if (want <= since) return
+    while (this.flushed < want) {
+      this.running ??= this.flush().finally(() => (this.running = null))
+      await this.running
+    }
+  }
+
+  private async flush() {
+    const upTo = this.writes
+    this.wal ??= await open(this.walFile, 'r')
+    await this.wal.datasync()
+    this.flushes++
+    this.flushed = Math.max(this.flushed, upTo)
+  }
+
+  async close() {
+    await this.running
+    await this.wal?.close()
+    this.wal = null
+  }
+}
+
+const durabilities = new WeakMap<Db, Durability>()
+
+/** The flush of the writing connection `openDb` made; undefined for another (a test's :memory:). */
+export const durabilityOf = (db: Db) => durabilities.get(db)
+
 export interface OpenOptions {
   /** sees every query with its parameters after it ran (tests check query plans with it) */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void
 }
 
-function kysely(sqlite: Sqlite.Database, opts: OpenOptions): Db {
+function kysely(sqlite: Sqlite.Database, opts: OpenOptions, onWrite?: () => void): Db {
   const { onQuery } = opts
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: statementCache(sqlite) }),
+    dialect: new SqliteDialect({ database: statementCache(sqlite, STATEMENTS_KEPT, onWrite) }),
     ...(onQuery ? { log: (e) => onQuery(e.query.sql, e.query.parameters) } : {}),
   })
 }
@@ -69,11 +123,17 @@ export function openDb(file: string, opts: OpenOptions = {}): Db {
   privateFile(file)
   const sqlite = new Sqlite(file)
   sqlite.pragma('journal_mode = WAL')
-  // money moves through this database: a commit that was answered must survive a power loss
-  sqlite.pragma('synchronous = FULL')
+  // money moves through this database: a commit that was answered must survive a power loss. On a
+  // file the answer waits for the WAL flush (see Durability); in memory there is nothing to flush.
+  const onDisk = file !== ':memory:' && file !== ''
+  sqlite.pragma(onDisk ? 'synchronous = NORMAL' : 'synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return kysely(sqlite, opts)
+  if (!onDisk) return kysely(sqlite, opts)
+  const durability = new Durability(`${file}-wal`)
+  const db = kysely(sqlite, opts, () => void durability.writes++)
+  durabilities.set(db, durability)
+  return db
 }
 
 /**

@@ -20,9 +20,10 @@ import type { AgentTables } from '../agents/tables.ts'
 import type { RatingTables } from '../evaluations/tables.ts'
 import type { OperatorTables } from '../operators/tables.ts'
 import type { PayoutTables } from '../refunds/payout-tables.ts'
+import type { PlatformSettingTables } from '../settings/tables.ts'
 import type { CardTables } from '../cards/tables.ts'
 import type { InvoiceTables } from '../invoices/tables.ts'
 import type { ShopConsoleTables } from '../shop-console/tables.ts'
 
 /** All tables; each domain declares its own in its tables.ts. */
-export interface Database extends CoreTables, AccountTables, AddressTables, ArticleTables, UploadTables, MoneyTables, PaymentTables, JobTables, CatalogTables, HomeTables, ShopTables, ScheduleTables, CouponTables, OrderTables, AfterSalesOrderTables, RefundTables, MessageTables, AccountCentreTables, WorkerTables, AgentTables, CardTables, InvoiceTables, OperatorTables, PayoutTables, RatingTables, ShopConsoleTables {}
+export interface Database extends CoreTables, AccountTables, AddressTables, ArticleTables, UploadTables, MoneyTables, PaymentTables, JobTables, CatalogTables, HomeTables, ShopTables, ScheduleTables, CouponTables, OrderTables, AfterSalesOrderTables, RefundTables, MessageTables, AccountCentreTables, WorkerTables, AgentTables, CardTables, InvoiceTables, OperatorTables, PayoutTables, PlatformSettingTables, RatingTables, ShopConsoleTables {}

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
 import { fakeSms } from '../../test/auth-fakes.ts'
 import { immediate } from '../db/immediate.ts'
-import { openDb, statementCache } from '../db/index.ts'
+import { durabilityOf, openDb, statementCache } from '../db/index.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
@@ -155,5 +155,20 @@ describe('the database', () => {
     const db = openDb(file)
     expect(statSync(file).mode & 0o077).toBe(0)
     void db.destroy()
+  })
+})
+
+describe('an answer for a write', () => {
+  it('goes out once the write is flushed to the disk, and a pure read waits for nothing', async () => {
+    t = await testApp({ seeded: true })
+    const durability = durabilityOf(t.db)!
+    const c = await t.customer()
+    const flushes = durability.flushes
+    expect((await t.call('user', 'index/index', {})).code).toBe(0)
+    expect(durability.flushes).toBe(flushes)
+    // the answer of a write comes after a flush that covers it
+    const res = await c.user('user/set_name', { uname: '小王' })
+    expect(res.code, res.msg).toBe(0)
+    expect(durability.flushes).toBeGreaterThan(flushes)
   })
 })

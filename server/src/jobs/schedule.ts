@@ -5,6 +5,7 @@ import { creditDueEntries } from '../money/settlement.ts'
 import { reconcileRefunds } from '../refunds/payout.ts'
 import { dispatchChosenWorkers } from '../shop-console/jobs.ts'
 import type { Job } from './runner.ts'
+import { platformNumber } from '../settings/platform.ts'
 
 const MINUTE = 60_000
 
@@ -17,7 +18,7 @@ export const jobs: Job[] = [
   // refunds whose notification was lost, or whose request never reached the provider
   { name: 'refunds.reconcile', everyMs: MINUTE, run: (env, now) => reconcileRefunds(env, now) },
   { name: 'shop_orders.dispatch_chosen', everyMs: MINUTE, run: (env, now) => dispatchChosenWorkers(env.db, now) },
-  { name: 'orders.auto_accept', everyMs: 5 * MINUTE, run: (env, now) => acceptFinishedOrders(env.db, now, env.settings.autoAcceptHours) },
+  { name: 'orders.auto_accept', everyMs: 5 * MINUTE, run: async (env, now) => acceptFinishedOrders(env.db, now, await platformNumber(env.db, env.settings, 'auto_accept_hours')) },
   // shares and points of completed orders whose settlement delay has passed
   { name: 'money.credit_due', everyMs: MINUTE, run: (env, now) => creditDueEntries(env.db, now) },
 ]

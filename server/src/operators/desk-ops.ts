@@ -9,7 +9,7 @@ import { customerPage, setCustomerDisabled } from './customers.ts'
 import { orderDetail, orderPage, overview } from './orders.ts'
 import { cardRefundPage, refundPage } from './refunds.ts'
 import { approveCardRefund, rejectCardRefund } from '../refunds/card-decide.ts'
-import { invoicePage, issuePending, refuseInvoice } from './finance.ts'
+import { invoicePage, issuePending, platformNumbers, refuseInvoice, savePlatformNumber } from './finance.ts'
 import { reassign, shopWorkers } from './dispatching.ts'
 import * as people from './people.ts'
 import { adminRoute } from './route.ts'
@@ -36,6 +36,11 @@ export const deskRoutes: Route[] = [
   adminRoute('order/reassign', 'orders', async (i, ctx) => {
     await reassign(ctx, i.id, i.worker_id, i.reason)
     return reply(null, '已改派')
+  }),
+  adminRoute('platform_setting/list', 'finance', (_i, ctx) => platformNumbers(ctx)),
+  adminRoute('platform_setting/save', 'finance', async (i, ctx) => {
+    await savePlatformNumber(ctx, i.key, i.value)
+    return reply(null, '已保存')
   }),
   adminRoute('invoice/list', 'finance', (i, ctx) => invoicePage(ctx, i)),
   adminRoute('invoice/issue_pending', 'finance', async (_i, ctx) => {

@@ -4,6 +4,9 @@ import { anOperator } from '../../test/operator-fixtures.ts'
 import { aCard, boughtCard } from '../../test/card-fixtures.ts'
 import { anOrder } from '../../test/after-sales-fixtures.ts'
 import { sumWallet } from '../money/ledger.ts'
+import { runDueJobs } from '../jobs/runner.ts'
+import { jobs } from '../jobs/schedule.ts'
+import { createServices } from '../services.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
@@ -148,5 +151,31 @@ describe('shop applications', () => {
     const second = await application('钱记二店')
     expect((await op.admin('shop_app/reject', { id: second.id, reason: '营业执照不清晰' })).code).toBe(0)
     expect((await op.admin('shop_app/list', { status: 'rejected' })).data.rows[0]).toMatchObject({ mdname: '钱记二店', review_note: '营业执照不清晰' })
+  })
+})
+
+describe('platform numbers', () => {
+  it('the activation fee and the auto-accept hours take effect as set, finance only', async () => {
+    t = await testApp({ seeded: true })
+    const demo = await t.customer('13800138000')
+    const worker = (await demo.user('user/switch_worker')).data.token as string
+    expect((await t.call('worker', 'home/working', { w: 1 }, worker)).data).toBe(false)
+    const content = await anOperator(t, 'content')
+    expect((await content.admin('platform_setting/save', { key: 'worker_fee_fen', value: 0 })).msg).toBe('您的角色无权进行此操作')
+    const fin = await anOperator(t, 'finance')
+    expect((await fin.admin('platform_setting/save', { key: 'auto_accept_hours', value: 0 })).msg).toBe('完成后自动验收须在1到720小时之间')
+    expect((await fin.admin('platform_setting/save', { key: 'worker_fee_fen', value: 0 })).code).toBe(0)
+    expect((await t.call('worker', 'home/working', { w: 1 }, worker)).data).toBe(true)
+
+    const c = await t.customer()
+    const served = await anOrder(t.db, { userId: c.id, status: 4, updatedAt: new Date(t.clock.now().getTime() - 2 * 3600_000) })
+    const env = { db: t.db, settings: t.settings, services: createServices(t.settings), log: { info() {}, warn() {}, error() {} } }
+    await runDueJobs(env, t.clock.now(), jobs)
+    expect((await t.db.selectFrom('orders').select('status').where('id', '=', served).executeTakeFirstOrThrow()).status).toBe(4)
+    expect((await fin.admin('platform_setting/save', { key: 'auto_accept_hours', value: 1 })).code).toBe(0)
+    t.clock.advance(10 * 60_000)
+    await runDueJobs(env, t.clock.now(), jobs)
+    expect((await t.db.selectFrom('orders').select('status').where('id', '=', served).executeTakeFirstOrThrow()).status).toBe(5)
+    expect((await fin.admin('platform_setting/list')).data.map((r: { key: string; value: number }) => [r.key, r.value])).toEqual([['worker_fee_fen', 0], ['auto_accept_hours', 1]])
   })
 })

@@ -12,6 +12,7 @@ import { notifyCustomer } from '../messages/notify.ts'
 import { yuan } from '../money/yuan.ts'
 import { fmt, iso } from '../time.ts'
 import { audit, pageOf } from './audit.ts'
+import { PLATFORM_NUMBERS, platformNumber, type PlatformNumber } from '../settings/platform.ts'
 import type { OperatorCtx } from './context.ts'
 
 const docsOf = (ctx: OperatorCtx) => new InvoiceDocuments(ctx.settings.dataDir, ctx.settings.publicOrigin)
@@ -50,5 +51,22 @@ export async function refuseInvoice(ctx: OperatorCtx, id: number, reason: string
     if (!(await settleInvoice(trx, id, { status: 'failed', note: reason, at: iso(ctx.now()) }))) throw new Refusal('该申请已处理')
     await notifyCustomer(trx, inv.user_id, { title: '发票申请未通过', content: `您申请的发票（抬头：${inv.tt}，金额￥${yuan(inv.amount_fen)}）未能开具：${reason}` }, ctx.now())
     await audit(trx, ctx, { action: 'invoice.refuse', targetType: 'invoice', targetId: id, before: { status: inv.status }, after: { status: 'failed' }, reason })
+  })
+}
+
+export async function platformNumbers(ctx: OperatorCtx) {
+  const keys = Object.keys(PLATFORM_NUMBERS) as PlatformNumber[]
+  return Promise.all(keys.map(async (key) => ({ key, label: PLATFORM_NUMBERS[key].label, unit: PLATFORM_NUMBERS[key].unit, value: await platformNumber(ctx.db, ctx.settings, key) })))
+}
+
+export async function savePlatformNumber(ctx: OperatorCtx, key: string, value: number) {
+  if (!(key in PLATFORM_NUMBERS)) throw new Refusal('设置项不存在')
+  const spec = PLATFORM_NUMBERS[key as PlatformNumber]
+  const min = 'min' in spec ? spec.min : 0
+  if (value < min || value > spec.max) throw new Refusal(`${spec.label}须在${min}到${spec.max}${spec.unit}之间`)
+  await immediate(ctx.db, async (trx) => {
+    const before = await platformNumber(trx, ctx.settings, key as PlatformNumber)
+    await trx.insertInto('platform_settings').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
+    await audit(trx, ctx, { action: 'platform_setting.update', targetType: 'platform_setting', targetId: key, before: { value: before }, after: { value } })
   })
 }

@@ -14,6 +14,7 @@ import { enabledSlots } from '../schedule/repo.ts'
 import { feeSettled } from './fee.ts'
 import { extrasOf, kmText, placeOf, taskRecord } from './present.ts'
 import { earningsPage } from '../money/worker-earnings.ts'
+import { platformNumber } from '../settings/platform.ts'
 
 /** How many open orders are looked at for one query, and how many the worker is shown. */
 const OPEN_CANDIDATES = 200
@@ -46,14 +47,14 @@ export async function workerHome(ctx: WorkerCtx): Promise<WorkerHome> {
     { name: '服务类型', key: 'cate', cate: ['全部', ...cats.map((c) => c.name)], id: ['', ...cats.map((c) => c.id)], active: 0 },
   ]
   // a paid day that has ended leaves the worker resting
-  const working = w.working === 1 && feeSettled(w, ctx.settings.workerFeeFen, ctx.now()) ? 1 : 2
+  const working = w.working === 1 && feeSettled(w, await platformNumber(ctx.db, ctx.settings, 'worker_fee_fen'), ctx.now()) ? 1 : 2
   return { title: shop?.name ?? '接单大厅', working, filter }
 }
 
 /** Taking orders needs today's activation fee: false then, and the state stays as it was. */
 export async function setWorking(ctx: WorkerCtx, w: 1 | 2): Promise<boolean> {
   const row = await me(ctx)
-  if (w === 1 && !feeSettled(row, ctx.settings.workerFeeFen, ctx.now())) return false
+  if (w === 1 && !feeSettled(row, await platformNumber(ctx.db, ctx.settings, 'worker_fee_fen'), ctx.now())) return false
   await ctx.db.updateTable('workers').set({ working: w, updated_at: ctx.now().toISOString() }).where('id', '=', row.id).execute()
   return true
 }
@@ -66,7 +67,7 @@ function priceRange(text: string): [number, number | null] | null {
 
 export async function openOrders(ctx: WorkerCtx, q: { latitude: string; longitude: string; km: string; price: string; cate: string }): Promise<TaskRecord[]> {
   const w = await me(ctx)
-  if (w.working !== 1 || !feeSettled(w, ctx.settings.workerFeeFen, ctx.now())) throw new Refusal('休息中无法接单')
+  if (w.working !== 1 || !feeSettled(w, await platformNumber(ctx.db, ctx.settings, 'worker_fee_fen'), ctx.now())) throw new Refusal('休息中无法接单')
   let query = ctx.db.selectFrom('orders').selectAll('orders').where(openToWorker(w))
   const range = priceRange(q.price)
   if (range) {

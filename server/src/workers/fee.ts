@@ -6,6 +6,7 @@ import { preparePayment } from '../payments/service.ts'
 import type { PaymentRow } from '../payments/repo.ts'
 import { addMs, chinaDay, fromChina } from '../time.ts'
 import { activeWorkerOf } from './identity.ts'
+import { platformNumber } from '../settings/platform.ts'
 
 /** Whether the worker may go on duty today without paying (no fee set, or today's is paid). */
 export const feeSettled = (w: { fee_day: string }, feeFen: number, now: Date) => feeFen === 0 || w.fee_day === chinaDay(now)
@@ -16,7 +17,7 @@ export const feeSettled = (w: { fee_day: string }, feeFen: number, now: Date) =>
  */
 export async function prepareFeePayment(ctx: Pick<Ctx, 'db' | 'services' | 'log' | 'settings'>, userId: number, gzh: boolean, now: Date): Promise<JsapiParams> {
   const w = await activeWorkerOf(ctx.db, userId)
-  const fee = ctx.settings.workerFeeFen
+  const fee = await platformNumber(ctx.db, ctx.settings, 'worker_fee_fen')
   if (feeSettled(w, fee, now)) throw new Refusal('今日已激活接单功能，无需重复支付')
   const midnight = addMs(fromChina(chinaDay(now)), 24 * 3600_000)
   return preparePayment(ctx, { purpose: 'worker_fee', refId: w.id, userId, amountFen: fee, description: '接单激活服务费', gzh, payableUntil: addMs(midnight, -60_000), now })

@@ -8,13 +8,14 @@ import { applyAdd, applyIndex } from './applications.ts'
 import { countInProgress, openOrders, rescheduleChoices, setWorking, taskPage, workerHome } from './console.ts'
 import { feeSettled, prepareFeePayment } from './fee.ts'
 import { setWorkerAddress, setWorkerFace, setWorkerIntro, setWorkerName, workerProfile, workerSummary } from './profile.ts'
+import { platformNumber } from '../settings/platform.ts'
 
 const W = { auth: 'worker' as const, ns: ['worker' as const] }
 const done = (msg = '操作成功') => reply(null, msg)
 
 async function grab(ctx: WorkerCtx, sn: string) {
   const w = await ctx.db.selectFrom('workers').select('fee_day').where('id', '=', ctx.workerId).executeTakeFirstOrThrow()
-  if (!feeSettled(w, ctx.settings.workerFeeFen, ctx.now())) throw new Refusal('请先激活接单功能')
+  if (!feeSettled(w, await platformNumber(ctx.db, ctx.settings, 'worker_fee_fen'), ctx.now())) throw new Refusal('请先激活接单功能')
   await grabByWorker(ctx.db, ctx.workerId, sn, ctx.now())
 }
 

@@ -1,5 +1,5 @@
 /** The evaluation form's record, its star hint and its check. */
-import { MAX_EVALUATION_PICTURES, MAX_EVALUATION_TEXT } from '@vavaduzi/contract/user/evaluations'
+import { MAX_EVALUATION_PICTURES, MAX_EVALUATION_TEXT } from '@vavaduzi/contract/user/constants'
 
 export { MAX_EVALUATION_PICTURES, MAX_EVALUATION_TEXT }
 

@@ -1,5 +1,5 @@
 /** The refund application form: its record and its check. */
-import { REFUND_KINDS } from '@vavaduzi/contract/user/refunds'
+import { REFUND_KINDS } from '@vavaduzi/contract/user/constants'
 
 export { REFUND_KINDS }
 

@@ -1,4 +1,4 @@
-import { user } from '@/common/user'
+import { confirmSandboxPayment, user } from '@/common/user'
 import { redirectTo, switchTab } from '@/platform/nav'
 import { requestPayment, type PaymentParams } from '@/platform/pay'
 
@@ -29,7 +29,7 @@ export async function payNewOrder(id: number, alreadyPaid = false): Promise<void
   if (d.sandbox !== undefined) params.sandbox = d.sandbox
   if (d.sandbox_amount !== undefined) params.sandbox_amount = d.sandbox_amount
   try {
-    await requestPayment(params)
+    await requestPayment(params, confirmSandboxPayment)
   } catch {
     switchTab(ORDERS)
     return

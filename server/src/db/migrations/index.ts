@@ -25,9 +25,11 @@ import * as m095 from './095_operators.ts'
 import * as m096 from './096_refund_payouts.ts'
 import * as m097 from './097_card_refund_payouts.ts'
 import * as m098 from './098_operator_search.ts'
+import * as m099 from './099_platform_settings.ts'
 import * as m100 from './100_lists.ts'
 import * as m101 from './101_unpaid_repeat.ts'
 import * as m102 from './102_upload_quota.ts'
+import * as m103 from './103_content_version.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -57,7 +59,9 @@ export const migrations: Record<string, Migration> = {
   '096_refund_payouts': m096,
   '097_card_refund_payouts': m097,
   '098_operator_search': m098,
+  '099_platform_settings': m099,
   '100_lists': m100,
   '101_unpaid_repeat': m101,
   '102_upload_quota': m102,
+  '103_content_version': m103,
 }

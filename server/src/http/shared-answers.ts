@@ -1,0 +1,53 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+
+/** How long an answer is kept at most, for changes no trigger sees (a reviewer's new nickname). */
+const TTL_MS = 10_000
+/** Answers kept at most; the oldest go first. */
+const MAX = 1000
+
+interface Entry {
+  version: number
+  at: number
+  value: Promise<unknown>
+}
+
+/**
+ * Answers that are the same for everyone (the home page of a city, categories, catalogue pages, a
+ * service's public detail), kept in memory for a short time. Each use reads the content version
+ * that triggers move on with every change of content, so a change shows at once in every process.
+ */
+class SharedAnswers {
+  private kept = new Map<string, Entry>()
+
+  constructor(private readonly db: Db) {}
+
+  private async version(): Promise<number> {
+    const r = await sql<{ version: number }>`select version from content_versions where scope = 'content'`.execute(this.db)
+    return r.rows[0]?.version ?? 0
+  }
+
+  async get<T>(key: string, make: () => Promise<T>): Promise<T> {
+    const version = await this.version()
+    const now = Date.now()
+    const hit = this.kept.get(key)
+    if (hit && hit.version === version && now - hit.at < TTL_MS) return hit.value as Promise<T>
+    // one computation for requests that miss together; a failure is not kept
+    const value = make()
+    this.kept.delete(key)
+    this.kept.set(key, { version, at: now, value })
+    if (this.kept.size > MAX) this.kept.delete(this.kept.keys().next().value!)
+    value.catch(() => {
+      if (this.kept.get(key)?.value === value) this.kept.delete(key)
+    })
+    return value
+  }
+}
+
+const byDb = new WeakMap<Db, SharedAnswers>()
+
+export function sharedAnswers(db: Db): SharedAnswers {
+  let s = byDb.get(db)
+  if (!s) byDb.set(db, (s = new SharedAnswers(db)))
+  return s
+}
