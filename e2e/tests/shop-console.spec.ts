@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process'
+import { dirname, resolve } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
 import { api, freshPhone, loginWithSms, open, screen, tinyPng } from './helpers.ts'
@@ -182,4 +184,46 @@ test('the road of one order: booked and paid, grabbed by the shop and dispatched
   await form.getByRole('button', { name: '提交评价' }).click()
   await expect(customer.getByText('提交成功')).toBeVisible()
   expect(await api(customer, 'order/detail', { id: order.id })).toMatchObject({ status: 5 })
+})
+
+test('a customer applies to open a shop; once the platform approves it the customer runs it from the personal centre', async ({ browser }) => {
+  const customer = await loggedIn(browser, freshPhone())
+  await open(customer, 'pages/my/my')
+  await screen(customer, 'pages/my/my').getByText('门店入驻').click()
+  const form = screen(customer, 'pages/shop_apply')
+  const name = `晨曦家政${Date.now() % 100000}`
+  await form.locator('.van-field', { hasText: '门店名称' }).locator('input').fill(name)
+  await form.locator('.van-field', { hasText: '负责人姓名' }).locator('input').fill('赵晨')
+  await form.locator('.van-field', { hasText: '身份证号' }).locator('input').fill('33010619800101002X')
+  for (const i of [0, 1]) {
+    const chooser = customer.waitForEvent('filechooser')
+    await form.locator('.slot').nth(i).click()
+    await (await chooser).setFiles({ name: `id-${i}.png`, mimeType: 'image/png', buffer: tinyPng(24, [200, 30 + i * 100, 30]) })
+    await expect(form.locator('.slot').nth(i).locator('img')).toHaveAttribute('src', /\/uploads\//)
+  }
+  await form.locator('.van-field', { hasText: '所在区域' }).click()
+  await customer.locator('.van-picker').getByRole('button', { name: '确认' }).click()
+  await expect(form.locator('.van-field', { hasText: '所在区域' }).locator('input')).toHaveValue('浙江省-杭州市-上城区')
+  await form.locator('.van-field', { hasText: '门店定位' }).click()
+  const picker = customer.locator('.place-picker')
+  await picker.getByPlaceholder('例如：阳光小区').fill('晨曦大厦')
+  await picker.getByPlaceholder('例如：某某区某某路8号').fill('上城区解放路1号')
+  await picker.getByRole('button', { name: '确定' }).click()
+  await expect(form.getByText('上城区解放路1号')).toBeVisible()
+  await form.getByRole('button', { name: '提交申请' }).click()
+  await expect(customer.getByText('提交成功,请等待审核')).toBeVisible()
+  await expect(screen(customer, 'pages/my/my')).toBeVisible()
+
+  // the platform reviews it with the command the README gives
+  const server = resolve(import.meta.dirname, '../../server')
+  const env = { ...process.env, DATA_DIR: dirname(process.env.E2E_SERVER_LOG!) }
+  const listed = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/review-shop.ts'], { cwd: server, env, encoding: 'utf8' })
+  const line = listed.stdout.split('\n').find((l) => l.includes(name))
+  expect(line, listed.stderr).toBeTruthy()
+  const approved = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/review-shop.ts', 'approve', line!.split('\t')[0]!], { cwd: server, env, encoding: 'utf8' })
+  expect(approved.status, approved.stderr).toBe(0)
+
+  // the new shop's console opens from the personal centre
+  const home = await enterShopConsole(customer)
+  await expect(home.locator('.vh__name')).toHaveText(name)
 })

@@ -17,4 +17,5 @@ export async function managedShop(db: Db, userId: number, shopId: number): Promi
 }
 
 /** Condition on `orders`: the orders the shop is responsible for (taken on, or booked at it). */
+// the expression is indexed as written (orders_holder), so a shop's list is one index range
 export const heldByShop = (shopId: number) => sql<boolean>`coalesce(orders.dispatch_shop_id, orders.shop_id) = ${shopId}`

@@ -98,8 +98,10 @@ describe('verification by code', () => {
     return { id, sn: (await orderRow(t.db, id)).sn }
   }
 
-  it('looks the code up, verifies once and tells the customer', async () => {
+  it('looks the code up, verifies once and tells the customer and the technician', async () => {
     const o = await inStore(a.shopId)
+    const tech = await aWorkerOnDuty(t.db, { shopId: a.shopId })
+    await t.db.updateTable('orders').set({ worker_id: tech, worker_confirm: 1 }).where('id', '=', o.id).execute()
     const found = await a.shop('order/get_by_code', { shopId: a.shopId, code: '1234567890' })
     expect(found.data).toEqual({ sn: o.sn, item_name: '测试保洁', item_gg_name: '3小时', num: 1, price_payed: '195.50' })
     const done = await t.call('shop', 'order/done', { shopId: a.shopId, sn: o.sn, code: '1234567890', note: '已服务', imgs: [], price: '' }, a.token)
@@ -107,6 +109,8 @@ describe('verification by code', () => {
     expect((await orderRow(t.db, o.id)).status).toBe(4)
     expect((await logNotes(t.db, o.id)).at(-1)).toBe('甲店已核销，等待客户验收')
     expect(await noticesAbout(t.db, a.id, o.id)).toEqual(['订单已核销'])
+    const told = await t.db.selectFrom('messages').select('title').where('reader_kind', '=', 'worker').where('reader_id', '=', tech).execute()
+    expect(told.map((m) => m.title)).toEqual(['订单已核销'])
     for (const path of ['order/get_by_code', 'order/done'])
       expect(await t.call('shop', path, { shopId: a.shopId, sn: o.sn, code: '1234567890' }, a.token)).toMatchObject({ code: 1, msg: CODE_USED })
   })

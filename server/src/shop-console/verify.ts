@@ -3,7 +3,7 @@ import { OrderStatus, OrderWay } from '@vavaduzi/contract/records/order'
 import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
-import { notifyCustomer } from '../messages/notify.ts'
+import { notifyCustomer, notifyWorker } from '../messages/notify.ts'
 import { yuan } from '../money/yuan.ts'
 import { addOrderLog, type OrderRow } from '../orders/repo.ts'
 import { isOurUpload } from '../uploads/service.ts'
@@ -66,6 +66,7 @@ export async function verify(db: Db, files: FileStore, userId: number, shopId: n
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal(CODE_USED)
     await addOrderLog(trx, o.id, `${shop.name}已核销，等待客户验收`, at)
+    if (o.worker_id) await notifyWorker(trx, o.worker_id, { title: '订单已核销', content: `订单${o.sn}已在门店核销，等待客户验收`, orderId: o.id }, now)
     await notifyCustomer(trx, o.user_id, { title: '订单已核销', content: `您的订单${o.sn}已在${shop.name}核销，请及时验收，一天后将自动验收`, orderId: o.id }, now)
   })
 }

@@ -18,6 +18,7 @@ import * as m061 from './061_account.ts'
 import * as m080 from './080_ledger.ts'
 import * as m070 from './070_dispatch.ts'
 import * as m075 from './075_shop_console.ts'
+import * as m076 from './076_shop_orders_index.ts'
 import * as m090 from './090_cards.ts'
 import * as m091 from './091_invoices.ts'
 import * as m092 from './092_invoice_retry.ts'
@@ -52,6 +53,7 @@ export const migrations: Record<string, Migration> = {
   '080_ledger': m080,
   '070_dispatch': m070,
   '075_shop_console': m075,
+  '076_shop_orders_index': m076,
   '090_cards': m090,
   '091_invoices': m091,
   '092_invoice_retry': m092,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flush, mountPage, ok, resetApp, scriptTransport, toastText } from '@/testing'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { navigateBack, navigateTo } from '@/platform/nav'
+import { getCurrentPages, navigateBack, navigateTo } from '@/platform/nav'
 import { FW_KEY, firstWay, readFwHandOff } from './addOrder.logic'
 
 let net: ReturnType<typeof scriptTransport>
@@ -35,7 +35,7 @@ describe('ordering for a customer', () => {
 
   it('drops an old hand-off on opening, refuses to create without a customer, and "改" clears the service object', async () => {
     setStorageSync(FW_KEY, '9_@_旧对象')
-    const { wrapper } = await mountPage('pages/shopApp/addOrder/add', { hash: 'g1' })
+    const { wrapper } = await mountPage('pages/shopApp/addOrder/add', { hash: 'g1' }, { pages: { 'pages/shopApp/index': { template: '<div>home</div>' } } })
     expect(getStorageSync(FW_KEY)).toBe('')
     expect(wrapper.text()).toContain('甲店')
     await wrapper.find('.create').trigger('click')
@@ -66,5 +66,7 @@ describe('ordering for a customer', () => {
     await wrapper.find('.create').trigger('click')
     await flush()
     expect(net.bodies('add_order/creat')[0]).toMatchObject({ gg_id: 'g1', shop_id: 7, jz_user_id: 3, user_fw_id: 0, fw_username: '', order_way: 2, rodizirav_shop_id: 7, num: 1 })
+    // created: the shop home takes the form's place
+    expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/shopApp/index'])
   })
 })
