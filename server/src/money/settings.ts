@@ -1,6 +1,9 @@
 import type { Db } from '../db/index.ts'
 
-/** The money rules with their defaults; the operator changes them as rows of `money_settings`. */
+/**
+ * The money rules with their defaults; the operator changes them in the console (rows of
+ * `platform_settings`, see settings/platform.ts).
+ */
 export const MONEY_DEFAULTS = {
   /** the promoter's commission on a referred customer's order, basis points of what was paid */
   agent_bp: 500,
@@ -18,7 +21,7 @@ export const MONEY_DEFAULTS = {
 export type MoneySettingKey = keyof typeof MONEY_DEFAULTS
 
 export async function moneySettings(db: Db): Promise<Record<MoneySettingKey, number>> {
-  const rows = await db.selectFrom('money_settings').select(['key', 'value']).execute()
+  const rows = await db.selectFrom('platform_settings').select(['key', 'value']).where('key', 'in', Object.keys(MONEY_DEFAULTS)).execute()
   const out: Record<string, number> = { ...MONEY_DEFAULTS }
   for (const r of rows) if (r.key in MONEY_DEFAULTS && Number.isFinite(r.value)) out[r.key] = r.value
   return out as Record<MoneySettingKey, number>

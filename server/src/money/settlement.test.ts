@@ -76,6 +76,17 @@ describe('settling a completed order', () => {
     expect(await creditDueEntries(t.db, t.clock.now())).toBe(0)
   })
 
+  it("the operator's rates and delay apply to the next settlement", async () => {
+    const { team, customer } = await referred()
+    await t.db.insertInto('platform_settings').values([{ key: 'worker_bp', value: 6000 }, { key: 'agent_bp', value: 2000 }, { key: 'settle_delay_hours', value: 1 }]).execute()
+    const id = await anOrder(t.db, { userId: customer.id, status: 4, needPayFen: 10000 })
+    await servedBy(t.db, id, team.shopId, team.workerId)
+    expect((await customer.user('order/accept', { id })).code).toBe(0)
+    t.clock.advance(HOUR + 1000)
+    await creditDueEntries(t.db, t.clock.now())
+    expect(await payeeSummary(t.db, 'agent', team.agent.id)).toMatchObject({ balance: 2000, pending: 0 })
+  })
+
   it('points are credited the day after completion', async () => {
     const { customer } = await referred()
     const id = await anOrder(t.db, { userId: customer.id, status: 4, needPayFen: 12345 })

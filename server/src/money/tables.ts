@@ -57,12 +57,6 @@ export interface ShareRuleTable {
   shop_bp: number
 }
 
-/** Money rules the operator sets (rates in basis points, amounts in fen). */
-export interface MoneySettingTable {
-  key: string
-  value: number
-}
-
 export interface RechargeOptionTable {
   id: Generated<number>
   price_fen: number
@@ -114,7 +108,6 @@ export interface WithdrawalTable {
 export interface MoneyTables {
   ledger_entries: LedgerEntryTable
   share_rules: ShareRuleTable
-  money_settings: MoneySettingTable
   recharge_options: RechargeOptionTable
   recharge_orders: RechargeOrderTable
   bank_cards: BankCardTable

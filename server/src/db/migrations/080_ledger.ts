@@ -45,11 +45,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('shop_bp', 'integer', (c) => c.notNull())
     .execute()
   await sql`CREATE UNIQUE INDEX share_rules_scope ON share_rules (item_id, shop_id)`.execute(db)
-  await db.schema
-    .createTable('money_settings')
-    .addColumn('key', 'text', (c) => c.primaryKey())
-    .addColumn('value', 'integer', (c) => c.notNull())
-    .execute()
 
   await db.schema
     .createTable('recharge_options')
