@@ -29,7 +29,7 @@ export const workerRoutes: Route[] = [
     return done('抢单成功')
   }),
   // no message templates are configured: the console subscribes to nothing
-  route(workerOps, 'msg/get_wx_ids', W, () => []),
+  route(workerOps, 'msg/get_wx_ids', W, (_i, ctx) => ctx.settings.wxTemplateIds),
   route(workerOps, 'task/count_num', W, (_i, ctx) => countInProgress(ctx)),
   route(workerOps, 'task/index', W, (input, ctx) => taskPage(ctx, input)),
   route(workerOps, 'task/confirm', W, async (input, ctx) => {
@@ -74,7 +74,7 @@ export const workerRoutes: Route[] = [
     return done('支付成功')
   }),
   // the application is the customer's, whichever face the app was left in
-  route(userOps, 'apply/index', { auth: 'user', ns: ['user', 'shop', 'worker'] }, (_i, ctx) => applyIndex(ctx, ctx.userId)),
+  route(userOps, 'apply/index', { auth: 'user', ns: ['user', 'shop', 'worker'] }, (input, ctx) => applyIndex(ctx, ctx.userId, input.shop_id)),
   route(userOps, 'apply/add', { auth: 'user', ns: ['user', 'shop', 'worker'] }, async (input, ctx) => {
     await applyAdd(ctx, ctx.userId, input)
     return done('提交成功')
