@@ -8,6 +8,8 @@ export interface ApplyIndex {
   city: { cityname: string }[]
   tel: string
   banner: string
+  /** the shop named by the invitation link the screen was opened with, when it takes applications */
+  shop: { id: number; mdname: string } | null
 }
 
 /** Body of "apply/add". */
@@ -26,9 +28,11 @@ export const applicationSchema = z.object({
     .default({ title: '', address: '', latitude: '', longitude: '' }),
   city_tip: zText(''),
   sf_tip: zText(''),
+  // an application through a shop's invitation link goes to that shop for review
+  shop_id: z.coerce.number().int().min(0).default(0),
 })
 
 export const applyOps = {
-  'apply/index': op<ApplyIndex>()(z.object({}).passthrough()),
+  'apply/index': op<ApplyIndex>()(z.object({ shop_id: z.coerce.number().int().min(0).default(0) }).passthrough()),
   'apply/add': op<null>()(applicationSchema),
 }

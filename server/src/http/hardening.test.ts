@@ -6,6 +6,7 @@ import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
 import { fakeSms } from '../../test/auth-fakes.ts'
+import { PNG, multipartFile } from '../../test/pictures.ts'
 import { immediate } from '../db/immediate.ts'
 import { durabilityOf, openDb, statementCache } from '../db/index.ts'
 
@@ -90,19 +91,8 @@ describe('answers', () => {
     expect(index.headers['content-type']).toContain('text/html')
 
     const c = await t.customer()
-    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-    const boundary = 'b0undary'
-    const body = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      png,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ])
-    const up = await t.app.inject({
-      method: 'POST',
-      url: '/api/rodizirav.user.upload',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'vossa-api-token': c.token },
-      payload: body,
-    })
+    const m = multipartFile(PNG, 'a.png')
+    const up = await t.app.inject({ method: 'POST', url: '/api/rodizirav.user.upload', headers: { ...m.headers, 'vossa-api-token': c.token }, payload: m.payload })
     const { url } = up.json().data as { url: string }
     const file = await t.app.inject({ method: 'GET', url: url.replace(/^https?:\/\/[^/]+/, '') })
     expect(file.statusCode).toBe(200)

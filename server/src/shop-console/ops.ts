@@ -22,7 +22,7 @@ export const shopConsoleRoutes: Route[] = [
 
   route(shopOps, 'order/index', shop, (i, ctx) => orders.filters(ctx.db, ctx.userId, i.shop_id, ctx.now(), ctx.settings.bookingDays)),
   route(shopOps, 'order/rows', shop, (i, ctx) => orders.rows(ctx.db, origin(ctx), ctx.userId, i.shop_id, i)),
-  route(shopOps, 'order/detail', shop, (i, ctx) => orders.detail(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.sn)),
+  route(shopOps, 'order/detail', shop, (i, ctx) => orders.detail(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.sn, ctx.settings.workerSharePercent)),
   route(shopOps, 'order/assign', shop, async (i, ctx) => {
     await assign(ctx.db, ctx.userId, i.shop_id, i.sn, i.worker_id, ctx.now())
     return null

@@ -85,7 +85,7 @@ export async function shopOrder(db: Db, shopId: number, sn: string): Promise<Ord
   return o
 }
 
-export async function detail(db: Db, origin: string, userId: number, shopId: number, sn: string): Promise<ShopOrderDetail> {
+export async function detail(db: Db, origin: string, userId: number, shopId: number, sn: string, sharePercent: number): Promise<ShopOrderDetail> {
   await managedShop(db, userId, shopId)
   const o = await shopOrder(db, shopId, sn)
   const [logs, ev, w, u] = await Promise.all([
@@ -125,9 +125,9 @@ export async function detail(db: Db, origin: string, userId: number, shopId: num
     worker_pj_star: ev?.stars ?? 0,
     worker_pj_con: ev?.content ?? '',
     worker_pj_con_images: ev ? textList(ev.imgs).map((p) => pic(origin, p)) : [],
-    // the split is settled when the order completes; until finance records it there is none
-    worker_price: '0.00',
-    worker_price_note: '',
+    // the technician's share as their task card shows it; the shop's is settled by finance
+    worker_price: w ? yuan(Math.round((o.price_need_pay_fen * sharePercent) / 100)) : '0.00',
+    worker_price_note: w ? `按订单金额的${sharePercent}%预计` : '',
     fc_shop_price: '0.00',
     fc_shop_note: '',
     logs: logs.map((l) => ({ add_time: fmt(l.created_at), ac_user: '', note: l.note })),

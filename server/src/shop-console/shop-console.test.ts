@@ -34,6 +34,13 @@ describe('who may run a shop', () => {
     ['add_order/get_time', {}],
     ['add_order/get_user', { key: '13500000001' }],
     ['add_order/fwdx', { user_id: 1 }],
+    ['add_order/index', { gg_id: 'x' }],
+    ['add_order/creat', { gg_id: 'x', jz_user_id: 1, order_way: 2 }],
+    ['order/assign', { sn: 'X', worker_id: 1 }],
+    ['order_center/index', {}],
+    ['order_center/get_order', { sn: 'X' }],
+    ['worker/sh_list', {}],
+    ['worker/apply', { worker_id: 1, status: 2 }],
   ]
   it.each(ops)('%s refuses a shop the caller does not run', async (path, body) => {
     const r = await t.call('shop', path, { ...body, shop_id: b.shopId }, a.token)
@@ -241,12 +248,25 @@ describe('dispatch from the console', () => {
     const id = await anOrder(t.db, { userId: a.id, status: 2, orderWay: 2, shopId: a.shopId })
     const { sn } = await orderRow(t.db, id)
     expect((await a.shop('order/assign', { sn, worker_id: w1 })).code).toBe(0)
-    expect((await a.shop('order/detail', { sn })).data).toMatchObject({ status: 3, worker_id: w1, worker_confirm: 2, worker: { uname: '一号' } })
+    expect((await a.shop('order/detail', { sn })).data).toMatchObject({ status: 3, worker_id: w1, worker_confirm: 2, worker: { uname: '一号' }, worker_price: '136.85', worker_price_note: '按订单金额的70%预计' })
     // the list for this order leaves out the worker who has it
     expect((await a.shop('worker/index', { sn })).data.data.map((w: { id: number }) => w.id)).toEqual([w2])
     expect((await a.shop('order/assign', { sn, worker_id: w2 })).code).toBe(0)
     expect((await orderRow(t.db, id)).worker_id).toBe(w2)
     expect((await logNotes(t.db, id)).slice(-2)).toEqual(['门店派单给服务人员一号', '门店改派给服务人员二号'])
+  })
+
+  it('offers for an order only workers whose named skills cover its service', async () => {
+    const id = await anOrder(t.db, { userId: a.id, status: 2, orderWay: 2, shopId: a.shopId })
+    const { sn, item_id } = await orderRow(t.db, id)
+    const item = await t.db.selectFrom('items').innerJoin('categories', 'categories.id', 'items.category_id').select(['categories.id', 'categories.parent_id']).where('items.id', '=', item_id).executeTakeFirstOrThrow()
+    const other = await t.db.insertInto('categories').values({ parent_id: null, kind: 'service', name: '维修', img: '', ad_img: '', sort: 0, status: 1 }).returning('id').executeTakeFirstOrThrow()
+    const any = await aWorkerOnDuty(t.db, { shopId: a.shopId, name: '全能' })
+    const fits = await aWorkerOnDuty(t.db, { shopId: a.shopId, name: '保洁' })
+    const elsewhere = await aWorkerOnDuty(t.db, { shopId: a.shopId, name: '维修' })
+    await t.db.insertInto('worker_skills').values([{ worker_id: fits, category_id: item.parent_id ?? item.id }, { worker_id: elsewhere, category_id: other.id }]).execute()
+    expect((await a.shop('worker/index', { sn })).data.data.map((w: { id: number }) => w.id)).toEqual([any, fits])
+    expect((await a.shop('worker/index')).data.total).toBe(3)
   })
 
   it('refuses another shop\'s order, another shop\'s worker and an order not yet paid', async () => {

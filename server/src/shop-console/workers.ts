@@ -20,8 +20,13 @@ export async function shopWorkers(db: Db, origin: string, userId: number, shopId
   let base = db.selectFrom('workers').where('shop_id', '=', shopId).where('status', '=', 'active')
   if (q.sn.trim()) {
     // for an order: the shop's workers other than the one who holds it
+    // for an order: the shop's workers other than the one who holds it, whose skills (if they named
+    // any) cover the order's service
     const o = await shopOrder(db, shopId, q.sn.trim())
     if (o.worker_id) base = base.where('id', '!=', o.worker_id)
+    base = base.where(sql<boolean>`(not exists (select 1 from worker_skills s where s.worker_id = workers.id)
+      or exists (select 1 from worker_skills s join items i on i.id = ${o.item_id} join categories c on c.id = i.category_id
+                 where s.worker_id = workers.id and s.category_id = coalesce(c.parent_id, c.id)))`)
   }
   const key = q.key.trim()
   if (key) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
 import { PNG } from '../../test/pictures.ts'
+import { anOwner } from '../../test/shop-fixtures.ts'
 import { approveApplication, rejectApplication } from './applications.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
@@ -51,5 +52,20 @@ describe('applying to work as a technician', () => {
     await rejectApplication(t.db, app.id, 'command', '照片不清晰', t.clock.now())
     expect((await c.user('apply/index')).data.page).toBe('apply')
     expect((await c.user('apply/add', ok)).code).toBe(0)
+  })
+
+  it('through a shop\'s invitation link the application goes to that shop, whose approval binds the technician', async () => {
+    const owner = await anOwner(t, '13500000009', '邀请店')
+    const c = await t.customer('13700000003')
+    const index = await c.user('apply/index', { shop_id: owner.shopId })
+    expect(index.data.shop).toEqual({ id: owner.shopId, mdname: '邀请店' })
+    expect((await c.user('apply/index')).data.shop).toBeNull()
+    const form = { cate: [index.data.list[0].id], name: '王五', idcard: '11010519491231002X', sfz_a: await picture(c.token), sfz_b: await picture(c.token), city_tip: '杭州市' }
+    expect((await c.user('apply/add', { ...form, shop_id: 99999 })).msg).toBe('该门店暂不接受入驻申请')
+    expect((await c.user('apply/add', { ...form, shop_id: owner.shopId })).code).toBe(0)
+    const list = (await owner.shop('worker/sh_list')).data
+    expect(list).toMatchObject([{ uname: '王五', utel: '13700000003' }])
+    expect((await owner.shop('worker/apply', { worker_id: list[0].id, status: 2, note: '' })).code).toBe(0)
+    expect(await t.db.selectFrom('workers').select(['shop_id', 'type']).where('user_id', '=', c.id).executeTakeFirst()).toEqual({ shop_id: owner.shopId, type: 2 })
   })
 })

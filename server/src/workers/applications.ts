@@ -24,17 +24,22 @@ type Form = z.output<typeof applicationSchema>
 const topServiceCategories = (db: Db) =>
   db.selectFrom('categories').select(['id', 'name']).where('parent_id', 'is', null).where('kind', '=', 'service').where('status', '=', 1).orderBy('sort').orderBy('id').execute()
 
+/** A shop that takes technicians' applications: one that exists and is open. */
+const applicableShop = (db: Db, shopId: number) =>
+  shopId > 0 ? db.selectFrom('shops').select(['id', 'name']).where('id', '=', shopId).where('status', '=', 1).executeTakeFirst() : Promise.resolve(undefined)
+
 const latestOf = (db: Db, userId: number) => db.selectFrom('worker_applications').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirst()
 
-export async function applyIndex(ctx: AppCtx, userId: number): Promise<ApplyIndex> {
-  const [latest, skills, user, banner] = await Promise.all([
+export async function applyIndex(ctx: AppCtx, userId: number, shopId = 0): Promise<ApplyIndex> {
+  const [latest, skills, user, banner, shop] = await Promise.all([
     latestOf(ctx.db, userId),
     topServiceCategories(ctx.db),
     ctx.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst(),
     ctx.db.selectFrom('ui_settings').select('value').where('key', '=', 'apply_banner').executeTakeFirst(),
+    applicableShop(ctx.db, shopId),
   ])
   const page = latest?.status === 'pending' ? 'wait' : latest?.status === 'approved' ? 'ok' : 'apply'
-  return { page, list: skills, city: ctx.settings.workerCities.map((cityname) => ({ cityname })), tel: user?.phone ?? '', banner: page === 'apply' ? (banner?.value ?? '') : '' }
+  return { page, list: skills, city: ctx.settings.workerCities.map((cityname) => ({ cityname })), tel: user?.phone ?? '', banner: page === 'apply' ? (banner?.value ?? '') : '', shop: shop ? { id: shop.id, mdname: shop.name } : null }
 }
 
 export async function applyAdd(ctx: AppCtx, userId: number, f: Form): Promise<void> {
@@ -49,6 +54,8 @@ export async function applyAdd(ctx: AppCtx, userId: number, f: Form): Promise<vo
   for (const url of [f.sfz_a, f.sfz_b, f.yszz].filter(Boolean)) {
     if (!(await isOurUpload(ctx.db, ctx.services.files, url, owner))) throw new Refusal('图片无效，请重新上传')
   }
+  const shop = f.shop_id ? await applicableShop(ctx.db, f.shop_id) : null
+  if (f.shop_id && !shop) throw new Refusal('该门店暂不接受入驻申请')
   const user = await ctx.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()
   const a = f.address
   const placed = a.title.trim() !== '' && Number.isFinite(Number(a.latitude)) && Number.isFinite(Number(a.longitude)) && a.latitude !== '' && a.longitude !== ''
@@ -56,7 +63,7 @@ export async function applyAdd(ctx: AppCtx, userId: number, f: Form): Promise<vo
     .insertInto('worker_applications')
     .values({
       user_id: userId,
-      shop_id: null,
+      shop_id: shop?.id ?? null,
       cates: JSON.stringify(cates),
       name: f.name,
       // the number is the account's own, whatever the form says

@@ -74,7 +74,7 @@ export const workerRoutes: Route[] = [
     return done('支付成功')
   }),
   // the application is the customer's, whichever face the app was left in
-  route(userOps, 'apply/index', { auth: 'user', ns: ['user', 'shop', 'worker'] }, (_i, ctx) => applyIndex(ctx, ctx.userId)),
+  route(userOps, 'apply/index', { auth: 'user', ns: ['user', 'shop', 'worker'] }, (input, ctx) => applyIndex(ctx, ctx.userId, input.shop_id)),
   route(userOps, 'apply/add', { auth: 'user', ns: ['user', 'shop', 'worker'] }, async (input, ctx) => {
     await applyAdd(ctx, ctx.userId, input)
     return done('提交成功')
