@@ -12,6 +12,11 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   reporter: [['list']],
+  // the money journey moves the server's clock on by days, so it runs alone after all the others
+  projects: [
+    { name: 'journeys', testIgnore: /money\.spec\.ts/ },
+    { name: 'money', testMatch: /money\.spec\.ts/, dependencies: ['journeys'] },
+  ],
   use: {
     baseURL: process.env.E2E_BASE_URL,
     viewport: { width: 375, height: 667 },

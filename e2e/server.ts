@@ -11,6 +11,8 @@ export default async function globalSetup() {
   const dataDir = mkdtempSync(join(tmpdir(), 'vavaduzi-e2e-'))
   if (!existsSync(join(root, 'admin/dist/index.html'))) throw new Error('The operator console is not built: run `npm run build` first.')
   const logFile = join(dataDir, 'server.log')
+  const clockFile = join(dataDir, 'clock-offset-ms')
+  process.env.E2E_CLOCK_FILE = clockFile
   // the journeys' operator, made the way the README tells an owner to make the first one
   const operator = { name: 'e2e-support', password: 'e2e operator password' }
   const made = spawnSync(process.execPath, ['--import', 'tsx', 'src/operators/cli.ts', 'add', operator.name, '--role', 'support'], {
@@ -23,7 +25,8 @@ export default async function globalSetup() {
   const log = createWriteStream(logFile)
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', WORKERS: '1' },
+    // TEST_CLOCK_FILE: the money journey lets days pass; the job runner looks for due work every second
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', WORKERS: '1', TEST_CLOCK_FILE: clockFile, JOB_TICK_MS: '1000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stderr.pipe(log)

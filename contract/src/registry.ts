@@ -11,6 +11,9 @@ import { evaluationsOps } from './user/evaluations.ts'
 import { refundsOps } from './user/refunds.ts'
 import { accountOps } from './user/account.ts'
 import { helpOps, messagesOps } from './user/messages.ts'
+import { moneyUserOps } from './user/money.ts'
+import { financeShopOps } from './shop/finance.ts'
+import { earningsWorkerOps } from './worker/earnings.ts'
 import { applyOps } from './worker/apply.ts'
 import { workerHomeOps } from './worker/home.ts'
 import { workerTaskOps } from './worker/tasks.ts'
@@ -46,6 +49,7 @@ export const userOps = {
   ...accountOps,
   ...messagesOps,
   ...helpOps,
+  ...moneyUserOps,
   ...applyOps,
   ...cardsOps,
   ...invoicesOps,
@@ -58,12 +62,14 @@ export const shopOps = {
   ...shopOrderOps,
   ...shopWorkerOps,
   ...addOrderOps,
+  ...financeShopOps,
 } satisfies OpTable
 
 export const workerOps = {
   ...commonOps,
   ...messagesOps,
   ...helpOps,
+  ...earningsWorkerOps,
   ...workerHomeOps,
   ...workerTaskOps,
   ...workerProfileOps,

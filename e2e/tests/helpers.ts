@@ -123,3 +123,29 @@ export function tinyPng(size = 16, rgb: [number, number, number] = [7, 193, 96])
   const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))])
 }
+
+/** A customer books a home service through the backend's booking calls and pays by the sandbox. */
+export async function bookAndPay(page: Page, place: string, at: { latitude: number; longitude: number }) {
+  const found = await api(page, 'cate/itemList', { id: 0, fid: 0, key: '日常保洁', page: 1 })
+  const item = await api(page, 'item/index', { id: found.data[0].id })
+  const address = await api(page, 'address/add', {
+    address: '西湖区文三路8号',
+    title: place,
+    latitude: at.latitude + 0.01,
+    longitude: at.longitude,
+    detailAddress: '3幢501室',
+    lableName: '家',
+    userName: '周女士',
+    sexType: 2,
+    userPhone: '13912345678',
+    agreeState: 1,
+  })
+  const days = await api(page, 'date/index', { gg_id: item.gg_id })
+  const day = days.day[1].v
+  const slots = await api(page, 'date/getTime', { day, gg_id: item.gg_id })
+  const time = slots.find((s: { c: number; yw: number }) => s.c === 0 && s.yw === 0).n
+  const order = await api(page, 'order/creat', { fw_way: 1, gg_id: item.gg_id, address: address.id, num: 1, day, day_tip: days.day[1].n, time, note: '', yhq_id: 0, city: '杭州市', imgs: [] })
+  const params = await api(page, 'pay/weixin_jsapi', { id: order.id, is_gzh: 0 })
+  await api(page, 'pay/sandbox_confirm', { prepay_id: String(params.package).replace('prepay_id=', '') })
+  return order as { id: number; sn: string }
+}

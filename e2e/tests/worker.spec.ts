@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { api, freshPhone, loginWithSms, open, screen, tinyPng } from './helpers.ts'
+import { api, bookAndPay, freshPhone, loginWithSms, open, screen, tinyPng } from './helpers.ts'
 
 // the seeded demo customer works as a technician of the first demo shop
 const WORKER_PHONE = '13800138000'
@@ -16,37 +16,11 @@ async function loggedIn(page: Page, number: string) {
   await loginWithSms(page, number)
 }
 
-/** A customer books a home service through the backend's booking calls and pays by the sandbox. */
-async function bookAndPay(page: Page, place: string) {
-  const found = await api(page, 'cate/itemList', { id: 0, fid: 0, key: '日常保洁', page: 1 })
-  const item = await api(page, 'item/index', { id: found.data[0].id })
-  const address = await api(page, 'address/add', {
-    address: '西湖区文三路8号',
-    title: place,
-    latitude: AT.latitude + 0.01,
-    longitude: AT.longitude,
-    detailAddress: '3幢501室',
-    lableName: '家',
-    userName: '周女士',
-    sexType: 2,
-    userPhone: '13912345678',
-    agreeState: 1,
-  })
-  const days = await api(page, 'date/index', { gg_id: item.gg_id })
-  const day = days.day[1].v
-  const slots = await api(page, 'date/getTime', { day, gg_id: item.gg_id })
-  const time = slots.find((s: { c: number; yw: number }) => s.c === 0 && s.yw === 0).n
-  const order = await api(page, 'order/creat', { fw_way: 1, gg_id: item.gg_id, address: address.id, num: 1, day, day_tip: days.day[1].n, time, note: '', yhq_id: 0, city: '杭州市', imgs: [] })
-  const params = await api(page, 'pay/weixin_jsapi', { id: order.id, is_gzh: 0 })
-  await api(page, 'pay/sandbox_confirm', { prepay_id: String(params.package).replace('prepay_id=', '') })
-  return order as { id: number; sn: string }
-}
-
 test('a technician goes on duty, grabs a freshly booked order and reports it done with a photo; the customer accepts it', async ({ browser }) => {
   const customer = await phone(browser)
   await loggedIn(customer, freshPhone())
   const place = `晨光花园${Date.now() % 100000}`
-  const order = await bookAndPay(customer, place)
+  const order = await bookAndPay(customer, place, AT)
 
   // the technician enters the worker console from the personal centre
   const tech = await phone(browser)

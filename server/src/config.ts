@@ -56,6 +56,14 @@ export interface Settings {
   unpaidCloseMinutes: number
   /** hours after which an order the worker finished (status 4) is accepted on the customer's behalf */
   autoAcceptHours: number
+  /** origin put in promoters' links and poster codes (the app's public address) */
+  shareOrigin: string
+  /** the app's display name, on posters */
+  appName: string
+  /** message-template ids the app may ask consent for */
+  wxTemplateIds: string[]
+  /** how often the job runner looks for due work */
+  jobTickMs: number
   /** a worker's daily activation fee in fen; 0: going on duty is free */
   workerFeeFen: number
   /** cities a worker may apply for; the first is the default city */
@@ -140,6 +148,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     unpaidCloseMinutes: Math.max(1, num(env.UNPAID_CLOSE_MINUTES, 30)),
     unpaidOrdersMax: Math.max(1, Math.trunc(num(env.UNPAID_ORDERS_MAX, 3))),
     autoAcceptHours: Math.max(1, num(env.AUTO_ACCEPT_HOURS, 24)),
+    shareOrigin: (env.SHARE_ORIGIN || env.PUBLIC_ORIGIN || `http://${env.HOST || '127.0.0.1'}:${num(env.PORT, 8080)}`).replace(/\/+$/, ''),
+    appName: env.APP_NAME || 'vavaduzi',
+    wxTemplateIds: (env.WX_TEMPLATE_IDS || '').split(',').map((s) => s.trim()).filter(Boolean),
+    jobTickMs: Math.max(1000, num(env.JOB_TICK_MS, 15_000)),
     workerFeeFen: Math.max(0, Math.trunc(num(env.WORKER_FEE_FEN, 1000))),
     workerCities: [...new Set([env.DEFAULT_CITY || '杭州市', ...(env.WORKER_CITIES || '').split(',').map((c) => c.trim()).filter(Boolean)])],
     workerSharePercent: Math.min(100, Math.max(0, num(env.WORKER_SHARE_PERCENT, 70))),

@@ -9,9 +9,12 @@ import { createServices } from './services.ts'
 import { startJobRunner } from './jobs/runner.ts'
 import { jobs } from './jobs/schedule.ts'
 import { loginSecret } from './auth/secret.ts'
+import { offsetClock } from './test-clock.ts'
 
 const settings = loadSettings()
 const file = join(settings.dataDir, 'vavaduzi.sqlite')
+// browser tests move time on through a file; never in production
+const now = process.env.TEST_CLOCK_FILE ? offsetClock(process.env.TEST_CLOCK_FILE, settings.production) : () => new Date()
 
 if (cluster.isPrimary) {
   // the database and the uploads are the server user's alone
@@ -19,7 +22,7 @@ if (cluster.isPrimary) {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const db = openDb(file)
   await migrate(db)
-  if (await seedIfEmpty(db, new Date())) console.log('Seeded the demo data.')
+  if (await seedIfEmpty(db, now())) console.log('Seeded the demo data.')
   await db.destroy()
   // made once here, so processes starting together do not each write a key of their own
   loginSecret(settings)
@@ -49,12 +52,12 @@ if (cluster.isPrimary && settings.workers > 1) {
   const db = openDb(file)
   const read = openReader(file)
   const services = createServices(settings)
-  const app = await buildApp({ db, read, settings, services, logger: true })
+  const app = await buildApp({ db, read, settings, services, logger: true, now })
   const address = await app.listen({ port: settings.port, host: settings.host })
   console.log(`vavaduzi is running on ${address}${cluster.isWorker ? ` (process ${process.pid})` : ''}`)
   // due work (closing unpaid orders, lost payment notifications) is swept inside the server; the
   // turns are claimed in the database, so several processes take them one at a time
-  const stopJobs = startJobRunner({ db, settings, services, log: app.log }, jobs)
+  const stopJobs = startJobRunner({ db, settings, services, log: app.log }, jobs, { now, tickMs: settings.jobTickMs })
   const stop = async () => {
     await stopJobs()
     await app.close()

@@ -13,6 +13,8 @@ import { messageRoutes } from './messages/ops.ts'
 import { customerOrderRoutes } from './orders/customer-ops.ts'
 import { evaluationRoutes } from './evaluations/ops.ts'
 import { refundRoutes } from './refunds/ops.ts'
+import { couponRoutes } from './coupons/ops.ts'
+import { moneyRoutes } from './money/ops.ts'
 import { operatorRoutes } from './operators/ops.ts'
 import { deskRoutes } from './operators/desk-ops.ts'
 import { contentRoutes } from './operators/content-ops.ts'
@@ -22,4 +24,4 @@ import { workerRoutes } from './workers/ops.ts'
 import { shopConsoleRoutes } from './shop-console/ops.ts'
 
 /** Every operation of the backend, by domain. */
-export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes, ...accountCentreRoutes, ...messageRoutes, ...customerOrderRoutes, ...evaluationRoutes, ...refundRoutes, ...cardRoutes, ...invoiceRoutes, ...operatorRoutes, ...deskRoutes, ...contentRoutes, ...workerRoutes, ...shopConsoleRoutes]
+export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes, ...accountCentreRoutes, ...messageRoutes, ...customerOrderRoutes, ...evaluationRoutes, ...refundRoutes, ...cardRoutes, ...invoiceRoutes, ...operatorRoutes, ...deskRoutes, ...contentRoutes, ...workerRoutes, ...shopConsoleRoutes, ...couponRoutes, ...moneyRoutes]

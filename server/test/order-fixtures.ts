@@ -1,6 +1,7 @@
 // Small factories for the ordering tests: each inserts one row with believable defaults.
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../src/db/index.ts'
+import { credit } from '../src/money/ledger.ts'
 import type { CouponScope } from '../src/coupons/tables.ts'
 
 const at = '2026-05-01T00:00:00.000Z'
@@ -164,7 +165,7 @@ export async function aCoupon(
 }
 
 export async function topUp(db: Db, userId: number, fen: number) {
-  await db.insertInto('wallet_entries').values({ user_id: userId, amount_fen: fen, kind: 'recharge', order_id: null, note: '充值', created_at: at }).execute()
+  await credit(db, { userId, amountFen: fen, kind: 'recharge', note: '充值', at })
 }
 
 export const countOrders = async (db: Db) => Number((await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)

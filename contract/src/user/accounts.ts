@@ -53,6 +53,8 @@ export const accountsOps = {
       gzh_hash: zText(),
       hash: zText(),
       openid: zText(),
+      /** the promoter's referral code of the link the app was opened with; "" for none */
+      wxid: zText(),
     }),
   ),
   'user/profile': op<UserProfile>()(zEmpty),

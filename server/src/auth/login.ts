@@ -5,6 +5,7 @@ import { Refusal } from '../http/refusal.ts'
 import { iso } from '../time.ts'
 import { ARTICLE_PRIVACY, ARTICLE_USER_AGREEMENT } from '../articles/ids.ts'
 import { grantWelcomeCoupons } from '../coupons/welcome.ts'
+import { bindOnLogin } from '../agents/service.ts'
 import { issueToken } from './tokens.ts'
 import { loginSecret } from './secret.ts'
 import { consumeLoginCode, isMobile, LOGIN_EVENT } from './sms.ts'
@@ -52,6 +53,7 @@ export interface LoginInput {
   name: string
   gzh_openid: string
   gzh_hash: string
+  wxid?: string
 }
 
 /** Signs in with a number and its SMS code; a number seen for the first time gets an account. */
@@ -68,6 +70,8 @@ export async function loginBySms(ctx: LoginCtx, input: LoginInput): Promise<Logi
   await consumeLoginCode(ctx.db, key, phone, LOGIN_EVENT, input.code.trim(), now)
 
   const user = await ctx.db.transaction().execute(async (trx) => accountFor(trx as unknown as Db, phone, gzh, now))
+  // opened through a promoter's link or poster: that promoter brought this customer in (once)
+  if (input.wxid) await bindOnLogin(ctx.db, user.id, input.wxid, now)
   const token = await issueToken(ctx.db, 'user', user.id, now, ctx.settings.tokenTtlDays)
   return { token, setface: needsFace(user) }
 }

@@ -111,7 +111,9 @@ describe('customer record', () => {
     t = await testApp({ seeded: true })
     const demo = await t.customer('13800138000')
     const r = (await demo.user('user/index')).data
-    expect(r.num_jf).toBe(198)
+    // the seeded bonuses, and a point per yuan of each completed demo order
+    const done = await t.db.selectFrom('orders').select('price_payed_fen').where('user_id', '=', demo.id).where('status', '=', 5).execute()
+    expect(r.num_jf).toBe(198 + done.reduce((n, o) => n + Math.floor(o.price_payed_fen / 100), 0))
     const unread = await t.db.selectFrom('messages').select('id').where('reader_kind', '=', 'user').where('reader_id', '=', demo.id).where('read_at', 'is', null).execute()
     expect(unread.length).toBeGreaterThan(0)
     expect(r.num_msg).toBe(unread.length)

@@ -1,6 +1,6 @@
 import type { CheckoutCoupon } from '@vavaduzi/contract/records/coupon'
 import type { Db } from '../db/index.ts'
-import { yuan } from '../money/yuan.ts'
+import { couponBase } from './present.ts'
 import { chinaDay } from '../time.ts'
 import { unusedCouponsOf } from './repo.ts'
 import { couponRefusal, type ItemForCheck } from './usable.ts'
@@ -9,17 +9,7 @@ import { couponRefusal, type ItemForCheck } from './usable.ts'
 export async function checkoutCoupons(db: Db, userId: number, item: ItemForCheck, itemTotalFen: number, now: Date) {
   const today = chinaDay(now)
   const owned = (await unusedCouponsOf(db, userId)).filter((c) => c.end_day >= today)
-  const list: CheckoutCoupon[] = owned.map((c) => ({
-    id: c.id,
-    name: c.name,
-    cate: c.cate,
-    cateDesc: c.cate_desc,
-    money_yh: yuan(c.money_yh_fen),
-    money_lev: yuan(c.money_lev_fen),
-    start_day: c.start_day,
-    end_day: c.end_day,
-    canuse: couponRefusal(c, item, itemTotalFen, now) === null ? 1 : 0,
-  }))
+  const list: CheckoutCoupon[] = owned.map((c) => ({ ...couponBase(c), canuse: couponRefusal(c, item, itemTotalFen, now) === null ? 1 : 0 }))
   const fen = new Map(owned.map((c) => [c.id, c.money_yh_fen]))
   list.sort((a, b) => b.canuse - a.canuse || fen.get(b.id)! - fen.get(a.id)!)
   return list

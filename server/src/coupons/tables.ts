@@ -31,6 +31,9 @@ export interface CouponTable {
   /** 1 active, 0 withdrawn */
   status: number
   created_at: string
+  /** how many the coupon centre gives out in all; null for no limit */
+  stock?: number | null
+  claimed?: Generated<number>
 }
 
 /** A coupon a customer owns. Amounts and validity are copied at grant, so later edits of the kind do not change it. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
 
 /** Tables that grow with customers and their orders; small catalogue tables may be scanned. */
-const GROWING = ['orders', 'order_logs', 'messages', 'evaluations', 'favourites', 'item_views', 'order_refunds', 'user_coupons', 'order_price_adds', 'payments', 'tokens', 'wallet_entries', 'points_entries', 'addresses']
+const GROWING = ['orders', 'order_logs', 'messages', 'evaluations', 'favourites', 'item_views', 'order_refunds', 'user_coupons', 'order_price_adds', 'payments', 'tokens', 'ledger_entries', 'agent_bindings', 'withdrawals', 'addresses']
 const N = 100_000
 
 let t: Awaited<ReturnType<typeof testApp>>
@@ -16,6 +16,7 @@ const seen: { sql: string; params: readonly unknown[] }[] = []
 beforeAll(async () => {
   t = await testApp({ seeded: true, onQuery: (sql, params) => seen.push({ sql, params }) })
   me = await t.customer('13900009999')
+  await me.user('user/switch_agent')
   const other = await t.customer('13900008888')
   item = (await t.db.selectFrom('items').select('id').where('item_type', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id
   const raw = new Sqlite(t.file)
@@ -67,6 +68,18 @@ const lists: [string, Record<string, unknown>][] = [
   ['order_refund/index', {}],
   ['address/index', {}],
   ['user/index', {}],
+  ['wallet/log', { month: '', page: 1 }],
+  ['wallet/log', { month: '2026-01', page: 2 }],
+  ['jf/log', { month: '', page: 1 }],
+  ['yhq/datalist', { status: 2 }],
+  ['yhq/datalist', { status: 3 }],
+  ['yhq/datalist', { status: 4 }],
+  ['agent/index', {}],
+  ['agent/userlist', { page: 1 }],
+  ['agent/orderlist', { page: 1, s: 0 }],
+  ['agent/orderlist', { page: 1, s: 2 }],
+  ['agent/log', { cate: 0, month: '', page: 1 }],
+  ['agent/log', { cate: 1, month: '2026-01', page: 1 }],
 ]
 
 describe(`with ${N / 1000} k orders, messages and evaluations`, () => {

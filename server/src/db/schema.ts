@@ -15,7 +15,6 @@ import type { AfterSalesOrderTables } from '../orders/after-sales-tables.ts'
 import type { RefundTables } from '../refunds/tables.ts'
 import type { MessageTables } from '../messages/tables.ts'
 import type { AccountCentreTables } from '../centre/tables.ts'
-import type { PointsTables } from '../points/tables.ts'
 import type { WorkerTables } from '../workers/tables.ts'
 import type { AgentTables } from '../agents/tables.ts'
 import type { RatingTables } from '../evaluations/tables.ts'
@@ -27,4 +26,4 @@ import type { InvoiceTables } from '../invoices/tables.ts'
 import type { ShopConsoleTables } from '../shop-console/tables.ts'
 
 /** All tables; each domain declares its own in its tables.ts. */
-export interface Database extends CoreTables, AccountTables, AddressTables, ArticleTables, UploadTables, MoneyTables, PaymentTables, JobTables, CatalogTables, HomeTables, ShopTables, ScheduleTables, CouponTables, OrderTables, AfterSalesOrderTables, RefundTables, MessageTables, AccountCentreTables, PointsTables, WorkerTables, AgentTables, CardTables, InvoiceTables, OperatorTables, PayoutTables, PlatformSettingTables, RatingTables, ShopConsoleTables {}
+export interface Database extends CoreTables, AccountTables, AddressTables, ArticleTables, UploadTables, MoneyTables, PaymentTables, JobTables, CatalogTables, HomeTables, ShopTables, ScheduleTables, CouponTables, OrderTables, AfterSalesOrderTables, RefundTables, MessageTables, AccountCentreTables, WorkerTables, AgentTables, CardTables, InvoiceTables, OperatorTables, PayoutTables, PlatformSettingTables, RatingTables, ShopConsoleTables {}

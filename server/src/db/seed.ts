@@ -8,7 +8,7 @@ import { seedHome } from '../home/seed.ts'
 import { seedShops } from '../shops/seed.ts'
 import { seedSchedule } from '../schedule/seed.ts'
 import { seedCoupons } from '../coupons/seed.ts'
-import { seedMoney } from '../money/seed.ts'
+import { seedMoney, seedSettlements } from '../money/seed.ts'
 import { seedDemoOrders } from '../orders/seed-demo.ts'
 import { seedAccountCentre } from '../centre/seed.ts'
 import { seedWorkers } from '../workers/seed.ts'
@@ -49,4 +49,6 @@ export async function seed(db: Db, now: Date): Promise<void> {
   await seedMessages(db, now)
   // last: the demo customer's orders use the catalogue, the shops and the addresses
   await seedDemoOrders(db, now)
+  // after the orders: the completed ones are settled
+  await seedSettlements(db, now)
 }

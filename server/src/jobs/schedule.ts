@@ -1,6 +1,7 @@
 import { closeUnpaidOrders } from '../orders/jobs.ts'
 import { acceptFinishedOrders } from '../orders/customer-orders.ts'
 import { reconcileCardPayments, reconcileStalePayments } from '../payments/reconcile.ts'
+import { creditDueEntries } from '../money/settlement.ts'
 import { reconcileRefunds } from '../refunds/payout.ts'
 import { dispatchChosenWorkers } from '../shop-console/jobs.ts'
 import type { Job } from './runner.ts'
@@ -18,4 +19,6 @@ export const jobs: Job[] = [
   { name: 'refunds.reconcile', everyMs: MINUTE, run: (env, now) => reconcileRefunds(env, now) },
   { name: 'shop_orders.dispatch_chosen', everyMs: MINUTE, run: (env, now) => dispatchChosenWorkers(env.db, now) },
   { name: 'orders.auto_accept', everyMs: 5 * MINUTE, run: async (env, now) => acceptFinishedOrders(env.db, now, await platformNumber(env.db, env.settings, 'auto_accept_hours')) },
+  // shares and points of completed orders whose settlement delay has passed
+  { name: 'money.credit_due', everyMs: MINUTE, run: (env, now) => creditDueEntries(env.db, now) },
 ]

@@ -4,23 +4,112 @@ import type { Generated } from 'kysely'
 export type WalletKind = 'recharge' | 'bonus' | 'order_pay' | 'order_refund' | 'adjust' | 'card_pay' | 'card_refund'
 
 /**
- * The wallet ledger: append-only, one row per movement, `amount_fen` signed (credit > 0, debit < 0).
- * A balance is the sum of a customer's rows; a correction is a reversing row, never an edit.
+ * Whose money a ledger row moves. `owner_id`: the customer (wallet, points, agent), the worker, the
+ * shop; 0 for the platform.
  */
-export interface WalletEntryTable {
+export type LedgerAccount = 'wallet' | 'points' | 'worker' | 'shop' | 'agent' | 'platform'
+
+/**
+ * share / commission / remainder: an order's settlement; clawback: taking a credited one back on a
+ * refund; withdraw: a withdrawal (negative); the wallet's and the points' own kinds.
+ */
+export type LedgerKind = WalletKind | 'order' | 'share' | 'commission' | 'remainder' | 'clawback' | 'withdraw'
+
+/**
+ * pending: not yet credited (a settlement waiting for its delay); credited: counts in the balance;
+ * withdrawing / withdrawn: a withdrawal under way or paid out (counts, as a debit); reversed: never
+ * counts (a refunded pending share, a refused withdrawal).
+ */
+export type LedgerStatus = 'pending' | 'credited' | 'withdrawing' | 'withdrawn' | 'reversed'
+
+/**
+ * The ledger: one row per movement, `amount` signed (fen; points for the points account). Amounts and
+ * owners never change; a row's status only moves forward, and a correction is a new row.
+ */
+export interface LedgerEntryTable {
   id: Generated<number>
-  user_id: number
-  amount_fen: number
-  kind: WalletKind
+  account: LedgerAccount
+  owner_id: number
+  kind: LedgerKind
+  amount: number
+  status: LedgerStatus
   /**
-   * the order paid or refunded (for the card kinds: the card order, card_orders.id); (kind, order_id)
-   * is unique so nothing is debited twice
+   * the order it belongs to (for the card kinds: the card order, card_orders.id); (account, kind,
+   * order_id) is unique so an order moves each once
    */
   order_id: number | null
+  /** the recharge or withdrawal it belongs to; (account, kind, request_id) is unique */
+  request_id: number | null
   note: string
+  created_at: string
+  /** when a pending row is to be credited */
+  due_at: string | null
+  /** when the status last moved */
+  settled_at: string | null
+}
+
+/** Shares of an order in basis points of what the customer paid; item 0 / shop 0 mean any. */
+export interface ShareRuleTable {
+  id: Generated<number>
+  item_id: number
+  shop_id: number
+  worker_bp: number
+  shop_bp: number
+}
+
+export interface RechargeOptionTable {
+  id: Generated<number>
+  price_fen: number
+  give_fen: number
+  sort: number
+  status: number
+}
+
+export interface RechargeOrderTable {
+  id: Generated<number>
+  user_id: number
+  option_id: number
+  price_fen: number
+  give_fen: number
+  status: 'unpaid' | 'paid'
+  created_at: string
+  paid_at: string | null
+}
+
+/** The one bank card of an account that withdrawals go to; set once, changed only by the operator. */
+export interface BankCardTable {
+  id: Generated<number>
+  account: 'worker' | 'shop' | 'agent'
+  owner_id: number
+  name: string
+  bank: string
+  card: string
   created_at: string
 }
 
+/** pending: waiting for the operator's transfer; paid; refused (the amount went back to the balance). */
+export type WithdrawalStatus = 'pending' | 'paid' | 'refused'
+
+export interface WithdrawalTable {
+  id: Generated<number>
+  account: 'worker' | 'shop' | 'agent'
+  owner_id: number
+  amount_fen: number
+  /** the payee as on the card when asked */
+  name: string
+  bank: string
+  card: string
+  status: WithdrawalStatus
+  note: string
+  created_at: string
+  decided_at: string | null
+}
+
 export interface MoneyTables {
-  wallet_entries: WalletEntryTable
+  ledger_entries: LedgerEntryTable
+  share_rules: ShareRuleTable
+  recharge_options: RechargeOptionTable
+  recharge_orders: RechargeOrderTable
+  bank_cards: BankCardTable
+  withdrawals: WithdrawalTable
 }

@@ -16,7 +16,7 @@ export async function customerPage(db: Db, q: InputOf<AdminOps['customer/list']>
     .selectFrom('users as u')
     .select([
       'u.id', 'u.phone', 'u.nickname', 'u.is_vip', 'u.disabled_at', 'u.created_at',
-      sql<number>`(select coalesce(sum(amount_fen), 0) from wallet_entries w where w.user_id = u.id)`.as('wallet_fen'),
+      sql<number>`(select coalesce(sum(amount), 0) from ledger_entries w where w.account = 'wallet' and w.owner_id = u.id and w.status in ('credited', 'withdrawing', 'withdrawn'))`.as('wallet_fen'),
       sql<number>`(select count(*) from orders o where o.user_id = u.id)`.as('orders'),
     ])
   if (q.phone) s = s.where('u.phone', '>=', q.phone).where('u.phone', '<', `${q.phone}\uffff`)

@@ -33,7 +33,7 @@ describe('package card refunds', () => {
     const asked = (await t.db.selectFrom('card_refunds').select('amount_fen').where('id', '=', id).executeTakeFirstOrThrow()).amount_fen
     expect(asked).toBe(40000)
     expect(await sumWallet(t.db, c.id)).toBe(before + asked)
-    expect(await t.db.selectFrom('wallet_entries').select('id').where('kind', '=', 'card_refund').execute()).toHaveLength(1)
+    expect(await t.db.selectFrom('ledger_entries').select('id').where('account', '=', 'wallet').where('kind', '=', 'card_refund').execute()).toHaveLength(1)
     const left = await t.db.selectFrom('card_order_items').select('num_left').where('card_order_id', '=', cardOrderId).execute()
     expect(left.every((l) => l.num_left === 0)).toBe(true)
     expect((await c.user('order_refund/index')).data[0]).toMatchObject({ lx: '次卡退款', status_txt: '已退款' })
@@ -176,6 +176,6 @@ describe('platform numbers', () => {
     t.clock.advance(10 * 60_000)
     await runDueJobs(env, t.clock.now(), jobs)
     expect((await t.db.selectFrom('orders').select('status').where('id', '=', served).executeTakeFirstOrThrow()).status).toBe(5)
-    expect((await fin.admin('platform_setting/list')).data.map((r: { key: string; value: number }) => [r.key, r.value])).toEqual([['worker_fee_fen', 0], ['auto_accept_hours', 1]])
+    expect((await fin.admin('platform_setting/list')).data.map((r: { key: string; value: number }) => [r.key, r.value])).toEqual([['worker_fee_fen', 0], ['auto_accept_hours', 1], ['worker_bp', 7000], ['shop_bp', 1500], ['agent_bp', 500], ['settle_delay_hours', 72], ['points_per_yuan', 1], ['min_withdraw_fen', 100]])
   })
 })

@@ -76,9 +76,10 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
     db.selectFrom('order_refunds').selectAll().where('order_id', '=', id).orderBy('id').limit(100).execute(),
     db.selectFrom('payment_refunds').selectAll().where('order_id', '=', id).orderBy('id').limit(100).execute(),
     db
-      .selectFrom('wallet_entries')
-      .select(['id', 'amount_fen', 'kind', 'note', 'created_at'])
-      .where('user_id', '=', o.user_id)
+      .selectFrom('ledger_entries')
+      .select(['id', 'amount as amount_fen', 'kind', 'note', 'created_at'])
+      .where('account', '=', 'wallet')
+      .where('owner_id', '=', o.user_id)
       .where('order_id', '=', id)
       .orderBy('id')
       .limit(100)
@@ -89,7 +90,7 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
   // wallet debits of price differences are tied to the difference through their note
   const addNotes = adds.map((a) => `订单补差价 #${a.id}`)
   const addWallet = addNotes.length
-    ? await db.selectFrom('wallet_entries').select(['id', 'amount_fen', 'kind', 'note', 'created_at']).where('user_id', '=', o.user_id).where('order_id', 'is', null).where('note', 'in', addNotes).limit(100).execute()
+    ? await db.selectFrom('ledger_entries').select(['id', 'amount as amount_fen', 'kind', 'note', 'created_at']).where('account', '=', 'wallet').where('owner_id', '=', o.user_id).where('order_id', 'is', null).where('note', 'in', addNotes).limit(100).execute()
     : []
   return {
     ...orderRow({ ...o, shop_name: shop?.name ?? null }),

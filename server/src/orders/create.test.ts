@@ -183,8 +183,8 @@ describe('order/creat paying from the wallet', () => {
     expect(r.data).toMatchObject({ paid: 1, price_need_pay: '100.00' })
     const o = await t.db.selectFrom('orders').selectAll().where('id', '=', r.data.id).executeTakeFirstOrThrow()
     expect(o).toMatchObject({ status: 2, price_payed_fen: 10000, pay_channel: 'wallet' })
-    const debit = await t.db.selectFrom('wallet_entries').selectAll().where('order_id', '=', r.data.id).executeTakeFirstOrThrow()
-    expect(debit.amount_fen).toBe(-10000)
+    const debit = await t.db.selectFrom('ledger_entries').selectAll().where('account', '=', 'wallet').where('order_id', '=', r.data.id).executeTakeFirstOrThrow()
+    expect(debit.amount).toBe(-10000)
   })
 
   it('refuses a shortfall and leaves no order, no spent coupon and no taken place', async () => {
@@ -197,7 +197,7 @@ describe('order/creat paying from the wallet', () => {
     expect(await booked(t.db, TOMORROW, s.slots.day)).toBe(0)
     const uc = await t.db.selectFrom('user_coupons').selectAll().where('id', '=', owned).executeTakeFirstOrThrow()
     expect(uc.used_at).toBeNull()
-    expect(await t.db.selectFrom('wallet_entries').select('id').where('kind', '=', 'order_pay').execute()).toHaveLength(0)
+    expect(await t.db.selectFrom('ledger_entries').select('id').where('account', '=', 'wallet').where('kind', '=', 'order_pay').execute()).toHaveLength(0)
   })
 })
 

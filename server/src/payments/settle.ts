@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
 import { markOrderPaid } from '../orders/payment.ts'
 import { markPriceAddPaid } from '../orders/price-add.ts'
+import { applyRecharge } from '../money/recharge.ts'
 import { markFeePaid } from '../workers/fee.ts'
 import { markCardOrderPaid } from '../cards/payment.ts'
 import type { PaidTransaction } from '../providers/wxpay/index.ts'
@@ -24,6 +25,7 @@ export type SettleOutcome = 'paid' | 'repeat' | 'refund_due' | 'not_paid'
 const appliers: Record<PaymentRow['purpose'], (trx: Db, p: PaymentRow, now: Date) => Promise<boolean>> = {
   order: (trx, p, now) => markOrderPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now }),
   order_add: (trx, p, now) => markPriceAddPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now }),
+  recharge: (trx, p, now) => applyRecharge(trx, p.ref_id, { userId: p.user_id, amountFen: p.amount_fen, now }),
   worker_fee: (trx, p, now) => markFeePaid(trx, p, now),
   card: (trx, p, now) => markCardOrderPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now }),
 }

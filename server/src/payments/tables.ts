@@ -16,9 +16,10 @@ export interface PaymentTable {
   /**
    * what is paid for: "order" (ref_id = orders.id), "order_add" a price difference (ref_id =
    * order_price_adds.id), "card" a package card (ref_id = card_orders.id), "worker_fee" a worker's
-   * activation fee for the day (ref_id = workers.id)
+   * activation fee for the day (ref_id = workers.id), "recharge" a wallet top-up (ref_id =
+   * recharge_orders.id)
    */
-  purpose: 'order' | 'order_add' | 'card' | 'worker_fee'
+  purpose: 'order' | 'order_add' | 'card' | 'worker_fee' | 'recharge'
   ref_id: number
   amount_fen: number
   provider: 'wechat' | 'sandbox'

@@ -37,7 +37,7 @@ describe('deciding a refund application', () => {
     const answers = await Promise.all([op.admin('refund/approve', { id: app, amount: '195.50' }), op.admin('refund/approve', { id: app, amount: '195.50' })])
     expect(answers.map((a) => a.msg).sort()).toEqual(['已同意退款', '该申请已处理'])
     expect(await sumWallet(t.db, c.id)).toBe(19550)
-    expect(await t.db.selectFrom('wallet_entries').select('kind').where('kind', '=', 'order_refund').execute()).toHaveLength(1)
+    expect(await t.db.selectFrom('ledger_entries').select('kind').where('account', '=', 'wallet').where('kind', '=', 'order_refund').execute()).toHaveLength(1)
     expect(await status(order)).toBe(7)
     expect((await c.user('order_refund/index')).data[0]).toMatchObject({ status_txt: '已退款', price_refund: '195.50' })
     expect((await c.user('order/detail', { id: order })).data.order_log.note).toBe('平台已退款￥195.50，已退回储值卡')

@@ -4,6 +4,7 @@ import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { notifyCustomer } from '../messages/notify.ts'
 import { credit } from '../money/ledger.ts'
+import { reverseOrderSettlement } from '../money/settlement.ts'
 import { yuan } from '../money/yuan.ts'
 import { addOrderLog, orderById, type OrderRow } from '../orders/repo.ts'
 import { givePlace } from '../schedule/repo.ts'
@@ -99,6 +100,9 @@ async function giveBack(trx: Db, o: OrderRow, app: { id: number; prev_status: Or
     throw new Refusal('该订单的款项已退回')
   const moved = await trx.updateTable('orders').set({ status: OrderStatus.refunded, updated_at: at }).where('id', '=', o.id).where('status', '=', fromStatus).executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+  // shares, commission and points of a completed order are undone with it (pending ones reversed,
+  // credited ones clawed back); a partial refund undoes them too: the order ends refunded
+  await reverseOrderSettlement(trx, o.id, now)
   // a place in a slot that will not be served is free for someone else
   if ((app.prev_status === OrderStatus.paid || app.prev_status === OrderStatus.waitingService) && o.slot_id !== null && o.date_day) await givePlace(trx, o.date_day, o.slot_id)
   const where = walletFen === amountFen ? '已退回储值卡' : walletFen > 0 ? '将原路退回（储值卡部分已到账）' : '将原路退回'

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../config.ts'
+import { MONEY_DEFAULTS } from '../money/settings.ts'
 
 /**
  * Numbers of the running platform an operator may change from the console. Each falls back to its
@@ -8,6 +9,13 @@ import type { Settings } from '../config.ts'
 export const PLATFORM_NUMBERS = {
   worker_fee_fen: { label: '技师每日接单激活费', unit: '分', max: 100_000, fallback: (s: Settings) => s.workerFeeFen },
   auto_accept_hours: { label: '完成后自动验收', unit: '小时', max: 24 * 30, min: 1, fallback: (s: Settings) => s.autoAcceptHours },
+  // settlement of completed orders (rates in basis points of what the customer paid)
+  worker_bp: { label: '技工分成比例', unit: '‱', max: 10_000, fallback: () => MONEY_DEFAULTS.worker_bp },
+  shop_bp: { label: '门店分成比例', unit: '‱', max: 10_000, fallback: () => MONEY_DEFAULTS.shop_bp },
+  agent_bp: { label: '推广佣金比例', unit: '‱', max: 10_000, fallback: () => MONEY_DEFAULTS.agent_bp },
+  settle_delay_hours: { label: '分成入账等待', unit: '小时', max: 24 * 90, fallback: () => MONEY_DEFAULTS.settle_delay_hours },
+  points_per_yuan: { label: '每元积分', unit: '分', max: 100, fallback: () => MONEY_DEFAULTS.points_per_yuan },
+  min_withdraw_fen: { label: '最低提现金额', unit: '分', max: 1_000_000, min: 1, fallback: () => MONEY_DEFAULTS.min_withdraw_fen },
 } as const
 
 export type PlatformNumber = keyof typeof PLATFORM_NUMBERS

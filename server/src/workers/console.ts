@@ -13,6 +13,7 @@ import { bookableDays } from '../schedule/service.ts'
 import { enabledSlots } from '../schedule/repo.ts'
 import { feeSettled } from './fee.ts'
 import { extrasOf, kmText, placeOf, taskRecord } from './present.ts'
+import { earningsPage } from '../money/worker-earnings.ts'
 import { platformNumber } from '../settings/platform.ts'
 
 /** How many open orders are looked at for one query, and how many the worker is shown. */
@@ -105,7 +106,9 @@ export async function countInProgress(ctx: WorkerCtx): Promise<number> {
 }
 
 /** The worker's own tasks: a tab, a search (`cate` 99 with `key`), or one order by `sn`. */
-export async function taskPage(ctx: WorkerCtx, q: { cate: number; key: string; sn: string; latitude: string; longitude: string; page: number }): Promise<PagedData<TaskRecord>> {
+export async function taskPage(ctx: WorkerCtx, q: { cate: number; key: string; sn: string; latitude: string; longitude: string; page: number; type?: string }): Promise<PagedData<TaskRecord>> {
+  // the earnings log: orders by the state of the worker's share
+  if (q.type === 'log') return earningsPage(ctx, q)
   let base = ctx.db.selectFrom('orders').where('worker_id', '=', ctx.workerId)
   if (q.sn) base = base.where('sn', '=', q.sn)
   else if (q.cate === 99) {

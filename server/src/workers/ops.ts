@@ -29,7 +29,7 @@ export const workerRoutes: Route[] = [
     return done('抢单成功')
   }),
   // no message templates are configured: the console subscribes to nothing
-  route(workerOps, 'msg/get_wx_ids', W, () => []),
+  route(workerOps, 'msg/get_wx_ids', W, (_i, ctx) => ctx.settings.wxTemplateIds),
   route(workerOps, 'task/count_num', W, (_i, ctx) => countInProgress(ctx)),
   route(workerOps, 'task/index', W, (input, ctx) => taskPage(ctx, input)),
   route(workerOps, 'task/confirm', W, async (input, ctx) => {

@@ -110,7 +110,7 @@ describe('login screen', () => {
     await flush()
     // the length of the number is the backend's to judge here
     expect(net.bodies('login/index')).toEqual([
-      { way: 'page_sms', face: '', name: '', tel: '1380000000', code: '123456', gzh_openid: '', gzh_hash: '', hash: '', openid: '' },
+      { way: 'page_sms', face: '', name: '', tel: '1380000000', code: '123456', gzh_openid: '', gzh_hash: '', hash: '', openid: '', wxid: '' },
     ])
     expect([getStorageSync('is_login'), getStorageSync('order_tab'), getStorageSync('user_token')]).toEqual(['1', -1, 'tok-1'])
     expect(paths()).toEqual(['pages/index/index'])

@@ -15,6 +15,7 @@ import * as m042 from './042_jobs.ts'
 import * as m050 from './050_after_sales.ts'
 import * as m060 from './060_messages.ts'
 import * as m061 from './061_account.ts'
+import * as m080 from './080_ledger.ts'
 import * as m070 from './070_dispatch.ts'
 import * as m075 from './075_shop_console.ts'
 import * as m076 from './076_shop_orders_index.ts'
@@ -49,6 +50,7 @@ export const migrations: Record<string, Migration> = {
   '050_after_sales': m050,
   '060_messages': m060,
   '061_account': m061,
+  '080_ledger': m080,
   '070_dispatch': m070,
   '075_shop_console': m075,
   '076_shop_orders_index': m076,

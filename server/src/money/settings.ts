@@ -1,0 +1,41 @@
+import type { Db } from '../db/index.ts'
+
+/**
+ * The money rules with their defaults; the operator changes them in the console (rows of
+ * `platform_settings`, see settings/platform.ts).
+ */
+export const MONEY_DEFAULTS = {
+  /** the promoter's commission on a referred customer's order, basis points of what was paid */
+  agent_bp: 500,
+  /** shares when no rule of `share_rules` matches */
+  worker_bp: 7000,
+  shop_bp: 1500,
+  /** hours from completion until the shares are credited (refunds come first) */
+  settle_delay_hours: 72,
+  /** points per whole yuan paid */
+  points_per_yuan: 1,
+  /** least amount one withdrawal takes, fen */
+  min_withdraw_fen: 100,
+} as const
+
+export type MoneySettingKey = keyof typeof MONEY_DEFAULTS
+
+export async function moneySettings(db: Db): Promise<Record<MoneySettingKey, number>> {
+  const rows = await db.selectFrom('platform_settings').select(['key', 'value']).where('key', 'in', Object.keys(MONEY_DEFAULTS)).execute()
+  const out: Record<string, number> = { ...MONEY_DEFAULTS }
+  for (const r of rows) if (r.key in MONEY_DEFAULTS && Number.isFinite(r.value)) out[r.key] = r.value
+  return out as Record<MoneySettingKey, number>
+}
+
+/** The shares (basis points) for an order of `itemId` served by `shopId`: the most specific rule. */
+export async function shareRule(db: Db, itemId: number, shopId: number | null, defaults: Record<MoneySettingKey, number>) {
+  const rules = await db
+    .selectFrom('share_rules')
+    .select(['item_id', 'shop_id', 'worker_bp', 'shop_bp'])
+    .where('item_id', 'in', [0, itemId])
+    .where('shop_id', 'in', [0, shopId ?? 0])
+    .execute()
+  const rank = (r: { item_id: number; shop_id: number }) => (r.item_id ? 2 : 0) + (r.shop_id ? 1 : 0)
+  const best = rules.sort((a, b) => rank(b) - rank(a))[0]
+  return best ? { worker_bp: best.worker_bp, shop_bp: best.shop_bp } : { worker_bp: defaults.worker_bp, shop_bp: defaults.shop_bp }
+}

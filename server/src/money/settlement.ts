@@ -1,0 +1,159 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+import { addMs, chinaDay, fromChina, iso } from '../time.ts'
+import { append } from './ledger.ts'
+import { moneySettings, shareRule } from './settings.ts'
+import type { LedgerAccount, LedgerKind } from './tables.ts'
+import { yuan } from './yuan.ts'
+
+const DAY_MS = 86400_000
+const pct = (bp: number) => `${(bp / 100).toFixed(bp % 100 ? 2 : 0)}%`
+
+/** The accounts an order's settlement pays, with their kinds. */
+export const SETTLEMENT_KINDS: LedgerKind[] = ['share', 'commission', 'remainder']
+
+export interface SharePlan {
+  account: LedgerAccount
+  ownerId: number
+  kind: LedgerKind
+  amount: number
+  note: string
+}
+
+/**
+ * Splits what the customer paid: the technician's and the shop's shares by the rule, the promoter's
+ * commission, and the platform keeps the rest. Shares are rounded down, so the platform's remainder
+ * is never negative and the rows add up to `paidFen` exactly. A share without its payee (no technician,
+ * no shop) stays with the platform.
+ */
+export function planShares(p: {
+  paidFen: number
+  workerId: number | null
+  shopId: number | null
+  agentUserId: number | null
+  workerBp: number
+  shopBp: number
+  agentBp: number
+}): SharePlan[] {
+  const base = p.paidFen
+  const cut = (bp: number) => Math.floor((base * Math.max(0, bp)) / 10000)
+  const rows: SharePlan[] = []
+  let left = base
+  const take = (account: LedgerAccount, ownerId: number, kind: LedgerKind, bp: number, note: string) => {
+    const amount = Math.min(left, cut(bp))
+    if (amount <= 0) return
+    left -= amount
+    rows.push({ account, ownerId, kind, amount, note })
+  }
+  if (p.workerId !== null) take('worker', p.workerId, 'share', p.workerBp, `服务分成 ${pct(p.workerBp)}`)
+  if (p.shopId !== null) take('shop', p.shopId, 'share', p.shopBp, `门店分成 ${pct(p.shopBp)}`)
+  if (p.agentUserId !== null) take('agent', p.agentUserId, 'commission', p.agentBp, `推广佣金 ${pct(p.agentBp)}`)
+  rows.push({ account: 'platform', ownerId: 0, kind: 'remainder', amount: left, note: '平台收入' })
+  return rows
+}
+
+/**
+ * Who served an order: its worker, and the shop that earns from it — the shop that dispatched it,
+ * else the one the customer chose, else the worker's own shop.
+ */
+async function servedBy(db: Db, o: { shop_id: number | null; worker_id: number | null; dispatch_shop_id: number | null }) {
+  const workerId = o.worker_id
+  let shopId = o.dispatch_shop_id ?? o.shop_id
+  if (shopId === null && workerId !== null) shopId = (await db.selectFrom('workers').select('shop_id').where('id', '=', workerId).executeTakeFirst())?.shop_id ?? null
+  return { workerId, shopId }
+}
+
+/** The customer's promoter, while that promoter is still registered. */
+export async function promoterOf(db: Db, userId: number): Promise<number | null> {
+  const b = await db
+    .selectFrom('agent_bindings as b')
+    .innerJoin('agents as a', 'a.user_id', 'b.agent_user_id')
+    .select('b.agent_user_id')
+    .where('b.user_id', '=', userId)
+    .executeTakeFirst()
+  return b && b.agent_user_id !== userId ? b.agent_user_id : null
+}
+
+/**
+ * Writes a completed order's settlement as pending rows (shares credited after the settlement delay,
+ * points the day after). Run it inside the transaction that completes the order; a second run writes
+ * nothing, since every row is once per account, kind and order.
+ */
+export async function settleCompletedOrder(trx: Db, orderId: number, now: Date): Promise<void> {
+  const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+  if (!o || o.price_payed_fen <= 0) return
+  const rules = await moneySettings(trx)
+  const { workerId, shopId } = await servedBy(trx, o)
+  const rule = await shareRule(trx, o.item_id, shopId, rules)
+  const at = iso(now)
+  const dueAt = iso(addMs(now, rules.settle_delay_hours * 3600_000))
+  const plan = planShares({
+    paidFen: o.price_payed_fen,
+    workerId,
+    shopId,
+    agentUserId: await promoterOf(trx, o.user_id),
+    workerBp: rule.worker_bp,
+    shopBp: rule.shop_bp,
+    agentBp: rules.agent_bp,
+  })
+  for (const r of plan)
+    await append(trx, { account: r.account, ownerId: r.ownerId, kind: r.kind, amount: r.amount, status: 'pending', orderId, note: `${r.note}，订单实付￥${yuan(o.price_payed_fen)}`, at, dueAt })
+  const points = Math.floor(o.price_payed_fen / 100) * rules.points_per_yuan
+  if (points > 0) {
+    const nextDay = iso(addMs(fromChina(chinaDay(now)), DAY_MS))
+    await append(trx, { account: 'points', ownerId: o.user_id, kind: 'order', amount: points, status: 'pending', orderId, note: '订单完成奖励积分', at, dueAt: nextDay })
+  }
+}
+
+/**
+ * Credits every pending row whose time has come, except those of an order with an open refund
+ * application (a refund decides them first). One conditional statement: a repeat or a run in another
+ * process credits nothing twice. Answers how many rows turned credited.
+ */
+export async function creditDueEntries(db: Db, now: Date): Promise<number> {
+  const at = iso(now)
+  const r = await sql`
+    UPDATE ledger_entries SET status = 'credited', settled_at = ${at}
+    WHERE status = 'pending' AND due_at <= ${at}
+      AND (order_id IS NULL OR order_id NOT IN (SELECT order_id FROM order_refunds WHERE status = 'pending'))`.execute(db)
+  return Number(r.numAffectedRows ?? 0)
+}
+
+/**
+ * Undoes an order's settlement when it is refunded: its pending rows (shares, commission, points)
+ * are reversed and never credited; what was already credited is taken back by a clawback row of the
+ * same amount, which may leave a balance below zero until new earnings cover it. Run it inside the
+ * refund's transaction; a repeat changes nothing. Answers the fen taken back from credited shares.
+ */
+export async function reverseOrderSettlement(trx: Db, orderId: number, now: Date): Promise<number> {
+  const at = iso(now)
+  await trx
+    .updateTable('ledger_entries')
+    .set({ status: 'reversed', settled_at: at })
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'pending')
+    .where('kind', 'in', [...SETTLEMENT_KINDS, 'order'])
+    .execute()
+  const credited = await trx
+    .selectFrom('ledger_entries')
+    .select(['account', 'owner_id', 'amount', 'kind'])
+    .where('order_id', '=', orderId)
+    .where('status', '=', 'credited')
+    .where('kind', 'in', [...SETTLEMENT_KINDS, 'order'])
+    .execute()
+  let takenBack = 0
+  for (const c of credited) {
+    const written = await append(trx, {
+      account: c.account,
+      ownerId: c.owner_id,
+      kind: 'clawback',
+      amount: -c.amount,
+      status: 'credited',
+      orderId,
+      note: c.account === 'points' ? '订单退款，扣回积分' : '订单退款，扣回分成',
+      at,
+    })
+    if (written && c.account !== 'points') takenBack += c.amount
+  }
+  return takenBack
+}

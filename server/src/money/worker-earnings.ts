@@ -1,0 +1,46 @@
+import type { PagedData } from '@vavaduzi/contract'
+import type { TaskRecord } from '@vavaduzi/contract/records/task'
+import type { WorkerCtx } from '../http/route.ts'
+import { Refusal } from '../http/refusal.ts'
+import { extrasOf, taskRecord } from '../workers/present.ts'
+import { entryNote } from './entries.ts'
+import { yuan } from './yuan.ts'
+
+export const EARNINGS_PER_PAGE = 10
+
+/**
+ * The worker's earnings log: the orders whose share is pending (`cate` 1) or credited (`cate` 2),
+ * newest first, drawn as task cards whose share is the ledger's own amount.
+ */
+export async function earningsPage(ctx: WorkerCtx, q: { cate: number; page: number; latitude: string; longitude: string }): Promise<PagedData<TaskRecord>> {
+  const status = q.cate === 1 ? 'pending' : q.cate === 2 ? 'credited' : null
+  if (!status) throw new Refusal('参数错误')
+  const base = ctx.db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('orders as o', 'o.id', 'e.order_id')
+    .where('e.account', '=', 'worker')
+    .where('e.owner_id', '=', ctx.workerId)
+    .where('e.kind', '=', 'share')
+    .where('e.status', '=', status)
+  const [rows, count] = await Promise.all([
+    base
+      .selectAll('o')
+      .select(['e.amount as share_fen', 'e.note as share_note', 'e.due_at as share_due_at', 'e.status as share_status'])
+      .orderBy('e.created_at', 'desc')
+      .orderBy('e.id', 'desc')
+      .limit(EARNINGS_PER_PAGE)
+      .offset((q.page - 1) * EARNINGS_PER_PAGE)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  const x = await extrasOf(ctx.db, rows)
+  const p = { origin: ctx.settings.publicOrigin, at: { latitude: q.latitude, longitude: q.longitude }, sharePercent: ctx.settings.workerSharePercent, withCustomer: true }
+  const data = rows.map((o) => ({
+    ...taskRecord(o, x, p),
+    worker_price: yuan(o.share_fen),
+    worker_price_note: entryNote({ note: o.share_note, status: o.share_status, due_at: o.share_due_at }),
+    worker_price_to_wallet: o.share_status === 'credited' ? (1 as const) : (0 as const),
+  }))
+  const total = Number(count.n)
+  return { data, per_page: EARNINGS_PER_PAGE, current_page: q.page, total, has_more: q.page * EARNINGS_PER_PAGE < total }
+}
