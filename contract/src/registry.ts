@@ -25,6 +25,7 @@ import { cardRefundAdminOps, customerAdminOps, orderAdminOps, refundAdminOps } f
 import { contentAdminOps } from './admin/content.ts'
 import { financeAdminOps } from './admin/finance.ts'
 import { peopleAdminOps } from './admin/people.ts'
+import { moneyAdminOps } from './admin/money.ts'
 import { cardsOps } from './user/cards.ts'
 import { invoicesOps } from './user/invoices.ts'
 import { shopApplyOps } from './user/shop-apply.ts'
@@ -87,6 +88,7 @@ export const adminOps = {
   ...contentAdminOps,
   ...financeAdminOps,
   ...peopleAdminOps,
+  ...moneyAdminOps,
 } satisfies OpTable
 
 export type AdminOps = typeof adminOps

@@ -22,6 +22,7 @@ export const pages: Page[] = [
   { path: '/customers', title: '用户', area: 'customers', group: '客服', view: lazy(() => import('../views/Customers.vue')) },
   { path: '/workers', title: '技师', area: 'customers', group: '客服', view: lazy(() => import('../views/Workers.vue')) },
   { path: '/shops', title: '门店', area: 'customers', group: '客服', view: lazy(() => import('../views/Shops.vue')) },
+  { path: '/withdrawals', title: '提现', area: 'finance', group: '财务', view: lazy(() => import('../views/Withdrawals.vue')) },
   { path: '/invoices', title: '发票', area: 'finance', group: '财务', view: lazy(() => import('../views/Invoices.vue')) },
   { path: '/platform', title: '平台参数', area: 'finance', group: '财务', view: lazy(() => import('../views/PlatformSettings.vue')) },
   { path: '/categories', title: '分类', area: 'content', group: '内容', view: lazy(() => import('../views/Categories.vue')) },

@@ -84,7 +84,8 @@ export interface AdminOrderDetail extends AdminOrderRow {
   price_adds: { id: number; amount: string; note: string; status: string; pay_channel: string | null; created_at: string }[]
   refunds: { id: number; kind: string; amount: string; refund: string | null; note: string; status: string; reason: string; created_at: string; decided_at: string | null }[]
   refund_moves: AdminRefundMoveRow[]
-  wallet: { id: number; amount: string; kind: string; note: string; created_at: string }[]
+  /** the order's rows of the ledger, every account (wallet, points, worker, shop, agent, platform) */
+  ledger: { id: number; account: string; owner_id: number; amount: string; kind: string; status: string; note: string; created_at: string }[]
   evaluations: { id: number; score: number; content: string; created_at: string }[]
   /** paid orders that are not refunded can be cancelled with a refund up to this amount */
   refundable: string

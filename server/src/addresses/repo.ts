@@ -4,9 +4,12 @@ import type { AddressTable } from './tables.ts'
 
 const live = (db: Db) => db.selectFrom('addresses').selectAll().where('deleted_at', 'is', null)
 
-/** The customer's addresses, the default first, then the newest. */
+/** The address list is loaded whole; it still stops somewhere. */
+export const ADDRESSES_LISTED = 200
+
+/** The customer's addresses, the default first, then the newest (ADDRESSES_LISTED at most). */
 export async function addressesOf(db: Db, userId: number) {
-  return live(db).where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').execute()
+  return live(db).where('user_id', '=', userId).orderBy('is_default', 'desc').orderBy('id', 'desc').limit(ADDRESSES_LISTED).execute()
 }
 
 /** An address of this customer; undefined for another customer's or a removed one. */

@@ -21,7 +21,9 @@ export async function closeAccount(ctx: Pick<Ctx, 'db' | 'now'>, userId: number)
     if ((await repo.openOrderCount(db, userId)) > 0) throw new Refusal('您还有进行中或售后中的订单，完成后才能注销账号')
     if ((await walletBalanceFen(db, userId)) > 0) throw new Refusal('您的储值卡还有余额，请联系客服处理后再注销账号')
     if (await repo.shopOwnedBy(db, userId)) throw new Refusal('您名下还有门店，请联系平台处理后再注销账号')
-    for (const a of await addressesOf(db, userId)) await removeAddress(db, userId, a.id, at)
+    // the list answers a bounded number at a time; removed ones leave it
+    for (let batch = await addressesOf(db, userId); batch.length > 0; batch = await addressesOf(db, userId))
+      for (const a of batch) await removeAddress(db, userId, a.id, at)
     const worker = await workerOfUser(db, userId)
     if (worker) {
       if (worker.status !== 'disabled') await setWorkerStatus(db, worker.id, 'disabled', at)

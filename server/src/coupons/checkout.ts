@@ -8,7 +8,7 @@ import { couponRefusal, type ItemForCheck } from './usable.ts'
 /** The customer's unused, unexpired coupons for an order, usable ones first (largest amount first). */
 export async function checkoutCoupons(db: Db, userId: number, item: ItemForCheck, itemTotalFen: number, now: Date) {
   const today = chinaDay(now)
-  const owned = (await unusedCouponsOf(db, userId)).filter((c) => c.end_day >= today)
+  const owned = await unusedCouponsOf(db, userId, today)
   const list: CheckoutCoupon[] = owned.map((c) => ({ ...couponBase(c), canuse: couponRefusal(c, item, itemTotalFen, now) === null ? 1 : 0 }))
   const fen = new Map(owned.map((c) => [c.id, c.money_yh_fen]))
   list.sort((a, b) => b.canuse - a.canuse || fen.get(b.id)! - fen.get(a.id)!)

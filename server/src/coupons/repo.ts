@@ -56,9 +56,12 @@ function couponsOf(db: Db, userId: number) {
     .where('uc.user_id', '=', userId)
 }
 
-/** The customer's unused coupons with their kind's scope. */
-export function unusedCouponsOf(db: Db, userId: number) {
-  return couponsOf(db, userId).where('uc.used_at', 'is', null).orderBy('uc.end_day').orderBy('uc.id').execute()
+/** Unused coupons a checkout weighs at most: the ones that end soonest. */
+export const COUPONS_WEIGHED = 200
+
+/** The customer's unused coupons with their kind's scope that end on `fromDay` or later, the soonest to end first. */
+export function unusedCouponsOf(db: Db, userId: number, fromDay = '') {
+  return couponsOf(db, userId).where('uc.used_at', 'is', null).where('uc.end_day', '>=', fromDay).orderBy('uc.end_day').orderBy('uc.id').limit(COUPONS_WEIGHED).execute()
 }
 
 export type OwnedCoupon = Awaited<ReturnType<typeof unusedCouponsOf>>[number]

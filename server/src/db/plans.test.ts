@@ -11,6 +11,7 @@ const N = 100_000
 let t: Awaited<ReturnType<typeof testApp>>
 let me: Awaited<ReturnType<typeof t.customer>>
 let item = 0
+let spec = ''
 const seen: { sql: string; params: readonly unknown[] }[] = []
 
 beforeAll(async () => {
@@ -19,6 +20,7 @@ beforeAll(async () => {
   await me.user('user/switch_agent')
   const other = await t.customer('13900008888')
   item = (await t.db.selectFrom('items').select('id').where('item_type', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id
+  spec = (await t.db.selectFrom('item_specs').select('hash').where('item_id', '=', item).executeTakeFirstOrThrow()).hash
   const raw = new Sqlite(t.file)
   raw.pragma('busy_timeout = 5000')
   const rows = `with recursive n(i) as (select 1 union all select i + 1 from n where i < ${N})`
@@ -67,6 +69,7 @@ const lists: [string, Record<string, unknown>][] = [
   ['user/history_collect', { type: 2, page: 1 }],
   ['order_refund/index', {}],
   ['address/index', {}],
+  ['order_confrim/index', { gg_id: '', num: 1 }],
   ['user/index', {}],
   ['wallet/log', { month: '', page: 1 }],
   ['wallet/log', { month: '2026-01', page: 2 }],
@@ -84,7 +87,7 @@ const lists: [string, Record<string, unknown>][] = [
 
 describe(`with ${N / 1000} k orders, messages and evaluations`, () => {
   it.each(lists)('%s %j walks an index for its filter and order, and sorts nothing', async (path, body) => {
-    const { out } = await plansOf(path, body)
+    const { out } = await plansOf(path, 'gg_id' in body ? { ...body, gg_id: spec } : body)
     expect(out.length).toBeGreaterThan(0)
     for (const { sql, plan } of out) {
       // a growing table is only searched through an index, under its name or an alias

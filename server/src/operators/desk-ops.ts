@@ -12,6 +12,7 @@ import { approveCardRefund, rejectCardRefund } from '../refunds/card-decide.ts'
 import { invoicePage, issuePending, platformNumbers, refuseInvoice, savePlatformNumber } from './finance.ts'
 import { reassign, shopWorkers } from './dispatching.ts'
 import * as people from './people.ts'
+import * as money from './withdrawals.ts'
 import { adminRoute } from './route.ts'
 
 const fen = (t: string) => fenOfYuanText(t) ?? 0
@@ -42,6 +43,16 @@ export const deskRoutes: Route[] = [
     await savePlatformNumber(ctx, i.key, i.value)
     return reply(null, '已保存')
   }),
+  adminRoute('withdrawal/list', 'finance', (i, ctx) => money.withdrawalPage(ctx.db, i)),
+  adminRoute('withdrawal/paid', 'finance', async (i, ctx) => {
+    await money.decide(ctx, i.id, 'paid', i.reference)
+    return reply(null, '已标记打款')
+  }),
+  adminRoute('withdrawal/refuse', 'finance', async (i, ctx) => {
+    await money.decide(ctx, i.id, 'refused', i.reason)
+    return reply(null, '已拒绝，金额已退回余额')
+  }),
+  adminRoute('withdrawal/export', 'finance', (i, ctx) => money.exportPending(ctx, i.account)),
   adminRoute('invoice/list', 'finance', (i, ctx) => invoicePage(ctx, i)),
   adminRoute('invoice/issue_pending', 'finance', async (_i, ctx) => {
     const r = await issuePending(ctx)

@@ -63,7 +63,7 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
   const shop = o.shop_id ? await db.selectFrom('shops').select('name').where('id', '=', o.shop_id).executeTakeFirst() : undefined
   const account = await db.selectFrom('users').select(['phone', 'nickname']).where('id', '=', o.user_id).executeTakeFirst()
   const worker = o.worker_id ? await db.selectFrom('workers').select(['id', 'name', 'phone']).where('id', '=', o.worker_id).executeTakeFirst() : undefined
-  const [log, payments, adds, refunds, moves, wallet, evaluations, coupon] = await Promise.all([
+  const [log, payments, adds, refunds, moves, ledger, evaluations, coupon] = await Promise.all([
     db.selectFrom('order_logs').select(['note', 'created_at']).where('order_id', '=', id).orderBy('id').limit(200).execute(),
     db
       .selectFrom('payments')
@@ -75,12 +75,13 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
     db.selectFrom('order_price_adds').selectAll().where('order_id', '=', id).orderBy('id').limit(100).execute(),
     db.selectFrom('order_refunds').selectAll().where('order_id', '=', id).orderBy('id').limit(100).execute(),
     db.selectFrom('payment_refunds').selectAll().where('order_id', '=', id).orderBy('id').limit(100).execute(),
+    // every account's rows of the order: the customer's wallet, points, shares and commission; card
+    // kinds number card orders, not orders
     db
       .selectFrom('ledger_entries')
-      .select(['id', 'amount as amount_fen', 'kind', 'note', 'created_at'])
-      .where('account', '=', 'wallet')
-      .where('owner_id', '=', o.user_id)
+      .select(['id', 'account', 'owner_id', 'amount as amount_fen', 'kind', 'status', 'note', 'created_at'])
       .where('order_id', '=', id)
+      .where('kind', 'not in', ['card_pay', 'card_refund'])
       .orderBy('id')
       .limit(100)
       .execute(),
@@ -90,7 +91,7 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
   // wallet debits of price differences are tied to the difference through their note
   const addNotes = adds.map((a) => `订单补差价 #${a.id}`)
   const addWallet = addNotes.length
-    ? await db.selectFrom('ledger_entries').select(['id', 'amount as amount_fen', 'kind', 'note', 'created_at']).where('account', '=', 'wallet').where('owner_id', '=', o.user_id).where('order_id', 'is', null).where('note', 'in', addNotes).limit(100).execute()
+    ? await db.selectFrom('ledger_entries').select(['id', 'account', 'owner_id', 'amount as amount_fen', 'kind', 'status', 'note', 'created_at']).where('account', '=', 'wallet').where('owner_id', '=', o.user_id).where('order_id', 'is', null).where('note', 'in', addNotes).limit(100).execute()
     : []
   return {
     ...orderRow({ ...o, shop_name: shop?.name ?? null }),
@@ -114,7 +115,9 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
     price_adds: adds.map((a) => ({ id: a.id, amount: yuan(a.amount_fen), note: a.note, status: a.status, pay_channel: a.pay_channel, created_at: fmt(a.created_at) })),
     refunds: refunds.map((r) => ({ id: r.id, kind: r.kind, amount: yuan(r.amount_fen), refund: r.refund_fen == null ? null : yuan(r.refund_fen), note: r.note, status: r.status, reason: r.decision_reason ?? '', created_at: fmt(r.created_at), decided_at: at(r.decided_at) })),
     refund_moves: moves.map((m) => ({ id: m.id, out_refund_no: m.out_refund_no, provider: m.provider, amount: yuan(m.amount_fen), status: m.status, refund_id: m.refund_id, created_at: fmt(m.created_at), finished_at: at(m.finished_at) })),
-    wallet: [...wallet, ...addWallet].sort((a, b) => a.id - b.id).map((w) => ({ id: w.id, amount: yuan(w.amount_fen), kind: w.kind, note: w.note, created_at: fmt(w.created_at) })),
+    ledger: [...ledger, ...addWallet]
+      .sort((a, b) => a.id - b.id)
+      .map((w) => ({ id: w.id, account: w.account, owner_id: w.owner_id, amount: w.account === 'points' ? String(w.amount_fen) : yuan(w.amount_fen), kind: w.kind, status: w.status, note: w.note, created_at: fmt(w.created_at) })),
     evaluations: evaluations.map((e) => ({ id: e.id, score: e.stars, content: e.content, created_at: fmt(e.created_at) })),
     refundable: yuan(await refundableFen(db, o)),
   }
@@ -140,7 +143,7 @@ export async function overview(db: Db, now: Date): Promise<Overview> {
     const d = chinaDay(addMs(first, i * 86400_000 + 3600_000))
     days.push({ day: d, orders: o.get(d) ?? 0, paid: yuan(p.get(d) ?? 0), refunded: yuan(r.get(d) ?? 0), customers: c.get(d) ?? 0 })
   }
-  const count = async (table: 'card_refunds' | 'worker_applications' | 'shop_applications' | 'invoices') =>
+  const count = async (table: 'card_refunds' | 'worker_applications' | 'shop_applications' | 'invoices' | 'withdrawals') =>
     Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow()).n)
   const open = [
     { key: 'refunds', label: '待审核售后', count: Number(openRefunds.n) },
@@ -148,6 +151,7 @@ export async function overview(db: Db, now: Date): Promise<Overview> {
     { key: 'worker-apps', label: '待审核技师入驻', count: await count('worker_applications') },
     { key: 'shop-apps', label: '待审核门店入驻', count: await count('shop_applications') },
     { key: 'invoices', label: '待开发票', count: await count('invoices') },
+    { key: 'withdrawals', label: '待打款提现', count: await count('withdrawals') },
   ]
   return { today: days[days.length - 1], open_refunds: Number(openRefunds.n), open, days }
 }

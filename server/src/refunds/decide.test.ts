@@ -8,6 +8,9 @@ import { runDueJobs } from '../jobs/runner.ts'
 import { jobs } from '../jobs/schedule.ts'
 import { createServices } from '../services.ts'
 import { sumWallet } from '../money/ledger.ts'
+import { creditDueEntries } from '../money/settlement.ts'
+import { payeeSummary } from '../money/payee.ts'
+import { aPaidOrder, aTeam, servedBy, settledSum } from '../../test/money-fixtures.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
@@ -150,7 +153,7 @@ describe('cancelling a paid order', () => {
     expect((await op.admin('order/cancel_refund', { id: order, amount: '50', reason: '再退一次' })).msg).toBe('只有已支付且未退款的订单可以取消退款')
     const d = (await op.admin('order/detail', { id: order })).data
     expect(d).toMatchObject({ status: 7, refundable: '0.00' })
-    expect(d.wallet.map((w: { amount: string }) => w.amount)).toEqual(['-195.50', '50.00'])
+    expect(d.ledger.filter((w: { account: string }) => w.account === 'wallet').map((w: { amount: string }) => w.amount)).toEqual(['-195.50', '50.00'])
   })
 })
 
@@ -166,5 +169,29 @@ describe('disabling a customer', () => {
     expect((await op.admin('customer/list', { disabled: 1 })).data.rows.map((r: { id: number }) => r.id)).toEqual([c.id])
     expect((await op.admin('customer/enable', { id: c.id, reason: '申诉通过' })).code).toBe(0)
     expect((await (await t.customer('13800000001')).user('user/index')).code).toBe(0)
+  })
+})
+
+describe('refunding a completed order whose shares were credited', () => {
+  it('gives the customer the money back and claws every share back, so the settlement sums to nothing', async () => {
+    const clock = testClock()
+    t = await testApp({ clock })
+    const team = await aTeam(t)
+    const c = await t.customer()
+    const order = await aPaidOrder(t, c, { priceFen: 21000, vipFen: 20500, couponFen: 500 })
+    await servedBy(t.db, order, team.shopId, team.workerId)
+    expect((await c.user('order/accept', { id: order })).code).toBe(0)
+    clock.advance(73 * 3600_000)
+    await creditDueEntries(t.db, clock.now())
+    expect((await payeeSummary(t.db, 'worker', team.workerId)).balance).toBeGreaterThan(0)
+    const walletBefore = await sumWallet(t.db, c.id)
+
+    const op = await anOperator(t, 'support')
+    expect((await op.admin('order/cancel_refund', { id: order, amount: '200.00', reason: '服务质量投诉，全额退款' })).code).toBe(0)
+    expect(await sumWallet(t.db, c.id)).toBe(walletBefore + 20000)
+    expect(await settledSum(t.db, order)).toBe(0)
+    for (const [account, owner] of [['worker', team.workerId], ['shop', team.shopId]] as const) expect((await payeeSummary(t.db, account, owner)).balance).toBe(0)
+    const ledger = (await op.admin('order/detail', { id: order })).data.ledger as { kind: string }[]
+    expect(ledger.some((r) => r.kind === 'clawback')).toBe(true)
   })
 })

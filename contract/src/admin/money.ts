@@ -1,0 +1,34 @@
+import { z } from 'zod'
+import { op, zId, zText } from '../op.ts'
+import { zPaging, zReason, zSearch, type AdminPage } from './common.ts'
+
+export interface AdminWithdrawalRow {
+  id: number
+  /** "worker" technician, "shop", "agent" promoter */
+  account: 'worker' | 'shop' | 'agent'
+  owner_id: number
+  owner_name: string
+  amount: string
+  name: string
+  bank: string
+  /** the card number in full: the transfer needs it */
+  card: string
+  status: 'pending' | 'paid' | 'refused'
+  note: string
+  created_at: string
+  decided_at: string | null
+}
+
+export const WITHDRAWAL_EXPORT_MAX = 2000
+
+export const moneyAdminOps = {
+  'withdrawal/list': op<AdminPage<AdminWithdrawalRow>>()(
+    z.object({ ...zPaging, status: z.enum(['pending', 'paid', 'refused', 'all']).default('pending'), account: z.enum(['worker', 'shop', 'agent', 'all']).default('all'), name: zSearch }),
+  ),
+  /** The transfer was made; `reference` is the bank's reference of it. */
+  'withdrawal/paid': op<null>()(z.object({ id: zId, reference: zText().pipe(z.string().trim().min(1, '请填写转账流水号').max(100)) })),
+  /** Turned down: the amount returns to the balance. */
+  'withdrawal/refuse': op<null>()(z.object({ id: zId, reason: zReason })),
+  /** The pending withdrawals (oldest first, at most WITHDRAWAL_EXPORT_MAX) as CSV for the bank. */
+  'withdrawal/export': op<{ csv: string; rows: number; more: boolean }>()(z.object({ account: z.enum(['worker', 'shop', 'agent', 'all']).default('all') })),
+}

@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { testApp } from '../../test/testing.ts'
+import { aTeam } from '../../test/money-fixtures.ts'
+import { anOperator } from '../../test/operator-fixtures.ts'
+import { append } from '../money/ledger.ts'
+import { payeeSummary } from '../money/payee.ts'
+import { iso } from '../time.ts'
+import { csvCell } from './withdrawals.ts'
+
+let t: Awaited<ReturnType<typeof testApp>>
+afterEach(() => t?.close())
+
+describe('withdrawals', () => {
+  it('paid with the transfer reference or refused back to the balance, once; the bank file lists what waits', async () => {
+    t = await testApp()
+    const team = await aTeam(t)
+    await append(t.db, { account: 'agent', ownerId: team.agent.id, kind: 'commission', amount: 5000, status: 'credited', note: '推广佣金', at: iso(t.clock.now()) })
+    expect((await team.agent.user('agent/add_card', { bank: '', bankTip: '招商银行', card: '6225880012345678' })).code).toBe(0)
+    await team.agent.user('agent/add', { price: '10' })
+    await team.agent.user('agent/add', { price: '20' })
+    const support = await anOperator(t, 'support')
+    expect((await support.admin('withdrawal/list')).msg).toBe('您的角色无权进行此操作')
+    const fin = await anOperator(t, 'finance')
+    const [a, b] = (await fin.admin('withdrawal/list')).data.rows
+    expect(a).toMatchObject({ account: 'agent', amount: '10.00', bank: '招商银行', card: '6225880012345678', status: 'pending' })
+
+    const file = (await fin.admin('withdrawal/export')).data
+    expect(file).toMatchObject({ rows: 2, more: false })
+    expect(file.csv.split('\r\n')[1]).toBe(`"${a.id}","推广员","${a.name}","招商银行","6225880012345678","10.00","${a.created_at}"`)
+
+    expect((await fin.admin('withdrawal/paid', { id: a.id, reference: '' })).code).toBe(1)
+    const paid = await Promise.all([fin.admin('withdrawal/paid', { id: a.id, reference: 'CMB20260601001' }), fin.admin('withdrawal/paid', { id: a.id, reference: 'CMB20260601001' })])
+    expect(paid.map((p) => p.code).sort()).toEqual([0, 1])
+    expect((await fin.admin('withdrawal/refuse', { id: b.id, reason: '户名与实名不符' })).code).toBe(0)
+    expect(await payeeSummary(t.db, 'agent', team.agent.id)).toMatchObject({ balance: 4000, withdrawing: 0, withdrawn: 1000 })
+    expect((await fin.admin('withdrawal/list', { status: 'paid' })).data.rows[0]).toMatchObject({ id: a.id, note: 'CMB20260601001' })
+    expect((await fin.admin('withdrawal/export')).data.rows).toBe(0)
+  })
+
+  it('a cell that a spreadsheet would read as a formula is written as text', () => {
+    expect(['=1+1', '+86', '-5', '@x', '王"五', '张三'].map(csvCell)).toEqual([`"'=1+1"`, `"'+86"`, `"'-5"`, `"'@x"`, '"王""五"', '"张三"'])
+  })
+})
