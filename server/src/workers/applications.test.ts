@@ -67,5 +67,11 @@ describe('applying to work as a technician', () => {
     expect(list).toMatchObject([{ uname: '王五', utel: '13700000003' }])
     expect((await owner.shop('worker/apply', { worker_id: list[0].id, status: 2, note: '' })).code).toBe(0)
     expect(await t.db.selectFrom('workers').select(['shop_id', 'type']).where('user_id', '=', c.id).executeTakeFirst()).toEqual({ shop_id: owner.shopId, type: 2 })
+    // bound to a shop they cannot apply again; unbound, the shop's link takes them back
+    expect((await c.user('apply/add', { ...form, shop_id: owner.shopId })).msg).toBe('您已是服务人员，可通过身份切换进入服务人员端')
+    const w = await t.db.selectFrom('workers').select('id').where('user_id', '=', c.id).executeTakeFirstOrThrow()
+    expect((await owner.shop('worker/jb', { id: w.id })).code).toBe(0)
+    expect((await c.user('apply/add', form)).msg).toBe('您已是服务人员，可通过身份切换进入服务人员端')
+    expect((await c.user('apply/add', { ...form, shop_id: owner.shopId })).code).toBe(0)
   })
 })

@@ -44,8 +44,10 @@ export async function applyIndex(ctx: AppCtx, userId: number, shopId = 0): Promi
 
 export async function applyAdd(ctx: AppCtx, userId: number, f: Form): Promise<void> {
   const worker = await ctx.db.selectFrom('workers').select(['status', 'type', 'shop_id']).where('user_id', '=', userId).executeTakeFirst()
-  // shop staff unbound from their shop may apply to work on their own
-  if (worker?.status === 'active' && !(worker.type === 1 && worker.shop_id === null)) throw new Refusal('您已是服务人员，可通过身份切换进入服务人员端')
+  // shop staff unbound from their shop may apply to work on their own, and a technician without a
+  // shop may apply to join one through its invitation link
+  const mayApply = worker?.shop_id === null && (worker.type === 1 || f.shop_id > 0)
+  if (worker?.status === 'active' && !mayApply) throw new Refusal('您已是服务人员，可通过身份切换进入服务人员端')
   const known = new Set((await topServiceCategories(ctx.db)).map((c) => c.id))
   const cates = [...new Set(f.cate)]
   if (cates.some((c) => !known.has(c))) throw new Refusal('请选择您的技能')
