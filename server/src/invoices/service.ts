@@ -16,19 +16,22 @@ const PER_PAGE = 50
 const MAX_ORDERS = 50
 const FIELD_MAX = 100
 const stateText = { pending: '开票中', issued: '已开票', failed: '开票失败' } as const
+/** "默认" names an item's only specification: not worth printing beside the name. */
+const shownSpec = (spec: string | null) => (spec && spec !== '默认' ? spec : '')
+const goodsName = (o: { item_name: string; spec_name: string | null }) => `${o.item_name} ${shownSpec(o.spec_name)}`.trim()
 
 export async function invoiceList(db: Db, docs: InvoiceDocuments, userId: number, q: { type: number; page: number }): Promise<InvoiceEntry[]> {
   const offset = (q.page - 1) * PER_PAGE
   if (q.type === 0) {
     const rows = await repo.invoiceableOrders(db, userId, offset, PER_PAGE)
-    return rows.map((o) => ({ id: o.id, sn: o.sn, fapiao_txt: '可开票', gname: `${o.item_name} ${o.spec_name}`.trim(), num: o.num, price: yuan(o.price_payed_fen), url: '' }))
+    return rows.map((o) => ({ id: o.id, sn: o.sn, fapiao_txt: '可开票', gname: goodsName(o), num: o.num, price: yuan(o.price_payed_fen), url: '' }))
   }
   const rows = await repo.invoicedOrders(db, userId, offset, PER_PAGE)
   return rows.map((o) => ({
     id: o.id,
     sn: o.sn,
     fapiao_txt: stateText[o.status],
-    gname: `${o.item_name} ${o.spec_name}`.trim(),
+    gname: goodsName(o),
     num: o.num,
     price: yuan(o.amount_fen),
     url: o.status === 'issued' ? docs.url(o.file_name) : '',
@@ -132,7 +135,7 @@ export async function issuePendingInvoices(
         requestId: inv.id,
         buyer: { name: inv.tt, code: inv.code, addressTel: [inv.address, inv.tel].filter(Boolean).join(' '), bank: [inv.bankname, inv.bankcode].filter(Boolean).join(' ') },
         seller: { name: deps.seller.name, code: deps.seller.code, addressTel: deps.seller.address, bank: deps.seller.bank },
-        lines: lines.map((l) => ({ name: l.item_name, spec: l.spec_name, unit: l.dw ?? '', num: l.num, amountFen: l.amount_fen })),
+        lines: lines.map((l) => ({ name: l.item_name, spec: shownSpec(l.spec_name), unit: l.dw ?? '', num: l.num, amountFen: l.amount_fen })),
         totalFen: inv.amount_fen,
         issuedAt: now,
       })
