@@ -51,6 +51,17 @@ describe('sandbox payment', () => {
     expect(net.paths()).toEqual([])
   })
 
+  it('is taken off the page at once when every widget is taken away, not 300 ms later', async () => {
+    // a sheet left to its own timer unmounts after the page (or a test) has gone on
+    const paid = requestPayment(sandbox, confirmSandboxPayment)
+    await flush()
+    press('.sandbox-pay__cancel')
+    await expect(paid).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
+    expect(sheet()).not.toBeNull()
+    resetApp()
+    expect(sheet()).toBeNull()
+  })
+
   it('a refused confirmation is no payment: the sheet stays for another try', async () => {
     net.set('pay/sandbox_confirm', fail('订单已关闭'))
     let settled = false

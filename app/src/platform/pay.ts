@@ -7,9 +7,8 @@
  * Resolving means only that the payment went through on the payer's side; the order counts as paid
  * once the backend has settled it. Failures reject with { errMsg }, a cancel with "requestPayment:fail cancel".
  */
-import { createApp, h } from 'vue'
 import { SANDBOX_PREPAY_PREFIX, prepayIdOf } from '@vavaduzi/contract/user/constants'
-import { showToast } from './ui'
+import { mountOnce, showToast } from './ui'
 import SandboxPaySheet from './SandboxPaySheet.vue'
 
 export interface PaymentParams {
@@ -92,27 +91,11 @@ export type SandboxConfirm = (prepayId: string) => Promise<unknown>
 
 function paySandbox(p: PaymentParams, confirmSandbox: SandboxConfirm): Promise<PaymentResult> {
   const prepayId = prepayIdOf(String(p.package ?? ''))
-  return new Promise((resolve, reject) => {
-    const el = document.createElement('div')
-    document.body.appendChild(el)
-    const app = createApp({
-      render: () =>
-        h(SandboxPaySheet, {
-          amount: p.sandbox_amount ?? '',
-          confirm: () => confirmSandbox(prepayId),
-          onDone: (paid: boolean) => {
-            if (paid) resolve(OK)
-            else reject(CANCEL)
-            // leave time for the closing animation
-            setTimeout(() => {
-              app.unmount()
-              el.remove()
-            }, 300)
-          },
-        }),
-    })
-    app.mount(el)
-  })
+  // a short-lived widget like the dialogs, so that taking them all away also takes this one
+  return mountOnce<boolean>(SandboxPaySheet, {
+    amount: p.sandbox_amount ?? '',
+    confirm: () => confirmSandbox(prepayId),
+  }).then((paid) => (paid ? OK : Promise.reject(CANCEL)))
 }
 
 export function requestPayment(params: PaymentParams, confirmSandbox: SandboxConfirm): Promise<PaymentResult> {

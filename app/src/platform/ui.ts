@@ -92,7 +92,7 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
 const transient = new Set<() => void>()
 
 /** Mounts a short-lived widget on the body; it calls `done` once and is then removed. */
-function mountOnce<R>(component: Component, props: Record<string, unknown>): Promise<R> {
+export function mountOnce<R>(component: Component, props: Record<string, unknown>): Promise<R> {
   return new Promise<R>((resolve) => {
     const el = document.createElement('div')
     document.body.appendChild(el)
