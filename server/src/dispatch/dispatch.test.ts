@@ -77,6 +77,7 @@ describe('a shop dispatching', () => {
     expect(await orderRow(t.db, orderId)).toMatchObject({ status: 3, worker_id: a, worker_confirm: 2, dispatch_shop_id: shop })
     await assignByShop(t.db, shop, s, b, now())
     await expect(answerAssignment(t.db, a, s, true, now())).rejects.toThrow('订单不存在')
+    await expect(editTime(t.db, { bookingDays: 7 }, b, s, '2026-06-03', '09:00', now())).rejects.toThrow('请先确认接单')
     await answerAssignment(t.db, b, s, false, now())
     expect(await orderRow(t.db, orderId)).toMatchObject({ status: 2, worker_id: null, worker_confirm: 0, dispatch_shop_id: shop })
     expect(await noticesAbout(t.db, customerId, orderId)).toEqual(['订单已接单', '已指派服务人员', '已指派服务人员', '正在重新安排服务人员'])

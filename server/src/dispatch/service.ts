@@ -152,6 +152,8 @@ export async function editTime(db: Db, deps: { bookingDays: number }, workerId: 
   await immediate(db, async (trx) => {
     const o = await ownTask(trx, workerId, sn)
     if (o.status !== OrderStatus.waitingService) throw new Refusal('当前订单状态不能调整时间')
+    // an assignment is rescheduled only by the worker who has taken it on
+    if (o.worker_confirm !== 1) throw new Refusal('请先确认接单')
     const slot = await slotToBook(trx, day, time, now, deps.bookingDays)
     if (o.date_day === day && o.slot_id === slot.id) throw new Refusal('与原预约时间相同')
     if (!(await takePlace(trx, day, slot.id))) throw new Refusal('所选时间段已约满，请重新选择')

@@ -10,6 +10,8 @@ export function describeIssue(error: z.ZodError, input: unknown): string {
   let value: unknown = input
   for (const k of path) value = value && typeof value === 'object' ? (value as Record<string, unknown>)[k] : undefined
   if (value === undefined || value === null) return `缺少参数 ${field}`
+  // a rule that words its own message for the user says it (zod's own messages are in English)
+  if (/^[\u4e00-\u9fff]/.test(issue.message)) return issue.message
   if (issue.code === 'too_small' && typeof value === 'string') return `参数 ${field} 不能为空`
   if (issue.code === 'too_big' && typeof value === 'string') return `参数 ${field} 过长`
   if (issue.code === 'custom' && issue.message) return issue.message

@@ -54,7 +54,7 @@ describe('deciding a refund application', () => {
     ['more than asked', { amount: '195.51', reason: '' }, '退款金额不能超过申请金额￥195.50'],
     ['less without a reason', { amount: '100', reason: ' ' }, '部分退款请填写原因'],
     ['nothing', { amount: '0', reason: 'x' }, '退款金额须大于0'],
-    ['three decimals', { amount: '1.005', reason: 'x' }, '参数 amount 格式不正确'],
+    ['three decimals', { amount: '1.005', reason: 'x' }, '金额格式不正确，最多两位小数'],
   ])('refuses %s and changes nothing', async (_n, body, msg) => {
     const { c, order, app, op } = await setup('wallet')
     expect(await op.admin('refund/approve', { id: app, ...body })).toMatchObject({ code: 1, msg })

@@ -43,6 +43,7 @@ describe('applying to work as a technician', () => {
     const skill = (await c.user('apply/index')).data.list[0].id
     const base = { cate: [skill], name: '李四', idcard: '11010519491231002X', sfz_a: 'https://elsewhere.example/a.png', sfz_b: 'https://elsewhere.example/b.png', city_tip: '杭州市' }
     expect((await c.user('apply/add', base)).msg).toBe('图片无效，请重新上传')
+    expect((await c.user('apply/add', { ...base, sfz_a: '' })).msg).toBe('请上传身份证正面照片')
     expect((await c.user('apply/add', { ...base, cate: [99999] })).msg).toBe('请选择您的技能')
     const ok = { ...base, sfz_a: await picture(c.token), sfz_b: await picture(c.token) }
     expect((await c.user('apply/add', { ...ok, city_tip: '请选择' })).msg).toBe('请选择所在城市')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TaskRecord } from '@vavaduzi/contract/records/task'
 import { flush, mountPage, ok, page, pressDialog, resetApp, scriptTransport, toastText } from '@/testing'
-import { getCurrentPages, navigateTo, componentLoaded, currentPage } from '@/platform/nav'
+import { getCurrentPages, navigateBack, navigateTo, componentLoaded, currentPage } from '@/platform/nav'
 import { setStorageSync } from '@/platform/storage'
 import { EMPTY_CARD } from '@/components/workerOrderCard'
 
@@ -63,6 +63,25 @@ describe('the completion report', () => {
       expect(getCurrentPages().at(-1)!.path).toBe('pages/workerCode/done')
       await vi.advanceTimersByTimeAsync(150)
       expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/workerCode/task'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a worker who leaves during the pause is not sent back a second page', async () => {
+    const { wrapper } = await mountPage('pages/workerCode/task', {}, { pages: { 'pages/workerCode/task': stub, 'pages/workerCode/search': stub } })
+    navigateTo('/pages/workerCode/search')
+    navigateTo('/pages/workerCode/done?sn=S7')
+    await componentLoaded(currentPage()!)
+    await flush()
+    vi.useFakeTimers()
+    try {
+      await wrapper.find('.submit').trigger('click')
+      await flush()
+      await pressDialog('确定')
+      navigateBack()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/workerCode/task', 'pages/workerCode/search'])
     } finally {
       vi.useRealTimers()
     }
