@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, mountPage, ok, resetApp, scriptTransport, toastText } from '@/testing'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { componentLoaded, currentPage, getCurrentPages, navigateBack, navigateTo } from '@/platform/nav'
 import { setScanner } from '@/platform/scan'
 import { HX_CODE_LENGTH } from '@vavaduzi/contract/shop/orders'
 
@@ -67,5 +68,27 @@ describe('order verification', () => {
     await flush()
     expect(net.bodies('order/done')).toEqual([{ shopId: 7, sn: 'SN9', code, price: '', note: '', imgs: [], fwname: '美甲 / 单色', fwtimes: 'x2', price_payed: '￥88.00' }])
     expect(toastText()).toBe('操作成功')
+  })
+  it('a shop that leaves during the pause after verifying is not sent back a second page', async () => {
+    const stub = { template: '<div>stub</div>' }
+    await mountPage('pages/shopApp/index', {}, { pages: { 'pages/shopApp/index': stub, 'pages/shopApp/order': stub } })
+    navigateTo('/pages/shopApp/order')
+    navigateTo('/pages/shopApp/done?sn=SN9')
+    await componentLoaded(currentPage()!)
+    await flush()
+    await type(code)
+    vi.useFakeTimers()
+    try {
+      ;(document.querySelector('.submit') as HTMLElement).click()
+      await flush()
+      ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+      await flush()
+      expect(toastText()).toBe('操作成功')
+      navigateBack()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/shopApp/index', 'pages/shopApp/order'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
