@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { CardOrder } from '@vavaduzi/contract/user/cards'
 import { flush, mountPage, ok, page, resetApp, scriptTransport } from '@/testing'
-import { getCurrentPages, navigateBack } from '@/platform/nav'
+import { getCurrentPages, navigateBack, reachBottom } from '@/platform/nav'
 
 const aCard = (id: number): CardOrder => ({ id, card: { id: 1, face_image: '' }, rodizirav_card_name: '卡' + id, time_area_text: '2026-06-01至2027-06-01', left_day_text: '365', num_left: 3, pay_time: '2026-06-01 10:00:00' })
 
@@ -40,5 +40,17 @@ describe('my cards', () => {
     navigateBack()
     await flush()
     expect(net.bodies('card_order/my')).toHaveLength(1)
+  })
+
+  it('scrolling to the end brings the next page under the first, then stops', async () => {
+    const full = Array.from({ length: 10 }, (_, i) => aCard(i + 1))
+    net = scriptTransport({ 'card_order/my': (b) => ok(page(b.page === 1 ? full : [aCard(11)], 10, b.page, 11)) })
+    const { wrapper, flush } = await open()
+    reachBottom()
+    await flush()
+    reachBottom()
+    await flush()
+    expect(wrapper.findAll('.card__name').map((n) => n.text().split(/\s/)[0])).toEqual(full.concat(aCard(11)).map((c) => c.rodizirav_card_name))
+    expect(net.bodies('card_order/my')).toEqual([{ page: 1, cate: 0 }, { page: 2, cate: 0 }])
   })
 })
