@@ -22,7 +22,7 @@ export function useSave() {
   return { busy, save }
 }
 
-/** A row picked for a decision in a dialog: `act` saves, then closes the dialog and reloads the list. */
+/** A row picked for a decision in a dialog: `act` saves, then closes the dialog and reloads the list; `save` shares its busy flag. */
 export function useDecision<R>(reload: () => Promise<unknown>) {
   const target = ref(null) as Ref<R | null>
   const { busy, save } = useSave()
@@ -31,7 +31,7 @@ export function useDecision<R>(reload: () => Promise<unknown>) {
     target.value = null
     await reload()
   }
-  return { target, busy, act }
+  return { target, busy, save, act }
 }
 
 /**
