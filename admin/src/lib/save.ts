@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
 import { okMessage } from './api'
 
@@ -20,6 +20,18 @@ export function useSave() {
     }
   }
   return { busy, save }
+}
+
+/** A row picked for a decision in a dialog: `act` saves, then closes the dialog and reloads the list; `save` shares its busy flag. */
+export function useDecision<R>(reload: () => Promise<unknown>) {
+  const target = ref(null) as Ref<R | null>
+  const { busy, save } = useSave()
+  async function act(f: () => Promise<unknown>) {
+    if (!(await save(f))) return
+    target.value = null
+    await reload()
+  }
+  return { target, busy, save, act }
 }
 
 /**

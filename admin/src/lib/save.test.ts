@@ -1,0 +1,26 @@
+import { describe, expect, it, vi } from 'vitest'
+import { useDecision } from './save'
+
+describe('a decision on a row', () => {
+  it('closes and reloads only when the save worked, and ignores a second click while saving', async () => {
+    const reload = vi.fn(async () => {})
+    const d = useDecision<{ id: number }>(reload)
+    d.target.value = { id: 7 }
+
+    await d.act(() => Promise.reject(new Error('已被处理')))
+    expect(d.target.value).toEqual({ id: 7 })
+    expect(reload).not.toHaveBeenCalled()
+
+    let finish = () => {}
+    const send = vi.fn(() => new Promise<void>((r) => (finish = r)))
+    const first = d.act(send)
+    await d.act(send)
+    expect(send).toHaveBeenCalledTimes(1)
+    expect(d.busy.value).toBe(true)
+    finish()
+    await first
+    expect(d.target.value).toBeNull()
+    expect(reload).toHaveBeenCalledTimes(1)
+    expect(d.busy.value).toBe(false)
+  })
+})
