@@ -13,6 +13,7 @@ import { yuan } from '../money/yuan.ts'
 import { statusLabel } from '../orders/customer-orders.ts'
 import { iso } from '../time.ts'
 import { agentByWxid, agentOfUser, bindOnce, registerAgent } from './repo.ts'
+import { countedPage } from '../http/paging.ts'
 
 export const AGENT_LIST_PER_PAGE = 20
 
@@ -114,7 +115,7 @@ export async function promotedUsers(db: Db, origin: string, agentUserId: number,
     }
   })
   const total = Number(count.n)
-  return { data, per_page: per, current_page: page, total, has_more: page * per < total }
+  return countedPage(data, page, per, total)
 }
 
 /**
@@ -152,7 +153,7 @@ export async function referralOrders(db: Db, agentUserId: number, s: number, pag
     price_total: yuan(o.price_payed_fen),
   }))
   const total = Number(count.n)
-  return { data, per_page: per, current_page: page, total, has_more: page * per < total }
+  return countedPage(data, page, per, total)
 }
 
 /** The promoter's log: `cate` 0 everything, 1 withdrawals under way, 2 withdrawals paid out. */
