@@ -2,17 +2,12 @@
 //   npm run shops:review -w server                 lists the open applications
 //   npm run shops:review -w server -- approve 12   opens the shop of application 12
 //   npm run shops:review -w server -- reject 12 "理由"
-import { join } from 'node:path'
 import { loadSettings } from '../src/config.ts'
-import { migrate, openDb } from '../src/db/index.ts'
+import { onDatabase } from '../src/db/command.ts'
 import { review } from '../src/shop-console/apply.ts'
-import { Refusal } from '../src/http/refusal.ts'
 
 const [action, idText, ...rest] = process.argv.slice(2)
-const settings = loadSettings()
-const db = openDb(join(settings.dataDir, 'vavaduzi.sqlite'))
-await migrate(db)
-try {
+process.exitCode = await onDatabase(loadSettings(), async (db) => {
   if (!action) {
     const open = await db.selectFrom('shop_applications').select(['id', 'mdname', 'user_name', 'user_tel', 'city', 'address', 'created_at']).where('status', '=', 'pending').orderBy('id').limit(100).execute()
     if (!open.length) console.log('No open shop applications.')
@@ -22,12 +17,6 @@ try {
     console.log(action === 'approve' ? `Approved: shop ${shopId} is open.` : 'Rejected.')
   } else {
     console.error('usage: review-shop [approve|reject <application id> [note]]')
-    process.exitCode = 2
+    return 2
   }
-} catch (e) {
-  if (!(e instanceof Refusal)) throw e
-  console.error(e.message)
-  process.exitCode = 1
-} finally {
-  await db.destroy()
-}
+})

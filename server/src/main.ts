@@ -1,8 +1,8 @@
 import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { loadSettings } from './config.ts'
 import { migrate, openDb, openReader } from './db/index.ts'
+import { databaseFile } from './db/command.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { buildApp } from './app.ts'
 import { createServices } from './services.ts'
@@ -12,7 +12,7 @@ import { loginSecret } from './auth/secret.ts'
 import { offsetClock } from './test-clock.ts'
 
 const settings = loadSettings()
-const file = join(settings.dataDir, 'vavaduzi.sqlite')
+const file = databaseFile(settings.dataDir)
 // browser tests move time on through a file; never in production
 const now = process.env.TEST_CLOCK_FILE ? offsetClock(process.env.TEST_CLOCK_FILE, settings.production) : () => new Date()
 

@@ -9,7 +9,8 @@ import type { Db } from '../db/index.ts'
 import type { FileStore } from '../uploads/store.ts'
 import { Refusal } from '../http/refusal.ts'
 import { isOurUpload } from '../uploads/service.ts'
-import { referralCode, agentOrRefuse, maskPhone } from './service.ts'
+import { maskPhone } from '../catalog/present.ts'
+import { referralCode, agentOrRefuse } from './service.ts'
 
 /** Raise when the layout changes, so cached posters are composed again. */
 const LAYOUT = 1

@@ -3,6 +3,7 @@ import type { MoneyMovement } from '@vavaduzi/contract/records/money'
 import type { AgentCentre, PromotedUser, ReferralOrder } from '@vavaduzi/contract/user/money'
 import { OrderStatus } from '@vavaduzi/contract/records/order'
 import { sql } from 'kysely'
+import { maskPhone, pic } from '../catalog/present.ts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/refusal.ts'
 import { entriesPage, walletMovement } from '../money/entries.ts'
@@ -12,12 +13,10 @@ import { yuan } from '../money/yuan.ts'
 import { statusLabel } from '../orders/customer-orders.ts'
 import { iso } from '../time.ts'
 import { agentByWxid, agentOfUser, bindOnce, registerAgent } from './repo.ts'
+import { countedPage } from '../http/paging.ts'
 
 export const AGENT_LIST_PER_PAGE = 20
 
-const withOrigin = (origin: string, url: string) => (url && url.startsWith('/') && !url.startsWith('//') ? origin + url : url)
-export const maskPhone = (p: string) => (p.length === 11 ? `${p.slice(0, 3)}****${p.slice(7)}` : p)
-const shown = (fen: number) => yuan(fen)
 
 /** The caller as a promoter; only a customer who entered the distribution centre is one. */
 export async function agentOrRefuse(db: Db, userId: number) {
@@ -61,15 +60,15 @@ export async function agentCentre(db: Db, origin: string, userId: number, now: D
     uiSetting(db, 'agent_rule'),
   ])
   return {
-    bg: withOrigin(origin, bg),
-    userface: withOrigin(origin, u.avatar),
+    bg: pic(origin, bg),
+    userface: pic(origin, u.avatar),
     username: u.nickname || maskPhone(u.phone),
     lev: '推广员',
-    money_left: shown(s.balance),
-    money_onway: shown(s.pending),
-    money_ing: shown(s.withdrawing),
-    money_geted: shown(s.withdrawn),
-    money_total: shown(s.earned),
+    money_left: yuan(s.balance),
+    money_onway: yuan(s.pending),
+    money_ing: yuan(s.withdrawing),
+    money_geted: yuan(s.withdrawn),
+    money_total: yuan(s.earned),
     users: Number(users.n),
     order: Number(orders.n),
     card_info: cardSummary(card),
@@ -108,7 +107,7 @@ export async function promotedUsers(db: Db, origin: string, agentUserId: number,
   const data = rows.map((r) => {
     const s = by.get(r.id)
     return {
-      face_image: withOrigin(origin, r.avatar),
+      face_image: pic(origin, r.avatar),
       uname: r.nickname || maskPhone(r.phone),
       tag: s ? '已下单' : '未下单',
       ds: Number(s?.n ?? 0),
@@ -116,7 +115,7 @@ export async function promotedUsers(db: Db, origin: string, agentUserId: number,
     }
   })
   const total = Number(count.n)
-  return { data, per_page: per, current_page: page, total, has_more: page * per < total }
+  return countedPage(data, page, per, total)
 }
 
 /**
@@ -154,7 +153,7 @@ export async function referralOrders(db: Db, agentUserId: number, s: number, pag
     price_total: yuan(o.price_payed_fen),
   }))
   const total = Number(count.n)
-  return { data, per_page: per, current_page: page, total, has_more: page * per < total }
+  return countedPage(data, page, per, total)
 }
 
 /** The promoter's log: `cate` 0 everything, 1 withdrawals under way, 2 withdrawals paid out. */

@@ -4,9 +4,7 @@ import { immediate } from '../db/immediate.ts'
 import type { Ctx } from '../http/route.ts'
 import { Refusal } from '../http/refusal.ts'
 import { debitIfCovered, hasOrderEntry } from '../money/ledger.ts'
-import { walletBalanceFen } from '../money/wallet.ts'
-import { yuan } from '../money/yuan.ts'
-import { preparePayment } from '../payments/service.ts'
+import { preparePayment, walletPayInfo } from '../payments/service.ts'
 import { notifyCustomer } from '../messages/notify.ts'
 import { addMs, iso } from '../time.ts'
 import { cardOrderById, ownCardOrder } from './repo.ts'
@@ -53,8 +51,7 @@ async function payableCard(db: Db, userId: number, id: number) {
 
 export async function cardPayInfo(db: Db, userId: number, id: number): Promise<OrderPayInfo> {
   const co = await payableCard(db, userId, id)
-  const balance = await walletBalanceFen(db, userId)
-  return { price: yuan(co.price_fen), wallet: yuan(balance), can: balance >= co.price_fen ? 1 : 0 }
+  return walletPayInfo(db, userId, co.price_fen)
 }
 
 /** Pays a card order from the wallet: the debit and the card turning paid, or neither. */

@@ -12,6 +12,7 @@ import { fmt, iso } from '../time.ts'
 import { CARD_ORDER_GONE } from './payment.ts'
 import * as repo from './repo.ts'
 import { refundOffer } from './refund.ts'
+import { countedPage } from '../http/paging.ts'
 
 const CARD_GONE = '该次卡已下架'
 const CARDS_PER_PAGE = 20
@@ -117,7 +118,7 @@ function cardOrderRecord(co: repo.CardOrderRow & { num_left: number; card_face_i
 
 export async function myCards(db: Db, origin: string, userId: number, q: { cate: number; page: number }, now: Date): Promise<PagedData<CardOrder>> {
   const { rows, total } = await repo.myCardsPage(db, userId, q.cate === 1 ? 1 : 0, iso(now), (q.page - 1) * MY_PER_PAGE, MY_PER_PAGE)
-  return { data: rows.map((r) => cardOrderRecord(r, origin, now)), per_page: MY_PER_PAGE, current_page: q.page, total, has_more: q.page * MY_PER_PAGE < total }
+  return countedPage(rows.map((r) => cardOrderRecord(r, origin, now)), q.page, MY_PER_PAGE, total)
 }
 
 async function ownBoughtCard(db: Db, userId: number, id: number) {

@@ -10,3 +10,8 @@ export function pageFrom<T>(fetched: T[], page: number, per: number): PagedData<
   const data = hasMore ? fetched.slice(0, per) : fetched
   return { data, per_page: per, current_page: page, total: (page - 1) * per + data.length + (hasMore ? 1 : 0), has_more: hasMore }
 }
+
+/** One page of a list whose whole length `total` was counted: more follow while this page ends before it. */
+export function countedPage<T>(data: T[], page: number, per: number, total: number): PagedData<T> {
+  return { data, per_page: per, current_page: page, total, has_more: page * per < total }
+}

@@ -7,7 +7,8 @@ import { entriesPage, walletMovement } from './entries.ts'
 import { addCard, cardRecord, payeeSummary, requestWithdrawal, type PayeeAccount } from './payee.ts'
 import { chargeOption, pointsLog, prepareRecharge, walletInfo, walletLog } from './recharge.ts'
 import { moneySettings } from './settings.ts'
-import { financeLog, financeOverview, ownShopOrRefuse, settlementOrders, workerWithdrawRequests } from './shop-finance.ts'
+import { financeLog, financeOverview, settlementOrders, workerWithdrawRequests } from './shop-finance.ts'
+import { managedShop } from '../shop-console/access.ts'
 import { yuan } from './yuan.ts'
 import type { Ctx } from '../http/route.ts'
 
@@ -72,11 +73,11 @@ export const moneyRoutes: Route[] = [
   route(shopOps, 'cw/order', { auth: 'user', ns: ['shop'] }, (input, ctx) => settlementOrders(ctx.db, ctx.userId, input.shop_id)),
   route(shopOps, 'cw/sh_list', { auth: 'user', ns: ['shop'] }, (input, ctx) => workerWithdrawRequests(ctx.db, ctx.userId, input.shop_id)),
   route(shopOps, 'cw/price', { auth: 'user', ns: ['shop'] }, async (input, ctx) => {
-    await ownShopOrRefuse(ctx.db, ctx.userId, input.shop_id)
+    await managedShop(ctx.db, ctx.userId, input.shop_id)
     return { price: yuan((await payeeSummary(ctx.db, 'shop', input.shop_id)).balance) }
   }),
   route(shopOps, 'cw/add', { auth: 'user', ns: ['shop'] }, async (input, ctx) => {
-    const shop = await ownShopOrRefuse(ctx.db, ctx.userId, input.shop_id)
+    const shop = await managedShop(ctx.db, ctx.userId, input.shop_id)
     // the shop's card is the one its owner keeps in the shop's name; set by the operator if missing
     return withdraw(ctx, 'shop', shop.id, input.price)
   }),

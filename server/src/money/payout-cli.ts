@@ -4,19 +4,14 @@
 //   npm run payout -w server -- refused <id> [why]    turned down; the amount returns to the balance
 //   npm run payout -w server -- shop-card <shop id> <bank> <card number> <payee name>
 // It works on the database of DATA_DIR, as the server does.
-import { join } from 'node:path'
 import { loadSettings } from '../config.ts'
-import { migrate, openDb } from '../db/index.ts'
-import { Refusal } from '../http/refusal.ts'
+import { onDatabase } from '../db/command.ts'
 import { fmt } from '../time.ts'
 import { addCard, decideWithdrawal } from './payee.ts'
 import { yuan } from './yuan.ts'
 
-const settings = loadSettings()
-const db = openDb(join(settings.dataDir, 'vavaduzi.sqlite'))
-await migrate(db)
 const [cmd, ...args] = process.argv.slice(2)
-try {
+process.exitCode = await onDatabase(loadSettings(), async (db) => {
   if (cmd === 'list') {
     const rows = await db.selectFrom('withdrawals').selectAll().where('status', '=', 'pending').orderBy('id').limit(200).execute()
     if (rows.length === 0) console.log('no withdrawal is waiting')
@@ -29,12 +24,6 @@ try {
     console.log(`shop ${args[0]} card stored`)
   } else {
     console.log('usage: payout list | paid <id> | refused <id> [why] | shop-card <shop id> <bank> <card> <name>')
-    process.exitCode = 2
+    return 2
   }
-} catch (e) {
-  if (!(e instanceof Refusal)) throw e
-  console.error(e.message)
-  process.exitCode = 1
-} finally {
-  await db.destroy()
-}
+})

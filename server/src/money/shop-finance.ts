@@ -11,9 +11,6 @@ import { yuan } from './yuan.ts'
 export const FINANCE_LIST_MAX = 50
 const RECENT = 10
 
-/** The shop the caller runs; anyone else's shop is refused. */
-export const ownShopOrRefuse = managedShop
-
 const entry = (e: EntryRow): FinanceEntry => ({ type: entryTitle('shop', e), jz_order_sn: e.sn ?? '', note: entryNote(e), addtime: fmt(e.created_at), price: yuan(e.amount) })
 
 function pendingWorkerWithdrawals(db: Db, shopId: number) {
@@ -26,7 +23,7 @@ function pendingWorkerWithdrawals(db: Db, shopId: number) {
 }
 
 export async function financeOverview(db: Db, userId: number, shopId: number): Promise<FinanceOverview> {
-  await ownShopOrRefuse(db, userId, shopId)
+  await managedShop(db, userId, shopId)
   const [s, recent, asked] = await Promise.all([
     payeeSummary(db, 'shop', shopId),
     entriesPage(db, { account: 'shop', ownerId: shopId, page: 1, per: RECENT }),
@@ -37,7 +34,7 @@ export async function financeOverview(db: Db, userId: number, shopId: number): P
 
 /** The shop's transactions; `type` 1 only its withdrawals under way. */
 export async function financeLog(db: Db, userId: number, shopId: number, type: string): Promise<FinanceEntry[]> {
-  await ownShopOrRefuse(db, userId, shopId)
+  await managedShop(db, userId, shopId)
   const filter = type === '1' ? { kinds: ['withdraw' as const], statuses: ['withdrawing' as const] } : {}
   const p = await entriesPage(db, { account: 'shop', ownerId: shopId, page: 1, per: FINANCE_LIST_MAX, ...filter })
   return p.rows.map(entry)
@@ -45,7 +42,7 @@ export async function financeLog(db: Db, userId: number, shopId: number, type: s
 
 /** Orders whose shop share waits for its settlement delay. */
 export async function settlementOrders(db: Db, userId: number, shopId: number): Promise<SettlementOrder[]> {
-  await ownShopOrRefuse(db, userId, shopId)
+  await managedShop(db, userId, shopId)
   const rows = await db
     .selectFrom('ledger_entries as e')
     .innerJoin('orders as o', 'o.id', 'e.order_id')
@@ -63,7 +60,7 @@ export async function settlementOrders(db: Db, userId: number, shopId: number): 
 
 /** Withdrawals the shop's workers asked for that wait for the transfer. */
 export async function workerWithdrawRequests(db: Db, userId: number, shopId: number): Promise<WorkerWithdrawRequest[]> {
-  await ownShopOrRefuse(db, userId, shopId)
+  await managedShop(db, userId, shopId)
   const rows = await pendingWorkerWithdrawals(db, shopId)
     .select(['w.name', 'w.bank', 'w.card', 'w.amount_fen', 'w.created_at'])
     .orderBy('w.created_at', 'desc')

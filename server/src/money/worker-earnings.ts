@@ -5,6 +5,7 @@ import { Refusal } from '../http/refusal.ts'
 import { extrasOf, taskRecord } from '../workers/present.ts'
 import { entryNote } from './entries.ts'
 import { yuan } from './yuan.ts'
+import { countedPage } from '../http/paging.ts'
 
 export const EARNINGS_PER_PAGE = 10
 
@@ -42,5 +43,5 @@ export async function earningsPage(ctx: WorkerCtx, q: { cate: number; page: numb
     worker_price_to_wallet: o.share_status === 'credited' ? (1 as const) : (0 as const),
   }))
   const total = Number(count.n)
-  return { data, per_page: EARNINGS_PER_PAGE, current_page: q.page, total, has_more: q.page * EARNINGS_PER_PAGE < total }
+  return countedPage(data, q.page, EARNINGS_PER_PAGE, total)
 }

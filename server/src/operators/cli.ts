@@ -1,11 +1,8 @@
 // npm run operator -- add <name> --role admin|support|finance|content
 // The password is read from OPERATOR_PASSWORD, or asked on the terminal without echo.
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { ROLES, type Role } from '@vavaduzi/contract/admin/common'
 import { loadSettings } from '../config.ts'
-import { migrate, openDb } from '../db/index.ts'
-import { Refusal } from '../http/refusal.ts'
+import { onDatabase } from '../db/command.ts'
 import { createOperator, PASSWORD_MIN } from './service.ts'
 
 const USAGE = 'usage: npm run operator -- add <name> --role admin|support|finance|content   (password: OPERATOR_PASSWORD or asked)'
@@ -57,23 +54,10 @@ export async function main(argv: string[], env: NodeJS.ProcessEnv): Promise<numb
       return 1
     }
   }
-  const settings = loadSettings(env)
-  mkdirSync(settings.dataDir, { recursive: true })
-  const db = openDb(join(settings.dataDir, 'vavaduzi.sqlite'))
-  try {
-    await migrate(db)
+  return onDatabase(loadSettings(env), async (db) => {
     const id = await createOperator(db, { name, role, password }, new Date())
     console.log(`operator ${name} (${role}) created with id ${id}; log in at /admin/`)
-    return 0
-  } catch (e) {
-    if (e instanceof Refusal) {
-      console.error(e.message)
-      return 1
-    }
-    throw e
-  } finally {
-    await db.destroy()
-  }
+  })
 }
 
 if (process.argv[1]?.endsWith('cli.ts')) process.exitCode = await main(process.argv.slice(2), process.env)

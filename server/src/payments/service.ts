@@ -32,10 +32,15 @@ async function payableOrder(db: Db, userId: number, orderId: number): Promise<Du
   return due
 }
 
+/** What the pay screen shows for an amount: the price, the customer's wallet, and whether the wallet covers it. */
+export async function walletPayInfo(db: Db, userId: number, amountFen: number): Promise<OrderPayInfo> {
+  const balance = await walletBalanceFen(db, userId)
+  return { price: yuan(amountFen), wallet: yuan(balance), can: balance >= amountFen ? 1 : 0 }
+}
+
 export async function orderPayInfo(db: Db, userId: number, orderId: number): Promise<OrderPayInfo> {
   const due = await payableOrder(db, userId, orderId)
-  const balance = await walletBalanceFen(db, userId)
-  return { price: yuan(due.amountFen), wallet: yuan(balance), can: balance >= due.amountFen ? 1 : 0 }
+  return walletPayInfo(db, userId, due.amountFen)
 }
 
 /** Pays the order's due amount from the wallet; of two concurrent calls exactly one pays. */

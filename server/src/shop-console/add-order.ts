@@ -1,4 +1,4 @@
-import type { PagedData } from '@vavaduzi/contract'
+import type { InputOf, PagedData, ShopOps } from '@vavaduzi/contract'
 import type { AddOrderForm, FoundCustomer, SellableService, ServiceObject } from '@vavaduzi/contract/shop/add-order'
 import type { TimeArea } from '@vavaduzi/contract/user/booking'
 import { OrderStatus, OrderType, OrderWay } from '@vavaduzi/contract/records/order'
@@ -102,23 +102,7 @@ export async function serviceObjects(db: Db, origin: string, userId: number, sho
   return rows.map((r) => ({ id: r.id, username: r.username, sex: r.sex, sn: r.sn, sfz: maskIdNumber(r.sfz), age: r.age, face_image: r.face_image ? pic(origin, r.face_image) : '' }))
 }
 
-export interface ShopOrderForm {
-  gg_id: string
-  jz_user_id: number
-  user_fw_id: number
-  num: number
-  order_way: number
-  address_title: string
-  address_address: string
-  address_detail: string
-  latitude: string
-  longitude: string
-  rodizirav_shop_id: number
-  day: string
-  time: string
-  worker_id: number
-  note: string
-}
+export type ShopOrderForm = InputOf<ShopOps['add_order/creat']>
 
 const coordOf = (t: string, max: number) => {
   const n = Number(t)

@@ -1,3 +1,4 @@
+import type { InputOf, UserOps } from '@vavaduzi/contract'
 import type { ShopApplyForm } from '@vavaduzi/contract/user/shop-apply'
 import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
@@ -13,20 +14,7 @@ export async function applyForm(db: Db, userId: number): Promise<ShopApplyForm> 
   return { tel: u.phone, city: AREAS }
 }
 
-export interface ShopApplication {
-  mdname: string
-  user_name: string
-  sfz: string
-  sfz_a_image: string
-  sfz_b_image: string
-  yyzz_image: string
-  city: string
-  address: string
-  _address_title: string
-  latitude: string
-  longitude: string
-  note: string
-}
+export type ShopApplication = InputOf<UserOps['apply_shop/add']>
 
 const ID_CARD = /^\d{17}[\dXx]$/
 const OPEN = '您已提交过门店入驻申请，请耐心等待审核'

@@ -12,6 +12,7 @@ import { fmt } from '../time.ts'
 import { heldByShop, managedShop } from './access.ts'
 import { SHOP_STATUS_TEXT, STATUS_CHIPS } from './present.ts'
 import { workerOfOrder } from './worker-link.ts'
+import { shareEstimate } from '../workers/present.ts'
 
 export const SHOP_ORDERS_PER_PAGE = 10
 export const ORDER_GONE = '订单不存在'
@@ -94,6 +95,7 @@ export async function detail(db: Db, origin: string, userId: number, shopId: num
     workerOfOrder(db, o),
     db.selectFrom('users').select(['nickname', 'phone']).where('id', '=', o.user_id).executeTakeFirstOrThrow(),
   ])
+  const share = w ? shareEstimate(o.price_need_pay_fen, sharePercent) : null
   return {
     id: o.id,
     sn: o.sn,
@@ -126,8 +128,8 @@ export async function detail(db: Db, origin: string, userId: number, shopId: num
     worker_pj_con: ev?.content ?? '',
     worker_pj_con_images: ev ? textList(ev.imgs).map((p) => pic(origin, p)) : [],
     // the technician's share as their task card shows it; the shop's is settled by finance
-    worker_price: w ? yuan(Math.round((o.price_need_pay_fen * sharePercent) / 100)) : '0.00',
-    worker_price_note: w ? `按订单金额的${sharePercent}%预计` : '',
+    worker_price: share ? share.price : '0.00',
+    worker_price_note: share ? share.note : '',
     fc_shop_price: '0.00',
     fc_shop_note: '',
     logs: logs.map((l) => ({ add_time: fmt(l.created_at), ac_user: '', note: l.note })),

@@ -1,3 +1,4 @@
+import type { InputOf, ShopOps } from '@vavaduzi/contract'
 import type { CodeLookup } from '@vavaduzi/contract/shop/orders'
 import { OrderStatus, OrderWay } from '@vavaduzi/contract/records/order'
 import type { Db } from '../db/index.ts'
@@ -36,12 +37,7 @@ export async function lookUpCode(db: Db, userId: number, shopId: number, code: s
   return { sn: o.sn, item_name: o.item_name, item_gg_name: o.spec_name, num: o.num, price_payed: yuan(o.price_payed_fen) }
 }
 
-export interface VerifyForm {
-  sn: string
-  code: string
-  note: string
-  imgs: string[]
-}
+export type VerifyForm = InputOf<ShopOps['order/done']>
 
 /** Marks the order served (status 4, awaiting the customer's acceptance); a code verifies once. */
 export async function verify(db: Db, files: FileStore, userId: number, shopId: number, f: VerifyForm, now: Date): Promise<void> {

@@ -15,6 +15,7 @@ import { feeSettled } from './fee.ts'
 import { extrasOf, kmText, placeOf, taskRecord } from './present.ts'
 import { earningsPage } from '../money/worker-earnings.ts'
 import { platformNumber } from '../settings/platform.ts'
+import { countedPage } from '../http/paging.ts'
 
 /** How many open orders are looked at for one query, and how many the worker is shown. */
 const OPEN_CANDIDATES = 200
@@ -132,7 +133,7 @@ export async function taskPage(ctx: WorkerCtx, q: { cate: number; key: string; s
   const x = await extrasOf(ctx.db, rows)
   const p = { origin: ctx.settings.publicOrigin, at: { latitude: q.latitude, longitude: q.longitude }, sharePercent: ctx.settings.workerSharePercent, withCustomer: true }
   const total = Number(count.n)
-  return { data: rows.map((o) => taskRecord(o, x, p)), per_page: TASKS_PER_PAGE, current_page: q.page, total, has_more: q.page * TASKS_PER_PAGE < total }
+  return countedPage(rows.map((o) => taskRecord(o, x, p)), q.page, TASKS_PER_PAGE, total)
 }
 
 /** The days and slot texts a task may be moved to. */

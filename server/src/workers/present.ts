@@ -73,9 +73,14 @@ function contactOf(o: OrderRow, x: Extras) {
   return { name: o.user_name || account?.nickname || '', tel_mask: tel ? maskPhone(tel) : '', tel }
 }
 
+/** The technician's share of an order as estimated before settlement: a percentage of what the customer pays. */
+export function shareEstimate(needPayFen: number, sharePercent: number) {
+  return { price: yuan(Math.round((needPayFen * sharePercent) / 100)), note: `按订单金额的${sharePercent}%预计` }
+}
+
 export function taskRecord(o: OrderRow, x: Extras, p: Presenting): TaskRecord {
   const place = placeOf(o, x)
-  const shareFen = Math.round((o.price_need_pay_fen * p.sharePercent) / 100)
+  const share = shareEstimate(o.price_need_pay_fen, p.sharePercent)
   return {
     sn: o.sn,
     title: o.item_name,
@@ -93,8 +98,8 @@ export function taskRecord(o: OrderRow, x: Extras, p: Presenting): TaskRecord {
     status: o.status,
     worker_confirm: o.worker_confirm,
     user: p.withCustomer ? contactOf(o, x) : { name: '', tel_mask: '', tel: '' },
-    worker_price: yuan(shareFen),
-    worker_price_note: `按订单金额的${p.sharePercent}%预计`,
+    worker_price: share.price,
+    worker_price_note: share.note,
     worker_price_to_wallet: 0,
     worker_note: p.withCustomer ? o.done_note : '',
   }

@@ -3,20 +3,13 @@
 //   npm run worker-applications -w server -- approve 12    approves application 12
 //   npm run worker-applications -w server -- reject 12 资料不清晰
 // It works on the database of DATA_DIR, like the server.
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { loadSettings } from '../config.ts'
-import { migrate, openDb } from '../db/index.ts'
-import { Refusal } from '../http/refusal.ts'
+import { onDatabase } from '../db/command.ts'
 import { fmt } from '../time.ts'
 import { approveApplication, rejectApplication } from './applications.ts'
 
-const settings = loadSettings()
-mkdirSync(settings.dataDir, { recursive: true })
-const db = openDb(join(settings.dataDir, 'vavaduzi.sqlite'))
-await migrate(db)
 const [action, idText, ...rest] = process.argv.slice(2)
-try {
+process.exitCode = await onDatabase(loadSettings(), async (db) => {
   if (!action || action === 'list') {
     const rows = await db.selectFrom('worker_applications').select(['id', 'name', 'tel', 'city', 'created_at']).where('status', '=', 'pending').orderBy('id').limit(100).execute()
     if (rows.length === 0) console.log('No applications are waiting.')
@@ -30,12 +23,6 @@ try {
     }
   } else {
     console.error('usage: worker-applications [list | approve <id> [note] | reject <id> [note]]')
-    process.exitCode = 2
+    return 2
   }
-} catch (e) {
-  if (!(e instanceof Refusal)) throw e
-  console.error(e.message)
-  process.exitCode = 1
-} finally {
-  await db.destroy()
-}
+})
