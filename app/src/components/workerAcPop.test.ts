@@ -65,6 +65,14 @@ describe('the task action popup', () => {
     expect(net.bodies('task/edit_time')[1]).toEqual({ sn: 'S10', day: '2026-06-03', time: '16:00' })
   })
 
+  it('rescheduling offers no slot the day no longer takes', async () => {
+    popup(record, { ...area, timeClosed: { '2026-06-02': ['09:00'] } })
+    await tap('调整时间')
+    await tap('09:00不可约')
+    await tap('确定调整')
+    expect(net.bodies('task/edit_time')).toEqual([{ sn: 'S9', day: '2026-06-02', time: '14:00' }])
+  })
+
   it('sends no time change while the host has no days', async () => {
     popup(record, null)
     await tap('调整时间')
