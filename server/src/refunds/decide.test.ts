@@ -66,7 +66,7 @@ describe('deciding a refund application', () => {
     expect((await op.admin('refund/approve', { id: app, amount: '100.00', reason: '已上门服务一小时' })).code).toBe(0)
     expect(await sumWallet(t.db, c.id)).toBe(10000)
     expect((await c.user('order_refund/index')).data[0].price_refund).toBe('100.00')
-    expect((await c.user('order/detail', { id: order })).data.order_log.note).toBe('部分退款说明：已上门服务一小时')
+    expect((await c.user('order/detail', { id: order })).data.order_log.note).toBe('平台已退款￥100.00，已退回储值卡。部分退款说明：已上门服务一小时')
   })
 
   it('rejecting returns the order to where it was and the customer reads the reason', async () => {
