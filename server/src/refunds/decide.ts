@@ -85,7 +85,7 @@ async function giveBack(trx: Db, o: OrderRow, app: { id: number; prev_status: Or
   const sources = await sourcesOf(trx, o)
   const available = Math.min(sources.reduce((s, x) => s + x.fen, 0), o.price_payed_fen)
   if (amountFen > available) throw new Refusal(`退款金额不能超过可退金额￥${yuan(available)}`)
-  if (amountFen <= 0 && available > 0) throw new Refusal('退款金额须大于0')
+  if (amountFen <= 0 && (available > 0 || o.price_payed_fen > 0)) throw new Refusal('退款金额须大于0')
   let left = amountFen
   let walletFen = 0
   const payouts: number[] = []
@@ -127,7 +127,7 @@ async function giveBack(trx: Db, o: OrderRow, app: { id: number; prev_status: Or
 }
 
 /** The uses a card booking gives back when refunded: the trigger returns the order's `num`. */
-const cardUses = (o: Pick<OrderRow, 'card_item_id' | 'num'>) => (o.card_item_id !== null ? o.num : 0)
+export const cardUses = (o: { card_item_id?: number | null; num: number }) => (o.card_item_id != null ? o.num : 0)
 
 /** What a refund did, as the order log and the customer's message say it (after "平台" / "您的订单…"). */
 function refundOutcome(o: Pick<OrderRow, 'card_item_id' | 'num'>, amountFen: number, walletFen: number): string {
@@ -204,6 +204,14 @@ export async function rejectApplication(db: Db, r: { id: number; reason: string;
 
 const CANCELLABLE: readonly number[] = [OrderStatus.paid, OrderStatus.waitingService, OrderStatus.served, OrderStatus.completed]
 
+/** Why an operator cannot cancel the order now, or "" when they can. */
+export async function cancelRefusal(db: Db, o: OrderRow): Promise<string> {
+  if (o.status === OrderStatus.afterSale) return '该订单有待处理的售后申请，请在售后申请中处理'
+  if (!CANCELLABLE.includes(o.status)) return '只有已支付且未退款的订单可以取消退款'
+  if (await db.selectFrom('order_price_adds').select('id').where('order_id', '=', o.id).where('status', '=', 'due').executeTakeFirst()) return '该订单还有未支付的补差价'
+  return ''
+}
+
 /**
  * An operator cancels a paid order and gives back `amountFen`. It is recorded as an application the
  * platform filed and decided at once, so the customer's after-sales list shows it like any other.
@@ -215,10 +223,8 @@ export async function cancelWithRefund(db: Db, r: { orderId: number; amountFen: 
   return immediate(db, async (trx) => {
     const o = await orderById(trx, r.orderId)
     if (!o) throw new Refusal('订单不存在')
-    if (o.status === OrderStatus.afterSale) throw new Refusal('该订单有待处理的售后申请，请在售后申请中处理')
-    if (!CANCELLABLE.includes(o.status)) throw new Refusal('只有已支付且未退款的订单可以取消退款')
-    if (await trx.selectFrom('order_price_adds').select('id').where('order_id', '=', o.id).where('status', '=', 'due').executeTakeFirst())
-      throw new Refusal('该订单还有未支付的补差价')
+    const refused = await cancelRefusal(trx, o)
+    if (refused) throw new Refusal(refused)
     const at = iso(now)
     const app = await trx
       .insertInto('order_refunds')
