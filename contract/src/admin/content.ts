@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { op, zFlag, zId, zInt, zText } from '../op.ts'
 import { zPaging, zSearch, zYuan, type AdminPage } from './common.ts'
+import { HOME_BLOCKS, type HomeBlockKind } from './home-blocks.ts'
 
 const zOptId = zInt(0).pipe(z.number().int().min(0))
 const zName = (max: number) => zText().pipe(z.string().trim().min(1, '请填写名称').max(max, `名称最多${max}字`))
@@ -103,8 +104,8 @@ export interface SlotRow {
   enabled: number
 }
 
-/** Kinds of home block and what their data holds (the console's help text). */
-export const HOME_BLOCK_KINDS = ['page', 'slide', 'guarantee', 'notice', 'tile', 'banner_center', 'banner_bottom', 'fastac', 'fastac_item', 'section', 'keyword', 'mall_banner'] as const
+/** Kinds of home block; what each holds is in `HOME_BLOCKS`. */
+export const HOME_BLOCK_KINDS = Object.keys(HOME_BLOCKS) as [HomeBlockKind, ...HomeBlockKind[]]
 
 const zSpec = z.object({
   id: zInt(0).pipe(z.number().int().min(0)).optional(),

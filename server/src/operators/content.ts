@@ -1,3 +1,4 @@
+import { checkHomeBlock } from '@vavaduzi/contract/admin/home-blocks'
 import type { AdminOps, InputOf } from '@vavaduzi/contract'
 import type { AdminPage } from '@vavaduzi/contract/admin/common'
 import type { CouponRow, ItemDetail, ItemRow } from '@vavaduzi/contract/admin/content'
@@ -140,14 +141,16 @@ export async function homeBlocks(db: Db, kind: string) {
 }
 
 export function saveHomeBlock(ctx: OperatorCtx, i: In<'home_block/save'>) {
-  let data: unknown
+  let raw: unknown
   try {
-    data = JSON.parse(i.data)
+    raw = JSON.parse(i.data)
   } catch {
     throw new Refusal('内容须为 JSON 对象')
   }
-  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Refusal('内容须为 JSON 对象')
-  return saveRow(ctx, 'home_blocks', i.id, { kind: i.kind, city: i.city, sort: i.sort, data: JSON.stringify(data), status: i.status })
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new Refusal('内容须为 JSON 对象')
+  const checked = checkHomeBlock(i.kind, raw as Record<string, unknown>)
+  if ('error' in checked) throw new Refusal(checked.error)
+  return saveRow(ctx, 'home_blocks', i.id, { kind: i.kind, city: i.city, sort: i.sort, data: JSON.stringify(checked.data), status: i.status })
 }
 
 export async function couponPage(db: Db, q: In<'coupon/list'>): Promise<AdminPage<CouponRow>> {

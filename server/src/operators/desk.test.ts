@@ -130,6 +130,31 @@ describe('content', () => {
     const specs = await t.db.selectFrom('item_specs').select(['id', 'price_fen', 'price_vip_fen']).where('item_id', '=', d.id).orderBy('sort').execute()
     expect(specs).toEqual([{ id: d.specs[0].id, price_fen: 9500, price_vip_fen: null }, { id: expect.any(Number), price_fen: 13000, price_vip_fen: 12000 }])
   })
+
+  it('a home block is checked against its kind, stored with exactly its fields, and shows on the phone', async () => {
+    t = await testApp()
+    const op = await anOperator(t, 'content')
+    const block = (kind: string, data: unknown) => op.admin('home_block/save', { id: 0, kind, city: '', sort: 0, data: JSON.stringify(data), status: 1 })
+    for (const [kind, data, msg] of [
+      ['slide', { type: 'page', page: '/pages/card/card' }, '请上传图片'],
+      ['slide', { img: 'javascript:alert(1)', type: 'no' }, '图片须为上传的图片或 https 地址'],
+      ['slide', { img: '/media/a.png', type: 'page', page: 'https://evil.example/' }, '页面路径须为应用内页面，如 /pages/card/card'],
+      ['slide', { img: '/media/a.png', type: 'page' }, '点击后打开页面时请填写页面路径'],
+      ['banner_center', { img: '/media/a.png', type: 'item', id: -1 }, '服务ID须为非负整数'],
+      ['banner_center', { img: '/media/a.png', type: 'open' }, '点击后不正确'],
+      ['section', { category_id: 1, item_ids: '1,x' }, '服务ID须为以逗号分隔的正整数'],
+      ['slide', { img: '/media/a.png', color: 'red' }, '顶栏颜色须为 #RRGGBB'],
+    ] as const)
+      expect((await block(kind, data)).msg, JSON.stringify(data)).toBe(msg)
+    const saved = await block('notice', { text: ' 春节期间照常服务 ', extra: '<b>x</b>' })
+    expect(saved.code).toBe(0)
+    const stored = await t.db.selectFrom('home_blocks').select('data').where('id', '=', saved.data.id).executeTakeFirstOrThrow()
+    expect(JSON.parse(stored.data)).toEqual({ text: '春节期间照常服务' })
+    expect((await block('section', { category_id: '3', item_ids: '5, 6，7' })).code).toBe(0)
+    const section = await t.db.selectFrom('home_blocks').select('data').where('kind', '=', 'section').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(JSON.parse(section.data)).toEqual({ category_id: 3, name: '', item_ids: [5, 6, 7] })
+    expect((await t.call('user', 'index/index', { city: '' })).data.notice).toBe('春节期间照常服务')
+  })
 })
 
 describe('shop applications', () => {
