@@ -83,6 +83,10 @@ export interface CouponRow {
   sort: number
   status: number
   granted: number
+  /** how many the coupon centre may hand out; null: no limit */
+  stock: number | null
+  /** how many were taken in the coupon centre */
+  claimed: number
 }
 
 export interface ArticleRow {
@@ -226,6 +230,8 @@ export const contentAdminOps = {
       end_day: zDayOrEmpty,
       welcome: zFlag,
       claimable: zFlag,
+      /** empty: the coupon centre hands out without limit */
+      stock: z.preprocess((v) => (v === '' || v === undefined ? null : v), z.union([z.null(), z.coerce.number().int('库存须为整数').min(0, '库存不能为负').max(10_000_000, '库存过大')])),
       sort: zSort,
       status: zFlag,
     }),

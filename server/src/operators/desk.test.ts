@@ -131,6 +131,21 @@ describe('content', () => {
     expect(specs).toEqual([{ id: d.specs[0].id, price_fen: 9500, price_vip_fen: null }, { id: expect.any(Number), price_fen: 13000, price_vip_fen: 12000 }])
   })
 
+  it('a coupon centre stock set in the console is what customers can take, and cannot drop below what was taken', async () => {
+    t = await testApp()
+    const op = await anOperator(t, 'content')
+    const coupon = { id: 0, name: '冬季立减券', cate: '通用', cate_desc: '', money_yh: '8', money_lev: '0', scope: 'all', scope_id: 0, valid_days: 30, start_day: '', end_day: '', welcome: 0, claimable: 1, stock: 1, sort: 0, status: 1 }
+    const { data } = await op.admin('coupon/save', coupon)
+    const [a, b] = [await t.customer('13800000001'), await t.customer('13800000002')]
+    expect((await a.user('yhq/get', { id: data.id })).code).toBe(0)
+    expect((await b.user('yhq/get', { id: data.id })).msg).toBe('来迟了，优惠券抢完了~')
+    const row = (await op.admin('coupon/list', { name: '冬季' })).data.rows[0]
+    expect([row.claimed, row.stock]).toEqual([1, 1])
+    expect((await op.admin('coupon/save', { ...coupon, id: data.id, stock: 0 })).msg).toBe('库存不能少于已领取的1张')
+    expect((await op.admin('coupon/save', { ...coupon, id: data.id, stock: '' })).code).toBe(0)
+    expect((await b.user('yhq/get', { id: data.id })).code).toBe(0)
+  })
+
   it('a home block is checked against its kind, stored with exactly its fields, and shows on the phone', async () => {
     t = await testApp()
     const op = await anOperator(t, 'content')
