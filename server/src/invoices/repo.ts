@@ -66,7 +66,7 @@ export function linesOf(db: Db, invoiceId: number) {
     .selectFrom('invoice_orders as io')
     .innerJoin('orders as o', 'o.id', 'io.order_id')
     .leftJoin('items as it', 'it.id', 'o.item_id')
-    .select(['o.item_name', 'o.spec_name', 'o.num', 'io.amount_fen', 'it.dw'])
+    .select(['o.sn', 'o.item_name', 'o.spec_name', 'o.num', 'io.amount_fen', 'it.dw'])
     .where('io.invoice_id', '=', invoiceId)
     .orderBy('o.id')
     .execute()
