@@ -1,6 +1,6 @@
 import type { InvoiceEntry, InvoiceHeader, InvoiceInfo } from '@vavaduzi/contract/user/invoices'
 import { INVOICE_TITLE_MAX } from '@vavaduzi/contract/user/invoices'
-import { OrderStatus } from '@vavaduzi/contract/records/order'
+import { invoiceStage } from './rule.ts'
 import type { Settings } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
@@ -54,7 +54,7 @@ async function invoiceable(db: Db, userId: number, ids: number[]) {
   if (rows.length !== ids.length) throw new Refusal('订单不存在')
   for (const o of rows) {
     if (o.invoice_id !== null) throw new Refusal('所选订单已申请过发票')
-    if (o.status !== OrderStatus.completed || o.price_payed_fen <= 0) throw new Refusal('已完成的订单才可开票')
+    if (invoiceStage(o, false) !== 1) throw new Refusal('已完成的订单才可开票')
   }
   return { rows, totalFen: rows.reduce((s, o) => s + o.price_payed_fen, 0) }
 }
