@@ -1,7 +1,7 @@
 import { closeSync, existsSync, openSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, type Browser, type Locator, type Page } from '@playwright/test'
 
 /** Opens a page of the app by its path, e.g. open(page, 'pages/mall'). */
 export async function open(page: Page, path = 'pages/index/index') {
@@ -148,4 +148,32 @@ export async function bookAndPay(page: Page, place: string, at: { latitude: numb
   const params = await api(page, 'pay/weixin_jsapi', { id: order.id, is_gzh: 0 })
   await api(page, 'pay/sandbox_confirm', { prepay_id: String(params.package).replace('prepay_id=', '') })
   return order as { id: number; sn: string }
+}
+
+/**
+ * The operator console in a desktop window of its own, logged in as the journeys' operator of that
+ * role (a wrong password is refused first). `close` also fails the journey when the console's
+ * Content-Security-Policy blocked anything.
+ */
+export async function operatorConsole(browser: Browser, baseURL: string, role: 'support' | 'content' | 'finance', viewport = { width: 1366, height: 860 }) {
+  const context = await browser.newContext({ baseURL, viewport, isMobile: false, hasTouch: false, locale: 'zh-CN' })
+  const desk = await context.newPage()
+  const blocked: string[] = []
+  desk.on('console', (m) => /Content Security Policy/i.test(m.text()) && blocked.push(m.text()))
+  const { name, password, label } = (JSON.parse(process.env.E2E_OPERATORS!) as Record<string, { name: string; password: string; label: string }>)[role]!
+  await desk.goto('/admin/')
+  await desk.locator('input[name=name]').fill(name)
+  await desk.locator('input[name=password]').fill('wrong password')
+  await desk.getByRole('button', { name: '登录' }).click()
+  await expect(desk.getByText('账号或密码错误')).toBeVisible()
+  await desk.locator('input[name=password]').fill(password)
+  await desk.getByRole('button', { name: '登录' }).click()
+  await expect(desk.getByText(`${name}（${label}）`)).toBeVisible()
+  return {
+    desk,
+    close: async () => {
+      expect(blocked, 'the console blocked by the Content-Security-Policy').toEqual([])
+      await context.close()
+    },
+  }
 }
