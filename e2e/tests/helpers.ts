@@ -124,6 +124,21 @@ export function tinyPng(size = 16, rgb: [number, number, number] = [7, 193, 96])
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))])
 }
 
+/** A small, complete one-page PDF (header, objects, cross-reference table, end marker), made on the spot. */
+export function tinyPdf(): Buffer {
+  const objects = ['<</Type/Catalog/Pages 2 0 R>>', '<</Type/Pages/Kids[3 0 R]/Count 1>>', '<</Type/Page/Parent 2 0 R/MediaBox[0 0 300 150]>>']
+  let body = '%PDF-1.4\n'
+  const offsets = objects.map((o, i) => {
+    const at = body.length
+    body += `${i + 1} 0 obj\n${o}\nendobj\n`
+    return at
+  })
+  const xref = body.length
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`
+  body += `trailer\n<</Size ${objects.length + 1}/Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`
+  return Buffer.from(body, 'latin1')
+}
+
 /** A customer books a home service through the backend's booking calls and pays by the sandbox. */
 export async function bookAndPay(page: Page, place: string, at: { latitude: number; longitude: number }) {
   const found = await api(page, 'cate/itemList', { id: 0, fid: 0, key: '日常保洁', page: 1 })
