@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { OrderStatusCode } from '@vavaduzi/contract/records/order'
 import { testApp } from '../../test/testing.ts'
 import { anOrder } from '../../test/after-sales-fixtures.ts'
 import { DevelopmentInvoices, InvoiceRefused, type InvoiceProvider } from '../providers/invoice/index.ts'
@@ -89,7 +90,7 @@ describe('which orders may be invoiced', () => {
   it('the order detail offers "开发票" exactly for the orders the list holds and the request takes', async () => {
     t = await testApp()
     const c = await t.customer()
-    const o = (status: number, payedFen?: number) => anOrder(t.db, { userId: c.id, status, payedFen })
+    const o = (status: OrderStatusCode, payedFen?: number) => anOrder(t.db, { userId: c.id, status, payedFen })
     const cases = {
       completed: [await o(5), 1],
       completedByCard: [await o(5, 0), 0],
