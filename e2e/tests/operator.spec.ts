@@ -1,30 +1,9 @@
 import type { Browser } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { api, freshPhone, loginWithSms, open, screen, tinyPng } from './helpers.ts'
+import { api, freshPhone, loginWithSms, open, operatorConsole, screen, tinyPng } from './helpers.ts'
 
-/** The operator console in a desktop window of its own, logged in as the journeys' support operator. */
-async function console(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({ baseURL, viewport: { width: 1366, height: 860 }, isMobile: false, hasTouch: false, locale: 'zh-CN' })
-  const desk = await context.newPage()
-  const blocked: string[] = []
-  desk.on('console', (m) => /Content Security Policy/i.test(m.text()) && blocked.push(m.text()))
-  const { name, password } = JSON.parse(process.env.E2E_OPERATOR!) as { name: string; password: string }
-  await desk.goto('/admin/')
-  await desk.locator('input[name=name]').fill(name)
-  await desk.locator('input[name=password]').fill('wrong password')
-  await desk.getByRole('button', { name: '登录' }).click()
-  await expect(desk.getByText('账号或密码错误')).toBeVisible()
-  await desk.locator('input[name=password]').fill(password)
-  await desk.getByRole('button', { name: '登录' }).click()
-  await expect(desk.getByText(`${name}（客服）`)).toBeVisible()
-  return {
-    desk,
-    close: async () => {
-      expect(blocked, 'the console blocked by the Content-Security-Policy').toEqual([])
-      await context.close()
-    },
-  }
-}
+/** The console as the journeys' support operator. */
+const console = (browser: Browser, baseURL: string) => operatorConsole(browser, baseURL, 'support')
 
 test('a customer pays, files a refund, an operator approves it and the customer sees the money going back', async ({ page, browser, baseURL }) => {
   const phone = freshPhone()

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import { refundProblem } from './money'
-import { couponProblem, itemProblem } from './forms'
+import { couponProblem, invoicePdfProblem, itemProblem } from './forms'
 import RefundDialog from '../components/RefundDialog.vue'
 
 describe('refund amount rules', () => {
@@ -67,4 +67,19 @@ describe('content form checks', () => {
     ['no validity at all', { valid_days: 0 }, '请填写有效天数或固定有效期'],
     ['a category scope without a category', { scope: 'category' }, '请选择适用的分类或商品'],
   ])('coupon: %s', (_n, over, problem) => expect(couponProblem({ ...coupon, ...over })).toBe(problem))
+})
+
+describe('the invoice document check', () => {
+  const MB = 1024 * 1024
+  it.each([
+    [null, '请选择发票 PDF 文件'],
+    [{ name: '发票.pdf', type: 'application/pdf', size: 80_000 }, ''],
+    // some systems send no type for a .pdf: the name says it, the backend reads the file anyway
+    [{ name: 'FP2026.PDF', type: '', size: 80_000 }, ''],
+    [{ name: '发票.png', type: 'image/png', size: 80_000 }, '只能上传 PDF 格式的发票文件'],
+    [{ name: '发票.pdf', type: 'application/pdf', size: 10 * MB + 1 }, '文件不能超过10MB'],
+    [{ name: '发票.pdf', type: 'application/pdf', size: 0 }, '文件是空的'],
+  ])('%j → "%s"', (file, problem) => {
+    expect(invoicePdfProblem(file, 10 * MB)).toBe(problem)
+  })
 })

@@ -3,6 +3,7 @@
 import Sqlite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
+import { anOperator } from '../../test/operator-fixtures.ts'
 
 /** Tables that grow with customers and their orders; small catalogue tables may be scanned. */
 const GROWING = ['orders', 'order_logs', 'messages', 'evaluations', 'favourites', 'item_views', 'order_refunds', 'user_coupons', 'order_price_adds', 'payments', 'tokens', 'ledger_entries', 'agent_bindings', 'withdrawals', 'addresses']
@@ -10,6 +11,7 @@ const N = 100_000
 
 let t: Awaited<ReturnType<typeof testApp>>
 let me: Awaited<ReturnType<typeof t.customer>>
+let desk: Awaited<ReturnType<typeof anOperator>>
 let item = 0
 let spec = ''
 const seen: { sql: string; params: readonly unknown[] }[] = []
@@ -19,6 +21,7 @@ beforeAll(async () => {
   me = await t.customer('13900009999')
   await me.user('user/switch_agent')
   const other = await t.customer('13900008888')
+  desk = await anOperator(t, 'finance')
   item = (await t.db.selectFrom('items').select('id').where('item_type', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id
   spec = (await t.db.selectFrom('item_specs').select('hash').where('item_id', '=', item).executeTakeFirstOrThrow()).hash
   const raw = new Sqlite(t.file)
@@ -36,6 +39,10 @@ beforeAll(async () => {
       select null, ${item}, ${other.id}, 1 + i % 5, '好', case when i % 7 = 0 then '["/uploads/a.png"]' else '[]' end, printf('2026-01-01T00:%02d:%02dZ', i / 60 % 60, i % 60) from n`)
     raw.exec(`${rows} insert into order_refunds (order_id, user_id, kind, amount_fen, note, status, prev_status, created_at)
       select i * 2, ${me.id}, '仅退款', 100, '', 'refunded', 2, '2026-01-01T00:00:00Z' from n where i <= 5000`)
+    // every account's requests, nearly all decided long ago, a few still waiting
+    raw.exec(`${rows} insert into withdrawals (account, owner_id, amount_fen, name, bank, card, status, created_at)
+      select case i % 3 when 0 then 'worker' when 1 then 'shop' else 'agent' end, 1 + i % 500, 100, '户名' || (i % 5000), '银行', '6222', case when i % 50 = 0 then 'pending' when i % 7 = 0 then 'refused' else 'paid' end,
+      '2026-01-01T00:00:00Z' from n`)
   })()
   raw.close()
 }, 120_000)
@@ -43,9 +50,9 @@ beforeAll(async () => {
 afterAll(() => t?.close())
 
 /** Every plan line of the statements one operation ran, against the growing tables. */
-async function plansOf(path: string, body: Record<string, unknown>) {
+async function plansOf(path: string, body: Record<string, unknown>, as: (path: string, body: unknown) => Promise<{ code: number; msg: string; data: any }> = me.user) {
   seen.length = 0
-  const res = await me.user(path, body)
+  const res = await as(path, body)
   expect(res.code, `${path} ${JSON.stringify(body)}: ${res.msg}`).toBe(0)
   const raw = new Sqlite(t.file, { readonly: true })
   const out: { sql: string; plan: string[] }[] = []
@@ -85,17 +92,36 @@ const lists: [string, Record<string, unknown>][] = [
   ['agent/log', { cate: 1, month: '2026-01', page: 1 }],
 ]
 
+/** Plan lines that sort, or read a growing table (under its name or an alias) without an index. */
+function unindexed(out: { sql: string; plan: string[] }[]) {
+  return out.flatMap(({ sql, plan }) => {
+    const names = new Set(GROWING)
+    for (const [, table, alias] of sql.matchAll(/"(\w+)" as "(\w+)"/g)) if (names.has(table!)) names.add(alias!)
+    return plan.filter((d) => /TEMP B-TREE/.test(d) || (/^SCAN (\w+)/.exec(d) && names.has(/^SCAN (\w+)/.exec(d)![1]!))).map((d) => `${d}\n  in ${sql}`)
+  })
+}
+
+// the console's withdrawal list: by status, kind and holder's name, oldest pending first, the rest newest first
+const deskLists: Record<string, unknown>[] = [
+  ...['pending', 'paid', 'refused'].flatMap((status) => ['all', 'worker', 'shop', 'agent'].map((account) => ({ status, account }))),
+  ...['worker', 'shop', 'agent'].map((account) => ({ status: 'all', account })),
+  { status: 'pending', account: 'all', name: '户名100' },
+  { status: 'all', account: 'shop', name: '户名101' },
+  { status: 'paid', account: 'all', page: 300 },
+]
+
 describe(`with ${N / 1000} k orders, messages and evaluations`, () => {
   it.each(lists)('%s %j walks an index for its filter and order, and sorts nothing', async (path, body) => {
     const { out } = await plansOf(path, 'gg_id' in body ? { ...body, gg_id: spec } : body)
     expect(out.length).toBeGreaterThan(0)
-    for (const { sql, plan } of out) {
-      // a growing table is only searched through an index, under its name or an alias
-      const names = new Set(GROWING)
-      for (const [, table, alias] of sql.matchAll(/"(\w+)" as "(\w+)"/g)) if (names.has(table!)) names.add(alias!)
-      const bad = plan.filter((d) => /TEMP B-TREE/.test(d) || (/^SCAN (\w+)/.exec(d) && names.has(/^SCAN (\w+)/.exec(d)![1]!)))
-      expect(bad, `${sql}\n${plan.join('\n')}`).toEqual([])
-    }
+    expect(unindexed(out)).toEqual([])
+  })
+
+  it.each(deskLists)('the console lists withdrawals %j through an index, sorting nothing', async (body) => {
+    const { res, out } = await plansOf('withdrawal/list', body, desk.admin)
+    expect(res.data.rows.length).toBeGreaterThan(0)
+    expect(out.length).toBeGreaterThan(0)
+    expect(unindexed(out)).toEqual([])
   })
 
   it.each([0, 1, 2, 3])('evaluations of a service, filter %i, page by page from stored counters', async (cate) => {

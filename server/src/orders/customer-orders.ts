@@ -12,6 +12,8 @@ import { fmt, iso } from '../time.ts'
 import { SWEEP_LIMITS, sweepInBatches, type SweepLimits } from '../jobs/batches.ts'
 import * as repo from './customer-repo.ts'
 import { addableStatus } from './price-add.ts'
+import { invoicedAmong } from '../invoices/repo.ts'
+import { invoiceStage } from '../invoices/rule.ts'
 import { addOrderLog, type OrderRow } from './repo.ts'
 
 export const ORDER_GONE = '订单不存在'
@@ -42,6 +44,7 @@ interface Context {
   lastLog?: { note: string; created_at: string }
   shop?: { name: string; logo: string; address: string; latitude: string; longitude: string; open_time: string; close_time: string }
   dueAdd: boolean
+  invoiced: boolean
   stars: number
   worker?: { name: string; avatar: string; phone: string; stars: number }
 }
@@ -50,9 +53,10 @@ async function contextOf(db: Db, orders: OrderRow[]): Promise<Map<number, Contex
   const ids = orders.map((o) => o.id)
   const shopIds = [...new Set(orders.map((o) => o.shop_id).filter((x): x is number => x !== null))]
   const workerIds = [...new Set(orders.map((o) => o.worker_id).filter((x): x is number => x !== null))]
-  const [logs, dues, stars, shops, workers] = await Promise.all([
+  const [logs, dues, invoiced, stars, shops, workers] = await Promise.all([
     repo.latestLogs(db, ids),
     repo.ordersWithDueAdd(db, ids),
+    invoicedAmong(db, ids),
     repo.evaluationStars(db, ids),
     repo.shopsByIds(db, shopIds),
     repo.workersByIds(db, workerIds),
@@ -60,7 +64,7 @@ async function contextOf(db: Db, orders: OrderRow[]): Promise<Map<number, Contex
   return new Map(
     orders.map((o) => [
       o.id,
-      { lastLog: logs.get(o.id), shop: o.shop_id === null ? undefined : shops.get(o.shop_id), dueAdd: dues.has(o.id), stars: stars.get(o.id) ?? 0, worker: o.worker_id === null ? undefined : workers.get(o.worker_id) },
+      { lastLog: logs.get(o.id), shop: o.shop_id === null ? undefined : shops.get(o.shop_id), dueAdd: dues.has(o.id), invoiced: invoiced.has(o.id), stars: stars.get(o.id) ?? 0, worker: o.worker_id === null ? undefined : workers.get(o.worker_id) },
     ]),
   )
 }
@@ -121,6 +125,7 @@ function record(o: OrderRow, c: Context, origin: string): OrderRecord {
     btn_add_show: addableStatus(o) && !due ? 1 : 0,
     btn_add_tip: addableStatus(o) && !due ? PRICE_ADD_TIP : '',
     btn_refund_show: refundable(o, due) ? 1 : 0,
+    btn_fp_show: invoiceStage(o, c.invoiced),
   }
 }
 

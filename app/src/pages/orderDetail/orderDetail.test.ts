@@ -36,6 +36,8 @@ function anOrder(over: Partial<OrderRecord> = {}): OrderRecord {
     price_item_total: '100.00', price_bcj: '0.00', price_light: '', price_total: '100.00', price_discount_vip: '5.00', price_yh: '0',
     price_need_pay: '95.00', price_payed: '95.00', imgs: [], worker_imgs: [],
     btn_pay_show: 0, btn_add_show: 0, btn_add_tip: '', btn_refund_show: 0,
+    // as the backend answers for a paid order: invoiced once completed
+    btn_fp_show: ({ 2: 2, 3: 2, 4: 2, 5: 1 } as const)[(over.status ?? 2) as 2] ?? 0,
     ...over,
   }
 }
@@ -125,7 +127,7 @@ describe('order detail', () => {
     expect(toastText()).toBe('订单完成后才可开具发票')
     expect(getCurrentPages().at(-1)?.path).toBe('pages/orderDetail/orderDetail')
 
-    answerWith(anOrder({ status: 5 }))
+    answerWith(anOrder({ status: 5, btn_fp_show: 1 }))
     startPullDownRefresh()
     await flush()
     await wrapper.find('.act-invoice').trigger('click')
@@ -395,6 +397,8 @@ describe('order detail rules', () => {
     ['served goods, difference flag ignored', o(4, { order_type: 2, btn_add_show: 1 }), ['invoice', 'accept']],
     ['served, difference added and due', o(4, { btn_add_show: 1, btn_pay_show: 1 }), ['invoice', 'pay', 'bcj']],
     ['completed', o(5), ['invoice']],
+    ['booked from a package card, nothing paid', o(3, { btn_fp_show: 0 }), ['accept']],
+    ['completed, nothing paid or invoiced already', o(5, { btn_fp_show: 0 }), []],
     ['status 6 with flags', o(6, { btn_pay_show: 1, btn_add_show: 1 }), []],
     ['status 7 with flags', o(7, { btn_pay_show: 1, btn_add_show: 1 }), []],
     ['closed', o(8), ['del']],
