@@ -25,6 +25,28 @@ describe('refund amount rules', () => {
     expect(refundProblem('195.50', '195.50', '技师无法上门', { reasonAlways: true })).toBe('')
   })
 
+  it('with nothing paid (a card booking) nothing is the amount, and only nothing', () => {
+    expect(refundProblem('0.00', '0.00', '')).toBe('')
+    expect(refundProblem('0.01', '0.00', '')).toBe('退款金额不能超过￥0.00')
+    expect(refundProblem('0.00', '0.00', ' ', { reasonAlways: true })).toBe('请填写原因')
+  })
+
+  it('the dialog of a card booking with nothing paid offers the uses, not an amount', async () => {
+    const w = mount(RefundDialog, { props: { open: true, title: '取消订单并退还次卡次数', max: '0.00', cardUses: 2, reasonAlways: true }, global: { plugins: [ElementPlus] }, attachTo: document.body })
+    await flushPromises()
+    expect(document.querySelector('input[name=amount]')).toBeNull()
+    expect(document.querySelector('[data-test=card-uses]')?.textContent).toContain('退还次卡次数 2 次')
+    const confirm = document.querySelector<HTMLButtonElement>('[data-test=confirm]')!
+    expect(confirm.textContent).toContain('确定退还次数')
+    const reason = document.querySelector<HTMLTextAreaElement>('textarea[name=reason]')!
+    reason.value = '技师无法上门'
+    reason.dispatchEvent(new Event('input'))
+    await w.vm.$nextTick()
+    confirm.click()
+    expect(w.emitted('submit')).toEqual([[{ amount: '0.00', reason: '技师无法上门' }]])
+    w.unmount()
+  })
+
   it('the dialog sends nothing until the amount and reason pass, then sends them trimmed', async () => {
     const w = mount(RefundDialog, { props: { open: true, title: '同意退款', max: '88.00' }, global: { plugins: [ElementPlus] }, attachTo: document.body })
     await flushPromises()

@@ -32,7 +32,7 @@ export const deskRoutes: Route[] = [
   adminRoute('order/cancel_refund', 'orders', async (i, ctx) => {
     const d = await cancelWithRefund(ctx.db, { orderId: i.id, amountFen: fen(i.amount), reason: i.reason, by: ctx.operator.name }, ctx.now(), logged(ctx, 'order.cancel_refund', 'order', i.id, () => ({ status: 7, refund: i.amount }), i.reason))
     await pay(ctx, d.payouts)
-    return reply(null, '订单已取消并退款')
+    return reply(null, fen(i.amount) > 0 ? '订单已取消并退款' : '订单已取消')
   }),
   adminRoute('order/workers', 'orders', (i, ctx) => shopWorkers(ctx.db, i.id)),
   adminRoute('order/reassign', 'orders', async (i, ctx) => {

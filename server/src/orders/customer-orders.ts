@@ -154,7 +154,12 @@ async function ownOrRefuse(db: Db, userId: number, orderId: number): Promise<Ord
 export async function orderDetail(db: Db, origin: string, userId: number, orderId: number): Promise<OrderRecord> {
   const o = await ownOrRefuse(db, userId, orderId)
   const ctx = await contextOf(db, [o])
-  return record(o, ctx.get(o.id)!, origin)
+  const r = record(o, ctx.get(o.id)!, origin)
+  if (o.status !== OrderStatus.refunded) return r
+  // what the refund gave back, which a partial refund makes less than what was paid
+  const refund = await db.selectFrom('order_refunds').select('refund_fen').where('order_id', '=', o.id).where('status', '=', 'refunded').orderBy('id', 'desc').executeTakeFirst()
+  const uses = o.card_item_id != null ? o.num : 0
+  return { ...r, ...(refund?.refund_fen != null ? { price_refund: yuan(refund.refund_fen) } : {}), ...(uses ? { card_uses_back: uses } : {}) }
 }
 
 /** Whether the order's detail offers "申请售后/退款" right now. */

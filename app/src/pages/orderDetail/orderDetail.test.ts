@@ -97,6 +97,17 @@ describe('order detail', () => {
     ])
   })
 
+  it.each([
+    ['a partial refund', { price_refund: '40.00' }, ['已退款￥40.00']],
+    ['a card booking refunded for its uses', { price_payed: '0.00', price_need_pay: '0.00', price_refund: '0.00', card_uses_back: 2 }, ['已退还次卡2次']],
+    ['a card booking with a price difference refunded', { price_refund: '30.00', card_uses_back: 1 }, ['已退款￥30.00', '已退还次卡1次']],
+  ])('a refunded order says what came back: %s', async (_n, over, tail) => {
+    answerWith(anOrder({ status: 7, ...over }))
+    const { wrapper } = await open()
+    const rows = wrapper.findAll('.price').map((p) => p.text())
+    expect(rows.slice(rows.indexOf(rows.find((r) => r.startsWith('已付款'))!) + 1)).toEqual(tail)
+  })
+
   it('a mall order has no appointment, no extra-charge lines and its goods heading', async () => {
     answerWith(anOrder({ order_type: 2, price_bcj: '30.00', price_light: '20.00' }))
     const { wrapper } = await open()

@@ -83,7 +83,7 @@ export interface PriceRow {
  * The price lines of the order. Extras and deductions (price difference, night fee, discounts) appear
  * only when they hold something; the total and what is due and paid always show, "0.00" when nothing.
  */
-export function priceRows(o: Pick<OrderRecord, 'order_type' | 'price_bcj' | 'price_light' | 'price_total' | 'price_discount_vip' | 'price_yh' | 'price_need_pay' | 'price_payed'>): PriceRow[] {
+export function priceRows(o: Pick<OrderRecord, 'order_type' | 'price_bcj' | 'price_light' | 'price_total' | 'price_discount_vip' | 'price_yh' | 'price_need_pay' | 'price_payed' | 'price_refund' | 'card_uses_back'>): PriceRow[] {
   const rows: PriceRow[] = []
   const extra = (label: string, v: unknown, sign: string) => {
     const t = amountText(v)
@@ -99,6 +99,9 @@ export function priceRows(o: Pick<OrderRecord, 'order_type' | 'price_bcj' | 'pri
   extra('优惠券抵扣', o.price_yh, '-￥')
   always('应支付', o.price_need_pay, { big: true, red: true })
   always('已付款', o.price_payed, { big: true })
+  // a refunded order says what came back: money (a partial refund less than was paid), card uses
+  if (o.price_refund !== undefined && (amountText(o.price_refund) || !o.card_uses_back)) always('已退款', o.price_refund, { red: true })
+  if (o.card_uses_back) rows.push({ label: '已退还次卡', text: `${o.card_uses_back}次`, red: true })
   return rows
 }
 
