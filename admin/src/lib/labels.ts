@@ -18,7 +18,7 @@ const WORDS = {
   verb: {
     create: '新增', update: '修改', approve: '同意', reject: '拒绝', enable: '启用', disable: '停用', login: '登录', logout: '退出', locked: '锁定', password: '修改密码',
     reset_password: '重置密码', totp_on: '开启两步验证', totp_off: '关闭两步验证', reassign: '改派', cancel: '取消并退款', paid: '打款', refused: '拒绝', refuse: '拒开',
-    export: '导出', issue: '开票', issue_pending: '开具全部待开', upload: '上传', deny: '拒绝访问',
+    export: '导出', issue: '开票', issue_pending: '开具全部待开', upload: '上传', replace: '更换', deny: '拒绝访问',
   },
 } as const satisfies Record<string, Record<string, string>>
 
