@@ -7,12 +7,12 @@ import { yuan } from '../money/yuan.ts'
 import { fmt } from '../time.ts'
 import { pageOf } from './audit.ts'
 import { cardUses } from '../refunds/decide.ts'
+import { CHANNEL_TEXT } from './orders.ts'
 
 /** The worst state of the money still on its way back through a provider: "" when none goes that way. */
 const payoutState = (owner: 'order_refund_id' | 'card_refund_id') =>
   sql<string>`coalesce((select case when sum(status = 'failed') > 0 then 'failed' when sum(status = 'processing') > 0 then 'processing' else 'success' end from payment_refunds where ${sql.ref(owner)} = r.id), '')`.as('payout')
 
-const CHANNEL_TEXT: Record<string, string> = { wallet: '储值卡', wechat: '微信支付', sandbox: '模拟支付', free: '无需支付' }
 
 export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>): Promise<AdminPage<AdminRefundRow>> {
   let s = db

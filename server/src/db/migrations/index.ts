@@ -33,6 +33,7 @@ import * as m102 from './102_upload_quota.ts'
 import * as m103 from './103_content_version.ts'
 import * as m115 from './115_resettlement.ts'
 import * as m116 from './116_refund_nothing_paid.ts'
+import * as m117 from './117_later_rounds.ts'
 import * as m120 from './120_withdrawal_desk.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
@@ -71,5 +72,6 @@ export const migrations: Record<string, Migration> = {
   '103_content_version': m103,
   '115_resettlement': m115,
   '116_refund_nothing_paid': m116,
+  '117_later_rounds': m117,
   '120_withdrawal_desk': m120,
 }
