@@ -168,6 +168,10 @@ async function orderArrivals(people, spec, days, times, ms, perSecond) {
   return { made, perSecond: made / (ms / 1000) }
 }
 
+// every order request of the run is a new one: a request repeated while its order is unpaid is
+// answered with that order, without making one
+let ordersAsked = 0
+
 /** Creates orders with `concurrency` customers at once until `ms` has passed; answers the successes. */
 async function orderLoad(people, spec, days, times, ms, concurrency = 8) {
   const until = Date.now() + ms
@@ -180,7 +184,7 @@ async function orderLoad(people, spec, days, times, ms, concurrency = 8) {
         const p = people[(seq++ * 7 + w) % people.length]
         const r = await post(
           'order/creat',
-          { gg_id: spec, fw_way: 1, address: p.address, num: 1, day: days[seq % days.length], time: times[seq % times.length], note: `压测 ${seq}` },
+          { gg_id: spec, fw_way: 1, address: p.address, num: 1, day: days[seq % days.length], time: times[seq % times.length], note: `压测 ${++ordersAsked}` },
           p.token,
         )
         if (r.code === 0) made++
@@ -243,12 +247,14 @@ async function main() {
     // places enough for the order load, a few slots kept small so that they fill up under it
     const rw = new Sqlite(file)
     rw.pragma('busy_timeout = 5000')
-    rw.exec('update schedule_slots set capacity = 400')
+    // (14 slots of 7 days make only 14 pairs of day and slot here, as the loads pick both by one counter)
+    rw.exec('update schedule_slots set capacity = 100000')
     rw.exec("update schedule_slots set capacity = 3 where id in (select id from schedule_slots order by id limit 2)")
     rw.close()
     const people = customers(file, 300)
     const dates = await post('date/index', { gg_id: item.hash })
-    const days = dates.data.day.map((d) => d.v)
+    // from tomorrow: today's slots that have begun are refused before any work is done
+    const days = dates.data.day.slice(1).map((d) => d.v)
     const times = dates.data.time.map((t) => t.n)
 
     console.log(`\nHome page while orders are being created`)

@@ -4,6 +4,8 @@ import Sqlite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
 import { anOperator } from '../../test/operator-fixtures.ts'
+import { anAddress } from '../../test/order-fixtures.ts'
+import { bookableDays } from '../schedule/service.ts'
 
 /** Tables that grow with customers and their orders; small catalogue tables may be scanned. */
 const GROWING = ['orders', 'order_logs', 'messages', 'evaluations', 'favourites', 'item_views', 'order_refunds', 'user_coupons', 'order_price_adds', 'payments', 'tokens', 'ledger_entries', 'agent_bindings', 'withdrawals', 'addresses']
@@ -114,6 +116,14 @@ describe(`with ${N / 1000} k orders, messages and evaluations`, () => {
   it.each(lists)('%s %j walks an index for its filter and order, and sorts nothing', async (path, body) => {
     const { out } = await plansOf(path, 'gg_id' in body ? { ...body, gg_id: spec } : body)
     expect(out.length).toBeGreaterThan(0)
+    expect(unindexed(out)).toEqual([])
+  })
+
+  it("a new order's checks for a repeat and for the unpaid limit seek indexes, in one statement", async () => {
+    const buyer = await t.customer('13900007777')
+    const address = await anAddress(t.db, buyer.id)
+    const { out } = await plansOf('order/creat', { gg_id: spec, fw_way: 1, address, num: 1, day: bookableDays(t.clock.now(), 2)[1]!.v, time: '09:00' }, buyer.user)
+    expect(out.filter(({ sql }) => /"request_key"|"hidden_at"/.test(sql))).toHaveLength(1)
     expect(unindexed(out)).toEqual([])
   })
 

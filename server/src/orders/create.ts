@@ -18,7 +18,7 @@ import { isVipCustomer, ownAddress } from './lookup.ts'
 import { newHxCode, newOrderSn } from './numbers.ts'
 import { markOrderPaid } from './payment.ts'
 import { orderAmounts } from './pricing.ts'
-import { addOrderLog, insertOrder, unpaidOrderCount, unpaidOrderFor } from './repo.ts'
+import { addOrderLog, insertOrder, unpaidStateOf } from './repo.ts'
 import { createHash } from 'node:crypto'
 
 export interface OrderRequest {
@@ -75,7 +75,7 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
   const key = requestKey(req)
   return immediate(db, async (trx) => {
     // a repeat (a double tap, a retry after a lost answer) while the first is unpaid gets the first
-    const earlier = await unpaidOrderFor(trx, userId, key)
+    const { earlier, unpaid } = await unpaidStateOf(trx, userId, key)
     if (earlier) {
       if (req.wallet === 1 && earlier.price_need_pay_fen > 0) {
         await payOrderFromWallet(trx, { userId, orderId: earlier.id, amountFen: earlier.price_need_pay_fen, now })
@@ -123,7 +123,7 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
     const amounts = card ? { ...priced, vipDiscount: 0, coupon: 0, needPay: 0 } : priced
     // one customer cannot hold every place of the calendar with orders they never pay
     const staysUnpaid = amounts.needPay > 0 && req.wallet !== 1
-    if (staysUnpaid && deps.unpaidMax !== undefined && (await unpaidOrderCount(trx, userId)) >= deps.unpaidMax) throw new Refusal(TOO_MANY_UNPAID)
+    if (staysUnpaid && deps.unpaidMax !== undefined && unpaid >= deps.unpaidMax) throw new Refusal(TOO_MANY_UNPAID)
 
     if (slot && !(await takePlace(trx, req.day, slot.id))) throw new Refusal('所选时间段已约满，请重新选择')
     if (card) await card.spend(trx, req.num)

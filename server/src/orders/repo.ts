@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { OrderTable, PayChannel } from './tables.ts'
 import { OrderStatus } from '@vavaduzi/contract/records/order'
@@ -31,26 +31,23 @@ export async function setPaidIfDue(db: Db, orderId: number, amountFen: number, c
 }
 
 /** The customer's unpaid order made from the same request, if any. */
-export function unpaidOrderFor(db: Db, userId: number, requestKey: string) {
-  return db
-    .selectFrom('orders')
-    .select(['id', 'sn', 'price_need_pay_fen'])
-    .where('user_id', '=', userId)
-    .where('request_key', '=', requestKey)
-    .where('status', '=', OrderStatus.unpaid)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-}
-
-export async function unpaidOrderCount(db: Db, userId: number): Promise<number> {
-  const r = await db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('hidden_at', 'is', null)
-    .where('status', '=', OrderStatus.unpaid)
-    .executeTakeFirstOrThrow()
-  return Number(r.n)
+/**
+ * What the order checks need of a customer's unpaid orders, in one statement of two index seeks:
+ * the latest made by the same request (a repeat answers it) and how many count against the limit
+ * (those the customer has not removed). The status is written into the text: bound as a parameter,
+ * it would make SQLite plan the statement afresh on every call to see whether the partial index of
+ * unpaid orders applies (three times the cost of the seek itself).
+ */
+export async function unpaidStateOf(db: Db, userId: number, requestKey: string): Promise<{ earlier: { id: number; sn: string; price_need_pay_fen: number } | undefined; unpaid: number }> {
+  const unpaid = sql.lit(OrderStatus.unpaid)
+  const { rows } = await sql<{ unpaid: number; id: number | null; sn: string | null; price_need_pay_fen: number | null }>`
+    select (select count(*) from "orders" where "user_id" = ${userId} and "status" = ${unpaid} and "hidden_at" is null) as "unpaid",
+      "e"."id", "e"."sn", "e"."price_need_pay_fen"
+    from (select 1) left join (
+      select "id", "sn", "price_need_pay_fen" from "orders" where "user_id" = ${userId} and "request_key" = ${requestKey} and "status" = ${unpaid} order by "id" desc limit 1
+    ) as "e"`.execute(db)
+  const r = rows[0]!
+  return { earlier: r.id === null ? undefined : { id: r.id, sn: r.sn!, price_need_pay_fen: r.price_need_pay_fen! }, unpaid: Number(r.unpaid) }
 }
 
 /** Ids of orders still unpaid that were created before `before`, by id, after `afterId`. */
