@@ -3,14 +3,20 @@
 import Sqlite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
+import { anOperator } from '../../test/operator-fixtures.ts'
+import { aShop } from '../../test/order-fixtures.ts'
+import { aWorkerOnDuty } from '../../test/worker-fixtures.ts'
 
 /** Tables that grow with customers and their orders; small catalogue tables may be scanned. */
-const GROWING = ['orders', 'order_logs', 'messages', 'evaluations', 'favourites', 'item_views', 'order_refunds', 'user_coupons', 'order_price_adds', 'payments', 'tokens', 'ledger_entries', 'agent_bindings', 'withdrawals', 'addresses']
+const GROWING = ['orders', 'order_logs', 'messages', 'evaluations', 'favourites', 'item_views', 'order_refunds', 'user_coupons', 'order_price_adds', 'payments', 'tokens', 'ledger_entries', 'agent_bindings', 'withdrawals', 'addresses', 'payment_refunds', 'workers']
 const N = 100_000
 
 let t: Awaited<ReturnType<typeof testApp>>
 let me: Awaited<ReturnType<typeof t.customer>>
 let item = 0
+let op: Awaited<ReturnType<typeof anOperator>>
+let shop = 0
+let worker = 0
 let spec = ''
 const seen: { sql: string; params: readonly unknown[] }[] = []
 
@@ -21,6 +27,9 @@ beforeAll(async () => {
   const other = await t.customer('13900008888')
   item = (await t.db.selectFrom('items').select('id').where('item_type', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id
   spec = (await t.db.selectFrom('item_specs').select('hash').where('item_id', '=', item).executeTakeFirstOrThrow()).hash
+  op = await anOperator(t, 'support')
+  shop = await aShop(t.db)
+  worker = await aWorkerOnDuty(t.db, { shopId: shop })
   const raw = new Sqlite(t.file)
   raw.pragma('busy_timeout = 5000')
   const rows = `with recursive n(i) as (select 1 union all select i + 1 from n where i < ${N})`
@@ -36,6 +45,19 @@ beforeAll(async () => {
       select null, ${item}, ${other.id}, 1 + i % 5, '好', case when i % 7 = 0 then '["/uploads/a.png"]' else '[]' end, printf('2026-01-01T00:%02d:%02dZ', i / 60 % 60, i % 60) from n`)
     raw.exec(`${rows} insert into order_refunds (order_id, user_id, kind, amount_fen, note, status, prev_status, created_at)
       select i * 2, ${me.id}, '仅退款', 100, '', 'refunded', 2, '2026-01-01T00:00:00Z' from n where i <= 5000`)
+    // a technician and a shop with a share of the orders, ledger rows and withdrawals
+    raw.exec(`${rows} insert into users (phone, nickname, avatar, created_at) select 'W' || i, '', '', '2026-01-01T00:00:00Z' from n where i <= 5000`)
+    raw.exec(`insert into workers (user_id, shop_id, name, phone, avatar, type, status, created_at, updated_at)
+      select id, case when id % 10 = 0 then ${shop} else null end, '技师', '139', '', 2, case when id % 3 = 0 then 'disabled' else 'active' end, '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z' from users where phone like 'W%'`)
+    raw.exec(`update orders set worker_id = ${worker}, shop_id = ${shop} where id % 3 = 0`)
+    raw.exec(`update orders set dispatch_shop_id = ${shop} where id % 5 = 0`)
+    raw.exec(`${rows} insert into ledger_entries (account, owner_id, kind, amount, status, note, created_at)
+      select case i % 4 when 0 then 'worker' when 1 then 'shop' when 2 then 'wallet' else 'points' end, case i % 4 when 0 then ${worker} when 1 then ${shop} else ${me.id} end,
+      'adjust', 100, 'credited', '', printf('2026-01-01T00:%02d:%02dZ', i / 60 % 60, i % 60) from n`)
+    raw.exec(`${rows} insert into withdrawals (account, owner_id, amount_fen, bank, card, status, created_at)
+      select case i % 2 when 0 then 'worker' else 'shop' end, case i % 2 when 0 then ${worker} else ${shop} end, 100, '招商银行', '6225880112345678', 'paid', '2026-01-01T00:00:00Z' from n where i <= 20000`)
+    raw.exec(`${rows} insert into addresses (user_id, title, address, latitude, longitude, detail_address, label, user_name, sex, user_phone, created_at)
+      select case when i % 2 = 0 then ${me.id} else ${other.id} end, '小区', '地址', 30, 120, '1幢', '家', '王', 1, '13900009999', '2026-01-01T00:00:00Z' from n where i <= 20000`)
   })()
   raw.close()
 }, 120_000)
@@ -43,9 +65,9 @@ beforeAll(async () => {
 afterAll(() => t?.close())
 
 /** Every plan line of the statements one operation ran, against the growing tables. */
-async function plansOf(path: string, body: Record<string, unknown>) {
+async function plansOf(path: string, body: Record<string, unknown>, ns: 'user' | 'admin' = 'user') {
   seen.length = 0
-  const res = await me.user(path, body)
+  const res = ns === 'admin' ? await op.admin(path, body) : await me.user(path, body)
   expect(res.code, `${path} ${JSON.stringify(body)}: ${res.msg}`).toBe(0)
   const raw = new Sqlite(t.file, { readonly: true })
   const out: { sql: string; plan: string[] }[] = []
@@ -85,17 +107,46 @@ const lists: [string, Record<string, unknown>][] = [
   ['agent/log', { cate: 1, month: '2026-01', page: 1 }],
 ]
 
+/** The operator's pages of one customer's, technician's or shop's record. */
+const records: [string, (ids: { me: number; worker: number; shop: number }) => Record<string, unknown>][] = [
+  ['customer/detail', (x) => ({ id: x.me })],
+  ['customer/orders', (x) => ({ id: x.me, page: 3 })],
+  ['customer/ledger', (x) => ({ id: x.me, page: 2 })],
+  ['customer/ledger', (x) => ({ id: x.me, account: 'points' })],
+  ['customer/addresses', (x) => ({ id: x.me, page: 2 })],
+  ['customer/refunds', (x) => ({ id: x.me, page: 2 })],
+  ['worker/detail', (x) => ({ id: x.worker })],
+  ['worker/orders', (x) => ({ id: x.worker, page: 2 })],
+  ['worker/ledger', (x) => ({ id: x.worker, page: 2 })],
+  ['worker/withdrawals', (x) => ({ id: x.worker, page: 2 })],
+  ['shop/detail', (x) => ({ id: x.shop })],
+  ['shop/orders', (x) => ({ id: x.shop, page: 2 })],
+  ['shop/ledger', (x) => ({ id: x.shop })],
+  ['shop/withdrawals', (x) => ({ id: x.shop })],
+  ['shop/workers', (x) => ({ id: x.shop })],
+]
+
+function expectIndexed(out: { sql: string; plan: string[] }[]) {
+  expect(out.length).toBeGreaterThan(0)
+  for (const { sql, plan } of out) {
+    // a growing table is only searched through an index, under its name or an alias
+    const names = new Set(GROWING)
+    for (const [, table, alias] of sql.matchAll(/"(\w+)" as "(\w+)"/g)) if (names.has(table!)) names.add(alias!)
+    const bad = plan.filter((d) => /TEMP B-TREE/.test(d) || (/^SCAN (\w+)/.exec(d) && names.has(/^SCAN (\w+)/.exec(d)![1]!)))
+    expect(bad, `${sql}\n${plan.join('\n')}`).toEqual([])
+  }
+}
+
 describe(`with ${N / 1000} k orders, messages and evaluations`, () => {
   it.each(lists)('%s %j walks an index for its filter and order, and sorts nothing', async (path, body) => {
     const { out } = await plansOf(path, 'gg_id' in body ? { ...body, gg_id: spec } : body)
-    expect(out.length).toBeGreaterThan(0)
-    for (const { sql, plan } of out) {
-      // a growing table is only searched through an index, under its name or an alias
-      const names = new Set(GROWING)
-      for (const [, table, alias] of sql.matchAll(/"(\w+)" as "(\w+)"/g)) if (names.has(table!)) names.add(alias!)
-      const bad = plan.filter((d) => /TEMP B-TREE/.test(d) || (/^SCAN (\w+)/.exec(d) && names.has(/^SCAN (\w+)/.exec(d)![1]!)))
-      expect(bad, `${sql}\n${plan.join('\n')}`).toEqual([])
-    }
+    expectIndexed(out)
+  })
+
+  it.each(records)('the operator\'s %s walks an index of its owner', async (path, body) => {
+    const { res, out } = await plansOf(path, body({ me: me.id, worker, shop }), 'admin')
+    if ('has_more' in res.data) expect([res.data.rows.length, res.data.has_more]).toEqual([20, true])
+    expectIndexed(out)
   })
 
   it.each([0, 1, 2, 3])('evaluations of a service, filter %i, page by page from stored counters', async (cate) => {

@@ -18,11 +18,15 @@ const at = (v: string | null) => (v ? fmt(v) : null)
 /** Prefix match that an index on the column can serve. */
 const prefixEnd = (p: string) => `${p}\uffff`
 
-export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>): Promise<AdminPage<AdminOrderRow>> {
-  let s = db
+/** The columns of an order row (`orderRow`), orders as `o`. */
+export const orderRows = (db: Db) =>
+  db
     .selectFrom('orders as o')
     .leftJoin('shops as s', 's.id', 'o.shop_id')
     .select(['o.id', 'o.sn', 'o.status', 'o.order_type', 'o.item_name', 'o.spec_name', 'o.user_id', 'o.user_name', 'o.user_phone', 's.name as shop_name', 'o.price_need_pay_fen', 'o.price_payed_fen', 'o.pay_channel', 'o.created_at', 'o.paid_at'])
+
+export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>): Promise<AdminPage<AdminOrderRow>> {
+  let s = orderRows(db)
   if (q.sn) s = s.where('o.sn', '>=', q.sn).where('o.sn', '<', prefixEnd(q.sn))
   if (q.phone) s = s.where((eb) => eb.or([eb('o.user_phone', '=', q.phone), eb('o.user_id', 'in', eb.selectFrom('users').select('id').where('phone', '=', q.phone))]))
   if (q.name) s = s.where((eb) => eb.or([eb('o.user_name', 'like', `%${escapeLike(q.name)}%`), eb('o.item_name', 'like', `%${escapeLike(q.name)}%`)]))
@@ -46,7 +50,7 @@ export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>): Pro
 /** LIKE treats % and _ as wildcards; a search text means them literally. */
 const escapeLike = (t: string) => t.replace(/[\\%_]/g, (c) => `\\${c}`)
 
-function orderRow(o: {
+export function orderRow(o: {
   id: number; sn: string; status: number; order_type: number; item_name: string; spec_name: string; user_id: number; user_name: string; user_phone: string
   shop_name: string | null; price_need_pay_fen: number; price_payed_fen: number; pay_channel: string | null; created_at: string; paid_at: string | null
 }): AdminOrderRow {

@@ -13,7 +13,8 @@ const payoutState = (owner: 'order_refund_id' | 'card_refund_id') =>
 
 const CHANNEL_TEXT: Record<string, string> = { wallet: '储值卡', wechat: '微信支付', sandbox: '模拟支付', free: '无需支付' }
 
-export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>): Promise<AdminPage<AdminRefundRow>> {
+/** The queue, or (with `userId`) one customer's applications. */
+export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>, userId?: number): Promise<AdminPage<AdminRefundRow>> {
   let s = db
     .selectFrom('order_refunds as r')
     .innerJoin('orders as o', 'o.id', 'r.order_id')
@@ -23,6 +24,7 @@ export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>): P
       'r.status', 'r.decision_reason', 'r.decided_by', 'r.created_at', 'r.decided_at',
       payoutState('order_refund_id'),
     ])
+  if (userId) s = s.where('r.user_id', '=', userId)
   if (q.status !== 'all') s = s.where('r.status', '=', q.status)
   if (q.sn) s = s.where('o.sn', '=', q.sn)
   if (q.phone) s = s.where('u.phone', '=', q.phone)

@@ -31,6 +31,7 @@ import * as m100 from './100_lists.ts'
 import * as m101 from './101_unpaid_repeat.ts'
 import * as m102 from './102_upload_quota.ts'
 import * as m103 from './103_content_version.ts'
+import * as m110 from './110_operator_records.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -66,4 +67,5 @@ export const migrations: Record<string, Migration> = {
   '101_unpaid_repeat': m101,
   '102_upload_quota': m102,
   '103_content_version': m103,
+  '110_operator_records': m110,
 }
