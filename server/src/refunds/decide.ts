@@ -1,6 +1,6 @@
 import { OrderStatus, type OrderStatusCode } from '@vavaduzi/contract/records/order'
 import type { Db } from '../db/index.ts'
-import { immediate } from '../db/immediate.ts'
+import { immediate, nothingMore, type InTransaction } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { notifyCustomer } from '../messages/notify.ts'
 import { credit } from '../money/ledger.ts'
@@ -112,8 +112,8 @@ async function giveBack(trx: Db, o: OrderRow, app: { id: number; prev_status: Or
 }
 
 /** Run inside a decision's transaction, so that its record (the audit line) commits with it. */
-export type DecisionRecord = (trx: Db, d: Decision) => Promise<void>
-const none: DecisionRecord = async () => {}
+export type DecisionRecord = InTransaction<Decision>
+const none: DecisionRecord = nothingMore
 
 export interface Decision {
   /** the application, before the decision */
