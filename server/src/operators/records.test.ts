@@ -57,7 +57,7 @@ describe('a customer record', () => {
     const addresses = (await op.admin('customer/addresses', { id: c.id })).data
     expect(addresses.rows.map((a: { id: number; title: string }) => a.title)).toEqual(['江南花园', '公司'])
     expect(addresses.rows[0]).toMatchObject({ id: home, is_default: 1 })
-    expect((await op.admin('customer/refunds', { id: c.id })).data.rows).toMatchObject([{ order_id: orders[3], note: '不需要了', status: 'pending' }])
+    expect((await op.admin('customer/refunds', { id: c.id })).data.rows).toMatchObject([{ order_id: orders[3], note: '不需要了', status: 'pending', payout: '' }])
     expect((await op.admin('customer/refunds', { id: other.id })).data.rows).toEqual([])
 
     // disabling from the record ends the customer's login at once and shows on the record
