@@ -1,6 +1,7 @@
 import { z } from 'zod'
 import { op, zFlag, zId, zInt, zText } from '../op.ts'
 import { zPaging, zSearch, zYuan, type AdminPage } from './common.ts'
+import { HOME_BLOCKS, type HomeBlockKind } from './home-blocks.ts'
 
 const zOptId = zInt(0).pipe(z.number().int().min(0))
 const zName = (max: number) => zText().pipe(z.string().trim().min(1, '请填写名称').max(max, `名称最多${max}字`))
@@ -82,6 +83,10 @@ export interface CouponRow {
   sort: number
   status: number
   granted: number
+  /** how many the coupon centre may hand out; null: no limit */
+  stock: number | null
+  /** how many were taken in the coupon centre */
+  claimed: number
 }
 
 export interface ArticleRow {
@@ -103,8 +108,8 @@ export interface SlotRow {
   enabled: number
 }
 
-/** Kinds of home block and what their data holds (the console's help text). */
-export const HOME_BLOCK_KINDS = ['page', 'slide', 'guarantee', 'notice', 'tile', 'banner_center', 'banner_bottom', 'fastac', 'fastac_item', 'section', 'keyword', 'mall_banner'] as const
+/** Kinds of home block; what each holds is in `HOME_BLOCKS`. */
+export const HOME_BLOCK_KINDS = Object.keys(HOME_BLOCKS) as [HomeBlockKind, ...HomeBlockKind[]]
 
 const zSpec = z.object({
   id: zInt(0).pipe(z.number().int().min(0)).optional(),
@@ -225,6 +230,8 @@ export const contentAdminOps = {
       end_day: zDayOrEmpty,
       welcome: zFlag,
       claimable: zFlag,
+      /** empty: the coupon centre hands out without limit */
+      stock: z.preprocess((v) => (v === '' || v === undefined ? null : v), z.union([z.null(), z.coerce.number().int('库存须为整数').min(0, '库存不能为负').max(10_000_000, '库存过大')])),
       sort: zSort,
       status: zFlag,
     }),

@@ -1,3 +1,4 @@
+import { checkHomeBlock } from '@vavaduzi/contract/admin/home-blocks'
 import type { AdminOps, InputOf } from '@vavaduzi/contract'
 import type { AdminPage } from '@vavaduzi/contract/admin/common'
 import type { CouponRow, ItemDetail, ItemRow } from '@vavaduzi/contract/admin/content'
@@ -140,14 +141,16 @@ export async function homeBlocks(db: Db, kind: string) {
 }
 
 export function saveHomeBlock(ctx: OperatorCtx, i: In<'home_block/save'>) {
-  let data: unknown
+  let raw: unknown
   try {
-    data = JSON.parse(i.data)
+    raw = JSON.parse(i.data)
   } catch {
     throw new Refusal('内容须为 JSON 对象')
   }
-  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Refusal('内容须为 JSON 对象')
-  return saveRow(ctx, 'home_blocks', i.id, { kind: i.kind, city: i.city, sort: i.sort, data: JSON.stringify(data), status: i.status })
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new Refusal('内容须为 JSON 对象')
+  const checked = checkHomeBlock(i.kind, raw as Record<string, unknown>)
+  if ('error' in checked) throw new Refusal(checked.error)
+  return saveRow(ctx, 'home_blocks', i.id, { kind: i.kind, city: i.city, sort: i.sort, data: JSON.stringify(checked.data), status: i.status })
 }
 
 export async function couponPage(db: Db, q: In<'coupon/list'>): Promise<AdminPage<CouponRow>> {
@@ -158,6 +161,7 @@ export async function couponPage(db: Db, q: In<'coupon/list'>): Promise<AdminPag
     rows.map((c) => ({
       id: c.id, name: c.name, cate: c.cate, cate_desc: c.cate_desc, money_yh: yuan(c.money_yh_fen), money_lev: yuan(c.money_lev_fen), scope: c.scope, scope_id: c.scope_id,
       valid_days: c.valid_days, start_day: c.start_day ?? '', end_day: c.end_day ?? '', welcome: c.welcome, claimable: c.claimable, sort: c.sort, status: c.status, granted: Number(c.granted),
+      stock: c.stock ?? null, claimed: c.claimed ?? 0,
     })),
     q,
   )
@@ -172,12 +176,16 @@ export async function saveCoupon(ctx: OperatorCtx, i: In<'coupon/save'>) {
   if (!i.start_day && i.valid_days <= 0) throw new Refusal('请填写有效天数或固定有效期')
   if (i.scope !== 'all' && !i.scope_id) throw new Refusal('请选择适用的分类或商品')
   if (i.scope === 'category' && !(await ctx.db.selectFrom('categories').select('id').where('id', '=', i.scope_id).executeTakeFirst())) throw new Refusal('适用分类不存在')
+  if (i.id && i.stock !== null) {
+    const had = await ctx.db.selectFrom('coupons').select('claimed').where('id', '=', i.id).executeTakeFirst()
+    if (had && i.stock < (had.claimed ?? 0)) throw new Refusal(`库存不能少于已领取的${had.claimed}张`)
+  }
   if (i.scope === 'item' && !(await ctx.db.selectFrom('items').select('id').where('id', '=', i.scope_id).executeTakeFirst())) throw new Refusal('适用商品不存在')
   return saveRow(
     ctx, 'coupons', i.id,
     {
       name: i.name, cate: i.cate || '通用', cate_desc: i.cate_desc, money_yh_fen: off, money_lev_fen: fen(i.money_lev), scope: i.scope, scope_id: i.scope === 'all' ? 0 : i.scope_id,
-      valid_days: i.valid_days, start_day: i.start_day || null, end_day: i.end_day || null, welcome: i.welcome, claimable: i.claimable, sort: i.sort, status: i.status,
+      valid_days: i.valid_days, start_day: i.start_day || null, end_day: i.end_day || null, welcome: i.welcome, claimable: i.claimable, stock: i.stock, sort: i.sort, status: i.status,
     },
     { show_type: 1, created_at: iso(ctx.now()) },
   )

@@ -130,6 +130,46 @@ describe('content', () => {
     const specs = await t.db.selectFrom('item_specs').select(['id', 'price_fen', 'price_vip_fen']).where('item_id', '=', d.id).orderBy('sort').execute()
     expect(specs).toEqual([{ id: d.specs[0].id, price_fen: 9500, price_vip_fen: null }, { id: expect.any(Number), price_fen: 13000, price_vip_fen: 12000 }])
   })
+
+  it('a coupon centre stock set in the console is what customers can take, and cannot drop below what was taken', async () => {
+    t = await testApp()
+    const op = await anOperator(t, 'content')
+    const coupon = { id: 0, name: '冬季立减券', cate: '通用', cate_desc: '', money_yh: '8', money_lev: '0', scope: 'all', scope_id: 0, valid_days: 30, start_day: '', end_day: '', welcome: 0, claimable: 1, stock: 1, sort: 0, status: 1 }
+    const { data } = await op.admin('coupon/save', coupon)
+    const [a, b] = [await t.customer('13800000001'), await t.customer('13800000002')]
+    expect((await a.user('yhq/get', { id: data.id })).code).toBe(0)
+    expect((await b.user('yhq/get', { id: data.id })).msg).toBe('来迟了，优惠券抢完了~')
+    const row = (await op.admin('coupon/list', { name: '冬季' })).data.rows[0]
+    expect([row.claimed, row.stock]).toEqual([1, 1])
+    expect((await op.admin('coupon/save', { ...coupon, id: data.id, stock: 0 })).msg).toBe('库存不能少于已领取的1张')
+    expect((await op.admin('coupon/save', { ...coupon, id: data.id, stock: '' })).code).toBe(0)
+    expect((await b.user('yhq/get', { id: data.id })).code).toBe(0)
+  })
+
+  it('a home block is checked against its kind, stored with exactly its fields, and shows on the phone', async () => {
+    t = await testApp()
+    const op = await anOperator(t, 'content')
+    const block = (kind: string, data: unknown) => op.admin('home_block/save', { id: 0, kind, city: '', sort: 0, data: JSON.stringify(data), status: 1 })
+    for (const [kind, data, msg] of [
+      ['slide', { type: 'page', page: '/pages/card/card' }, '请上传图片'],
+      ['slide', { img: 'javascript:alert(1)', type: 'no' }, '图片须为上传的图片或 https 地址'],
+      ['slide', { img: '/media/a.png', type: 'page', page: 'https://evil.example/' }, '页面路径须为应用内页面，如 /pages/card/card'],
+      ['slide', { img: '/media/a.png', type: 'page' }, '点击后打开页面时请填写页面路径'],
+      ['banner_center', { img: '/media/a.png', type: 'item', id: -1 }, '服务ID须为非负整数'],
+      ['banner_center', { img: '/media/a.png', type: 'open' }, '点击后不正确'],
+      ['section', { category_id: 1, item_ids: '1,x' }, '服务ID须为以逗号分隔的正整数'],
+      ['slide', { img: '/media/a.png', color: 'red' }, '顶栏颜色须为 #RRGGBB'],
+    ] as const)
+      expect((await block(kind, data)).msg, JSON.stringify(data)).toBe(msg)
+    const saved = await block('notice', { text: ' 春节期间照常服务 ', extra: '<b>x</b>' })
+    expect(saved.code).toBe(0)
+    const stored = await t.db.selectFrom('home_blocks').select('data').where('id', '=', saved.data.id).executeTakeFirstOrThrow()
+    expect(JSON.parse(stored.data)).toEqual({ text: '春节期间照常服务' })
+    expect((await block('section', { category_id: '3', item_ids: '5, 6，7' })).code).toBe(0)
+    const section = await t.db.selectFrom('home_blocks').select('data').where('kind', '=', 'section').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(JSON.parse(section.data)).toEqual({ category_id: 3, name: '', item_ids: [5, 6, 7] })
+    expect((await t.call('user', 'index/index', { city: '' })).data.notice).toBe('春节期间照常服务')
+  })
 })
 
 describe('shop applications', () => {
