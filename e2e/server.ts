@@ -13,15 +13,20 @@ export default async function globalSetup() {
   const logFile = join(dataDir, 'server.log')
   const clockFile = join(dataDir, 'clock-offset-ms')
   process.env.E2E_CLOCK_FILE = clockFile
-  // the journeys' operator, made the way the README tells an owner to make the first one
-  const operator = { name: 'e2e-support', password: 'e2e operator password' }
-  const made = spawnSync(process.execPath, ['--import', 'tsx', 'src/operators/cli.ts', 'add', operator.name, '--role', 'support'], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, DATA_DIR: dataDir, OPERATOR_PASSWORD: operator.password },
-    encoding: 'utf8',
-  })
-  if (made.status !== 0) throw new Error(`could not create the journeys' operator: ${made.stderr}`)
-  process.env.E2E_OPERATOR = JSON.stringify(operator)
+  // the journeys' operators, one of each role they need, made the way the README tells an owner to make the first one
+  const operators = { support: '客服', content: '内容运营', finance: '财务' }
+  const made: Record<string, { name: string; password: string; label: string }> = {}
+  for (const [role, label] of Object.entries(operators)) {
+    const operator = { name: `e2e-${role}`, password: `e2e ${role} password`, label }
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/operators/cli.ts', 'add', operator.name, '--role', role], {
+      cwd: join(root, 'server'),
+      env: { ...process.env, DATA_DIR: dataDir, OPERATOR_PASSWORD: operator.password },
+      encoding: 'utf8',
+    })
+    if (run.status !== 0) throw new Error(`could not create the journeys' ${role} operator: ${run.stderr}`)
+    made[role] = operator
+  }
+  process.env.E2E_OPERATORS = JSON.stringify(made)
   const log = createWriteStream(logFile)
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { expect, test } from './fixtures.ts'
-import { api, freshPhone, loginWithSms, open, screen } from './helpers.ts'
+import { api, freshPhone, loginWithSms, open, operatorConsole, screen, tinyPdf, tinyPng } from './helpers.ts'
 
 const DEMO_PHONE = '13800138000'
 
@@ -66,11 +66,16 @@ test('a customer buys a package card in the sandbox, books a service from it and
   expect(rows.data).toHaveLength(1)
   expect(rows.data[0]).toMatchObject({ status: 2, num: 2, item_name: '挂机空调清洗', price_need_pay: '0.00', note: '请带梯子' })
   await expect(screen(page, 'pages/myOrder/myOrder').locator('.row', { hasText: rows.data[0].sn })).toBeVisible()
+  // the card paid it all: there is nothing to invoice, so the order offers no invoice
+  await open(page, `pages/orderDetail/orderDetail?id=${rows.data[0].id}`)
+  const order = screen(page, 'pages/orderDetail/orderDetail')
+  await expect(order.getByText(rows.data[0].sn)).toBeVisible()
+  await expect(order.getByText('开发票', { exact: true })).toHaveCount(0)
   await open(page, 'pages/card/my')
   await expect(screen(page, 'pages/card/my').locator('.card', { hasText: '空调清洗 3次卡' }).locator('.card__left-num')).toHaveText('1')
 })
 
-test('the demo customer asks for an invoice for a completed order and opens the issued document', async ({ page }) => {
+test('the demo customer asks for an invoice, finance uploads the document issued for it and the customer opens it', async ({ page, browser, baseURL }) => {
   await open(page, 'pages/login/login')
   await loginWithSms(page, DEMO_PHONE)
   await open(page, 'pages/my/invoice/invoice')
@@ -92,7 +97,28 @@ test('the demo customer asks for an invoice for a completed order and opens the 
   await expect(page).toHaveURL(/pages\/my\/invoice\/invoice/)
   await expect(list.locator('.entry', { hasText: sn })).toHaveCount(0)
 
-  // the issuing command, as an operator would run it, on the journeys' database
+  // finance issues it by hand in the tax system and uploads the PDF it gave back
+  const { desk, close } = await operatorConsole(browser, baseURL!, 'finance')
+  await desk.getByRole('menuitem', { name: '发票' }).click()
+  await desk.getByPlaceholder('用户手机号').fill(DEMO_PHONE)
+  await desk.getByRole('button', { name: '查询' }).click()
+  const request = desk.locator('.el-table__row', { hasText: '杭州某某科技有限公司' }).first()
+  await request.getByRole('button', { name: '上传发票' }).click()
+  const dialog = desk.getByRole('dialog', { name: '上传发票开票' })
+  await expect(dialog).toContainText('91330106MA2XXXXX1K')
+  await expect(dialog.locator('.el-table__row', { hasText: sn })).toBeVisible()
+  // a picture is stopped before it is sent
+  await dialog.locator('[data-test=invoice-file]').setInputFiles({ name: 'scan.png', mimeType: 'image/png', buffer: tinyPng() })
+  await expect(dialog.getByText('只能上传 PDF 格式的发票文件')).toBeVisible()
+  const pdf = tinyPdf()
+  await dialog.locator('[data-test=invoice-file]').setInputFiles({ name: '电子发票.pdf', mimeType: 'application/pdf', buffer: pdf })
+  await dialog.getByPlaceholder('选填，税务系统给出的发票号码').fill('25332000000123456789')
+  await dialog.getByRole('button', { name: '上传并开票' }).click()
+  await expect(desk.locator('.el-message', { hasText: '已上传，发票已开具' })).toBeVisible()
+  await expect(dialog).toBeHidden()
+  await close()
+
+  // the issuing command, run afterwards as cron would, leaves the issued request alone
   const server = resolve(import.meta.dirname, '../../server')
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/invoices/issue-pending.ts'], { cwd: server, env: { ...process.env, DATA_DIR: dirname(process.env.E2E_SERVER_LOG!) }, encoding: 'utf8' })
   expect(run.status, run.stderr).toBe(0)
@@ -107,7 +133,7 @@ test('the demo customer asks for an invoice for a completed order and opens the 
   const download = page.waitForEvent('download')
   await viewer.getByRole('button', { name: '保存' }).click()
   const file = readFileSync((await (await download).path())!)
-  expect(file.subarray(0, 5).toString()).toBe('%PDF-')
+  expect(file.equals(pdf), 'the document the operator uploaded').toBe(true)
   await viewer.getByRole('button', { name: '关闭' }).click()
   await expect(viewer).toHaveCount(0)
 })

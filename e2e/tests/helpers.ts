@@ -1,7 +1,7 @@
 import { closeSync, existsSync, openSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, type Browser, type Locator, type Page } from '@playwright/test'
 
 /** Opens a page of the app by its path, e.g. open(page, 'pages/mall'). */
 export async function open(page: Page, path = 'pages/index/index') {
@@ -124,6 +124,21 @@ export function tinyPng(size = 16, rgb: [number, number, number] = [7, 193, 96])
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))])
 }
 
+/** A small, complete one-page PDF (header, objects, cross-reference table, end marker), made on the spot. */
+export function tinyPdf(): Buffer {
+  const objects = ['<</Type/Catalog/Pages 2 0 R>>', '<</Type/Pages/Kids[3 0 R]/Count 1>>', '<</Type/Page/Parent 2 0 R/MediaBox[0 0 300 150]>>']
+  let body = '%PDF-1.4\n'
+  const offsets = objects.map((o, i) => {
+    const at = body.length
+    body += `${i + 1} 0 obj\n${o}\nendobj\n`
+    return at
+  })
+  const xref = body.length
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`
+  body += `trailer\n<</Size ${objects.length + 1}/Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`
+  return Buffer.from(body, 'latin1')
+}
+
 /** A customer books a home service through the backend's booking calls and pays by the sandbox. */
 export async function bookAndPay(page: Page, place: string, at: { latitude: number; longitude: number }) {
   const found = await api(page, 'cate/itemList', { id: 0, fid: 0, key: '日常保洁', page: 1 })
@@ -148,4 +163,32 @@ export async function bookAndPay(page: Page, place: string, at: { latitude: numb
   const params = await api(page, 'pay/weixin_jsapi', { id: order.id, is_gzh: 0 })
   await api(page, 'pay/sandbox_confirm', { prepay_id: String(params.package).replace('prepay_id=', '') })
   return order as { id: number; sn: string }
+}
+
+/**
+ * The operator console in a desktop window of its own, logged in as the journeys' operator of that
+ * role (a wrong password is refused first). `close` also fails the journey when the console's
+ * Content-Security-Policy blocked anything.
+ */
+export async function operatorConsole(browser: Browser, baseURL: string, role: 'support' | 'content' | 'finance', viewport = { width: 1366, height: 860 }) {
+  const context = await browser.newContext({ baseURL, viewport, isMobile: false, hasTouch: false, locale: 'zh-CN' })
+  const desk = await context.newPage()
+  const blocked: string[] = []
+  desk.on('console', (m) => /Content Security Policy/i.test(m.text()) && blocked.push(m.text()))
+  const { name, password, label } = (JSON.parse(process.env.E2E_OPERATORS!) as Record<string, { name: string; password: string; label: string }>)[role]!
+  await desk.goto('/admin/')
+  await desk.locator('input[name=name]').fill(name)
+  await desk.locator('input[name=password]').fill('wrong password')
+  await desk.getByRole('button', { name: '登录' }).click()
+  await expect(desk.getByText('账号或密码错误')).toBeVisible()
+  await desk.locator('input[name=password]').fill(password)
+  await desk.getByRole('button', { name: '登录' }).click()
+  await expect(desk.getByText(`${name}（${label}）`)).toBeVisible()
+  return {
+    desk,
+    close: async () => {
+      expect(blocked, 'the console blocked by the Content-Security-Policy').toEqual([])
+      await context.close()
+    },
+  }
 }

@@ -1,30 +1,9 @@
 import type { Browser } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { api, freshPhone, loginWithSms, open, screen, tinyPng } from './helpers.ts'
+import { api, freshPhone, loginWithSms, open, operatorConsole, screen, tinyPng } from './helpers.ts'
 
-/** The operator console in a desktop window of its own, logged in as the journeys' support operator. */
-async function console(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({ baseURL, viewport: { width: 1366, height: 860 }, isMobile: false, hasTouch: false, locale: 'zh-CN' })
-  const desk = await context.newPage()
-  const blocked: string[] = []
-  desk.on('console', (m) => /Content Security Policy/i.test(m.text()) && blocked.push(m.text()))
-  const { name, password } = JSON.parse(process.env.E2E_OPERATOR!) as { name: string; password: string }
-  await desk.goto('/admin/')
-  await desk.locator('input[name=name]').fill(name)
-  await desk.locator('input[name=password]').fill('wrong password')
-  await desk.getByRole('button', { name: '登录' }).click()
-  await expect(desk.getByText('账号或密码错误')).toBeVisible()
-  await desk.locator('input[name=password]').fill(password)
-  await desk.getByRole('button', { name: '登录' }).click()
-  await expect(desk.getByText(`${name}（客服）`)).toBeVisible()
-  return {
-    desk,
-    close: async () => {
-      expect(blocked, 'the console blocked by the Content-Security-Policy').toEqual([])
-      await context.close()
-    },
-  }
-}
+/** The console as the journeys' support operator. */
+const console = (browser: Browser, baseURL: string) => operatorConsole(browser, baseURL, 'support')
 
 test('a customer pays, files a refund, an operator approves it and the customer sees the money going back', async ({ page, browser, baseURL }) => {
   const phone = freshPhone()
@@ -88,6 +67,55 @@ test('a customer pays, files a refund, an operator approves it and the customer 
   await expect(detail.locator('.status-note')).toHaveText(`平台已退款￥${order.price_need_pay}，将原路退回`)
   const log = await api<{ note: string }[]>(page, 'order/log', { id: order.id })
   expect(log.map((l) => l.note)).toContain('订单已支付（模拟支付）')
+})
+
+test('an operator cancels a booking made from a package card: the use goes back to the card and the customer sees it', async ({ page, browser, baseURL }) => {
+  const phone = freshPhone()
+  await open(page, 'pages/login/login')
+  await loginWithSms(page, phone)
+
+  // a card bought on the payment sandbox, one use booked for the second bookable day
+  const cates = await api<string[]>(page, 'card/cate', {})
+  let card: { id: number; name: string } | undefined
+  for (let cate = 0; cate < cates.length && !card; cate++) card = (await api<{ id: number; name: string }[]>(page, 'card/index', { page: 1, cate })).find((c) => c.name === '空调清洗 3次卡')
+  const { orderId } = await api(page, 'card_order/create', { id: card!.id })
+  const pay = await api(page, 'card_pay/weixin_jsapi', { id: orderId, is_gzh: 0 })
+  await api(page, 'pay/sandbox_confirm', { prepay_id: pay.package.slice('prepay_id='.length) })
+  const item = (await api(page, 'card_order/detail', { id: orderId })).order_items[0]
+  const { id: address } = await api(page, 'address/add', { address: '西湖区文三路8号', title: '阳光小区', latitude: 30.27, longitude: 120.15, detailAddress: '1幢101室', userName: '李先生', sexType: 1, userPhone: phone, agreeState: 1 })
+  const info = await api(page, 'card_order/add_info', { id: item.id })
+  const days = await api<{ day: { n: string; v: string }[] }>(page, 'date/index', { gg_id: info.rodizirav_items_gg_hash })
+  const slots = await api<{ n: string; c: number; yw: number }[]>(page, 'date/getTime', { day: days.day[1]!.v, gg_id: info.rodizirav_items_gg_hash })
+  const slot = slots.find((s) => !s.c && !s.yw)!
+  const booked = await api(page, 'card_order/creat_service', { id: item.id, address, num: 1, day_tip: days.day[1]!.n, day: days.day[1]!.v, time: slot.n, note: '', city: '杭州市', imgs: [] })
+  expect((await api(page, 'card_order/detail', { id: orderId })).order_items[0].num_left).toBe(item.num_left - 1)
+
+  // nothing was paid for the booking: the console offers the use back instead of an amount
+  const { desk, close } = await console(browser, baseURL!)
+  await desk.getByRole('menuitem', { name: '订单' }).click()
+  await desk.getByPlaceholder('订单号').fill(booked.sn)
+  await desk.getByRole('button', { name: '查询' }).click()
+  await desk.locator('.el-table__row', { hasText: booked.sn }).click()
+  await desk.getByRole('button', { name: '取消订单并退还次卡次数' }).click()
+  const dialog = desk.getByRole('dialog', { name: '取消订单并退还次卡次数' })
+  await expect(dialog).toContainText('退还次卡次数 1 次')
+  await expect(dialog.locator('input[name=amount]')).toHaveCount(0)
+  await dialog.locator('textarea[name=reason]').fill('技师临时无法上门')
+  await dialog.getByRole('button', { name: '确定退还次数' }).click()
+  await expect(desk.locator('.el-message', { hasText: '订单已取消' })).toBeVisible()
+  await close()
+
+  // the customer: the after-sales list, the order and the card all say the use came back
+  await open(page, 'pages/my/refundList')
+  const entry = screen(page, 'pages/my/refundList').locator('.entry', { hasText: booked.sn })
+  await expect(entry.locator('.status')).toHaveText('已退款')
+  await expect(entry.locator('.refund-line')).toContainText('退还次卡：1次')
+  await open(page, `pages/orderDetail/orderDetail?id=${booked.id}`)
+  const detail = screen(page, 'pages/orderDetail/orderDetail')
+  await expect(detail.locator('.status-note')).toHaveText('平台已退还次卡次数1次')
+  await expect(detail.locator('.price', { hasText: '已退还次卡' })).toContainText('1次')
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/card-refunded-order.png`, fullPage: true })
+  expect((await api(page, 'card_order/detail', { id: orderId })).order_items[0].num_left).toBe(item.num_left)
 })
 
 test('an operator approves a technician application and the new technician switches into the worker console', async ({ page, browser, baseURL }) => {

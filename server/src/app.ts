@@ -10,7 +10,7 @@ import type { Namespace } from '@vavaduzi/contract'
 import { durabilityOf, type Db } from './db/index.ts'
 import type { Settings } from './config.ts'
 import { createServices, type Services } from './services.ts'
-import type { Ctx, Route } from './http/route.ts'
+import type { Ctx, Route, UploadedFile } from './http/route.ts'
 import { LoginRequired, Refusal, Reply } from './http/refusal.ts'
 import { describeIssue } from './http/validate.ts'
 import { workerMayWork } from './workers/identity.ts'
@@ -158,6 +158,26 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (id === null && auth !== 'optional') throw new LoginRequired(token ? '登录已过期，请重新登录' : '请先登录')
   }
 
+  /** The fields and the one file "file" of a multipart form; a larger file is refused as it streams in. */
+  async function readForm(req: FastifyRequest, maxBytes: number): Promise<{ fields: Record<string, string>; file: UploadedFile }> {
+    if (!req.isMultipart()) throw new Refusal('请以 multipart 表单上传文件')
+    const fields: Record<string, string> = {}
+    let file: UploadedFile | undefined
+    try {
+      for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 20 } })) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer()
+          if (part.fieldname === 'file') file = { bytes, mimetype: part.mimetype, filename: part.filename }
+        } else if (typeof part.value === 'string') fields[part.fieldname] = part.value
+      }
+    } catch (e) {
+      if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`文件不能超过${Math.floor(maxBytes / 1024 / 1024)}MB`)
+      throw e
+    }
+    if (!file) throw new Refusal('缺少上传文件 file')
+    return { fields, file }
+  }
+
   async function handleUpload(req: FastifyRequest, ctx: Ctx) {
     await authenticate(req, ctx, ctx.ns === 'admin' ? 'operator' : ctx.ns === 'worker' ? 'worker' : 'user', 'content')
     if (!req.isMultipart()) throw new Refusal('请以 multipart 表单上传文件')
@@ -184,18 +204,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const ctx = ctxFor(req, ns)
     try {
       if (UPLOAD_PATHS.has(path)) return envelope(0, '上传成功', await handleUpload(req, ctx))
+      const r = table.get(`${ns}:${path}`)
       const type = mediaType(req)
       // an empty body without a type is an operation without input; anything else must be JSON
-      if (type !== 'application/json' && (type !== '' || req.body !== undefined)) return envelope(1, NOT_JSON)
-      const r = table.get(`${ns}:${path}`)
+      if (!r?.file && type !== 'application/json' && (type !== '' || req.body !== undefined)) return envelope(1, NOT_JSON)
       if (!r) return envelope(1, `接口不存在：${path.slice(0, 80)}`)
-      const body = req.body ?? {}
+      // the console tells nothing about its operations to someone without a session, and nobody
+      // unknown makes the server read a file
+      const early = ns === 'admin' || !!r.file
+      if (early) await authenticate(req, ctx, r.auth, r.area)
+      let body = req.body ?? {}
+      if (r.file) {
+        const form = await readForm(req, r.file.maxBytes)
+        body = form.fields
+        ctx.file = form.file
+      }
       if (typeof body !== 'object' || Array.isArray(body)) return envelope(1, '请求内容应为一个 JSON 对象')
-      // the console tells nothing about its operations to someone without a session
-      if (ns === 'admin') await authenticate(req, ctx, r.auth, r.area)
       const parsed = r.def.req.safeParse(body)
       if (!parsed.success) return envelope(1, describeIssue(parsed.error, body))
-      if (ns !== 'admin') await authenticate(req, ctx, r.auth, r.area)
+      if (!early) await authenticate(req, ctx, r.auth, r.area)
       const out = await r.handler(parsed.data, ctx)
       return out instanceof Reply ? envelope(0, out.msg, out.data ?? null) : envelope(0, 'ok', out ?? null)
     } catch (e) {

@@ -25,26 +25,32 @@ export async function servedBy(db: Db, orderId: number, shopId: number, workerId
   await sql`UPDATE orders SET status = 4, shop_id = ${shopId}, worker_id = ${workerId} WHERE id = ${orderId}`.execute(db)
 }
 
-/** A customer order made and paid through the API: a member price, a coupon and the wallet. */
+/** A customer order made and paid through the API: a member price, a coupon (none for 0) and the wallet. */
 export async function aPaidOrder(t: T, customer: Awaited<ReturnType<T['customer']>>, o: { priceFen: number; vipFen: number; couponFen: number }) {
   const svc = await aService(t.db, { priceFen: o.priceFen, vipFen: o.vipFen })
   await aSlot(t.db, { time: '09:00', capacity: 5 })
   await t.db.updateTable('users').set({ is_vip: 1 }).where('id', '=', customer.id).execute()
   const address = await anAddress(t.db, customer.id, { isDefault: 1 })
+  const coupon = o.couponFen > 0 ? await aCoupon(t, customer.id, o.couponFen) : 0
+  await topUp(t.db, customer.id, 100000)
+  const r = await customer.user('order/creat', { gg_id: svc.hash, fw_way: 1, address, num: 1, day_tip: '明天', day: '2026-06-02', time: '09:00', yhq_id: coupon, wallet: 1 })
+  if (r.code !== 0) throw new Error(`order/creat: ${r.msg}`)
+  return r.data.id as number
+}
+
+/** A coupon of `fen` off anything, the customer's to spend. */
+export async function aCoupon(t: T, userId: number, fen: number, endDay = '2026-12-31') {
   const kind = await t.db
     .insertInto('coupons')
-    .values({ name: '满减券', cate: '通用', cate_desc: '', money_yh_fen: o.couponFen, money_lev_fen: 0, scope: 'all', scope_id: 0, valid_days: 30, start_day: null, end_day: null, welcome: 0, claimable: 0, show_type: 1, sort: 0, status: 1, created_at: iso(t.clock.now()) })
+    .values({ name: '满减券', cate: '通用', cate_desc: '', money_yh_fen: fen, money_lev_fen: 0, scope: 'all', scope_id: 0, valid_days: 30, start_day: null, end_day: null, welcome: 0, claimable: 0, show_type: 1, sort: 0, status: 1, created_at: iso(t.clock.now()) })
     .returning('id')
     .executeTakeFirstOrThrow()
   const owned = await t.db
     .insertInto('user_coupons')
-    .values({ user_id: customer.id, coupon_id: kind.id, name: '满减券', money_yh_fen: o.couponFen, money_lev_fen: 0, start_day: '2026-05-01', end_day: '2026-12-31', source: 'grant', used_at: null, order_id: null, created_at: iso(t.clock.now()) })
+    .values({ user_id: userId, coupon_id: kind.id, name: '满减券', money_yh_fen: fen, money_lev_fen: 0, start_day: '2026-05-01', end_day: endDay, source: 'grant', used_at: null, order_id: null, created_at: iso(t.clock.now()) })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await topUp(t.db, customer.id, 100000)
-  const r = await customer.user('order/creat', { gg_id: svc.hash, fw_way: 1, address, num: 1, day_tip: '明天', day: '2026-06-02', time: '09:00', yhq_id: owned.id, wallet: 1 })
-  if (r.code !== 0) throw new Error(`order/creat: ${r.msg}`)
-  return r.data.id as number
+  return owned.id
 }
 
 /** Every ledger row of an order, by account. */

@@ -22,3 +22,15 @@ export function multipartFile(file: Buffer, filename = 'photo.jpg') {
   ])
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } }
 }
+
+/** A multipart form as a browser sends it: text fields first, then one file under "file" with its declared type. */
+export function multipartForm(fields: Record<string, string>, file: Buffer, filename: string, type: string) {
+  const b = '----vavaduzi-form'
+  const payload = Buffer.concat([
+    ...Object.entries(fields).map(([k, v]) => Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
+    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${b}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } }
+}

@@ -34,6 +34,11 @@ export function setToken(token: string) {
 
 const onLoggedOut = new Set<() => void>()
 export const whenLoggedOut = (f: () => void) => onLoggedOut.add(f)
+function loggedOut() {
+  setToken('')
+  session.operator = null
+  onLoggedOut.forEach((f) => f())
+}
 
 /** One operation of the admin namespace; a failure envelope throws ApiError with its message. */
 export async function call<P extends keyof AdminOps & string>(path: P, body: ReqOf<AdminOps[P]> = {} as ReqOf<AdminOps[P]>): Promise<ResOf<AdminOps[P]>> {
@@ -54,11 +59,7 @@ export async function call<P extends keyof AdminOps & string>(path: P, body: Req
   } catch {
     throw new ApiError(`服务器应答异常（${res.status}）`, -1)
   }
-  if (env.code === 100) {
-    setToken('')
-    session.operator = null
-    onLoggedOut.forEach((f) => f())
-  }
+  if (env.code === 100) loggedOut()
   if (env.code !== 0) throw new ApiError(env.msg || '操作失败', env.code)
   lastMessage = env.msg
   return env.data
@@ -69,25 +70,37 @@ let lastMessage = ''
 export const okMessage = () => lastMessage
 
 /** Uploads a picture with progress (0–100); answers its address. */
-export function upload(file: File, onProgress: (percent: number) => void): Promise<string> {
+export async function upload(file: File, onProgress: (percent: number) => void): Promise<string> {
+  return (await sendFile<{ url: string }>('upload/index', { category: 'admin' }, file, onProgress)).url
+}
+
+/**
+ * Sends `file` under "file" with text fields to an operation that takes a multipart form, reporting
+ * progress (0–100); answers the envelope's data, a failure throws ApiError with its message.
+ */
+export function sendFile<T>(path: string, fields: Record<string, string>, file: File, onProgress: (percent: number) => void): Promise<T> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
-    xhr.open('POST', '/api/rodizirav.admin.upload/index')
+    xhr.open('POST', `/api/rodizirav.admin.${path}`)
     xhr.setRequestHeader('Vossa-Api-Token', session.token)
     xhr.upload.onprogress = (e) => e.lengthComputable && onProgress(Math.round((e.loaded / e.total) * 100))
     xhr.onerror = () => reject(new ApiError('上传失败，请检查网络', -1))
     xhr.onload = () => {
+      let env: ApiResponse<T>
       try {
-        const env = JSON.parse(xhr.responseText) as ApiResponse<{ url: string }>
-        if (env.code !== 0) return reject(new ApiError(env.msg, env.code))
-        resolve(env.data.url)
+        env = JSON.parse(xhr.responseText) as ApiResponse<T>
       } catch {
-        reject(new ApiError('上传失败', -1))
+        return reject(new ApiError('上传失败', -1))
       }
+      if (env.code === 100) loggedOut()
+      if (env.code !== 0) return reject(new ApiError(env.msg, env.code))
+      lastMessage = env.msg
+      resolve(env.data)
     }
     const form = new FormData()
+    // fields first: the server knows what the file is for before it arrives
+    for (const [k, v] of Object.entries(fields)) form.append(k, v)
     form.append('file', file)
-    form.append('category', 'admin')
     xhr.send(form)
   })
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus from 'element-plus'
 import { refundProblem } from './money'
-import { couponProblem, itemProblem } from './forms'
+import { couponProblem, invoicePdfProblem, itemProblem } from './forms'
 import RefundDialog from '../components/RefundDialog.vue'
 
 describe('refund amount rules', () => {
@@ -23,6 +23,28 @@ describe('refund amount rules', () => {
   it('a cancellation always needs a reason, even for the full amount', () => {
     expect(refundProblem('195.50', '195.50', ' ', { reasonAlways: true })).toBe('请填写原因')
     expect(refundProblem('195.50', '195.50', '技师无法上门', { reasonAlways: true })).toBe('')
+  })
+
+  it('with nothing paid (a card booking) nothing is the amount, and only nothing', () => {
+    expect(refundProblem('0.00', '0.00', '')).toBe('')
+    expect(refundProblem('0.01', '0.00', '')).toBe('退款金额不能超过￥0.00')
+    expect(refundProblem('0.00', '0.00', ' ', { reasonAlways: true })).toBe('请填写原因')
+  })
+
+  it('the dialog of a card booking with nothing paid offers the uses, not an amount', async () => {
+    const w = mount(RefundDialog, { props: { open: true, title: '取消订单并退还次卡次数', max: '0.00', cardUses: 2, reasonAlways: true }, global: { plugins: [ElementPlus] }, attachTo: document.body })
+    await flushPromises()
+    expect(document.querySelector('input[name=amount]')).toBeNull()
+    expect(document.querySelector('[data-test=card-uses]')?.textContent).toContain('退还次卡次数 2 次')
+    const confirm = document.querySelector<HTMLButtonElement>('[data-test=confirm]')!
+    expect(confirm.textContent).toContain('确定退还次数')
+    const reason = document.querySelector<HTMLTextAreaElement>('textarea[name=reason]')!
+    reason.value = '技师无法上门'
+    reason.dispatchEvent(new Event('input'))
+    await w.vm.$nextTick()
+    confirm.click()
+    expect(w.emitted('submit')).toEqual([[{ amount: '0.00', reason: '技师无法上门' }]])
+    w.unmount()
   })
 
   it('the dialog sends nothing until the amount and reason pass, then sends them trimmed', async () => {
@@ -67,4 +89,19 @@ describe('content form checks', () => {
     ['no validity at all', { valid_days: 0 }, '请填写有效天数或固定有效期'],
     ['a category scope without a category', { scope: 'category' }, '请选择适用的分类或商品'],
   ])('coupon: %s', (_n, over, problem) => expect(couponProblem({ ...coupon, ...over })).toBe(problem))
+})
+
+describe('the invoice document check', () => {
+  const MB = 1024 * 1024
+  it.each([
+    [null, '请选择发票 PDF 文件'],
+    [{ name: '发票.pdf', type: 'application/pdf', size: 80_000 }, ''],
+    // some systems send no type for a .pdf: the name says it, the backend reads the file anyway
+    [{ name: 'FP2026.PDF', type: '', size: 80_000 }, ''],
+    [{ name: '发票.png', type: 'image/png', size: 80_000 }, '只能上传 PDF 格式的发票文件'],
+    [{ name: '发票.pdf', type: 'application/pdf', size: 10 * MB + 1 }, '文件不能超过10MB'],
+    [{ name: '发票.pdf', type: 'application/pdf', size: 0 }, '文件是空的'],
+  ])('%j → "%s"', (file, problem) => {
+    expect(invoicePdfProblem(file, 10 * MB)).toBe(problem)
+  })
 })

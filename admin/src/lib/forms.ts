@@ -39,3 +39,12 @@ export function couponProblem(v: { name: string; money_yh: string; money_lev: st
   if (v.scope !== 'all' && !v.scope_id) return '请选择适用的分类或商品'
   return ''
 }
+
+/** The invoice document's check before it is sent (the backend reads the file itself): "" when it may go. */
+export function invoicePdfProblem(file: { name: string; type: string; size: number } | null, max: number): string {
+  if (!file) return '请选择发票 PDF 文件'
+  if (file.type !== 'application/pdf' && !/\.pdf$/i.test(file.name)) return '只能上传 PDF 格式的发票文件'
+  if (file.size > max) return `文件不能超过${Math.floor(max / 1024 / 1024)}MB`
+  if (file.size === 0) return '文件是空的'
+  return ''
+}

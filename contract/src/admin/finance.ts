@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { op, zEmpty, zId } from '../op.ts'
+import { op, zEmpty, zId, zText } from '../op.ts'
 import { zPaging, zReason, zSearch, type AdminPage } from './common.ts'
 
 export interface AdminInvoiceRow {
@@ -10,6 +10,10 @@ export interface AdminInvoiceRow {
   title_type: string
   tt: string
   code: string
+  bankname: string
+  bankcode: string
+  address: string
+  tel: string
   amount: string
   orders: number
   status: 'pending' | 'issued' | 'failed'
@@ -37,4 +41,26 @@ export const financeAdminOps = {
   'invoice/issue_pending': op<{ issued: number; left: number }>()(zEmpty),
   /** Refuses a pending request; the customer reads the reason. */
   'invoice/refuse': op<null>()(z.object({ id: zId, reason: zReason })),
+  /** What a request covers, for issuing it by hand in the tax system. */
+  'invoice/lines': op<AdminInvoiceLine[]>()(z.object({ id: zId })),
+  /**
+   * Multipart, the PDF under "file" (at most INVOICE_PDF_MAX bytes): a pending request becomes issued
+   * with this document; `replace` 1 swaps the document of an issued one instead.
+   */
+  'invoice/upload': op<{ url: string }>()(
+    z.object({ id: zId, invoice_no: zText().pipe(z.string().trim().max(40, '发票号码最多40个字符')), replace: z.enum(['0', '1']).default('0') }),
+  ),
 }
+
+/** One order of an invoice request. */
+export interface AdminInvoiceLine {
+  sn: string
+  name: string
+  spec: string
+  unit: string
+  num: number
+  amount: string
+}
+
+/** Largest invoice document an operator may upload. */
+export const INVOICE_PDF_MAX = 10 * 1024 * 1024

@@ -89,6 +89,10 @@ export interface AdminOrderDetail extends AdminOrderRow {
   evaluations: { id: number; score: number; content: string; created_at: string }[]
   /** paid orders that are not refunded can be cancelled with a refund up to this amount */
   refundable: string
+  /** whether it can be cancelled now (with nothing to give back, an order booked from a card still can) */
+  cancellable: boolean
+  /** the uses an order booked from a package card gives back when refunded; 0 otherwise */
+  card_uses: number
 }
 
 export const ORDER_SORTS = ['created_desc', 'created_asc', 'paid_desc', 'amount_desc'] as const
@@ -114,7 +118,10 @@ export const orderAdminOps = {
   'order/workers': op<{ id: number; name: string; phone: string; working: number }[]>()(z.object({ id: zId })),
   /** Gives the order to another worker of the shop that holds it, as the shop would. */
   'order/reassign': op<null>()(z.object({ id: zId, worker_id: zId, reason: zReason })),
-  /** Cancels a paid order and gives back `amount` (at most what was paid) to where it was paid from. */
+  /**
+   * Cancels a paid order and gives back `amount` (at most what was paid) to where it was paid from;
+   * `amount` 0 only for an order nothing was paid for (a card booking gets its uses back all the same).
+   */
   'order/cancel_refund': op<null>()(z.object({ id: zId, amount: zYuan, reason: zReason })),
 }
 
@@ -137,6 +144,8 @@ export interface AdminRefundRow {
   decided_at: string | null
   /** state of the money going back through a payment provider: "" none, "processing", "success", "failed" */
   payout: string
+  /** the uses an order booked from a package card gives back when refunded; 0 otherwise */
+  card_uses: number
 }
 
 export const refundAdminOps = {

@@ -105,6 +105,15 @@ export interface OrderRecord {
   btn_add_tip: string
   /** 1: "申请售后/退款" shows */
   btn_refund_show: 0 | 1
+  /** of a refunded order (detail only): what was given back, which may be less than was paid */
+  price_refund?: string
+  /** of a refunded order booked from a package card (detail only): the uses given back to the card */
+  card_uses_back?: number
+  /**
+   * "开发票": 1 the order may be invoiced now (opens the invoice list); 2 it may once completed (the
+   * button explains that); 0 there is nothing to invoice (nothing paid, or invoiced already): no button
+   */
+  btn_fp_show: 0 | 1 | 2
 }
 
 /** The list form of the order record ("order/rows"): the log is plain text. */

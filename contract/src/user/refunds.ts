@@ -18,6 +18,8 @@ export interface RefundEntry {
   price_refund: string
   /** set for the refund of a package card: the bought card it is about (opens the card, not an order) */
   card_order_id?: number
+  /** set for an order booked from a package card: the uses its refund gives back to the card */
+  card_uses?: number
 }
 
 export const refundsOps = {

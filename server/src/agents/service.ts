@@ -7,6 +7,7 @@ import { maskPhone, pic } from '../catalog/present.ts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/refusal.ts'
 import { entriesPage, walletMovement } from '../money/entries.ts'
+import { latestRound } from '../money/ledger.ts'
 import { cardOf, cardSummary, payeeSummary } from '../money/payee.ts'
 import { moneySettings } from '../money/settings.ts'
 import { yuan } from '../money/yuan.ts'
@@ -55,6 +56,7 @@ export async function agentCentre(db: Db, origin: string, userId: number, now: D
       .where('account', '=', 'agent')
       .where('owner_id', '=', userId)
       .where('kind', '=', 'commission')
+      .where('round', '=', 0)
       .executeTakeFirstOrThrow(),
     uiSetting(db, 'agent_bg'),
     uiSetting(db, 'agent_rule'),
@@ -130,6 +132,7 @@ export async function referralOrders(db: Db, agentUserId: number, s: number, pag
     .where('c.account', '=', 'agent')
     .where('c.owner_id', '=', agentUserId)
     .where('c.kind', '=', 'commission')
+    .where(latestRound('c'))
   if (s === 2) base = base.where('c.status', '=', 'pending')
   const [rows, count] = await Promise.all([
     base

@@ -13,10 +13,11 @@ const N = 100_000
 
 let t: Awaited<ReturnType<typeof testApp>>
 let me: Awaited<ReturnType<typeof t.customer>>
-let item = 0
-let op: Awaited<ReturnType<typeof anOperator>>
+let desk: Awaited<ReturnType<typeof anOperator>>
+let support: Awaited<ReturnType<typeof anOperator>>
 let shop = 0
 let worker = 0
+let item = 0
 let spec = ''
 const seen: { sql: string; params: readonly unknown[] }[] = []
 
@@ -25,11 +26,12 @@ beforeAll(async () => {
   me = await t.customer('13900009999')
   await me.user('user/switch_agent')
   const other = await t.customer('13900008888')
-  item = (await t.db.selectFrom('items').select('id').where('item_type', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id
-  spec = (await t.db.selectFrom('item_specs').select('hash').where('item_id', '=', item).executeTakeFirstOrThrow()).hash
-  op = await anOperator(t, 'support')
+  desk = await anOperator(t, 'finance')
+  support = await anOperator(t, 'support')
   shop = await aShop(t.db)
   worker = await aWorkerOnDuty(t.db, { shopId: shop })
+  item = (await t.db.selectFrom('items').select('id').where('item_type', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id
+  spec = (await t.db.selectFrom('item_specs').select('hash').where('item_id', '=', item).executeTakeFirstOrThrow()).hash
   const raw = new Sqlite(t.file)
   raw.pragma('busy_timeout = 5000')
   const rows = `with recursive n(i) as (select 1 union all select i + 1 from n where i < ${N})`
@@ -45,7 +47,11 @@ beforeAll(async () => {
       select null, ${item}, ${other.id}, 1 + i % 5, '好', case when i % 7 = 0 then '["/uploads/a.png"]' else '[]' end, printf('2026-01-01T00:%02d:%02dZ', i / 60 % 60, i % 60) from n`)
     raw.exec(`${rows} insert into order_refunds (order_id, user_id, kind, amount_fen, note, status, prev_status, created_at)
       select i * 2, ${me.id}, '仅退款', 100, '', 'refunded', 2, '2026-01-01T00:00:00Z' from n where i <= 5000`)
-    // a technician and a shop with a share of the orders, ledger rows and withdrawals
+    // every account's requests, nearly all decided long ago, a few still waiting
+    raw.exec(`${rows} insert into withdrawals (account, owner_id, amount_fen, name, bank, card, status, created_at)
+      select case i % 3 when 0 then 'worker' when 1 then 'shop' else 'agent' end, 1 + i % 500, 100, '户名' || (i % 5000), '银行', '6222', case when i % 50 = 0 then 'pending' when i % 7 = 0 then 'refused' else 'paid' end,
+      '2026-01-01T00:00:00Z' from n`)
+    // a technician and a shop with a share of the orders, ledger rows and withdrawals; the shop's staff
     raw.exec(`${rows} insert into users (phone, nickname, avatar, created_at) select 'W' || i, '', '', '2026-01-01T00:00:00Z' from n where i <= 5000`)
     raw.exec(`insert into workers (user_id, shop_id, name, phone, avatar, type, status, created_at, updated_at)
       select id, case when id % 10 = 0 then ${shop} else null end, '技师', '139', '', 2, case when id % 3 = 0 then 'disabled' else 'active' end, '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z' from users where phone like 'W%'`)
@@ -65,9 +71,9 @@ beforeAll(async () => {
 afterAll(() => t?.close())
 
 /** Every plan line of the statements one operation ran, against the growing tables. */
-async function plansOf(path: string, body: Record<string, unknown>, ns: 'user' | 'admin' = 'user') {
+async function plansOf(path: string, body: Record<string, unknown>, as: (path: string, body: unknown) => Promise<{ code: number; msg: string; data: any }> = me.user) {
   seen.length = 0
-  const res = ns === 'admin' ? await op.admin(path, body) : await me.user(path, body)
+  const res = await as(path, body)
   expect(res.code, `${path} ${JSON.stringify(body)}: ${res.msg}`).toBe(0)
   const raw = new Sqlite(t.file, { readonly: true })
   const out: { sql: string; plan: string[] }[] = []
@@ -107,6 +113,24 @@ const lists: [string, Record<string, unknown>][] = [
   ['agent/log', { cate: 1, month: '2026-01', page: 1 }],
 ]
 
+/** Plan lines that sort, or read a growing table (under its name or an alias) without an index. */
+function unindexed(out: { sql: string; plan: string[] }[]) {
+  return out.flatMap(({ sql, plan }) => {
+    const names = new Set(GROWING)
+    for (const [, table, alias] of sql.matchAll(/"(\w+)" as "(\w+)"/g)) if (names.has(table!)) names.add(alias!)
+    return plan.filter((d) => /TEMP B-TREE/.test(d) || (/^SCAN (\w+)/.exec(d) && names.has(/^SCAN (\w+)/.exec(d)![1]!))).map((d) => `${d}\n  in ${sql}`)
+  })
+}
+
+// the console's withdrawal list: by status, kind and holder's name, oldest pending first, the rest newest first
+const deskLists: Record<string, unknown>[] = [
+  ...['pending', 'paid', 'refused'].flatMap((status) => ['all', 'worker', 'shop', 'agent'].map((account) => ({ status, account }))),
+  ...['worker', 'shop', 'agent'].map((account) => ({ status: 'all', account })),
+  { status: 'pending', account: 'all', name: '户名100' },
+  { status: 'all', account: 'shop', name: '户名101' },
+  { status: 'paid', account: 'all', page: 300 },
+]
+
 /** The operator's pages of one customer's, technician's or shop's record. */
 const records: [string, (ids: { me: number; worker: number; shop: number }) => Record<string, unknown>][] = [
   ['customer/detail', (x) => ({ id: x.me })],
@@ -126,27 +150,25 @@ const records: [string, (ids: { me: number; worker: number; shop: number }) => R
   ['shop/workers', (x) => ({ id: x.shop })],
 ]
 
-function expectIndexed(out: { sql: string; plan: string[] }[]) {
-  expect(out.length).toBeGreaterThan(0)
-  for (const { sql, plan } of out) {
-    // a growing table is only searched through an index, under its name or an alias
-    const names = new Set(GROWING)
-    for (const [, table, alias] of sql.matchAll(/"(\w+)" as "(\w+)"/g)) if (names.has(table!)) names.add(alias!)
-    const bad = plan.filter((d) => /TEMP B-TREE/.test(d) || (/^SCAN (\w+)/.exec(d) && names.has(/^SCAN (\w+)/.exec(d)![1]!)))
-    expect(bad, `${sql}\n${plan.join('\n')}`).toEqual([])
-  }
-}
-
 describe(`with ${N / 1000} k orders, messages and evaluations`, () => {
   it.each(lists)('%s %j walks an index for its filter and order, and sorts nothing', async (path, body) => {
     const { out } = await plansOf(path, 'gg_id' in body ? { ...body, gg_id: spec } : body)
-    expectIndexed(out)
+    expect(out.length).toBeGreaterThan(0)
+    expect(unindexed(out)).toEqual([])
   })
 
-  it.each(records)('the operator\'s %s walks an index of its owner', async (path, body) => {
-    const { res, out } = await plansOf(path, body({ me: me.id, worker, shop }), 'admin')
+  it.each(deskLists)('the console lists withdrawals %j through an index, sorting nothing', async (body) => {
+    const { res, out } = await plansOf('withdrawal/list', body, desk.admin)
+    expect(res.data.rows.length).toBeGreaterThan(0)
+    expect(out.length).toBeGreaterThan(0)
+    expect(unindexed(out)).toEqual([])
+  })
+
+  it.each(records)("the operator's %s walks an index of its owner", async (path, body) => {
+    const { res, out } = await plansOf(path, body({ me: me.id, worker, shop }), support.admin)
     if ('has_more' in res.data) expect([res.data.rows.length, res.data.has_more]).toEqual([20, true])
-    expectIndexed(out)
+    expect(out.length).toBeGreaterThan(0)
+    expect(unindexed(out)).toEqual([])
   })
 
   it.each([0, 1, 2, 3])('evaluations of a service, filter %i, page by page from stored counters', async (cate) => {

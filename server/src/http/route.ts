@@ -33,6 +33,15 @@ export interface Ctx {
   /** the operator behind an operator session (admin namespace), and that session's token */
   operator?: { id: number; name: string; role: Role } | null
   operatorToken?: string
+  /** the file of an operation that takes one (a multipart form, see `Route.file`) */
+  file?: UploadedFile
+}
+
+/** A file sent with an operation; its name and type are the client's word only. */
+export interface UploadedFile {
+  bytes: Buffer
+  mimetype: string
+  filename: string
 }
 
 /** Ctx after the login check of "user": userId is known. */
@@ -47,6 +56,11 @@ export interface Route {
   def: OpDef
   /** for "operator" routes: the console area whose roles may call it; "any" for every operator */
   area?: Area | 'any'
+  /**
+   * The operation takes a multipart form: its fields are the input, the part "file" (at most
+   * `maxBytes`) arrives as `ctx.file`. The caller is checked before the file is read.
+   */
+  file?: { maxBytes: number }
   handler: (input: any, ctx: any) => unknown
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { OrderStatusCode } from '@vavaduzi/contract/records/order'
 import { testApp } from '../../test/testing.ts'
 import { anOrder } from '../../test/after-sales-fixtures.ts'
 import { DevelopmentInvoices, InvoiceRefused, type InvoiceProvider } from '../providers/invoice/index.ts'
@@ -82,6 +83,41 @@ describe('invoice requests', () => {
     const answers = await Promise.all([c.user('fp/sub', company(`${a},${b}`)), c.user('fp/sub', company(String(a)))])
     expect(answers.map((x) => x.code).sort()).toEqual([0, 1])
     expect(await t.db.selectFrom('invoice_orders').select('order_id').execute()).toHaveLength(answers[0]!.code === 0 ? 2 : 1)
+  })
+})
+
+describe('which orders may be invoiced', () => {
+  it('the order detail offers "开发票" exactly for the orders the list holds and the request takes', async () => {
+    t = await testApp()
+    const c = await t.customer()
+    const o = (status: OrderStatusCode, payedFen?: number) => anOrder(t.db, { userId: c.id, status, payedFen })
+    const cases = {
+      completed: [await o(5), 1],
+      completedByCard: [await o(5, 0), 0],
+      waitingService: [await o(3), 2],
+      waitingServiceByCard: [await o(3, 0), 0],
+      served: [await o(4), 2],
+      unpaid: [await o(1), 0],
+      refunded: [await o(7), 0],
+      closed: [await o(8), 0],
+      invoicedAlready: [await o(5), 0],
+      refusedBefore: [await o(5), 1],
+    } as const
+    await c.user('fp/sub', company(String(cases.invoicedAlready[0])))
+    await c.user('fp/sub', company(String(cases.refusedBefore[0])))
+    await issue({ kind: 'x', issue: async (r) => (r.requestId === 2 ? Promise.reject(new InvoiceRefused('税号有误')) : new DevelopmentInvoices(false).issue(r)) })
+
+    const shown: Record<string, number> = {}
+    for (const [name, [id]] of Object.entries(cases)) shown[name] = (await c.user('order/detail', { id })).data.btn_fp_show
+    expect(shown).toEqual(Object.fromEntries(Object.entries(cases).map(([name, [, stage]]) => [name, stage])))
+    // the list to pick from holds the same orders, and the request takes each of them and nothing else
+    const listed = (await c.user('fp/index', { type: 0 })).data.map((e: { id: number }) => e.id).sort()
+    const now = Object.values(cases).filter(([, stage]) => stage === 1).map(([id]) => id).sort()
+    expect(listed).toEqual(now)
+    for (const [id, stage] of Object.values(cases)) expect((await c.user('fp/info', { ids: String(id) })).code === 0, `order ${id}`).toBe(stage === 1)
+    // the list of orders carries the same answer
+    const rows = (await c.user('order/rows', { order_type: 1, cate: 0, page: 1 })).data.data
+    expect(rows.find((r: { id: number }) => r.id === cases.completedByCard[0]).btn_fp_show).toBe(0)
   })
 })
 

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { OrderStatus } from '@vavaduzi/contract/records/order'
+import { invoiceableNow } from './rule.ts'
 import type { InvoiceTable } from './tables.ts'
 
 /** The invoice slice's queries; a transaction may be passed for `db`. */
@@ -11,9 +11,7 @@ export function invoiceableOrders(db: Db, userId: number, offset: number, limit:
     .selectFrom('orders as o')
     .select(['o.id', 'o.sn', 'o.item_name', 'o.spec_name', 'o.num', 'o.price_payed_fen'])
     .where('o.user_id', '=', userId)
-    .where('o.status', '=', OrderStatus.completed)
-    .where('o.price_payed_fen', '>', 0)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('invoice_orders as io').select('io.order_id').whereRef('io.order_id', '=', 'o.id').where('io.active', '=', 1))))
+    .where(invoiceableNow)
     .orderBy('o.completed_at', 'desc')
     .orderBy('o.id', 'desc')
     .limit(limit)
@@ -47,6 +45,13 @@ export function ordersForInvoice(db: Db, userId: number, ids: number[]) {
     .execute()
 }
 
+/** Of `ids`, the orders a pending or issued invoice covers. */
+export async function invoicedAmong(db: Db, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set()
+  const rows = await db.selectFrom('invoice_orders').select('order_id').where('order_id', 'in', ids).where('active', '=', 1).execute()
+  return new Set(rows.map((r) => r.order_id))
+}
+
 export const lastHeader = (db: Db, userId: number) =>
   db.selectFrom('invoices').select(['title_type', 'tt', 'code', 'bankname', 'bankcode', 'address', 'tel']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirst()
 
@@ -66,7 +71,7 @@ export function linesOf(db: Db, invoiceId: number) {
     .selectFrom('invoice_orders as io')
     .innerJoin('orders as o', 'o.id', 'io.order_id')
     .leftJoin('items as it', 'it.id', 'o.item_id')
-    .select(['o.item_name', 'o.spec_name', 'o.num', 'io.amount_fen', 'it.dw'])
+    .select(['o.sn', 'o.item_name', 'o.spec_name', 'o.num', 'io.amount_fen', 'it.dw'])
     .where('io.invoice_id', '=', invoiceId)
     .orderBy('o.id')
     .execute()

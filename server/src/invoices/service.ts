@@ -1,6 +1,6 @@
 import type { InvoiceEntry, InvoiceHeader, InvoiceInfo } from '@vavaduzi/contract/user/invoices'
 import { INVOICE_TITLE_MAX } from '@vavaduzi/contract/user/invoices'
-import { OrderStatus } from '@vavaduzi/contract/records/order'
+import { invoiceStage } from './rule.ts'
 import type { Settings } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
@@ -54,7 +54,7 @@ async function invoiceable(db: Db, userId: number, ids: number[]) {
   if (rows.length !== ids.length) throw new Refusal('订单不存在')
   for (const o of rows) {
     if (o.invoice_id !== null) throw new Refusal('所选订单已申请过发票')
-    if (o.status !== OrderStatus.completed || o.price_payed_fen <= 0) throw new Refusal('已完成的订单才可开票')
+    if (invoiceStage(o, false) !== 1) throw new Refusal('已完成的订单才可开票')
   }
   return { rows, totalFen: rows.reduce((s, o) => s + o.price_payed_fen, 0) }
 }
@@ -113,6 +113,17 @@ export async function requestInvoice(db: Db, userId: number, f: InvoiceForm, now
   }
 }
 
+/** Tells the customer their invoice can be opened now (or, `updated`, that its document was replaced). */
+export const notifyIssued = (db: Db, inv: { user_id: number; tt: string; amount_fen: number }, now: Date, updated = false) =>
+  notifyCustomer(
+    db,
+    inv.user_id,
+    updated
+      ? { title: '电子发票已更新', content: `您的发票（抬头：${inv.tt}，金额￥${yuan(inv.amount_fen)}）已换用新的文件，请在“开具发票-历史开票”中查看` }
+      : { title: '电子发票已开具', content: `您申请的发票（抬头：${inv.tt}，金额￥${yuan(inv.amount_fen)}）已开具，可在“开具发票-历史开票”中查看` },
+    now,
+  )
+
 type Log = { info(o: unknown, m?: string): void; error(o: unknown, m?: string): void }
 
 /**
@@ -150,7 +161,7 @@ export async function issuePendingInvoices(
     const fileName = await docs.save(result.pdf)
     const done = await immediate(db, async (trx) => {
       if (!(await repo.settleInvoice(trx, inv.id, { status: 'issued', invoiceNo: result.invoiceNo, fileName, at: iso(now) }))) return false
-      await notifyCustomer(trx, inv.user_id, { title: '电子发票已开具', content: `您申请的发票（抬头：${inv.tt}，金额￥${yuan(inv.amount_fen)}）已开具，可在“开具发票-历史开票”中查看` }, now)
+      await notifyIssued(trx, inv, now)
       return true
     })
     if (done) issued++

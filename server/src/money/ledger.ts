@@ -18,9 +18,11 @@ export interface NewEntry {
   note: string
   at: string
   dueAt?: string | null
+  round?: number
+  rate?: number | null
 }
 
-/** Appends a row; an order- or request-bound row is written at most once. True when written. */
+/** Appends a row; an order- or request-bound row is written at most once (a round). True when written. */
 export async function append(db: Db, e: NewEntry): Promise<boolean> {
   if (!Number.isSafeInteger(e.amount)) throw new Error(`bad ledger amount ${e.amount}`)
   const r = await db
@@ -37,11 +39,21 @@ export async function append(db: Db, e: NewEntry): Promise<boolean> {
       created_at: e.at,
       due_at: e.dueAt ?? null,
       settled_at: e.status === 'pending' ? null : e.at,
+      round: e.round ?? 0,
+      rate: e.rate ?? null,
     })
     .onConflict((oc) => oc.doNothing())
     .executeTakeFirst()
   return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
 }
+
+/**
+ * Keeps the rows of an order's latest settlement round: after a partial refund settled an order
+ * again, the lists of orders show its new share, not the undone one beside it.
+ */
+export const latestRound = (alias: string) =>
+  sql<boolean>`NOT EXISTS (SELECT 1 FROM ledger_entries later WHERE later.account = ${sql.ref(`${alias}.account`)} AND later.kind = ${sql.ref(`${alias}.kind`)}
+    AND later.order_id = ${sql.ref(`${alias}.order_id`)} AND later.round > ${sql.ref(`${alias}.round`)})`
 
 /** The balance of one account: what counts of its rows. */
 export async function balanceOf(db: Db, account: LedgerAccount, ownerId: number): Promise<number> {

@@ -18,6 +18,8 @@ export interface SharePlan {
   kind: LedgerKind
   amount: number
   note: string
+  /** the basis points it was cut by; null for the platform's remainder */
+  bp: number | null
 }
 
 /**
@@ -43,12 +45,12 @@ export function planShares(p: {
     const amount = Math.min(left, cut(bp))
     if (amount <= 0) return
     left -= amount
-    rows.push({ account, ownerId, kind, amount, note })
+    rows.push({ account, ownerId, kind, amount, note, bp })
   }
   if (p.workerId !== null) take('worker', p.workerId, 'share', p.workerBp, `服务分成 ${pct(p.workerBp)}`)
   if (p.shopId !== null) take('shop', p.shopId, 'share', p.shopBp, `门店分成 ${pct(p.shopBp)}`)
   if (p.agentUserId !== null) take('agent', p.agentUserId, 'commission', p.agentBp, `推广佣金 ${pct(p.agentBp)}`)
-  rows.push({ account: 'platform', ownerId: 0, kind: 'remainder', amount: left, note: '平台收入' })
+  rows.push({ account: 'platform', ownerId: 0, kind: 'remainder', amount: left, note: '平台收入', bp: null })
   return rows
 }
 
@@ -97,11 +99,11 @@ export async function settleCompletedOrder(trx: Db, orderId: number, now: Date):
     agentBp: rules.agent_bp,
   })
   for (const r of plan)
-    await append(trx, { account: r.account, ownerId: r.ownerId, kind: r.kind, amount: r.amount, status: 'pending', orderId, note: `${r.note}，订单实付￥${yuan(o.price_payed_fen)}`, at, dueAt })
+    await append(trx, { account: r.account, ownerId: r.ownerId, kind: r.kind, amount: r.amount, status: 'pending', orderId, note: `${r.note}，订单实付￥${yuan(o.price_payed_fen)}`, at, dueAt, rate: r.bp })
   const points = Math.floor(o.price_payed_fen / 100) * rules.points_per_yuan
   if (points > 0) {
     const nextDay = iso(addMs(fromChina(chinaDay(now)), DAY_MS))
-    await append(trx, { account: 'points', ownerId: o.user_id, kind: 'order', amount: points, status: 'pending', orderId, note: '订单完成奖励积分', at, dueAt: nextDay })
+    await append(trx, { account: 'points', ownerId: o.user_id, kind: 'order', amount: points, status: 'pending', orderId, note: '订单完成奖励积分', at, dueAt: nextDay, rate: rules.points_per_yuan })
   }
 }
 
@@ -156,4 +158,61 @@ export async function reverseOrderSettlement(trx: Db, orderId: number, now: Date
     if (written && c.account !== 'points') takenBack += c.amount
   }
   return takenBack
+}
+
+/** An order's settlement rows that still stand: its first round, before a refund undoes it. */
+function standingSettlement(trx: Db, orderId: number) {
+  return trx
+    .selectFrom('ledger_entries')
+    .select(['account', 'owner_id', 'kind', 'amount', 'status', 'due_at', 'rate'])
+    .where('order_id', '=', orderId)
+    .where('round', '=', 0)
+    .where('status', 'in', ['pending', 'credited'])
+    .where('kind', 'in', [...SETTLEMENT_KINDS, 'order'])
+    .execute()
+}
+
+/**
+ * Settles a refunded order's money in the refund's transaction, so that for every order what the
+ * customer paid is what was refunded plus the rows still standing. The first settlement is undone
+ * (reverseOrderSettlement); of a partial refund the kept amount (paid − refunded) is then settled
+ * again as round 1: the same payees, the same rates and rounding, the same delay — a payee whose first
+ * share had already been credited gets the new one credited at once, since its delay has run. An
+ * order refunded in part before it was settled leaves the kept amount to the platform. Points follow
+ * the kept amount, as they followed the paid one.
+ */
+export async function settleRefund(trx: Db, o: { id: number; sn: string; item_id: number; user_id: number; price_payed_fen: number }, refundedFen: number, now: Date): Promise<void> {
+  const first = await standingSettlement(trx, o.id)
+  await reverseOrderSettlement(trx, o.id, now)
+  const kept = o.price_payed_fen - refundedFen
+  if (kept <= 0) return
+  const at = iso(now)
+  const how = `订单退款￥${yuan(refundedFen)}后按实收￥${yuan(kept)}结算`
+  if (!first.some((r) => r.account !== 'points')) {
+    await append(trx, { account: 'platform', ownerId: 0, kind: 'cancel_fee', amount: kept, status: 'credited', orderId: o.id, note: `订单${o.sn}退款￥${yuan(refundedFen)}，余下￥${yuan(kept)}归平台`, at })
+    return
+  }
+  const row = (account: LedgerAccount) => first.find((r) => r.account === account)
+  const [worker, shop, agent] = [row('worker'), row('shop'), row('agent')]
+  // rows written before rates were kept are cut by today's rule
+  const rules = [worker, shop, agent].some((r) => r && r.rate === null) ? await moneySettings(trx) : null
+  const today = rules ? await shareRule(trx, o.item_id, shop?.owner_id ?? null, rules) : null
+  const plan = planShares({
+    paidFen: kept,
+    workerId: worker?.owner_id ?? null,
+    shopId: shop?.owner_id ?? null,
+    agentUserId: agent?.owner_id ?? null,
+    workerBp: worker?.rate ?? today?.worker_bp ?? 0,
+    shopBp: shop?.rate ?? today?.shop_bp ?? 0,
+    agentBp: agent?.rate ?? rules?.agent_bp ?? 0,
+  })
+  const timing = (was: (typeof first)[number] | undefined) =>
+    was?.status === 'credited' ? { status: 'credited' as const, dueAt: null } : { status: 'pending' as const, dueAt: was?.due_at ?? null }
+  for (const r of plan) await append(trx, { account: r.account, ownerId: r.ownerId, kind: r.kind, amount: r.amount, ...timing(row(r.account)), orderId: o.id, note: `${r.note}，${how}`, at, rate: r.bp, round: 1 })
+  const points = row('points')
+  if (points) {
+    const rate = points.rate ?? (await moneySettings(trx)).points_per_yuan
+    const n = Math.floor(kept / 100) * rate
+    if (n > 0) await append(trx, { account: 'points', ownerId: points.owner_id, kind: 'order', amount: n, ...timing(points), orderId: o.id, note: `订单完成奖励积分，${how}`, at, rate, round: 1 })
+  }
 }

@@ -11,9 +11,10 @@ export type LedgerAccount = 'wallet' | 'points' | 'worker' | 'shop' | 'agent' | 
 
 /**
  * share / commission / remainder: an order's settlement; clawback: taking a credited one back on a
- * refund; withdraw: a withdrawal (negative); the wallet's and the points' own kinds.
+ * refund; cancel_fee: what the platform keeps of an order refunded in part before it was settled;
+ * withdraw: a withdrawal (negative); the wallet's and the points' own kinds.
  */
-export type LedgerKind = WalletKind | 'order' | 'share' | 'commission' | 'remainder' | 'clawback' | 'withdraw'
+export type LedgerKind = WalletKind | 'order' | 'share' | 'commission' | 'remainder' | 'clawback' | 'cancel_fee' | 'withdraw'
 
 /**
  * pending: not yet credited (a settlement waiting for its delay); credited: counts in the balance;
@@ -35,9 +36,13 @@ export interface LedgerEntryTable {
   status: LedgerStatus
   /**
    * the order it belongs to (for the card kinds: the card order, card_orders.id); (account, kind,
-   * order_id) is unique so an order moves each once
+   * order_id, round) is unique so an order moves each once a settlement round
    */
   order_id: number | null
+  /** 0; 1 for an order's settlement written again after a partial refund (and its rows) */
+  round: Generated<number>
+  /** what a settlement row was cut by: basis points of a share, points per yuan of a points row */
+  rate: number | null
   /** the recharge or withdrawal it belongs to; (account, kind, request_id) is unique */
   request_id: number | null
   note: string

@@ -4,6 +4,7 @@ import type { WorkerCtx } from '../http/route.ts'
 import { Refusal } from '../http/refusal.ts'
 import { extrasOf, taskRecord } from '../workers/present.ts'
 import { entryNote } from './entries.ts'
+import { latestRound } from './ledger.ts'
 import { yuan } from './yuan.ts'
 import { countedPage } from '../http/paging.ts'
 
@@ -23,6 +24,7 @@ export async function earningsPage(ctx: WorkerCtx, q: { cate: number; page: numb
     .where('e.owner_id', '=', ctx.workerId)
     .where('e.kind', '=', 'share')
     .where('e.status', '=', status)
+    .where(latestRound('e'))
   const [rows, count] = await Promise.all([
     base
       .selectAll('o')

@@ -9,11 +9,12 @@ import { customerPage, setCustomerDisabled } from './customers.ts'
 import { orderDetail, orderPage, overview } from './orders.ts'
 import { cardRefundPage, refundPage } from './refunds.ts'
 import { approveCardRefund, rejectCardRefund } from '../refunds/card-decide.ts'
-import { invoicePage, issuePending, platformNumbers, refuseInvoice, savePlatformNumber } from './finance.ts'
+import { INVOICE_PDF_MAX } from '@vavaduzi/contract/admin/finance'
+import { invoiceLines, invoicePage, issuePending, platformNumbers, refuseInvoice, savePlatformNumber, uploadInvoiceDocument } from './finance.ts'
 import { reassign, shopWorkers } from './dispatching.ts'
 import * as people from './people.ts'
 import * as money from './withdrawals.ts'
-import { adminRoute } from './route.ts'
+import { adminFileRoute, adminRoute } from './route.ts'
 
 const fen = (t: string) => fenOfYuanText(t) ?? 0
 
@@ -31,7 +32,7 @@ export const deskRoutes: Route[] = [
   adminRoute('order/cancel_refund', 'orders', async (i, ctx) => {
     const d = await cancelWithRefund(ctx.db, { orderId: i.id, amountFen: fen(i.amount), reason: i.reason, by: ctx.operator.name }, ctx.now(), logged(ctx, 'order.cancel_refund', 'order', i.id, () => ({ status: 7, refund: i.amount }), i.reason))
     await pay(ctx, d.payouts)
-    return reply(null, '订单已取消并退款')
+    return reply(null, fen(i.amount) > 0 ? '订单已取消并退款' : '订单已取消')
   }),
   adminRoute('order/workers', 'orders', (i, ctx) => shopWorkers(ctx.db, i.id)),
   adminRoute('order/reassign', 'orders', async (i, ctx) => {
@@ -54,6 +55,8 @@ export const deskRoutes: Route[] = [
   }),
   adminRoute('withdrawal/export', 'finance', (i, ctx) => money.exportPending(ctx, i.account)),
   adminRoute('invoice/list', 'finance', (i, ctx) => invoicePage(ctx, i)),
+  adminRoute('invoice/lines', 'finance', (i, ctx) => invoiceLines(ctx, i.id)),
+  adminFileRoute('invoice/upload', 'finance', INVOICE_PDF_MAX, async (i, file, ctx) => reply(await uploadInvoiceDocument(ctx, i, file), i.replace === '1' ? '发票文件已更换' : '已上传，发票已开具')),
   adminRoute('invoice/issue_pending', 'finance', async (_i, ctx) => {
     const r = await issuePending(ctx)
     return reply(r, `已开具 ${r.issued} 张发票`)

@@ -1,13 +1,14 @@
 import type { AdminPage } from '@vavaduzi/contract/admin/common'
-import type { AdminInvoiceRow } from '@vavaduzi/contract/admin/finance'
+import type { AdminInvoiceLine, AdminInvoiceRow } from '@vavaduzi/contract/admin/finance'
 import type { AdminOps, InputOf } from '@vavaduzi/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
-import { InvoiceDocuments } from '../invoices/documents.ts'
-import { settleInvoice } from '../invoices/repo.ts'
-import { issuePendingInvoices } from '../invoices/service.ts'
+import type { UploadedFile } from '../http/route.ts'
+import { checkPdf, InvoiceDocuments } from '../invoices/documents.ts'
+import { linesOf, settleInvoice } from '../invoices/repo.ts'
+import { issuePendingInvoices, notifyIssued } from '../invoices/service.ts'
 import { notifyCustomer } from '../messages/notify.ts'
 import { yuan } from '../money/yuan.ts'
 import { fmt, iso } from '../time.ts'
@@ -21,7 +22,7 @@ export async function invoicePage(ctx: OperatorCtx, q: InputOf<AdminOps['invoice
   let s = ctx.db
     .selectFrom('invoices as i')
     .innerJoin('users as u', 'u.id', 'i.user_id')
-    .select(['i.id', 'i.user_id', 'u.phone as user_phone', 'i.title_type', 'i.tt', 'i.code', 'i.amount_fen', 'i.status', 'i.invoice_no', 'i.file_name', 'i.note', 'i.created_at', 'i.issued_at', sql<number>`(select count(*) from invoice_orders o where o.invoice_id = i.id)`.as('orders')])
+    .select(['i.id', 'i.user_id', 'u.phone as user_phone', 'i.title_type', 'i.tt', 'i.code', 'i.bankname', 'i.bankcode', 'i.address', 'i.tel', 'i.amount_fen', 'i.status', 'i.invoice_no', 'i.file_name', 'i.note', 'i.created_at', 'i.issued_at', sql<number>`(select count(*) from invoice_orders o where o.invoice_id = i.id)`.as('orders')])
   if (q.status !== 'all') s = s.where('i.status', '=', q.status)
   if (q.phone) s = s.where('u.phone', '=', q.phone)
   s = q.status === 'pending' ? s.orderBy('i.id', 'asc') : s.orderBy('i.id', 'desc')
@@ -29,7 +30,7 @@ export async function invoicePage(ctx: OperatorCtx, q: InputOf<AdminOps['invoice
   const docs = docsOf(ctx)
   return pageOf(
     rows.map((r) => ({
-      id: r.id, user_id: r.user_id, user_phone: r.user_phone, title_type: r.title_type, tt: r.tt, code: r.code, amount: yuan(r.amount_fen), orders: Number(r.orders),
+      id: r.id, user_id: r.user_id, user_phone: r.user_phone, title_type: r.title_type, tt: r.tt, code: r.code, bankname: r.bankname, bankcode: r.bankcode, address: r.address, tel: r.tel, amount: yuan(r.amount_fen), orders: Number(r.orders),
       status: r.status, invoice_no: r.invoice_no, url: r.file_name ? docs.url(r.file_name) : '', note: r.note, created_at: fmt(r.created_at), issued_at: r.issued_at ? fmt(r.issued_at) : null,
     })),
     q,
@@ -52,6 +53,52 @@ export async function refuseInvoice(ctx: OperatorCtx, id: number, reason: string
     await notifyCustomer(trx, inv.user_id, { title: '发票申请未通过', content: `您申请的发票（抬头：${inv.tt}，金额￥${yuan(inv.amount_fen)}）未能开具：${reason}` }, ctx.now())
     await audit(trx, ctx, { action: 'invoice.refuse', targetType: 'invoice', targetId: id, before: { status: inv.status }, after: { status: 'failed' }, reason })
   })
+}
+
+export async function invoiceLines(ctx: OperatorCtx, id: number): Promise<AdminInvoiceLine[]> {
+  const lines = await linesOf(ctx.db, id)
+  if (lines.length === 0) throw new Refusal('发票申请不存在')
+  return lines.map((l) => ({ sn: l.sn, name: l.item_name, spec: l.spec_name && l.spec_name !== '默认' ? l.spec_name : '', unit: l.dw ?? '', num: l.num, amount: yuan(l.amount_fen) }))
+}
+
+/**
+ * An invoice issued by hand in the tax system: its PDF makes a pending request issued, or (`replace`)
+ * takes the place of an issued request's wrong document. Two operators at once: one wins, the other's
+ * file is thrown away. The change, its audit line and the customer's message commit together.
+ */
+export async function uploadInvoiceDocument(ctx: OperatorCtx, i: InputOf<AdminOps['invoice/upload']>, file: UploadedFile) {
+  checkPdf(file)
+  const replace = i.replace === '1'
+  const inv = await ctx.db.selectFrom('invoices').select(['user_id', 'tt', 'amount_fen', 'status', 'file_name', 'invoice_no']).where('id', '=', i.id).executeTakeFirst()
+  if (!inv) throw new Refusal('发票申请不存在')
+  if (replace ? inv.status !== 'issued' : inv.status !== 'pending') throw new Refusal(replace && inv.status === 'pending' ? '该申请尚未开具' : '该申请已处理')
+  const docs = docsOf(ctx)
+  const fileName = await docs.save(file.bytes)
+  const invoiceNo = i.invoice_no || (replace ? inv.invoice_no : '')
+  let done = false
+  try {
+    done = await immediate(ctx.db, async (trx) => {
+      if (replace) {
+        const res = await trx.updateTable('invoices').set({ file_name: fileName, invoice_no: invoiceNo }).where('id', '=', i.id).where('status', '=', 'issued').where('file_name', '=', inv.file_name).executeTakeFirst()
+        if (Number(res.numUpdatedRows) !== 1) return false
+      } else if (!(await settleInvoice(trx, i.id, { status: 'issued', invoiceNo, fileName, at: iso(ctx.now()) }))) return false
+      await notifyIssued(trx, inv, ctx.now(), replace)
+      await audit(trx, ctx, {
+        action: replace ? 'invoice.replace_document' : 'invoice.upload',
+        targetType: 'invoice',
+        targetId: i.id,
+        before: replace ? { file: inv.file_name, invoice_no: inv.invoice_no } : { status: inv.status },
+        after: { status: 'issued', file: fileName, invoice_no: invoiceNo, bytes: file.bytes.length },
+      })
+      return true
+    })
+  } finally {
+    if (!done) await docs.remove(fileName)
+  }
+  if (!done) throw new Refusal('该申请已处理')
+  // the wrong document may name someone else: it is not kept
+  if (replace) await docs.remove(inv.file_name)
+  return { url: docs.url(fileName) }
 }
 
 export async function platformNumbers(ctx: OperatorCtx) {

@@ -6,7 +6,7 @@ import type { AdminOps } from '@vavaduzi/contract'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/refusal.ts'
 import { yuan } from '../money/yuan.ts'
-import { refundableFen } from '../refunds/decide.ts'
+import { cancelRefusal, cardUses, refundableFen } from '../refunds/decide.ts'
 import { addMs, chinaDay, fmt, fromChina, iso } from '../time.ts'
 import { pageOf } from './audit.ts'
 
@@ -123,8 +123,15 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
       .sort((a, b) => a.id - b.id)
       .map((w) => ({ id: w.id, account: w.account, owner_id: w.owner_id, amount: w.account === 'points' ? String(w.amount_fen) : yuan(w.amount_fen), kind: w.kind, status: w.status, note: w.note, created_at: fmt(w.created_at) })),
     evaluations: evaluations.map((e) => ({ id: e.id, score: e.stars, content: e.content, created_at: fmt(e.created_at) })),
-    refundable: yuan(await refundableFen(db, o)),
+    ...(await cancelling(db, o)),
+    card_uses: cardUses(o),
   }
+}
+
+/** What the cancel button offers: up to what can be given back; with nothing paid, the card uses alone. */
+async function cancelling(db: Db, o: Parameters<typeof refundableFen>[1]) {
+  const fen = await refundableFen(db, o)
+  return { refundable: yuan(fen), cancellable: (fen > 0 || o.price_payed_fen === 0) && !(await cancelRefusal(db, o)) }
 }
 
 /** Today's figures and the last 30 days, by China calendar day. */

@@ -6,6 +6,7 @@ import type { Db } from '../db/index.ts'
 import { yuan } from '../money/yuan.ts'
 import { fmt } from '../time.ts'
 import { pageOf } from './audit.ts'
+import { cardUses } from '../refunds/decide.ts'
 
 /**
  * The worst state of the money still on its way back through a provider: "" when none goes that way
@@ -24,7 +25,7 @@ export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>, us
     .innerJoin('users as u', 'u.id', 'r.user_id')
     .select([
       'r.id', 'r.order_id', 'o.sn', 'o.item_name', 'r.user_id', 'u.phone as user_phone', 'r.kind', 'r.note', 'r.amount_fen', 'r.refund_fen', 'o.pay_channel',
-      'r.status', 'r.decision_reason', 'r.decided_by', 'r.created_at', 'r.decided_at',
+      'r.status', 'r.decision_reason', 'r.decided_by', 'r.created_at', 'r.decided_at', 'o.card_item_id', 'o.num',
       payoutState('order_refund_id'),
     ])
   if (userId) s = s.where('r.user_id', '=', userId)
@@ -39,6 +40,7 @@ export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>, us
       id: r.id, order_id: r.order_id, sn: r.sn, item_name: r.item_name, user_id: r.user_id, user_phone: r.user_phone, kind: r.kind, note: r.note,
       amount: yuan(r.amount_fen), refund: r.refund_fen == null ? null : yuan(r.refund_fen), pay_channel: r.pay_channel ? (CHANNEL_TEXT[r.pay_channel] ?? r.pay_channel) : '',
       status: r.status, reason: r.decision_reason ?? '', decided_by: r.decided_by ?? '', created_at: fmt(r.created_at), decided_at: r.decided_at ? fmt(r.decided_at) : null, payout: r.payout,
+      card_uses: cardUses(r),
     })),
     q,
   )

@@ -12,6 +12,8 @@ import { fmt, iso } from '../time.ts'
 import { SWEEP_LIMITS, sweepInBatches, type SweepLimits } from '../jobs/batches.ts'
 import * as repo from './customer-repo.ts'
 import { addableStatus } from './price-add.ts'
+import { invoicedAmong } from '../invoices/repo.ts'
+import { invoiceStage } from '../invoices/rule.ts'
 import { addOrderLog, type OrderRow } from './repo.ts'
 
 export const ORDER_GONE = '订单不存在'
@@ -42,6 +44,7 @@ interface Context {
   lastLog?: { note: string; created_at: string }
   shop?: { name: string; logo: string; address: string; latitude: string; longitude: string; open_time: string; close_time: string }
   dueAdd: boolean
+  invoiced: boolean
   stars: number
   worker?: { name: string; avatar: string; phone: string; stars: number }
 }
@@ -50,9 +53,10 @@ async function contextOf(db: Db, orders: OrderRow[]): Promise<Map<number, Contex
   const ids = orders.map((o) => o.id)
   const shopIds = [...new Set(orders.map((o) => o.shop_id).filter((x): x is number => x !== null))]
   const workerIds = [...new Set(orders.map((o) => o.worker_id).filter((x): x is number => x !== null))]
-  const [logs, dues, stars, shops, workers] = await Promise.all([
+  const [logs, dues, invoiced, stars, shops, workers] = await Promise.all([
     repo.latestLogs(db, ids),
     repo.ordersWithDueAdd(db, ids),
+    invoicedAmong(db, ids),
     repo.evaluationStars(db, ids),
     repo.shopsByIds(db, shopIds),
     repo.workersByIds(db, workerIds),
@@ -60,7 +64,7 @@ async function contextOf(db: Db, orders: OrderRow[]): Promise<Map<number, Contex
   return new Map(
     orders.map((o) => [
       o.id,
-      { lastLog: logs.get(o.id), shop: o.shop_id === null ? undefined : shops.get(o.shop_id), dueAdd: dues.has(o.id), stars: stars.get(o.id) ?? 0, worker: o.worker_id === null ? undefined : workers.get(o.worker_id) },
+      { lastLog: logs.get(o.id), shop: o.shop_id === null ? undefined : shops.get(o.shop_id), dueAdd: dues.has(o.id), invoiced: invoiced.has(o.id), stars: stars.get(o.id) ?? 0, worker: o.worker_id === null ? undefined : workers.get(o.worker_id) },
     ]),
   )
 }
@@ -121,6 +125,7 @@ function record(o: OrderRow, c: Context, origin: string): OrderRecord {
     btn_add_show: addableStatus(o) && !due ? 1 : 0,
     btn_add_tip: addableStatus(o) && !due ? PRICE_ADD_TIP : '',
     btn_refund_show: refundable(o, due) ? 1 : 0,
+    btn_fp_show: invoiceStage(o, c.invoiced),
   }
 }
 
@@ -149,7 +154,12 @@ async function ownOrRefuse(db: Db, userId: number, orderId: number): Promise<Ord
 export async function orderDetail(db: Db, origin: string, userId: number, orderId: number): Promise<OrderRecord> {
   const o = await ownOrRefuse(db, userId, orderId)
   const ctx = await contextOf(db, [o])
-  return record(o, ctx.get(o.id)!, origin)
+  const r = record(o, ctx.get(o.id)!, origin)
+  if (o.status !== OrderStatus.refunded) return r
+  // what the refund gave back, which a partial refund makes less than what was paid
+  const refund = await db.selectFrom('order_refunds').select('refund_fen').where('order_id', '=', o.id).where('status', '=', 'refunded').orderBy('id', 'desc').executeTakeFirst()
+  const uses = o.card_item_id != null ? o.num : 0
+  return { ...r, ...(refund?.refund_fen != null ? { price_refund: yuan(refund.refund_fen) } : {}), ...(uses ? { card_uses_back: uses } : {}) }
 }
 
 /** Whether the order's detail offers "申请售后/退款" right now. */

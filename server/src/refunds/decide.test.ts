@@ -11,6 +11,9 @@ import { sumWallet } from '../money/ledger.ts'
 import { creditDueEntries } from '../money/settlement.ts'
 import { payeeSummary } from '../money/payee.ts'
 import { aPaidOrder, aTeam, servedBy, settledSum } from '../../test/money-fixtures.ts'
+import { aCard, bookable, boughtCard, usesLeft } from '../../test/card-fixtures.ts'
+import { logNotes, noticesAbout } from '../../test/after-sales-fixtures.ts'
+import { topUp } from '../../test/payment-fixtures.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
@@ -66,7 +69,7 @@ describe('deciding a refund application', () => {
     expect((await op.admin('refund/approve', { id: app, amount: '100.00', reason: '已上门服务一小时' })).code).toBe(0)
     expect(await sumWallet(t.db, c.id)).toBe(10000)
     expect((await c.user('order_refund/index')).data[0].price_refund).toBe('100.00')
-    expect((await c.user('order/detail', { id: order })).data.order_log.note).toBe('部分退款说明：已上门服务一小时')
+    expect((await c.user('order/detail', { id: order })).data.order_log.note).toBe('平台已退款￥100.00，已退回储值卡。部分退款说明：已上门服务一小时')
   })
 
   it('rejecting returns the order to where it was and the customer reads the reason', async () => {
@@ -193,5 +196,61 @@ describe('refunding a completed order whose shares were credited', () => {
     for (const [account, owner] of [['worker', team.workerId], ['shop', team.shopId]] as const) expect((await payeeSummary(t.db, account, owner)).balance).toBe(0)
     const ledger = (await op.admin('order/detail', { id: order })).data.ledger as { kind: string }[]
     expect(ledger.some((r) => r.kind === 'clawback')).toBe(true)
+  })
+})
+
+describe('refunding an order booked from a package card', () => {
+  async function booked() {
+    t = await testApp()
+    const { cardId } = await aCard(t.db)
+    const c = await t.customer()
+    const { itemId } = await boughtCard(t.db, c, cardId)
+    const b = await bookable(t.db, c.id)
+    const r = await c.user('card_order/creat_service', { id: itemId, address: b.address, num: 2, day: b.day, time: b.time })
+    expect(r.code, r.msg).toBe(0)
+    expect(await usesLeft(t.db, itemId)).toBe(3)
+    return { c, itemId, order: r.data.id as number, day: b.day, op: await anOperator(t, 'support') }
+  }
+  const booked1 = async (day: string) => (await t.db.selectFrom('slot_bookings').select('booked').where('day', '=', day).executeTakeFirstOrThrow()).booked
+
+  it('an operator cancels it with nothing to pay back: the uses come back once, the place is freed, the customer is told, the audit kept', async () => {
+    const { c, itemId, order, day, op } = await booked()
+    expect(await booked1(day)).toBe(1)
+    expect((await op.admin('order/detail', { id: order })).data).toMatchObject({ refundable: '0.00', cancellable: true, card_uses: 2 })
+    expect((await op.admin('order/cancel_refund', { id: order, amount: '0.01', reason: '技师无法上门' })).msg).toBe('退款金额不能超过可退金额￥0.00')
+    const answers = await Promise.all([op.admin('order/cancel_refund', { id: order, amount: '0', reason: '技师无法上门' }), op.admin('order/cancel_refund', { id: order, amount: '0.00', reason: '技师无法上门' })])
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect([await status(order), await usesLeft(t.db, itemId), await booked1(day)]).toEqual([7, 5, 0])
+    expect((await logNotes(t.db, order)).slice(-2)).toEqual(['平台已取消订单：技师无法上门', '平台已退还次卡次数2次'])
+    expect((await noticesAbout(t.db, c.id, order)).at(-1)).toBe('次卡次数已退还')
+    const detail = (await c.user('order/detail', { id: order })).data
+    expect(detail).toMatchObject({ status: 7, price_refund: '0.00', card_uses_back: 2, order_log: { note: '平台已退还次卡次数2次' } })
+    expect((await c.user('order_refund/index')).data[0]).toMatchObject({ id: order, status_txt: '已退款', price_refund: '0.00', card_uses: 2 })
+    const boss = await anOperator(t, 'admin')
+    expect((await boss.admin('audit/list', { target_type: 'order', target_id: String(order) })).data.rows).toMatchObject([{ action: 'order.cancel_refund' }])
+    expect((await op.admin('order/detail', { id: order })).data.cancellable).toBe(false)
+  })
+
+  it('a price difference paid on top is refunded as usual, with the uses', async () => {
+    const { c, itemId, order, op } = await booked()
+    await t.db.updateTable('orders').set({ status: 4 }).where('id', '=', order).execute()
+    await topUp(t.db, c.id, 3050)
+    expect((await c.user('order/add', { id: order, price: '30.50', note: '加时' })).code).toBe(0)
+    expect((await c.user('pay/wallet', { id: order })).code).toBe(0)
+    expect((await op.admin('order/detail', { id: order })).data).toMatchObject({ refundable: '30.50', cancellable: true })
+    expect((await op.admin('order/cancel_refund', { id: order, amount: '0', reason: '服务取消' })).msg).toBe('退款金额须大于0')
+    expect((await op.admin('order/cancel_refund', { id: order, amount: '30.50', reason: '服务取消' })).code).toBe(0)
+    expect([await status(order), await usesLeft(t.db, itemId), await sumWallet(t.db, c.id)]).toEqual([7, 5, 3050])
+    expect((await c.user('order/detail', { id: order })).data).toMatchObject({ price_refund: '30.50', card_uses_back: 2, order_log: { note: '平台已退款￥30.50，已退回储值卡，已退还次卡次数2次' } })
+  })
+
+  it("the customer's application is approved with nothing to pay back, and the uses come back", async () => {
+    const { c, itemId, order, op } = await booked()
+    expect((await c.user('order_refund/sub', apply(order))).code).toBe(0)
+    const row = (await op.admin('refund/list', { status: 'pending' })).data.rows[0]
+    expect(row).toMatchObject({ amount: '0.00', card_uses: 2 })
+    expect((await op.admin('refund/approve', { id: row.id, amount: '0.00' })).code).toBe(0)
+    expect([await status(order), await usesLeft(t.db, itemId)]).toEqual([7, 5])
+    expect((await c.user('order_refund/index')).data[0]).toMatchObject({ status_txt: '已退款', card_uses: 2 })
   })
 })

@@ -4,7 +4,8 @@ import { immediate, nothingMore, type InTransaction } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { notifyCustomer } from '../messages/notify.ts'
 import { credit } from '../money/ledger.ts'
-import { reverseOrderSettlement } from '../money/settlement.ts'
+import { settleRefund } from '../money/settlement.ts'
+import { returnCoupon } from '../coupons/repo.ts'
 import { yuan } from '../money/yuan.ts'
 import { addOrderLog, orderById, type OrderRow } from '../orders/repo.ts'
 import { givePlace } from '../schedule/repo.ts'
@@ -65,16 +66,26 @@ export async function refundableFen(db: Db, o: OrderRow): Promise<number> {
 
 export const outRefundNo = (applicationId: number, paymentId: number) => `RF${applicationId}P${paymentId}`
 
+/** How a decision came about, for what the customer reads. */
+interface Why {
+  /** an operator cancelled the order for this reason */
+  cancelled?: string
+  /** why less than asked was given back */
+  partial?: string
+}
+
 /**
  * Gives `amountFen` of an order back in the caller's transaction: the wallet part as one ledger row,
  * each provider payment's part as a refund row for the provider (sent after the commit). The order
- * turns refunded. Answers the ids of the provider refunds to send.
+ * turns refunded, which also gives a card booking its uses back (a trigger). Nothing is given back
+ * only when nothing was paid. Answers the ids of the provider refunds to send.
  */
-async function giveBack(trx: Db, o: OrderRow, app: { id: number; prev_status: OrderStatusCode }, amountFen: number, fromStatus: OrderStatusCode, now: Date): Promise<number[]> {
+async function giveBack(trx: Db, o: OrderRow, app: { id: number; prev_status: OrderStatusCode }, amountFen: number, fromStatus: OrderStatusCode, now: Date, why: Why = {}): Promise<number[]> {
   const at = iso(now)
   const sources = await sourcesOf(trx, o)
   const available = Math.min(sources.reduce((s, x) => s + x.fen, 0), o.price_payed_fen)
   if (amountFen > available) throw new Refusal(`退款金额不能超过可退金额￥${yuan(available)}`)
+  if (amountFen <= 0 && (available > 0 || o.price_payed_fen > 0)) throw new Refusal('退款金额须大于0')
   let left = amountFen
   let walletFen = 0
   const payouts: number[] = []
@@ -100,15 +111,31 @@ async function giveBack(trx: Db, o: OrderRow, app: { id: number; prev_status: Or
     throw new Refusal('该订单的款项已退回')
   const moved = await trx.updateTable('orders').set({ status: OrderStatus.refunded, updated_at: at }).where('id', '=', o.id).where('status', '=', fromStatus).executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
-  // shares, commission and points of a completed order are undone with it (pending ones reversed,
-  // credited ones clawed back); a partial refund undoes them too: the order ends refunded
-  await reverseOrderSettlement(trx, o.id, now)
+  // the first settlement is undone; what the customer keeps paying of a partial refund is settled again
+  await settleRefund(trx, o, amountFen, now)
+  // a coupon comes back with the whole of the money, as when an unpaid order closes
+  if (amountFen === o.price_payed_fen && o.user_coupon_id !== null) await returnCoupon(trx, o.id)
   // a place in a slot that will not be served is free for someone else
   if ((app.prev_status === OrderStatus.paid || app.prev_status === OrderStatus.waitingService) && o.slot_id !== null && o.date_day) await givePlace(trx, o.date_day, o.slot_id)
-  const where = walletFen === amountFen ? '已退回储值卡' : walletFen > 0 ? '将原路退回（储值卡部分已到账）' : '将原路退回'
-  await addOrderLog(trx, o.id, `平台已退款￥${yuan(amountFen)}，${where}`, at)
-  await notifyCustomer(trx, o.user_id, { title: '退款成功', content: `您的订单${o.sn}已退款￥${yuan(amountFen)}，${where}`, orderId: o.id }, now)
+  const outcome = refundOutcome(o, amountFen, walletFen)
+  if (why.cancelled) await addOrderLog(trx, o.id, `平台已取消订单：${why.cancelled}`, at)
+  const explained = why.partial ? `${outcome}。部分退款说明：${why.partial}` : outcome
+  await addOrderLog(trx, o.id, `平台${explained}`, at)
+  const title = amountFen > 0 ? '退款成功' : cardUses(o) > 0 ? '次卡次数已退还' : '订单已取消'
+  await notifyCustomer(trx, o.user_id, { title, content: `您的订单${o.sn}${explained}`, orderId: o.id }, now)
   return payouts
+}
+
+/** The uses a card booking gives back when refunded: the trigger returns the order's `num`. */
+export const cardUses = (o: { card_item_id?: number | null; num: number }) => (o.card_item_id != null ? o.num : 0)
+
+/** What a refund did, as the order log and the customer's message say it (after "平台" / "您的订单…"). */
+function refundOutcome(o: Pick<OrderRow, 'card_item_id' | 'num'>, amountFen: number, walletFen: number): string {
+  const parts: string[] = []
+  if (amountFen > 0) parts.push(`已退款￥${yuan(amountFen)}，${walletFen === amountFen ? '已退回储值卡' : walletFen > 0 ? '将原路退回（储值卡部分已到账）' : '将原路退回'}`)
+  const uses = cardUses(o)
+  if (uses > 0) parts.push(`已退还次卡次数${uses}次`)
+  return parts.length ? parts.join('，') : '已取消订单，该订单无需退款'
 }
 
 /** Run inside a decision's transaction, so that its record (the audit line) commits with it. */
@@ -124,7 +151,8 @@ export interface Decision {
 
 /** Approves a pending application for `amountFen` (at most what was asked). Exactly one of two racing decisions wins. */
 export async function approveApplication(db: Db, r: { id: number; amountFen: number; reason: string; by: string }, now: Date, record: DecisionRecord = none): Promise<Decision> {
-  if (!Number.isSafeInteger(r.amountFen) || r.amountFen <= 0) throw new Refusal('退款金额须大于0')
+  // nothing is given back only for an order nothing was paid for (a card booking); giveBack checks it
+  if (!Number.isSafeInteger(r.amountFen) || r.amountFen < 0) throw new Refusal('退款金额须大于0')
   return immediate(db, async (trx) => {
     const app = await trx.selectFrom('order_refunds').selectAll().where('id', '=', r.id).executeTakeFirst()
     if (!app) throw new Refusal('售后申请不存在')
@@ -141,8 +169,7 @@ export async function approveApplication(db: Db, r: { id: number; amountFen: num
     if (Number(won.numUpdatedRows) !== 1) throw new Refusal('该申请已处理')
     const o = (await orderById(trx, app.order_id))!
     if (o.status !== OrderStatus.afterSale) throw new Refusal('订单状态已变化，请刷新后重试')
-    const payouts = await giveBack(trx, o, app, r.amountFen, OrderStatus.afterSale, now)
-    if (r.amountFen < app.amount_fen) await addOrderLog(trx, o.id, `部分退款说明：${r.reason.trim()}`, at)
+    const payouts = await giveBack(trx, o, app, r.amountFen, OrderStatus.afterSale, now, r.amountFen < app.amount_fen ? { partial: r.reason.trim() } : {})
     const d = { before: { status: app.status, amount_fen: app.amount_fen }, orderId: o.id, payouts }
     await record(trx, d)
     return d
@@ -177,29 +204,34 @@ export async function rejectApplication(db: Db, r: { id: number; reason: string;
 
 const CANCELLABLE: readonly number[] = [OrderStatus.paid, OrderStatus.waitingService, OrderStatus.served, OrderStatus.completed]
 
+/** Why an operator cannot cancel the order now, or "" when they can. */
+export async function cancelRefusal(db: Db, o: OrderRow): Promise<string> {
+  if (o.status === OrderStatus.afterSale) return '该订单有待处理的售后申请，请在售后申请中处理'
+  if (!CANCELLABLE.includes(o.status)) return '只有已支付且未退款的订单可以取消退款'
+  if (await db.selectFrom('order_price_adds').select('id').where('order_id', '=', o.id).where('status', '=', 'due').executeTakeFirst()) return '该订单还有未支付的补差价'
+  return ''
+}
+
 /**
  * An operator cancels a paid order and gives back `amountFen`. It is recorded as an application the
  * platform filed and decided at once, so the customer's after-sales list shows it like any other.
  */
 export async function cancelWithRefund(db: Db, r: { orderId: number; amountFen: number; reason: string; by: string }, now: Date, record: DecisionRecord = none): Promise<Decision> {
-  if (!Number.isSafeInteger(r.amountFen) || r.amountFen <= 0) throw new Refusal('退款金额须大于0')
+  if (!Number.isSafeInteger(r.amountFen) || r.amountFen < 0) throw new Refusal('退款金额须大于0')
   const reason = r.reason.trim()
   if (!reason) throw new Refusal('请填写取消原因')
   return immediate(db, async (trx) => {
     const o = await orderById(trx, r.orderId)
     if (!o) throw new Refusal('订单不存在')
-    if (o.status === OrderStatus.afterSale) throw new Refusal('该订单有待处理的售后申请，请在售后申请中处理')
-    if (!CANCELLABLE.includes(o.status)) throw new Refusal('只有已支付且未退款的订单可以取消退款')
-    if (await trx.selectFrom('order_price_adds').select('id').where('order_id', '=', o.id).where('status', '=', 'due').executeTakeFirst())
-      throw new Refusal('该订单还有未支付的补差价')
+    const refused = await cancelRefusal(trx, o)
+    if (refused) throw new Refusal(refused)
     const at = iso(now)
     const app = await trx
       .insertInto('order_refunds')
       .values({ order_id: o.id, user_id: o.user_id, kind: '仅退款', amount_fen: r.amountFen, note: `平台取消订单：${reason}`, prev_status: o.status, created_at: at, status: 'refunded', refund_fen: r.amountFen, decided_at: at, decided_by: r.by, decision_reason: reason })
       .returning(['id', 'prev_status'])
       .executeTakeFirstOrThrow()
-    const payouts = await giveBack(trx, o, app, r.amountFen, o.status, now)
-    await addOrderLog(trx, o.id, `平台已取消订单：${reason}`, at)
+    const payouts = await giveBack(trx, o, app, r.amountFen, o.status, now, { cancelled: reason })
     const d = { before: { status: String(o.status), amount_fen: o.price_payed_fen }, orderId: o.id, payouts }
     await record(trx, d)
     return d

@@ -20,7 +20,7 @@ export function refundsOf(db: Db, userId: number, offset: number, limit: number)
   let q = db
     .selectFrom('order_refunds as r')
     .innerJoin('orders as o', 'o.id', 'r.order_id')
-    .select(['r.id', 'r.order_id', 'r.kind', 'r.amount_fen', 'r.refund_fen', 'r.status', 'o.sn', 'o.item_name', 'o.spec_name', 'o.price_payed_fen', 'r.created_at'])
+    .select(['r.id', 'r.order_id', 'r.kind', 'r.amount_fen', 'r.refund_fen', 'r.status', 'o.sn', 'o.item_name', 'o.spec_name', 'o.price_payed_fen', 'o.card_item_id', 'o.num', 'r.created_at'])
     .where('r.user_id', '=', userId)
     .orderBy('r.id', 'desc')
   return q.limit(limit).offset(offset).execute()

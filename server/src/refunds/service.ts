@@ -11,6 +11,7 @@ import { addOrderLog } from '../orders/repo.ts'
 import { iso } from '../time.ts'
 import * as repo from './repo.ts'
 import { cardRefundEntries } from '../cards/refund.ts'
+import { cardUses } from './decide.ts'
 
 export { REFUND_NOTE_MAX }
 const IN_REVIEW = '该订单的售后申请正在审核中'
@@ -63,6 +64,7 @@ export async function myRefunds(db: Db, userId: number, page: number): Promise<R
     lx: r.kind,
     // what was given back once decided, which may be less than asked
     price_refund: yuan(r.refund_fen ?? r.amount_fen),
+    ...(r.card_item_id != null ? { card_uses: cardUses(r) } : {}),
     created_at: r.created_at,
   }))
   const merged = [...entries, ...cards].sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0))

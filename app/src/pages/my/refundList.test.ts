@@ -37,6 +37,12 @@ describe('after-sales list', () => {
     expect(wrapper.text()).toContain('没有更多了')
   })
 
+  it('a card booking shows the uses given back beside the amount', async () => {
+    net.set('order_refund/index', ok([anEntry(7, { status_txt: '已退款', price_payed: '0.00', price_refund: '0.00', card_uses: 2 })]))
+    const { wrapper } = await open()
+    expect(wrapper.find('.refund-line').text()).toBe('仅退款 金额：￥0.00 退还次卡：2次')
+  })
+
   it('查看订单 opens the order', async () => {
     const { wrapper } = await open()
     await wrapper.findAll('.see')[1].trigger('click')

@@ -24,7 +24,7 @@ function aRow(over: Partial<OrderListRecord> = {}): OrderListRecord {
     kd_gs: '', kd_sn: '', hx_code: '', worker_id: 0, worker_name: '', workerFace: '', workerStar: 0, workerTel: '',
     jz_items_id: 3, face_image: '', item_name: '日常保洁', item_gg_name: '2小时', num: 1,
     price_item_total: '100.00', price_bcj: '', price_light: '', price_total: '100.00', price_discount_vip: '', price_yh: '',
-    price_need_pay: '100.00', price_payed: '', imgs: [], worker_imgs: [], btn_pay_show: 0, btn_add_show: 0, btn_add_tip: '', btn_refund_show: 0,
+    price_need_pay: '100.00', price_payed: '', imgs: [], worker_imgs: [], btn_pay_show: 0, btn_add_show: 0, btn_add_tip: '', btn_refund_show: 0, btn_fp_show: 0,
     gg_id: 'g-7', worker_pj_star: 0,
     ...over,
   }

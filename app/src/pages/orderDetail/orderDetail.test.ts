@@ -36,6 +36,8 @@ function anOrder(over: Partial<OrderRecord> = {}): OrderRecord {
     price_item_total: '100.00', price_bcj: '0.00', price_light: '', price_total: '100.00', price_discount_vip: '5.00', price_yh: '0',
     price_need_pay: '95.00', price_payed: '95.00', imgs: [], worker_imgs: [],
     btn_pay_show: 0, btn_add_show: 0, btn_add_tip: '', btn_refund_show: 0,
+    // as the backend answers for a paid order: invoiced once completed
+    btn_fp_show: ({ 2: 2, 3: 2, 4: 2, 5: 1 } as const)[(over.status ?? 2) as 2] ?? 0,
     ...over,
   }
 }
@@ -95,6 +97,17 @@ describe('order detail', () => {
     ])
   })
 
+  it.each([
+    ['a partial refund', { price_refund: '40.00' }, ['已退款￥40.00']],
+    ['a card booking refunded for its uses', { price_payed: '0.00', price_need_pay: '0.00', price_refund: '0.00', card_uses_back: 2 }, ['已退还次卡2次']],
+    ['a card booking with a price difference refunded', { price_refund: '30.00', card_uses_back: 1 }, ['已退款￥30.00', '已退还次卡1次']],
+  ])('a refunded order says what came back: %s', async (_n, over, tail) => {
+    answerWith(anOrder({ status: 7, ...over }))
+    const { wrapper } = await open()
+    const rows = wrapper.findAll('.price').map((p) => p.text())
+    expect(rows.slice(rows.indexOf(rows.find((r) => r.startsWith('已付款'))!) + 1)).toEqual(tail)
+  })
+
   it('a mall order has no appointment, no extra-charge lines and its goods heading', async () => {
     answerWith(anOrder({ order_type: 2, price_bcj: '30.00', price_light: '20.00' }))
     const { wrapper } = await open()
@@ -125,7 +138,7 @@ describe('order detail', () => {
     expect(toastText()).toBe('订单完成后才可开具发票')
     expect(getCurrentPages().at(-1)?.path).toBe('pages/orderDetail/orderDetail')
 
-    answerWith(anOrder({ status: 5 }))
+    answerWith(anOrder({ status: 5, btn_fp_show: 1 }))
     startPullDownRefresh()
     await flush()
     await wrapper.find('.act-invoice').trigger('click')
@@ -395,6 +408,8 @@ describe('order detail rules', () => {
     ['served goods, difference flag ignored', o(4, { order_type: 2, btn_add_show: 1 }), ['invoice', 'accept']],
     ['served, difference added and due', o(4, { btn_add_show: 1, btn_pay_show: 1 }), ['invoice', 'pay', 'bcj']],
     ['completed', o(5), ['invoice']],
+    ['booked from a package card, nothing paid', o(3, { btn_fp_show: 0 }), ['accept']],
+    ['completed, nothing paid or invoiced already', o(5, { btn_fp_show: 0 }), []],
     ['status 6 with flags', o(6, { btn_pay_show: 1, btn_add_show: 1 }), []],
     ['status 7 with flags', o(7, { btn_pay_show: 1, btn_add_show: 1 }), []],
     ['closed', o(8), ['del']],

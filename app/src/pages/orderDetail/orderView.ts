@@ -1,7 +1,7 @@
 /** What the order detail shows and offers for a given order record, decided without a screen. */
 import type { OrderRecord } from '@vavaduzi/contract/records/order'
 
-type Order = Pick<OrderRecord, 'status' | 'order_type' | 'order_way' | 'btn_pay_show' | 'btn_add_show'>
+type Order = Pick<OrderRecord, 'status' | 'order_type' | 'order_way' | 'btn_pay_show' | 'btn_add_show' | 'btn_fp_show'>
 
 const STATUS_PICTURES: Record<number, string> = {
   1: '/static/images/img_order_payment3x.png',
@@ -24,7 +24,8 @@ export function detailActions(o: Order): DetailAction[] {
   const payDue = Number(o.btn_pay_show) === 1
   const out: DetailAction[] = []
   if (status === 8) out.push('del')
-  if (status >= 2 && status <= 5) out.push('invoice')
+  // the backend says whether the order has anything to invoice (a card paid in full has not)
+  if (Number(o.btn_fp_show) > 0) out.push('invoice')
   if (payDue) out.push('pay')
   if (Number(o.btn_add_show) === 1 && Number(o.order_type) === 1) out.push('bcj')
   // acceptance is withheld while an amount is due
@@ -47,9 +48,9 @@ export function actionText(a: DetailAction, orderType: unknown): string {
   }
 }
 
-/** Only a completed order can be invoiced; before that the button explains why. */
-export function invoiceRefusal(status: unknown): string {
-  return Number(status) === 5 ? '' : '订单完成后才可开具发票'
+/** "开发票" opens the invoices once the backend would take the request; before that it explains why. */
+export function invoiceRefusal(o: Pick<OrderRecord, 'btn_fp_show'>): string {
+  return Number(o.btn_fp_show) === 1 ? '' : '订单完成后才可开具发票'
 }
 
 /** The tracking row: goods orders once shipped or received, when there is a number to copy. */
@@ -82,7 +83,7 @@ export interface PriceRow {
  * The price lines of the order. Extras and deductions (price difference, night fee, discounts) appear
  * only when they hold something; the total and what is due and paid always show, "0.00" when nothing.
  */
-export function priceRows(o: Pick<OrderRecord, 'order_type' | 'price_bcj' | 'price_light' | 'price_total' | 'price_discount_vip' | 'price_yh' | 'price_need_pay' | 'price_payed'>): PriceRow[] {
+export function priceRows(o: Pick<OrderRecord, 'order_type' | 'price_bcj' | 'price_light' | 'price_total' | 'price_discount_vip' | 'price_yh' | 'price_need_pay' | 'price_payed' | 'price_refund' | 'card_uses_back'>): PriceRow[] {
   const rows: PriceRow[] = []
   const extra = (label: string, v: unknown, sign: string) => {
     const t = amountText(v)
@@ -98,6 +99,9 @@ export function priceRows(o: Pick<OrderRecord, 'order_type' | 'price_bcj' | 'pri
   extra('优惠券抵扣', o.price_yh, '-￥')
   always('应支付', o.price_need_pay, { big: true, red: true })
   always('已付款', o.price_payed, { big: true })
+  // a refunded order says what came back: money (a partial refund less than was paid), card uses
+  if (o.price_refund !== undefined && (amountText(o.price_refund) || !o.card_uses_back)) always('已退款', o.price_refund, { red: true })
+  if (o.card_uses_back) rows.push({ label: '已退还次卡', text: `${o.card_uses_back}次`, red: true })
   return rows
 }
 

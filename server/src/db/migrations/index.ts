@@ -32,6 +32,9 @@ import * as m101 from './101_unpaid_repeat.ts'
 import * as m102 from './102_upload_quota.ts'
 import * as m103 from './103_content_version.ts'
 import * as m110 from './110_operator_records.ts'
+import * as m115 from './115_resettlement.ts'
+import * as m116 from './116_refund_nothing_paid.ts'
+import * as m120 from './120_withdrawal_desk.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -68,4 +71,7 @@ export const migrations: Record<string, Migration> = {
   '102_upload_quota': m102,
   '103_content_version': m103,
   '110_operator_records': m110,
+  '115_resettlement': m115,
+  '116_refund_nothing_paid': m116,
+  '120_withdrawal_desk': m120,
 }
