@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ApiResponse, Namespace } from '@vavaduzi/contract'
@@ -66,10 +66,12 @@ export async function testApp(
     return { id: user.id, token, user: (path: string, body: unknown = {}) => call('user', path, body, token) }
   }
 
+  // the database of a run is thrown away with it: thousands of runs would fill the disk
   const close = async () => {
     await app.close()
     await read.destroy()
     await db.destroy()
+    rmSync(dataDir, { recursive: true, force: true })
   }
   return { app, db: db as Db, read, settings, clock, call, customer, close, file: join(dataDir, 'test.sqlite') }
 }
