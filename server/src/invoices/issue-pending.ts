@@ -1,5 +1,5 @@
 // Issues the pending invoice requests once and exits: `npm run invoices:issue -w server`.
-// Until the operator console issues them, run it by hand or from cron; it is safe to run repeatedly.
+// The console does the same (or takes an uploaded document); from cron it is safe to run repeatedly.
 import { loadSettings } from '../config.ts'
 import { onDatabase } from '../db/command.ts'
 import { createInvoiceProvider } from '../providers/invoice/index.ts'

@@ -1,7 +1,7 @@
 import type { AdminPage } from '@vavaduzi/contract/admin/common'
 import type { AuditRow } from '@vavaduzi/contract/admin/operators'
 import type { Db } from '../db/index.ts'
-import { iso } from '../time.ts'
+import { fmt, iso } from '../time.ts'
 import type { OperatorCtx } from './context.ts'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : JSON.stringify(v))
@@ -56,7 +56,7 @@ export async function auditPage(
   if (q.target_type.trim()) s = s.where('target_type', '=', q.target_type.trim())
   if (q.target_id.trim()) s = s.where('target_id', '=', q.target_id.trim())
   const rows = await s.orderBy('id', 'desc').limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
-  return pageOf(rows, q)
+  return pageOf(rows.map((r) => ({ ...r, created_at: fmt(r.created_at) })), q)
 }
 
 /** A page from rows fetched with one extra (which only says whether more follow). */

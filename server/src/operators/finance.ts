@@ -84,7 +84,7 @@ export async function uploadInvoiceDocument(ctx: OperatorCtx, i: InputOf<AdminOp
       } else if (!(await settleInvoice(trx, i.id, { status: 'issued', invoiceNo, fileName, at: iso(ctx.now()) }))) return false
       await notifyIssued(trx, inv, ctx.now(), replace)
       await audit(trx, ctx, {
-        action: replace ? 'invoice.replace_document' : 'invoice.upload',
+        action: replace ? 'invoice.replace' : 'invoice.upload',
         targetType: 'invoice',
         targetId: i.id,
         before: replace ? { file: inv.file_name, invoice_no: inv.invoice_no } : { status: inv.status },

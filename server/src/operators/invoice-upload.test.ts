@@ -110,7 +110,7 @@ describe('an invoice document uploaded by hand', () => {
     expect(stored()).toHaveLength(1)
     expect(await invoice(id)).toMatchObject({ status: 'issued', invoice_no: '001' })
     expect((await c.user('fp/index', { type: 1 })).data[0].url).toBe(second.data!.url)
-    const [line] = await auditOf('invoice.replace_document')
+    const [line] = await auditOf('invoice.replace')
     expect(JSON.parse(line!.before)).toMatchObject({ file: first.data!.url.split('/').pop() })
     expect(JSON.parse(line!.after)).toMatchObject({ file: second.data!.url.split('/').pop() })
   })

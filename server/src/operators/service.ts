@@ -5,7 +5,7 @@ import type { OperatorRow } from '@vavaduzi/contract/admin/operators'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../config.ts'
 import { Refusal } from '../http/refusal.ts'
-import { addMs, iso } from '../time.ts'
+import { addMs, fmt, iso } from '../time.ts'
 import { audit, pageOf } from './audit.ts'
 import type { OperatorCtx } from './context.ts'
 import { hashPassword, passwordMatches } from './passwords.ts'
@@ -129,7 +129,13 @@ export async function operatorPage(db: Db, q: { page: number; per_page: number }
     .offset((q.page - 1) * q.per_page)
     .execute()
   return pageOf(
-    rows.map(({ totp_secret, ...r }) => ({ ...r, totp_enabled: !!totp_secret })),
+    rows.map(({ totp_secret, ...r }) => ({
+      ...r,
+      totp_enabled: !!totp_secret,
+      locked_until: r.locked_until ? fmt(r.locked_until) : null,
+      last_login_at: r.last_login_at ? fmt(r.last_login_at) : null,
+      created_at: fmt(r.created_at),
+    })),
     q,
   )
 }
