@@ -101,6 +101,7 @@ test('an operator cancels a booking made from a package card: the use goes back 
   await expect(dialog).toContainText('退还次卡次数 1 次')
   await expect(dialog.locator('input[name=amount]')).toHaveCount(0)
   await dialog.locator('textarea[name=reason]').fill('技师临时无法上门')
+  if (process.env.E2E_SHOTS) await desk.screenshot({ path: `${process.env.E2E_SHOTS}/card-cancel-dialog.png` })
   await dialog.getByRole('button', { name: '确定退还次数' }).click()
   await expect(desk.locator('.el-message', { hasText: '订单已取消' })).toBeVisible()
   await close()

@@ -46,5 +46,15 @@ export async function bookable(db: Db, userId: number, capacity = 5) {
   return { address, day: '2026-06-02', time: '14:00' }
 }
 
+/** A card bought and `num` uses of its first service booked for tomorrow: the order, the card's service, the day. */
+export async function aCardBooking(db: Db, c: Customer, num = 2) {
+  const { cardId } = await aCard(db)
+  const { itemId } = await boughtCard(db, c, cardId)
+  const b = await bookable(db, c.id)
+  const r = await c.user('card_order/creat_service', { id: itemId, address: b.address, num, day: b.day, time: b.time })
+  if (r.code !== 0) throw new Error(r.msg)
+  return { itemId, orderId: r.data.id as number, day: b.day }
+}
+
 export const usesLeft = async (db: Db, itemId: number) =>
   (await db.selectFrom('card_order_items').select('num_left').where('id', '=', itemId).executeTakeFirstOrThrow()).num_left

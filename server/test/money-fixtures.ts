@@ -26,12 +26,12 @@ export async function servedBy(db: Db, orderId: number, shopId: number, workerId
 }
 
 /** A customer order made and paid through the API: a member price, a coupon (none for 0) and the wallet. */
-export async function aPaidOrder(t: T, customer: Awaited<ReturnType<T['customer']>>, o: { priceFen: number; vipFen: number; couponFen: number }) {
+export async function aPaidOrder(t: T, customer: Awaited<ReturnType<T['customer']>>, o: { priceFen: number; vipFen: number; couponFen: number; couponEnd?: string }) {
   const svc = await aService(t.db, { priceFen: o.priceFen, vipFen: o.vipFen })
   await aSlot(t.db, { time: '09:00', capacity: 5 })
   await t.db.updateTable('users').set({ is_vip: 1 }).where('id', '=', customer.id).execute()
   const address = await anAddress(t.db, customer.id, { isDefault: 1 })
-  const coupon = o.couponFen > 0 ? await aCoupon(t, customer.id, o.couponFen) : 0
+  const coupon = o.couponFen > 0 ? await aCoupon(t, customer.id, o.couponFen, o.couponEnd) : 0
   await topUp(t.db, customer.id, 100000)
   const r = await customer.user('order/creat', { gg_id: svc.hash, fw_way: 1, address, num: 1, day_tip: '明天', day: '2026-06-02', time: '09:00', yhq_id: coupon, wallet: 1 })
   if (r.code !== 0) throw new Error(`order/creat: ${r.msg}`)

@@ -132,7 +132,7 @@ export async function referralOrders(db: Db, agentUserId: number, s: number, pag
     .where('c.account', '=', 'agent')
     .where('c.owner_id', '=', agentUserId)
     .where('c.kind', '=', 'commission')
-    .where(latestRound('c'))
+    .where(latestRound('c', { account: 'agent', ownerId: agentUserId, kind: 'commission' }))
   if (s === 2) base = base.where('c.status', '=', 'pending')
   const [rows, count] = await Promise.all([
     base

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { prepayIdOf } from '@vavaduzi/contract/user/payments'
 import { testApp } from '../../test/testing.ts'
-import { aCard, bookable, boughtCard, usesLeft } from '../../test/card-fixtures.ts'
+import { aCard, aCardBooking, bookable, boughtCard, usesLeft } from '../../test/card-fixtures.ts'
 import { topUp } from '../../test/payment-fixtures.ts'
 import { walletBalanceFen } from '../money/wallet.ts'
 import { settleTransaction } from '../payments/settle.ts'
@@ -192,15 +192,12 @@ describe('booking from a card', () => {
 
   it('refunding or closing the order gives the uses back once', async () => {
     t = await testApp()
-    const { cardId } = await aCard(t.db)
     const c = await t.customer()
-    const { itemId } = await boughtCard(t.db, c, cardId)
-    const b = await bookable(t.db, c.id)
-    const r = await c.user('card_order/creat_service', { id: itemId, address: b.address, num: 2, day: b.day, time: b.time })
+    const { itemId, orderId } = await aCardBooking(t.db, c)
     expect(await usesLeft(t.db, itemId)).toBe(3)
-    expect((await c.user('order/detail', { id: r.data.id })).data.btn_refund_show).toBe(1)
-    await t.db.updateTable('orders').set({ status: 7 }).where('id', '=', r.data.id).execute()
-    await t.db.updateTable('orders').set({ status: 8 }).where('id', '=', r.data.id).execute()
+    expect((await c.user('order/detail', { id: orderId })).data.btn_refund_show).toBe(1)
+    await t.db.updateTable('orders').set({ status: 7 }).where('id', '=', orderId).execute()
+    await t.db.updateTable('orders').set({ status: 8 }).where('id', '=', orderId).execute()
     expect(await usesLeft(t.db, itemId)).toBe(5)
   })
 })

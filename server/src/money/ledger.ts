@@ -48,12 +48,13 @@ export async function append(db: Db, e: NewEntry): Promise<boolean> {
 }
 
 /**
- * Keeps the rows of an order's latest settlement round: after a partial refund settled an order
- * again, the lists of orders show its new share, not the undone one beside it.
+ * Keeps one account's rows of its orders' latest settlement round: after a partial refund settled an
+ * order again, the lists of orders show the new share, not the undone one beside it. Later rounds are
+ * rare, so they are looked up once (a small index of their own), not once a row.
  */
-export const latestRound = (alias: string) =>
-  sql<boolean>`NOT EXISTS (SELECT 1 FROM ledger_entries later WHERE later.account = ${sql.ref(`${alias}.account`)} AND later.kind = ${sql.ref(`${alias}.kind`)}
-    AND later.order_id = ${sql.ref(`${alias}.order_id`)} AND later.round > ${sql.ref(`${alias}.round`)})`
+export const latestRound = (alias: string, of: { account: LedgerAccount; ownerId: number; kind: LedgerKind }) =>
+  sql<boolean>`NOT (${sql.ref(`${alias}.round`)} = 0 AND ${sql.ref(`${alias}.order_id`)} IN
+    (SELECT order_id FROM ledger_entries WHERE round > 0 AND account = ${of.account} AND owner_id = ${of.ownerId} AND kind = ${of.kind}))`
 
 /** The balance of one account: what counts of its rows. */
 export async function balanceOf(db: Db, account: LedgerAccount, ownerId: number): Promise<number> {

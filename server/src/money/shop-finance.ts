@@ -4,7 +4,6 @@ import type { Db } from '../db/index.ts'
 import { managedShop } from '../shop-console/access.ts'
 import { fmt } from '../time.ts'
 import { entriesPage, entryNote, entryTitle, type EntryRow } from './entries.ts'
-import { latestRound } from './ledger.ts'
 import { payeeSummary } from './payee.ts'
 import { yuan } from './yuan.ts'
 
@@ -52,7 +51,6 @@ export async function settlementOrders(db: Db, userId: number, shopId: number): 
     .where('e.owner_id', '=', shopId)
     .where('e.kind', '=', 'share')
     .where('e.status', '=', 'pending')
-    .where(latestRound('e'))
     .orderBy('e.created_at', 'desc')
     .orderBy('e.id', 'desc')
     .limit(FINANCE_LIST_MAX)

@@ -24,7 +24,7 @@ export async function earningsPage(ctx: WorkerCtx, q: { cate: number; page: numb
     .where('e.owner_id', '=', ctx.workerId)
     .where('e.kind', '=', 'share')
     .where('e.status', '=', status)
-    .where(latestRound('e'))
+    .where(latestRound('e', { account: 'worker', ownerId: ctx.workerId, kind: 'share' }))
   const [rows, count] = await Promise.all([
     base
       .selectAll('o')

@@ -11,7 +11,7 @@ import { addMs, chinaDay, fmt, fromChina, iso } from '../time.ts'
 import { pageOf } from './audit.ts'
 
 export const STATUS_TEXT: Record<number, string> = { 1: '待支付', 2: '待接单', 3: '待服务', 4: '待验收', 5: '已完成', 6: '售后中', 7: '已退款', 8: '已关闭' }
-const CHANNEL_TEXT: Record<string, string> = { wallet: '储值卡', wechat: '微信支付', sandbox: '模拟支付', free: '无需支付' }
+export const CHANNEL_TEXT: Record<string, string> = { wallet: '储值卡', wechat: '微信支付', sandbox: '模拟支付', free: '无需支付', card: '次卡' }
 
 const at = (v: string | null) => (v ? fmt(v) : null)
 

@@ -7,6 +7,7 @@ import { yuan } from '../money/yuan.ts'
 import { fmt } from '../time.ts'
 import { pageOf } from './audit.ts'
 import { cardUses } from '../refunds/decide.ts'
+import { CHANNEL_TEXT } from './orders.ts'
 
 /**
  * The worst state of the money still on its way back through a provider: "" when none goes that way
@@ -15,7 +16,6 @@ import { cardUses } from '../refunds/decide.ts'
 const payoutState = (owner: 'order_refund_id' | 'card_refund_id') =>
   sql<string>`coalesce((select case when count(*) = 0 then '' when sum(status = 'failed') > 0 then 'failed' when sum(status = 'processing') > 0 then 'processing' else 'success' end from payment_refunds where ${sql.ref(owner)} = r.id), '')`.as('payout')
 
-const CHANNEL_TEXT: Record<string, string> = { wallet: '储值卡', wechat: '微信支付', sandbox: '模拟支付', free: '无需支付' }
 
 /** The queue, or (with `userId`) one customer's applications. */
 export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>, userId?: number): Promise<AdminPage<AdminRefundRow>> {

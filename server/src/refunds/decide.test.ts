@@ -11,7 +11,7 @@ import { sumWallet } from '../money/ledger.ts'
 import { creditDueEntries } from '../money/settlement.ts'
 import { payeeSummary } from '../money/payee.ts'
 import { aPaidOrder, aTeam, servedBy, settledSum } from '../../test/money-fixtures.ts'
-import { aCard, bookable, boughtCard, usesLeft } from '../../test/card-fixtures.ts'
+import { aCardBooking, usesLeft } from '../../test/card-fixtures.ts'
 import { logNotes, noticesAbout } from '../../test/after-sales-fixtures.ts'
 import { topUp } from '../../test/payment-fixtures.ts'
 
@@ -202,14 +202,10 @@ describe('refunding a completed order whose shares were credited', () => {
 describe('refunding an order booked from a package card', () => {
   async function booked() {
     t = await testApp()
-    const { cardId } = await aCard(t.db)
     const c = await t.customer()
-    const { itemId } = await boughtCard(t.db, c, cardId)
-    const b = await bookable(t.db, c.id)
-    const r = await c.user('card_order/creat_service', { id: itemId, address: b.address, num: 2, day: b.day, time: b.time })
-    expect(r.code, r.msg).toBe(0)
+    const { itemId, orderId, day } = await aCardBooking(t.db, c)
     expect(await usesLeft(t.db, itemId)).toBe(3)
-    return { c, itemId, order: r.data.id as number, day: b.day, op: await anOperator(t, 'support') }
+    return { c, itemId, order: orderId, day, op: await anOperator(t, 'support') }
   }
   const booked1 = async (day: string) => (await t.db.selectFrom('slot_bookings').select('booked').where('day', '=', day).executeTakeFirstOrThrow()).booked
 

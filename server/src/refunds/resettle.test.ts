@@ -117,6 +117,16 @@ describe('what a refunded order leaves standing', () => {
     }
   })
 
+  it('a coupon given back by a full refund stays expired once its days are over', async () => {
+    const { team, customer } = await world(false)
+    const order = await aPaidOrder(t, customer, { priceFen: 21000, vipFen: 20500, couponFen: 500, couponEnd: '2026-06-02' })
+    const op = await staged('credited', order, team, customer)
+    expect((await op.admin('order/cancel_refund', { id: order, amount: '200.00', reason: '全额退款' })).code).toBe(0)
+    expect((await customer.user('yhq/datalist', { status: 2, page: 1 })).data).toEqual([])
+    expect((await customer.user('yhq/datalist', { status: 4, page: 1 })).data).toHaveLength(1)
+    expect((await customer.user('yhq/datalist', { status: 3, page: 1 })).data).toEqual([])
+  })
+
   it('the second settlement is written once, however often the refund is settled', async () => {
     const { team, customer } = await world(true)
     const order = await aPaidOrder(t, customer, { priceFen: 21000, vipFen: 20500, couponFen: 500 })

@@ -34,6 +34,7 @@ import * as m103 from './103_content_version.ts'
 import * as m110 from './110_operator_records.ts'
 import * as m115 from './115_resettlement.ts'
 import * as m116 from './116_refund_nothing_paid.ts'
+import * as m117 from './117_later_rounds.ts'
 import * as m120 from './120_withdrawal_desk.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
@@ -73,5 +74,6 @@ export const migrations: Record<string, Migration> = {
   '110_operator_records': m110,
   '115_resettlement': m115,
   '116_refund_nothing_paid': m116,
+  '117_later_rounds': m117,
   '120_withdrawal_desk': m120,
 }
