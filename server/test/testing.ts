@@ -66,11 +66,11 @@ export async function testApp(
     return { id: user.id, token, user: (path: string, body: unknown = {}) => call('user', path, body, token) }
   }
 
-  // the database of a run is thrown away with it: thousands of runs would fill the disk
   const close = async () => {
     await app.close()
     await read.destroy()
     await db.destroy()
+    // every test makes one: left behind they fill the disk
     rmSync(dataDir, { recursive: true, force: true })
   }
   return { app, db: db as Db, read, settings, clock, call, customer, close, file: join(dataDir, 'test.sqlite') }
