@@ -1,8 +1,8 @@
 // What a phone transfers for a cold load of the home page: the built app served by the real server
 // (compressed as a browser accepts it), loaded in Chromium at phone size, every response counted by
-// its bytes on the wire until the page is quiet. The budget holds for the app's own bytes (document,
-// code, styles, its icons, the answers); the catalogue's pictures (/media/, /uploads/) are what the
-// operator puts on the home page and are reported beside them.
+// its bytes on the wire until the page is quiet. The budget holds for all of it; the catalogue's
+// pictures (/media/, /uploads/), which the operator puts on the home page, are reported apart, and
+// only those of the first screen belong to a cold load (the rest come as they are scrolled near).
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -68,8 +68,9 @@ try {
   if (rows.length > 12) console.log(`         … and ${rows.length - 12} more responses`)
   console.log(`${(total / 1024).toFixed(1).padStart(8)} KB  transferred for a cold home load (${rows.length} responses, compressed as sent), of which`)
   console.log(`${(content / 1024).toFixed(1).padStart(8)} KB  the catalogue's pictures (/media/, /uploads/)`)
-  console.log(`${(own / 1024).toFixed(1).padStart(8)} KB  the app's own (document, code, styles, icons, answers), budget ${BUDGET_KB} KB`)
-  if (own > BUDGET_KB * 1024) {
+  console.log(`${(own / 1024).toFixed(1).padStart(8)} KB  the app's own (document, code, styles, icons, answers)`)
+  console.log(`${(total / 1024).toFixed(1).padStart(8)} KB  in all, budget ${BUDGET_KB} KB`)
+  if (total > BUDGET_KB * 1024) {
     console.error('A cold home load transfers more than the budget allows.')
     process.exitCode = 1
   }

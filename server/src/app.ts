@@ -273,7 +273,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   })
   const media = join(import.meta.dirname, '../media')
-  await app.register(fastifyStatic, { root: media, prefix: '/media/', decorateReply: false, index: false })
+  // the demo's pictures keep their names (stored rows point at them) while the drawings may change:
+  // a browser keeps them but asks each time, and an unchanged one answers 304 without its bytes
+  await app.register(fastifyStatic, {
+    root: media,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('Cache-Control', 'no-cache'),
+  })
   if (existsSync(settings.adminDist)) {
     // the operator console: a desktop page of its own beside the app
     app.get('/admin', async (_req, rep) => rep.redirect('/admin/'))

@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ApiResponse, Namespace } from '@vavaduzi/contract'
@@ -70,6 +70,8 @@ export async function testApp(
     await app.close()
     await read.destroy()
     await db.destroy()
+    // every test makes one: left behind they fill the disk
+    rmSync(dataDir, { recursive: true, force: true })
   }
   return { app, db: db as Db, read, settings, clock, call, customer, close, file: join(dataDir, 'test.sqlite') }
 }

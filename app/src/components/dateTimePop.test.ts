@@ -41,3 +41,24 @@ it('with nothing to choose "确定" says so and confirms nothing', async () => {
   expect(w.emitted('confirm')).toBeUndefined()
   expect(toastText()).toBe('暂无可预约的时间')
 })
+
+it('does not offer the slots a day no longer takes, and starts on the first day that has an open one', async () => {
+  const closing = { ...timearea, timeClosed: { '06-01': [...timearea.timeTime], '06-02': ['08:00-10:00'] } }
+  const w = mount(DateTimePop, { props: { show: true, timearea: closing } })
+  expect(w.find('.dtp__day.on').text()).toBe('06-02 明天')
+  const slots = w.findAll('.dtp__time')
+  expect(slots.map((s) => s.classes().includes('off'))).toEqual([true, false, false])
+  expect(slots[0].text()).toBe('08:00-10:00不可约')
+  await slots[0].trigger('click')
+  expect(w.find('.dtp__time.on').text()).toBe('10:00-12:00')
+  await w.find('.dtp__btn--ok').trigger('click')
+  expect(w.emitted('confirm')).toEqual([[{ day: '06-02', time: '10:00-12:00' }]])
+
+  // today late in the evening: nothing left to choose
+  await w.findAll('.dtp__day')[0].trigger('click')
+  expect(w.findAll('.dtp__time.off')).toHaveLength(3)
+  expect(w.find('.dtp__time.on').exists()).toBe(false)
+  await w.find('.dtp__btn--ok').trigger('click')
+  expect(w.emitted('confirm')).toHaveLength(1)
+  expect(toastText()).toBe('暂无可预约的时间')
+})

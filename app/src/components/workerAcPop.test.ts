@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { TaskRecord } from '@vavaduzi/contract/records/task'
+import type { TimeArea } from '@vavaduzi/contract/user/booking'
 import { flush, ok, pressDialog, resetApp, scriptTransport, toastText } from '@/testing'
 import { EMPTY_CARD } from './workerOrderCard'
 import WorkerAcPop from './workerAcPop.vue'
 
 const record: TaskRecord = { ...EMPTY_CARD, sn: 'S9', title: '深度保洁', user: { name: '周女士', tel: '13912345678', tel_mask: '139****5678' }, imgs: ['/uploads/a.png'] }
-const area = { timeDay: [{ v: '2026-06-02', n: '明天' }, { v: '2026-06-03', n: '后天' }], timeTime: ['09:00', '14:00', '16:00'] }
+const area: TimeArea = { timeDay: [{ v: '2026-06-02', n: '明天' }, { v: '2026-06-03', n: '后天' }], timeTime: ['09:00', '14:00', '16:00'] }
 
 let net: ReturnType<typeof scriptTransport>
 beforeEach(() => {
@@ -19,7 +20,7 @@ afterEach(() => {
   resetApp()
 })
 
-function popup(item: TaskRecord = record, timearea: typeof area | null = area) {
+function popup(item: TaskRecord = record, timearea: TimeArea | null = area) {
   const w = mount(WorkerAcPop, { props: { show: true, popupitem: item, ...(timearea ? { timearea } : {}) }, attachTo: document.body })
   mounted.push(w)
   return w
@@ -63,6 +64,14 @@ describe('the task action popup', () => {
     await tap('调整时间')
     await tap('确定调整')
     expect(net.bodies('task/edit_time')[1]).toEqual({ sn: 'S10', day: '2026-06-03', time: '16:00' })
+  })
+
+  it('rescheduling offers no slot the day no longer takes', async () => {
+    popup(record, { ...area, timeClosed: { '2026-06-02': ['09:00'] } })
+    await tap('调整时间')
+    await tap('09:00不可约')
+    await tap('确定调整')
+    expect(net.bodies('task/edit_time')).toEqual([{ sn: 'S9', day: '2026-06-02', time: '14:00' }])
   })
 
   it('sends no time change while the host has no days', async () => {

@@ -332,6 +332,11 @@ export function attachScroll(entry: PageEntry, el: HTMLElement | null): void {
   else scrollEls.delete(entry)
 }
 
+/** The scroll container of a live page; null before its frame has mounted or outside a page. */
+export function pageScrollElement(entry: PageEntry | null | undefined): HTMLElement | null {
+  return (entry && scrollEls.get(entry)) ?? null
+}
+
 export function pageScrollTo(arg: number | { scrollTop: number; duration?: number }): void {
   const entry = top()
   const el = entry && scrollEls.get(entry)

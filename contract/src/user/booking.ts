@@ -15,10 +15,14 @@ export interface TimeEntry {
   yw: 0 | 1
 }
 
-/** Input of the date-time popup: the days and the slot texts (the same for every day). */
+/**
+ * Input of the date-time popup: the days and the slot texts (the same for every day), and by a day's
+ * `v` the slot texts that day no longer takes (full, or already begun), which the popup does not offer.
+ */
 export interface TimeArea {
   timeDay: DayEntry[]
   timeTime: string[]
+  timeClosed?: Record<string, string[]>
 }
 
 /** The specification being ordered, as the confirmation shows it. Prices are yuan text. */

@@ -98,6 +98,25 @@ describe('answers', () => {
     expect(file.statusCode).toBe(200)
     expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable')
   })
+
+  it("of the demo's pictures, whose names stay, are kept but asked again: an unchanged one answers 304", async () => {
+    t = await testApp()
+    const url = '/media/seed/cat-1.svg'
+    const first = await t.app.inject({ method: 'GET', url })
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['cache-control']).toBe('no-cache')
+    const { etag, 'last-modified': modified } = first.headers as Record<string, string>
+    expect(etag).toBeTruthy()
+    expect(modified).toBeTruthy()
+    for (const ask of [{ 'if-none-match': etag }, { 'if-modified-since': modified }]) {
+      const again = await t.app.inject({ method: 'GET', url, headers: ask })
+      expect(again.statusCode).toBe(304)
+      expect(again.rawPayload.length).toBe(0)
+    }
+    const stale = await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': 'W/"0-0"' } })
+    expect(stale.statusCode).toBe(200)
+    expect(stale.rawPayload.length).toBeGreaterThan(0)
+  })
 })
 
 describe('the database', () => {

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONE } from '../auth/seed.ts'
 import { testApp } from '../../test/testing.ts'
 import { acceptFinishedOrders } from './customer-orders.ts'
+import { seedIfEmpty } from '../db/seed.ts'
+import { countOrders } from '../../test/order-fixtures.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
@@ -27,5 +29,22 @@ describe('demo orders', () => {
     expect((await detail(evaluable.id)).btn_refund_show).toBe(1)
     expect((await c.user('order_refund/index')).data.map((r: { status_txt: string }) => r.status_txt).sort()).toEqual(['审核中', '已退款'])
     expect(await c.user('order/accept', { id: served.id })).toMatchObject({ code: 0 })
+  })
+
+  it("give the demo shop other customers' paid orders to grab and technicians' applications to decide, once", async () => {
+    t = await testApp()
+    expect(await seedIfEmpty(t.db, t.clock.now())).toBe(true)
+    const owner = await t.customer(DEMO_PHONE)
+    const shop = (path: string, body: Record<string, unknown> = {}) => t.call('shop', path, { shop_id: 1, ...body }, owner.token)
+    const hall = (await shop('order_center/index')).data as { sn: string; title: string; address: { title: string } }[]
+    expect(hall.map((o) => o.address.title).sort()).toEqual(['古荡新村', '嘉绿苑', '翠苑一区'])
+    expect((await shop('home/index')).data.worker_sh).toBe(2)
+    expect((await shop('worker/sh_list')).data.map((a: { uname: string }) => a.uname).sort()).toEqual(['刘秀英', '张建国'].sort())
+    // the shop takes one on, as a visitor of the demo would
+    expect(await shop('order_center/get_order', { sn: hall[0]!.sn })).toMatchObject({ code: 0 })
+
+    const orders = await countOrders(t.db)
+    expect(await seedIfEmpty(t.db, t.clock.now())).toBe(false)
+    expect(await countOrders(t.db)).toBe(orders)
   })
 })

@@ -18,6 +18,15 @@ export async function bookedOn(db: Db, day: string): Promise<Map<number, number>
   return new Map(rows.map((r) => [r.slot_id, r.booked]))
 }
 
+/** Places taken per slot on each of some days: day → slot id → places. */
+export async function bookedOnDays(db: Db, days: string[]): Promise<Map<string, Map<number, number>>> {
+  const out = new Map(days.map((d) => [d, new Map<number, number>()]))
+  if (!days.length) return out
+  const rows = await db.selectFrom('slot_bookings').select(['day', 'slot_id', 'booked']).where('day', 'in', days).execute()
+  for (const r of rows) out.get(r.day)?.set(r.slot_id, r.booked)
+  return out
+}
+
 /**
  * Takes one place of a slot on a day while one is left, in a single conditional update, so two
  * customers racing for the last place cannot both get it. True when this call got a place.

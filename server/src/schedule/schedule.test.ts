@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
 import { aService, aSlot, anAddress } from '../../test/order-fixtures.ts'
-import { bookableDays } from './service.ts'
+import { anOwner } from '../../test/shop-fixtures.ts'
+import { bookableDays, timeArea } from './service.ts'
 
 // the test clock starts at 2026-06-01 10:00 China time (a Monday)
 let t: Awaited<ReturnType<typeof testApp>>
@@ -61,6 +62,27 @@ describe('date/index and date/getTime', () => {
     expect((await t.call('user', 'date/getTime', { gg_id: svc.hash, day: '2026-06-01' })).data[0].c).toBe(0)
     t.clock.advance(60 * 60 * 1000)
     expect((await t.call('user', 'date/getTime', { gg_id: svc.hash, day: '2026-06-01' })).data[0].c).toBe(1)
+  })
+
+  it("the date-time popup's choices close the slots the date page closes: begun today, or full", async () => {
+    const svc = await aService(t.db)
+    for (const time of ['09:00', '10:00', '11:00']) await aSlot(t.db, { time, capacity: time === '11:00' ? 1 : 5 })
+    const me = await t.customer()
+    const address = await anAddress(t.db, me.id)
+    expect((await me.user('order/creat', { gg_id: svc.hash, fw_way: 1, address, num: 1, day: '2026-06-03', time: '11:00' })).code).toBe(0)
+
+    const area = await timeArea(t.db, t.clock.now(), 3)
+    expect(area).toEqual({
+      timeDay: bookableDays(t.clock.now(), 3),
+      timeTime: ['09:00', '10:00', '11:00'],
+      // 10:00 has begun at 10:00 sharp; tomorrow is open; the day after has 11:00 full
+      timeClosed: { '2026-06-01': ['09:00', '10:00'], '2026-06-03': ['11:00'] },
+    })
+    // the shop's ordering form is offered exactly that
+    const owner = await anOwner(t, '13500000001', '甲店')
+    expect((await owner.shop('add_order/get_time')).data.timeClosed).toEqual({ '2026-06-01': ['09:00', '10:00'], '2026-06-03': ['11:00'] })
+    t.clock.advance(3 * 60 * 60 * 1000)
+    expect((await timeArea(t.db, t.clock.now(), 1)).timeClosed).toEqual({ '2026-06-01': ['09:00', '10:00', '11:00'] })
   })
 
   it.each([

@@ -1,8 +1,8 @@
-import type { DayEntry, TimeEntry } from '@vavaduzi/contract/user/booking'
+import type { DayEntry, TimeArea, TimeEntry } from '@vavaduzi/contract/user/booking'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/refusal.ts'
 import { addMs, chinaDay, fromChina } from '../time.ts'
-import { bookedOn, enabledSlots, slotByTime, type SlotRow } from './repo.ts'
+import { bookedOn, bookedOnDays, enabledSlots, slotByTime, type SlotRow } from './repo.ts'
 
 const DAY_MS = 24 * 3600 * 1000
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六']
@@ -21,14 +21,29 @@ export function bookableDays(now: Date, count: number): DayEntry[] {
 /** A slot whose start has come is no longer bookable. */
 export const slotIsPast = (day: string, slot: { time: string }, now: Date) => fromChina(day, slot.time).getTime() <= now.getTime()
 
+/** A slot that cannot be booked on a day: its places are taken or its start has come. */
+export const slotIsClosed = (day: string, slot: Pick<SlotRow, 'time' | 'capacity'>, booked: number, now: Date) => booked >= slot.capacity || slotIsPast(day, slot, now)
+
 /** The slots of a day as the date page shows them: `c` 1 when full or past, `yw` 1 at night. */
 export async function timesOf(db: Db, day: string, now: Date): Promise<TimeEntry[]> {
   const [slots, booked] = await Promise.all([enabledSlots(db), bookedOn(db, day)])
   return slots.map((s) => ({
     n: s.time,
-    c: (booked.get(s.id) ?? 0) >= s.capacity || slotIsPast(day, s, now) ? 1 : 0,
+    c: slotIsClosed(day, s, booked.get(s.id) ?? 0, now) ? 1 : 0,
     yw: s.is_night ? 1 : 0,
   }))
+}
+
+/** The choices of the date-time popup: the bookable days, every slot, and per day the slots closed as the date page closes them. */
+export async function timeArea(db: Db, now: Date, count: number): Promise<TimeArea> {
+  const timeDay = bookableDays(now, count)
+  const [slots, booked] = await Promise.all([enabledSlots(db), bookedOnDays(db, timeDay.map((d) => d.v))])
+  const timeClosed: Record<string, string[]> = {}
+  for (const { v } of timeDay) {
+    const closed = slots.filter((s) => slotIsClosed(v, s, booked.get(v)?.get(s.id) ?? 0, now)).map((s) => s.time)
+    if (closed.length) timeClosed[v] = closed
+  }
+  return { timeDay, timeTime: slots.map((s) => s.time), timeClosed }
 }
 
 /** The label of a bookable day ("明天"); refuses a day outside the booking window. */

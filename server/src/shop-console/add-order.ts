@@ -15,8 +15,8 @@ import { isVipCustomer } from '../orders/lookup.ts'
 import { newHxCode, newOrderSn } from '../orders/numbers.ts'
 import { orderAmounts } from '../orders/pricing.ts'
 import { addOrderLog, insertOrder } from '../orders/repo.ts'
-import { enabledSlots, takePlace } from '../schedule/repo.ts'
-import { bookableDays, slotToBook } from '../schedule/service.ts'
+import { takePlace } from '../schedule/repo.ts'
+import { slotToBook, timeArea } from '../schedule/service.ts'
 import { iso } from '../time.ts'
 import { managedShop } from './access.ts'
 import { shopHoldsNewOrder } from './worker-link.ts'
@@ -77,7 +77,7 @@ export async function formData(db: Db, origin: string, userId: number, shopId: n
 
 export async function timeChoices(db: Db, userId: number, shopId: number, now: Date, days: number): Promise<TimeArea> {
   await managedShop(db, userId, shopId)
-  return { timeDay: bookableDays(now, days), timeTime: (await enabledSlots(db)).map((s) => s.time) }
+  return timeArea(db, now, days)
 }
 
 export async function findCustomer(db: Db, userId: number, shopId: number, phone: string): Promise<FoundCustomer> {

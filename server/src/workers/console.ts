@@ -9,8 +9,7 @@ import type { WorkerCtx } from '../http/route.ts'
 import { Refusal } from '../http/refusal.ts'
 import { openToWorker } from '../dispatch/service.ts'
 import type { OrderRow } from '../orders/repo.ts'
-import { bookableDays } from '../schedule/service.ts'
-import { enabledSlots } from '../schedule/repo.ts'
+import { timeArea } from '../schedule/service.ts'
 import { feeSettled } from './fee.ts'
 import { extrasOf, kmText, placeOf, taskRecord } from './present.ts'
 import { earningsPage } from '../money/worker-earnings.ts'
@@ -138,6 +137,5 @@ export async function taskPage(ctx: WorkerCtx, q: { cate: number; key: string; s
 
 /** The days and slot texts a task may be moved to. */
 export async function rescheduleChoices(ctx: WorkerCtx): Promise<TimeArea> {
-  const slots = await enabledSlots(ctx.db)
-  return { timeDay: bookableDays(ctx.now(), ctx.settings.bookingDays), timeTime: slots.map((s) => s.time) }
+  return timeArea(ctx.db, ctx.now(), ctx.settings.bookingDays)
 }
