@@ -14,7 +14,7 @@ const WORDS = {
   ledgerStatus: { pending: '待入账', credited: '已入账', withdrawing: '提现中', withdrawn: '已提现', reversed: '已冲回' },
   ledgerKind: {
     recharge: '充值', bonus: '充值赠送', order_pay: '订单支付', order_refund: '订单退款', adjust: '调整', card_pay: '购买次卡', card_refund: '次卡退款',
-    order: '订单积分', share: '分成', commission: '推广佣金', remainder: '平台留存', clawback: '退款扣回', withdraw: '提现',
+    order: '订单积分', share: '分成', commission: '推广佣金', remainder: '平台留存', clawback: '退款扣回', withdraw: '提现', cancel_fee: '取消留存',
   },
   target: {
     order: '订单', refund: '售后', order_refunds: '售后', card_refund: '次卡退款', worker_application: '技师入驻', shop_application: '门店入驻', worker: '技师', shop: '门店',

@@ -112,7 +112,7 @@ async function giveBack(trx: Db, o: OrderRow, app: { id: number; prev_status: Or
   const moved = await trx.updateTable('orders').set({ status: OrderStatus.refunded, updated_at: at }).where('id', '=', o.id).where('status', '=', fromStatus).executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
   // the first settlement is undone; what the customer keeps paying of a partial refund is settled again
-  await settleRefund(trx, o, amountFen, now)
+  await settleRefund(trx, o, amountFen, now, app.prev_status === OrderStatus.served)
   // a coupon comes back with the whole of the money, as when an unpaid order closes
   if (amountFen === o.price_payed_fen && o.user_coupon_id !== null) await returnCoupon(trx, o.id)
   // a place in a slot that will not be served is free for someone else
