@@ -65,6 +65,7 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
   const o = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
   if (!o) throw new Refusal('订单不存在')
   const shop = o.shop_id ? await db.selectFrom('shops').select('name').where('id', '=', o.shop_id).executeTakeFirst() : undefined
+  const dispatcher = o.dispatch_shop_id && o.dispatch_shop_id !== o.shop_id ? await db.selectFrom('shops').select(['id', 'name']).where('id', '=', o.dispatch_shop_id).executeTakeFirst() : undefined
   const account = await db.selectFrom('users').select(['phone', 'nickname']).where('id', '=', o.user_id).executeTakeFirst()
   const worker = o.worker_id ? await db.selectFrom('workers').select(['id', 'name', 'phone']).where('id', '=', o.worker_id).executeTakeFirst() : undefined
   const [log, payments, adds, refunds, moves, ledger, evaluations, coupon] = await Promise.all([
@@ -113,6 +114,7 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
     date: [o.date_day, o.date_time].filter(Boolean).join(' '),
     note: o.note,
     shop_id: o.shop_id,
+    dispatch_shop: dispatcher ?? null,
     worker: worker ?? null,
     log: log.map((l) => ({ note: l.note, at: fmt(l.created_at) })),
     payments: payments.map((p) => ({ id: p.id, out_trade_no: p.out_trade_no, purpose: p.purpose, provider: p.provider, amount: yuan(p.amount_fen), status: p.status, transaction_id: p.transaction_id, paid_at: at(p.paid_at) })),

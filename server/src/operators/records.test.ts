@@ -135,6 +135,9 @@ describe('a shop record', () => {
     expect(d.payout_card.card).toBe('************5678')
     expect((await op.admin('shop/workers', { id: shopId })).data.rows.map((w: { id: number; status: string }) => [w.id, w.status])).toEqual([[a, 'active'], [b, 'disabled']])
     expect((await op.admin('shop/orders', { id: shopId })).data.rows.map((r: { id: number }) => r.id)).toEqual([takenOn, booked])
+    // the order record names the shop that took an order on beside the one it was booked at
+    expect((await op.admin('order/detail', { id: passedOn })).data).toMatchObject({ shop_id: shopId, dispatch_shop: { id: elsewhere, name: '滨江门店' } })
+    expect((await op.admin('order/detail', { id: booked })).data.dispatch_shop).toBeNull()
     expect((await op.admin('shop/withdrawals', { id: shopId })).data.rows).toMatchObject([{ amount: '10.00', status: 'paid', card: '************5678' }])
     expect((await op.admin('shop/ledger', { id: shopId })).data.rows).toHaveLength(2)
   })
