@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { op, zId } from '../op.ts'
 import { zPaging, type AdminPage } from './common.ts'
 import type { AdminWithdrawalRow } from './money.ts'
-import type { AdminCustomerRow, AdminOrderRow, AdminRefundRow } from './orders.ts'
+import type { AdminCardRefundRow, AdminCustomerRow, AdminOrderRow, AdminRefundRow } from './orders.ts'
 import type { AdminWorkerRow } from './people.ts'
 
 /** The whole record of a customer, a technician or a shop, with its lists one page at a time. */
@@ -112,6 +112,8 @@ export const recordAdminOps = {
   'customer/ledger': op<AdminPage<AdminLedgerRow>>()(zOf.extend({ account: z.enum(['wallet', 'points', 'agent']).default('wallet') })),
   'customer/addresses': op<AdminPage<AdminAddressRow>>()(zOf),
   'customer/refunds': op<AdminPage<AdminRefundRow>>()(zOf),
+  /** package-card refund applications */
+  'customer/card_refunds': op<AdminPage<AdminCardRefundRow>>()(zOf),
   'worker/detail': op<AdminWorkerDetail>()(z.object({ id: zId })),
   /** orders the technician holds or served, newest first */
   'worker/orders': op<AdminPage<AdminOrderRow>>()(zOf),

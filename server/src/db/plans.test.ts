@@ -62,6 +62,9 @@ beforeAll(async () => {
       'adjust', 100, 'credited', '', printf('2026-01-01T00:%02d:%02dZ', i / 60 % 60, i % 60) from n`)
     raw.exec(`${rows} insert into withdrawals (account, owner_id, amount_fen, bank, card, status, created_at)
       select case i % 2 when 0 then 'worker' else 'shop' end, case i % 2 when 0 then ${worker} else ${shop} end, 100, '招商银行', '6225880112345678', 'paid', '2026-01-01T00:00:00Z' from n where i <= 20000`)
+    raw.exec(`${rows} insert into card_orders (sn, user_id, card_id, card_name, price_fen, valid_days, status, paid_fen, created_at, updated_at)
+      select 'C' || i, ${me.id}, (select min(id) from cards), '次卡', 100, 30, 'refunded', 100, '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z' from n where i <= 2000`)
+    raw.exec(`insert into card_refunds (card_order_id, user_id, uses_left, uses_total, amount_fen, status, created_at) select id, user_id, 1, 5, 20, 'refunded', '2026-01-02T00:00:00Z' from card_orders`)
     raw.exec(`${rows} insert into addresses (user_id, title, address, latitude, longitude, detail_address, label, user_name, sex, user_phone, created_at)
       select case when i % 2 = 0 then ${me.id} else ${other.id} end, '小区', '地址', 30, 120, '1幢', '家', '王', 1, '13900009999', '2026-01-01T00:00:00Z' from n where i <= 20000`)
   })()
@@ -71,14 +74,14 @@ beforeAll(async () => {
 afterAll(() => t?.close())
 
 /** Every plan line of the statements one operation ran, against the growing tables. */
-async function plansOf(path: string, body: Record<string, unknown>, as: (path: string, body: unknown) => Promise<{ code: number; msg: string; data: any }> = me.user) {
+async function plansOf(path: string, body: Record<string, unknown>, as: (path: string, body: unknown) => Promise<{ code: number; msg: string; data: any }> = me.user, growing = GROWING) {
   seen.length = 0
   const res = await as(path, body)
   expect(res.code, `${path} ${JSON.stringify(body)}: ${res.msg}`).toBe(0)
   const raw = new Sqlite(t.file, { readonly: true })
   const out: { sql: string; plan: string[] }[] = []
   for (const q of seen) {
-    if (!/^\s*select/i.test(q.sql) || !GROWING.some((g) => new RegExp(`"${g}"`).test(q.sql))) continue
+    if (!/^\s*select/i.test(q.sql) || !growing.some((g) => new RegExp(`"${g}"`).test(q.sql))) continue
     const plan = (raw.prepare(`explain query plan ${q.sql}`).all(...(q.params as unknown[])) as { detail: string }[]).map((r) => r.detail)
     out.push({ sql: q.sql, plan })
   }
@@ -114,9 +117,9 @@ const lists: [string, Record<string, unknown>][] = [
 ]
 
 /** Plan lines that sort, or read a growing table (under its name or an alias) without an index. */
-function unindexed(out: { sql: string; plan: string[] }[]) {
+function unindexed(out: { sql: string; plan: string[] }[], growing = GROWING) {
   return out.flatMap(({ sql, plan }) => {
-    const names = new Set(GROWING)
+    const names = new Set(growing)
     for (const [, table, alias] of sql.matchAll(/"(\w+)" as "(\w+)"/g)) if (names.has(table!)) names.add(alias!)
     return plan.filter((d) => /TEMP B-TREE/.test(d) || (/^SCAN (\w+)/.exec(d) && names.has(/^SCAN (\w+)/.exec(d)![1]!))).map((d) => `${d}\n  in ${sql}`)
   })
@@ -139,6 +142,7 @@ const records: [string, (ids: { me: number; worker: number; shop: number }) => R
   ['customer/ledger', (x) => ({ id: x.me, account: 'points' })],
   ['customer/addresses', (x) => ({ id: x.me, page: 2 })],
   ['customer/refunds', (x) => ({ id: x.me, page: 2 })],
+  ['customer/card_refunds', (x) => ({ id: x.me })],
   ['worker/detail', (x) => ({ id: x.worker })],
   ['worker/orders', (x) => ({ id: x.worker, page: 2 })],
   ['worker/ledger', (x) => ({ id: x.worker, page: 2 })],
@@ -165,10 +169,12 @@ describe(`with ${N / 1000} k orders, messages and evaluations`, () => {
   })
 
   it.each(records)("the operator's %s walks an index of its owner", async (path, body) => {
-    const { res, out } = await plansOf(path, body({ me: me.id, worker, shop }), support.admin)
+    // a customer's package-card refunds grow with them too
+    const growing = [...GROWING, 'card_refunds']
+    const { res, out } = await plansOf(path, body({ me: me.id, worker, shop }), support.admin, growing)
     if ('has_more' in res.data) expect([res.data.rows.length, res.data.has_more]).toEqual([20, true])
     expect(out.length).toBeGreaterThan(0)
-    expect(unindexed(out)).toEqual([])
+    expect(unindexed(out, growing)).toEqual([])
   })
 
   it.each([0, 1, 2, 3])('evaluations of a service, filter %i, page by page from stored counters', async (cate) => {

@@ -3,7 +3,7 @@ import type { Route } from '../http/route.ts'
 import { customerAddresses, customerDetail, customerOf } from './customers.ts'
 import { shopDetail, shopOf, shopWorkerPage, workerDetail, workerOf } from './people-records.ts'
 import { ledgerOf, ordersOf, withdrawalsOf } from './records.ts'
-import { refundPage } from './refunds.ts'
+import { cardRefundPage, refundPage } from './refunds.ts'
 import { adminRoute } from './route.ts'
 
 // A customer's, technician's or shop's whole record: the same role area as their lists; pure reads,
@@ -23,6 +23,10 @@ export const recordRoutes: Route[] = [
   adminRoute('customer/refunds', 'customers', async (i, ctx) => {
     await customerOf(ctx.read, i.id)
     return refundPage(ctx.read, { ...i, status: 'all', sn: '', phone: '' }, i.id)
+  }),
+  adminRoute('customer/card_refunds', 'customers', async (i, ctx) => {
+    await customerOf(ctx.read, i.id)
+    return cardRefundPage(ctx.read, { ...i, status: 'all', phone: '' }, i.id)
   }),
   adminRoute('worker/detail', 'customers', (i, ctx) => workerDetail(ctx.read, i.id)),
   adminRoute('worker/orders', 'customers', async (i, ctx) => {

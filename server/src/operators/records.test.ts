@@ -151,7 +151,7 @@ describe('records of what does not exist', () => {
   ])('every %s operation refuses an unknown id', async (who, msg) => {
     t = await testApp()
     const op = await anOperator(t, 'support')
-    const paths = { customer: ['detail', 'orders', 'ledger', 'addresses', 'refunds'], worker: ['detail', 'orders', 'ledger', 'withdrawals'], shop: ['detail', 'workers', 'orders', 'ledger', 'withdrawals'] }[who]!
+    const paths = { customer: ['detail', 'orders', 'ledger', 'addresses', 'refunds', 'card_refunds'], worker: ['detail', 'orders', 'ledger', 'withdrawals'], shop: ['detail', 'workers', 'orders', 'ledger', 'withdrawals'] }[who]!
     for (const p of paths) expect(await op.admin(`${who}/${p}`, { id: 999 }), `${who}/${p}`).toMatchObject({ code: 1, msg })
   })
 })

@@ -46,7 +46,8 @@ export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>, us
   )
 }
 
-export async function cardRefundPage(db: Db, q: InputOf<AdminOps['card_refund/list']>): Promise<AdminPage<AdminCardRefundRow>> {
+/** The queue, or (with `userId`) one customer's applications, newest first along their index. */
+export async function cardRefundPage(db: Db, q: InputOf<AdminOps['card_refund/list']>, userId?: number): Promise<AdminPage<AdminCardRefundRow>> {
   let s = db
     .selectFrom('card_refunds as r')
     .innerJoin('card_orders as c', 'c.id', 'r.card_order_id')
@@ -58,7 +59,8 @@ export async function cardRefundPage(db: Db, q: InputOf<AdminOps['card_refund/li
     ])
   if (q.status !== 'all') s = s.where('r.status', '=', q.status)
   if (q.phone) s = s.where('u.phone', '=', q.phone)
-  s = q.status === 'pending' ? s.orderBy('r.id', 'asc') : s.orderBy('r.id', 'desc')
+  if (userId) s = s.where('r.user_id', '=', userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc')
+  else s = q.status === 'pending' ? s.orderBy('r.id', 'asc') : s.orderBy('r.id', 'desc')
   const rows = await s.limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
   return pageOf(
     rows.map((r) => ({
