@@ -46,6 +46,17 @@ test('a customer pays, files a refund, an operator approves it and the customer 
   await expect(desk.locator('.el-table__row', { hasText: order.sn })).toHaveCount(0)
   await desk.getByText('已退款', { exact: true }).first().click()
   await expect(desk.locator('.el-table__row', { hasText: order.sn })).toContainText('已到账')
+
+  // the customer's record, opened from the customer list, shows the order they booked
+  await desk.getByRole('menuitem', { name: '用户' }).click()
+  await desk.getByPlaceholder('手机号（前几位）').fill(phone)
+  await desk.getByRole('button', { name: '查询' }).click()
+  await desk.locator('.el-table__row', { hasText: phone }).getByRole('button', { name: '详情' }).click()
+  await expect(desk.locator('[data-test=record-title]')).toContainText(phone)
+  const booked = desk.locator('.el-tabs .el-table__row', { hasText: order.sn })
+  await expect(booked).toContainText('已退款')
+  await booked.click()
+  await expect(desk.locator('.el-drawer', { hasText: `订单 ${order.sn}` }).getByText('平台已退款', { exact: false }).first()).toBeVisible()
   await close()
 
   // the customer's after-sales list and the order say it was refunded to where it was paid from

@@ -18,10 +18,11 @@ import { moneyRoutes } from './money/ops.ts'
 import { operatorRoutes } from './operators/ops.ts'
 import { deskRoutes } from './operators/desk-ops.ts'
 import { contentRoutes } from './operators/content-ops.ts'
+import { recordRoutes } from './operators/record-ops.ts'
 import { cardRoutes } from './cards/ops.ts'
 import { invoiceRoutes } from './invoices/ops.ts'
 import { workerRoutes } from './workers/ops.ts'
 import { shopConsoleRoutes } from './shop-console/ops.ts'
 
 /** Every operation of the backend, by domain. */
-export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes, ...accountCentreRoutes, ...messageRoutes, ...customerOrderRoutes, ...evaluationRoutes, ...refundRoutes, ...cardRoutes, ...invoiceRoutes, ...operatorRoutes, ...deskRoutes, ...contentRoutes, ...workerRoutes, ...shopConsoleRoutes, ...couponRoutes, ...moneyRoutes]
+export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes, ...accountCentreRoutes, ...messageRoutes, ...customerOrderRoutes, ...evaluationRoutes, ...refundRoutes, ...cardRoutes, ...invoiceRoutes, ...operatorRoutes, ...deskRoutes, ...recordRoutes, ...contentRoutes, ...workerRoutes, ...shopConsoleRoutes, ...couponRoutes, ...moneyRoutes]

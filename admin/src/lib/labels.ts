@@ -5,10 +5,16 @@ const WORDS = {
   refundMove: { processing: '退款中', success: '已退款', failed: '退款失败' },
   application: { pending: '待审核', refunded: '已退款', rejected: '已拒绝' },
   priceAdd: { due: '待支付', paid: '已支付' },
+  /** the money of a refund application on its way back through a payment provider */
+  payout: { processing: '退款中', success: '已到账', failed: '退款异常' },
+  worker: { active: '正常', disabled: '已停用', pending: '待审核', rejected: '未通过' },
+  withdrawal: { pending: '待打款', paid: '已打款', refused: '已拒绝' },
+  /** a technician's or shop's application */
+  review: { pending: '待审核', approved: '已通过', rejected: '已拒绝' },
   ledgerStatus: { pending: '待入账', credited: '已入账', withdrawing: '提现中', withdrawn: '已提现', reversed: '已冲回' },
   ledgerKind: {
     recharge: '充值', bonus: '充值赠送', order_pay: '订单支付', order_refund: '订单退款', adjust: '调整', card_pay: '购买次卡', card_refund: '次卡退款',
-    order: '订单积分', share: '分成', commission: '推广佣金', remainder: '平台留存', clawback: '退款扣回', withdraw: '提现',
+    order: '订单积分', share: '分成', commission: '推广佣金', remainder: '平台留存', clawback: '退款扣回', withdraw: '提现', cancel_fee: '取消留存',
   },
   target: {
     order: '订单', refund: '售后', order_refunds: '售后', card_refund: '次卡退款', worker_application: '技师入驻', shop_application: '门店入驻', worker: '技师', shop: '门店',

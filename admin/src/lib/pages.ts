@@ -7,6 +7,8 @@ export interface Page {
   area: Area
   group: string
   view: Component
+  /** a record page opened from the list at this path; not in the menu */
+  of?: string
 }
 
 const lazy = (f: () => Promise<{ default: Component }>) => defineAsyncComponent(f)
@@ -22,6 +24,9 @@ export const pages: Page[] = [
   { path: '/customers', title: '用户', area: 'customers', group: '客服', view: lazy(() => import('../views/Customers.vue')) },
   { path: '/workers', title: '技师', area: 'customers', group: '客服', view: lazy(() => import('../views/Workers.vue')) },
   { path: '/shops', title: '门店', area: 'customers', group: '客服', view: lazy(() => import('../views/Shops.vue')) },
+  { path: '/customer', title: '用户详情', area: 'customers', group: '客服', of: '/customers', view: lazy(() => import('../views/CustomerRecord.vue')) },
+  { path: '/worker', title: '技师详情', area: 'customers', group: '客服', of: '/workers', view: lazy(() => import('../views/WorkerRecord.vue')) },
+  { path: '/shop', title: '门店详情', area: 'customers', group: '客服', of: '/shops', view: lazy(() => import('../views/ShopRecord.vue')) },
   { path: '/withdrawals', title: '提现', area: 'finance', group: '财务', view: lazy(() => import('../views/Withdrawals.vue')) },
   { path: '/invoices', title: '发票', area: 'finance', group: '财务', view: lazy(() => import('../views/Invoices.vue')) },
   { path: '/platform', title: '平台参数', area: 'finance', group: '财务', view: lazy(() => import('../views/PlatformSettings.vue')) },

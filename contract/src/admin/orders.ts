@@ -78,6 +78,8 @@ export interface AdminOrderDetail extends AdminOrderRow {
   date: string
   note: string
   shop_id: number | null
+  /** the shop that took the order on to dispatch it, when not the one it was booked at */
+  dispatch_shop: { id: number; name: string } | null
   worker: { id: number; name: string; phone: string } | null
   log: { note: string; at: string }[]
   payments: AdminPaymentRow[]

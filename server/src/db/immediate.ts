@@ -23,3 +23,7 @@ export async function immediate<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise
     }
   })
 }
+
+/** Work a caller adds to an owner's transaction (its audit line), so that it commits or fails with the change. */
+export type InTransaction<T> = (trx: Db, d: T) => Promise<void>
+export const nothingMore: InTransaction<unknown> = async () => {}

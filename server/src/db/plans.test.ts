@@ -4,16 +4,20 @@ import Sqlite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
 import { anOperator } from '../../test/operator-fixtures.ts'
-import { anAddress } from '../../test/order-fixtures.ts'
+import { aShop, anAddress } from '../../test/order-fixtures.ts'
+import { aWorkerOnDuty } from '../../test/worker-fixtures.ts'
 import { bookableDays } from '../schedule/service.ts'
 
 /** Tables that grow with customers and their orders; small catalogue tables may be scanned. */
-const GROWING = ['orders', 'order_logs', 'messages', 'evaluations', 'favourites', 'item_views', 'order_refunds', 'user_coupons', 'order_price_adds', 'payments', 'tokens', 'ledger_entries', 'agent_bindings', 'withdrawals', 'addresses']
+const GROWING = ['orders', 'order_logs', 'messages', 'evaluations', 'favourites', 'item_views', 'order_refunds', 'user_coupons', 'order_price_adds', 'payments', 'tokens', 'ledger_entries', 'agent_bindings', 'withdrawals', 'addresses', 'payment_refunds', 'workers']
 const N = 100_000
 
 let t: Awaited<ReturnType<typeof testApp>>
 let me: Awaited<ReturnType<typeof t.customer>>
 let desk: Awaited<ReturnType<typeof anOperator>>
+let support: Awaited<ReturnType<typeof anOperator>>
+let shop = 0
+let worker = 0
 let item = 0
 let spec = ''
 const seen: { sql: string; params: readonly unknown[] }[] = []
@@ -24,6 +28,9 @@ beforeAll(async () => {
   await me.user('user/switch_agent')
   const other = await t.customer('13900008888')
   desk = await anOperator(t, 'finance')
+  support = await anOperator(t, 'support')
+  shop = await aShop(t.db)
+  worker = await aWorkerOnDuty(t.db, { shopId: shop })
   item = (await t.db.selectFrom('items').select('id').where('item_type', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id
   spec = (await t.db.selectFrom('item_specs').select('hash').where('item_id', '=', item).executeTakeFirstOrThrow()).hash
   const raw = new Sqlite(t.file)
@@ -45,6 +52,22 @@ beforeAll(async () => {
     raw.exec(`${rows} insert into withdrawals (account, owner_id, amount_fen, name, bank, card, status, created_at)
       select case i % 3 when 0 then 'worker' when 1 then 'shop' else 'agent' end, 1 + i % 500, 100, '户名' || (i % 5000), '银行', '6222', case when i % 50 = 0 then 'pending' when i % 7 = 0 then 'refused' else 'paid' end,
       '2026-01-01T00:00:00Z' from n`)
+    // a technician and a shop with a share of the orders, ledger rows and withdrawals; the shop's staff
+    raw.exec(`${rows} insert into users (phone, nickname, avatar, created_at) select 'W' || i, '', '', '2026-01-01T00:00:00Z' from n where i <= 5000`)
+    raw.exec(`insert into workers (user_id, shop_id, name, phone, avatar, type, status, created_at, updated_at)
+      select id, case when id % 10 = 0 then ${shop} else null end, '技师', '139', '', 2, case when id % 3 = 0 then 'disabled' else 'active' end, '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z' from users where phone like 'W%'`)
+    raw.exec(`update orders set worker_id = ${worker}, shop_id = ${shop} where id % 3 = 0`)
+    raw.exec(`update orders set dispatch_shop_id = ${shop} where id % 5 = 0`)
+    raw.exec(`${rows} insert into ledger_entries (account, owner_id, kind, amount, status, note, created_at)
+      select case i % 4 when 0 then 'worker' when 1 then 'shop' when 2 then 'wallet' else 'points' end, case i % 4 when 0 then ${worker} when 1 then ${shop} else ${me.id} end,
+      'adjust', 100, 'credited', '', printf('2026-01-01T00:%02d:%02dZ', i / 60 % 60, i % 60) from n`)
+    raw.exec(`${rows} insert into withdrawals (account, owner_id, amount_fen, bank, card, status, created_at)
+      select case i % 2 when 0 then 'worker' else 'shop' end, case i % 2 when 0 then ${worker} else ${shop} end, 100, '招商银行', '6225880112345678', 'paid', '2026-01-01T00:00:00Z' from n where i <= 20000`)
+    raw.exec(`${rows} insert into card_orders (sn, user_id, card_id, card_name, price_fen, valid_days, status, paid_fen, created_at, updated_at)
+      select 'C' || i, ${me.id}, (select min(id) from cards), '次卡', 100, 30, 'refunded', 100, '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z' from n where i <= 2000`)
+    raw.exec(`insert into card_refunds (card_order_id, user_id, uses_left, uses_total, amount_fen, status, created_at) select id, user_id, 1, 5, 20, 'refunded', '2026-01-02T00:00:00Z' from card_orders`)
+    raw.exec(`${rows} insert into addresses (user_id, title, address, latitude, longitude, detail_address, label, user_name, sex, user_phone, created_at)
+      select case when i % 2 = 0 then ${me.id} else ${other.id} end, '小区', '地址', 30, 120, '1幢', '家', '王', 1, '13900009999', '2026-01-01T00:00:00Z' from n where i <= 20000`)
   })()
   raw.close()
 }, 120_000)
@@ -52,14 +75,14 @@ beforeAll(async () => {
 afterAll(() => t?.close())
 
 /** Every plan line of the statements one operation ran, against the growing tables. */
-async function plansOf(path: string, body: Record<string, unknown>, as: (path: string, body: unknown) => Promise<{ code: number; msg: string; data: any }> = me.user) {
+async function plansOf(path: string, body: Record<string, unknown>, as: (path: string, body: unknown) => Promise<{ code: number; msg: string; data: any }> = me.user, growing = GROWING) {
   seen.length = 0
   const res = await as(path, body)
   expect(res.code, `${path} ${JSON.stringify(body)}: ${res.msg}`).toBe(0)
   const raw = new Sqlite(t.file, { readonly: true })
   const out: { sql: string; plan: string[] }[] = []
   for (const q of seen) {
-    if (!/^\s*select/i.test(q.sql) || !GROWING.some((g) => new RegExp(`"${g}"`).test(q.sql))) continue
+    if (!/^\s*select/i.test(q.sql) || !growing.some((g) => new RegExp(`"${g}"`).test(q.sql))) continue
     const plan = (raw.prepare(`explain query plan ${q.sql}`).all(...(q.params as unknown[])) as { detail: string }[]).map((r) => r.detail)
     out.push({ sql: q.sql, plan })
   }
@@ -95,9 +118,9 @@ const lists: [string, Record<string, unknown>][] = [
 ]
 
 /** Plan lines that sort, or read a growing table (under its name or an alias) without an index. */
-function unindexed(out: { sql: string; plan: string[] }[]) {
+function unindexed(out: { sql: string; plan: string[] }[], growing = GROWING) {
   return out.flatMap(({ sql, plan }) => {
-    const names = new Set(GROWING)
+    const names = new Set(growing)
     for (const [, table, alias] of sql.matchAll(/"(\w+)" as "(\w+)"/g)) if (names.has(table!)) names.add(alias!)
     return plan.filter((d) => /TEMP B-TREE/.test(d) || (/^SCAN (\w+)/.exec(d) && names.has(/^SCAN (\w+)/.exec(d)![1]!))).map((d) => `${d}\n  in ${sql}`)
   })
@@ -110,6 +133,26 @@ const deskLists: Record<string, unknown>[] = [
   { status: 'pending', account: 'all', name: '户名100' },
   { status: 'all', account: 'shop', name: '户名101' },
   { status: 'paid', account: 'all', page: 300 },
+]
+
+/** The operator's pages of one customer's, technician's or shop's record. */
+const records: [string, (ids: { me: number; worker: number; shop: number }) => Record<string, unknown>][] = [
+  ['customer/detail', (x) => ({ id: x.me })],
+  ['customer/orders', (x) => ({ id: x.me, page: 3 })],
+  ['customer/ledger', (x) => ({ id: x.me, page: 2 })],
+  ['customer/ledger', (x) => ({ id: x.me, account: 'points' })],
+  ['customer/addresses', (x) => ({ id: x.me, page: 2 })],
+  ['customer/refunds', (x) => ({ id: x.me, page: 2 })],
+  ['customer/card_refunds', (x) => ({ id: x.me })],
+  ['worker/detail', (x) => ({ id: x.worker })],
+  ['worker/orders', (x) => ({ id: x.worker, page: 2 })],
+  ['worker/ledger', (x) => ({ id: x.worker, page: 2 })],
+  ['worker/withdrawals', (x) => ({ id: x.worker, page: 2 })],
+  ['shop/detail', (x) => ({ id: x.shop })],
+  ['shop/orders', (x) => ({ id: x.shop, page: 2 })],
+  ['shop/ledger', (x) => ({ id: x.shop })],
+  ['shop/withdrawals', (x) => ({ id: x.shop })],
+  ['shop/workers', (x) => ({ id: x.shop })],
 ]
 
 describe(`with ${N / 1000} k orders, messages and evaluations`, () => {
@@ -132,6 +175,15 @@ describe(`with ${N / 1000} k orders, messages and evaluations`, () => {
     expect(res.data.rows.length).toBeGreaterThan(0)
     expect(out.length).toBeGreaterThan(0)
     expect(unindexed(out)).toEqual([])
+  })
+
+  it.each(records)("the operator's %s walks an index of its owner", async (path, body) => {
+    // a customer's package-card refunds grow with them too
+    const growing = [...GROWING, 'card_refunds']
+    const { res, out } = await plansOf(path, body({ me: me.id, worker, shop }), support.admin, growing)
+    if ('has_more' in res.data) expect([res.data.rows.length, res.data.has_more]).toEqual([20, true])
+    expect(out.length).toBeGreaterThan(0)
+    expect(unindexed(out, growing)).toEqual([])
   })
 
   it.each([0, 1, 2, 3])('evaluations of a service, filter %i, page by page from stored counters', async (cate) => {

@@ -15,7 +15,7 @@
  * - `grabByWorker(db, workerId, sn, now)`: an open order (pool, or held by the worker's own shop)
  *   becomes the worker's, confirmed, status 3. The worker must be on duty.
  * - `grabByShop(db, shopId, sn, now)`: a pool order is taken on by the shop (status stays 2).
- * - `assignByShop(db, shopId, sn, workerId, now)`: the shop's order in status 2 or 3 goes to one of
+ * - `assignByShop(db, shopId, sn, workerId, now, record?)`: the shop's order in status 2 or 3 goes to one of
  *   its active workers, awaiting confirmation (status 3, `worker_confirm` 2); re-assigning tells the
  *   previous worker.
  * - `answerAssignment(db, workerId, sn, accept, now)`: the assigned worker confirms, or declines and
@@ -31,7 +31,7 @@
  */
 import { OrderStatus, OrderType, OrderWay } from '@vavaduzi/contract/records/order'
 import type { Db } from '../db/index.ts'
-import { immediate } from '../db/immediate.ts'
+import { immediate, nothingMore, type InTransaction } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { notifyCustomer, notifyWorker } from '../messages/notify.ts'
 import { addPriceDifference, fenOfYuanText } from '../orders/price-add.ts'
@@ -98,7 +98,8 @@ export async function grabByShop(db: Db, shopId: number, sn: string, now: Date):
   })
 }
 
-export async function assignByShop(db: Db, shopId: number, sn: string, workerId: number, now: Date): Promise<void> {
+/** `record` runs inside the transaction, told who held the order before (the operator's audit line). */
+export async function assignByShop(db: Db, shopId: number, sn: string, workerId: number, now: Date, record: InTransaction<{ before: number | null }> = nothingMore): Promise<void> {
   const at = iso(now)
   await immediate(db, async (trx) => {
     const o = await orderBySn(trx, sn)
@@ -113,6 +114,7 @@ export async function assignByShop(db: Db, shopId: number, sn: string, workerId:
     await notifyCustomer(trx, o.user_id, { title: '已指派服务人员', content: `您的订单${o.sn}已指派服务人员${w.name}为您服务`, orderId: o.id }, now)
     await notifyWorker(trx, workerId, { title: '新的派单', content: `门店给您派了订单${o.sn}，请及时确认接单`, orderId: o.id }, now)
     if (o.worker_id) await notifyWorker(trx, o.worker_id, { title: '订单已改派', content: `订单${o.sn}已由门店改派给其他服务人员`, orderId: o.id }, now)
+    await record(trx, { before: o.worker_id })
   })
 }
 

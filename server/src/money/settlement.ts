@@ -178,16 +178,34 @@ function standingSettlement(trx: Db, orderId: number) {
  * (reverseOrderSettlement); of a partial refund the kept amount (paid − refunded) is then settled
  * again as round 1: the same payees, the same rates and rounding, the same delay — a payee whose first
  * share had already been credited gets the new one credited at once, since its delay has run. An
- * order refunded in part before it was settled leaves the kept amount to the platform. Points follow
+ * order refunded in part after it was served but before it was accepted shares the kept amount as its
+ * completion would have; one refunded in part before it was served leaves it to the platform. Points follow
  * the kept amount, as they followed the paid one.
  */
-export async function settleRefund(trx: Db, o: { id: number; sn: string; item_id: number; user_id: number; price_payed_fen: number }, refundedFen: number, now: Date): Promise<void> {
+export async function settleRefund(
+  trx: Db,
+  o: { id: number; sn: string; item_id: number; user_id: number; price_payed_fen: number; worker_id: number | null; shop_id: number | null; dispatch_shop_id: number | null },
+  refundedFen: number,
+  now: Date,
+  served = false,
+): Promise<void> {
   const first = await standingSettlement(trx, o.id)
   await reverseOrderSettlement(trx, o.id, now)
   const kept = o.price_payed_fen - refundedFen
   if (kept <= 0) return
   const at = iso(now)
   const how = `订单退款￥${yuan(refundedFen)}后按实收￥${yuan(kept)}结算`
+  if (!first.some((r) => r.account !== 'points') && served) {
+    // served but not yet accepted: the work was done, so the kept amount is shared as a completion
+    // would share it, after the same delay (no points: the order never completed)
+    const rules = await moneySettings(trx)
+    const { workerId, shopId } = await servedBy(trx, o)
+    const rule = await shareRule(trx, o.item_id, shopId, rules)
+    const dueAt = iso(addMs(now, rules.settle_delay_hours * 3600_000))
+    const plan = planShares({ paidFen: kept, workerId, shopId, agentUserId: await promoterOf(trx, o.user_id), workerBp: rule.worker_bp, shopBp: rule.shop_bp, agentBp: rules.agent_bp })
+    for (const r of plan) await append(trx, { account: r.account, ownerId: r.ownerId, kind: r.kind, amount: r.amount, status: 'pending', dueAt, orderId: o.id, note: `${r.note}，${how}`, at, rate: r.bp, round: 1 })
+    return
+  }
   if (!first.some((r) => r.account !== 'points')) {
     await append(trx, { account: 'platform', ownerId: 0, kind: 'cancel_fee', amount: kept, status: 'credited', orderId: o.id, note: `订单${o.sn}退款￥${yuan(refundedFen)}，余下￥${yuan(kept)}归平台`, at })
     return

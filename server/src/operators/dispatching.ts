@@ -24,6 +24,5 @@ export async function reassign(ctx: OperatorCtx, orderId: number, workerId: numb
   const o = await orderOf(ctx.db, orderId)
   const shop = holderShopOf(o)
   if (!shop) throw new Refusal('订单还在接单池中，尚无门店负责，暂不能指派')
-  await assignByShop(ctx.db, shop, o.sn, workerId, ctx.now())
-  await audit(ctx.db, ctx, { action: 'order.reassign', targetType: 'order', targetId: orderId, before: { worker_id: o.worker_id }, after: { worker_id: workerId }, reason })
+  await assignByShop(ctx.db, shop, o.sn, workerId, ctx.now(), (trx, d) => audit(trx, ctx, { action: 'order.reassign', targetType: 'order', targetId: orderId, before: { worker_id: d.before }, after: { worker_id: workerId }, reason }))
 }

@@ -18,11 +18,15 @@ const at = (v: string | null) => (v ? fmt(v) : null)
 /** Prefix match that an index on the column can serve. */
 const prefixEnd = (p: string) => `${p}\uffff`
 
-export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>): Promise<AdminPage<AdminOrderRow>> {
-  let s = db
+/** The columns of an order row (`orderRow`), orders as `o`. */
+export const orderRows = (db: Db) =>
+  db
     .selectFrom('orders as o')
     .leftJoin('shops as s', 's.id', 'o.shop_id')
     .select(['o.id', 'o.sn', 'o.status', 'o.order_type', 'o.item_name', 'o.spec_name', 'o.user_id', 'o.user_name', 'o.user_phone', 's.name as shop_name', 'o.price_need_pay_fen', 'o.price_payed_fen', 'o.pay_channel', 'o.created_at', 'o.paid_at'])
+
+export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>): Promise<AdminPage<AdminOrderRow>> {
+  let s = orderRows(db)
   if (q.sn) s = s.where('o.sn', '>=', q.sn).where('o.sn', '<', prefixEnd(q.sn))
   if (q.phone) s = s.where((eb) => eb.or([eb('o.user_phone', '=', q.phone), eb('o.user_id', 'in', eb.selectFrom('users').select('id').where('phone', '=', q.phone))]))
   if (q.name) s = s.where((eb) => eb.or([eb('o.user_name', 'like', `%${escapeLike(q.name)}%`), eb('o.item_name', 'like', `%${escapeLike(q.name)}%`)]))
@@ -46,7 +50,7 @@ export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>): Pro
 /** LIKE treats % and _ as wildcards; a search text means them literally. */
 const escapeLike = (t: string) => t.replace(/[\\%_]/g, (c) => `\\${c}`)
 
-function orderRow(o: {
+export function orderRow(o: {
   id: number; sn: string; status: number; order_type: number; item_name: string; spec_name: string; user_id: number; user_name: string; user_phone: string
   shop_name: string | null; price_need_pay_fen: number; price_payed_fen: number; pay_channel: string | null; created_at: string; paid_at: string | null
 }): AdminOrderRow {
@@ -61,6 +65,7 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
   const o = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
   if (!o) throw new Refusal('订单不存在')
   const shop = o.shop_id ? await db.selectFrom('shops').select('name').where('id', '=', o.shop_id).executeTakeFirst() : undefined
+  const dispatcher = o.dispatch_shop_id && o.dispatch_shop_id !== o.shop_id ? await db.selectFrom('shops').select(['id', 'name']).where('id', '=', o.dispatch_shop_id).executeTakeFirst() : undefined
   const account = await db.selectFrom('users').select(['phone', 'nickname']).where('id', '=', o.user_id).executeTakeFirst()
   const worker = o.worker_id ? await db.selectFrom('workers').select(['id', 'name', 'phone']).where('id', '=', o.worker_id).executeTakeFirst() : undefined
   const [log, payments, adds, refunds, moves, ledger, evaluations, coupon] = await Promise.all([
@@ -109,6 +114,7 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
     date: [o.date_day, o.date_time].filter(Boolean).join(' '),
     note: o.note,
     shop_id: o.shop_id,
+    dispatch_shop: dispatcher ?? null,
     worker: worker ?? null,
     log: log.map((l) => ({ note: l.note, at: fmt(l.created_at) })),
     payments: payments.map((p) => ({ id: p.id, out_trade_no: p.out_trade_no, purpose: p.purpose, provider: p.provider, amount: yuan(p.amount_fen), status: p.status, transaction_id: p.transaction_id, paid_at: at(p.paid_at) })),

@@ -51,14 +51,16 @@ function parseIds(json: string): number[] {
 /** The worker domain's own approval, so the worker is made exactly as the phone faces expect. */
 export async function approveWorkerApplication(ctx: OperatorCtx, i: In<'worker_app/approve'>) {
   if (i.shop_id && !(await ctx.db.selectFrom('shops').select('id').where('id', '=', i.shop_id).where('status', '=', 1).executeTakeFirst())) throw new Refusal('门店不存在或已停用')
-  const workerId = await approveApplication(ctx.db, i.id, ctx.operator.name, ctx.now(), { ...(i.shop_id ? { shopId: i.shop_id } : {}), note: i.note })
-  await audit(ctx.db, ctx, { action: 'worker_application.approve', targetType: 'worker_application', targetId: i.id, before: { status: 'pending' }, after: { status: 'approved', worker_id: workerId, shop_id: i.shop_id || null }, reason: i.note })
+  const workerId = await approveApplication(ctx.db, i.id, ctx.operator.name, ctx.now(), { ...(i.shop_id ? { shopId: i.shop_id } : {}), note: i.note }, (trx, d) =>
+    audit(trx, ctx, { action: 'worker_application.approve', targetType: 'worker_application', targetId: i.id, before: { status: 'pending' }, after: { status: 'approved', worker_id: d.workerId, shop_id: d.shopId }, reason: i.note }),
+  )
   return { worker_id: workerId }
 }
 
 export async function rejectWorkerApplication(ctx: OperatorCtx, id: number, reason: string) {
-  await rejectApplication(ctx.db, id, ctx.operator.name, reason, ctx.now())
-  await audit(ctx.db, ctx, { action: 'worker_application.reject', targetType: 'worker_application', targetId: id, before: { status: 'pending' }, after: { status: 'rejected' }, reason })
+  await rejectApplication(ctx.db, id, ctx.operator.name, reason, ctx.now(), (trx) =>
+    audit(trx, ctx, { action: 'worker_application.reject', targetType: 'worker_application', targetId: id, before: { status: 'pending' }, after: { status: 'rejected' }, reason }),
+  )
 }
 
 export async function workerPage(db: Db, q: In<'worker/list'>): Promise<AdminPage<AdminWorkerRow>> {
@@ -122,7 +124,8 @@ export async function shopApplicationPage(db: Db, q: In<'shop_app/list'>): Promi
 
 /** The shop domain's own review, so the shop opens exactly as the shop console expects. */
 export async function decideShopApplication(ctx: OperatorCtx, id: number, approve: boolean, note: string) {
-  const { shopId } = await review(ctx.db, id, approve, note, ctx.now())
-  await audit(ctx.db, ctx, { action: approve ? 'shop_application.approve' : 'shop_application.reject', targetType: 'shop_application', targetId: id, before: { status: 'pending' }, after: { status: approve ? 'approved' : 'rejected', shop_id: shopId }, reason: note })
+  const { shopId } = await review(ctx.db, id, approve, note, ctx.now(), (trx, d) =>
+    audit(trx, ctx, { action: approve ? 'shop_application.approve' : 'shop_application.reject', targetType: 'shop_application', targetId: id, before: { status: 'pending' }, after: { status: approve ? 'approved' : 'rejected', shop_id: d.shopId }, reason: note }),
+  )
   return shopId
 }

@@ -9,12 +9,16 @@ import { pageOf } from './audit.ts'
 import { cardUses } from '../refunds/decide.ts'
 import { CHANNEL_TEXT } from './orders.ts'
 
-/** The worst state of the money still on its way back through a provider: "" when none goes that way. */
+/**
+ * The worst state of the money still on its way back through a provider: "" when none goes that way
+ * (an aggregate over no rows still answers a row, hence the count).
+ */
 const payoutState = (owner: 'order_refund_id' | 'card_refund_id') =>
-  sql<string>`coalesce((select case when sum(status = 'failed') > 0 then 'failed' when sum(status = 'processing') > 0 then 'processing' else 'success' end from payment_refunds where ${sql.ref(owner)} = r.id), '')`.as('payout')
+  sql<string>`coalesce((select case when count(*) = 0 then '' when sum(status = 'failed') > 0 then 'failed' when sum(status = 'processing') > 0 then 'processing' else 'success' end from payment_refunds where ${sql.ref(owner)} = r.id), '')`.as('payout')
 
 
-export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>): Promise<AdminPage<AdminRefundRow>> {
+/** The queue, or (with `userId`) one customer's applications. */
+export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>, userId?: number): Promise<AdminPage<AdminRefundRow>> {
   let s = db
     .selectFrom('order_refunds as r')
     .innerJoin('orders as o', 'o.id', 'r.order_id')
@@ -24,6 +28,7 @@ export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>): P
       'r.status', 'r.decision_reason', 'r.decided_by', 'r.created_at', 'r.decided_at', 'o.card_item_id', 'o.num',
       payoutState('order_refund_id'),
     ])
+  if (userId) s = s.where('r.user_id', '=', userId)
   if (q.status !== 'all') s = s.where('r.status', '=', q.status)
   if (q.sn) s = s.where('o.sn', '=', q.sn)
   if (q.phone) s = s.where('u.phone', '=', q.phone)
@@ -41,7 +46,8 @@ export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>): P
   )
 }
 
-export async function cardRefundPage(db: Db, q: InputOf<AdminOps['card_refund/list']>): Promise<AdminPage<AdminCardRefundRow>> {
+/** The queue, or (with `userId`) one customer's applications, newest first along their index. */
+export async function cardRefundPage(db: Db, q: InputOf<AdminOps['card_refund/list']>, userId?: number): Promise<AdminPage<AdminCardRefundRow>> {
   let s = db
     .selectFrom('card_refunds as r')
     .innerJoin('card_orders as c', 'c.id', 'r.card_order_id')
@@ -53,7 +59,8 @@ export async function cardRefundPage(db: Db, q: InputOf<AdminOps['card_refund/li
     ])
   if (q.status !== 'all') s = s.where('r.status', '=', q.status)
   if (q.phone) s = s.where('u.phone', '=', q.phone)
-  s = q.status === 'pending' ? s.orderBy('r.id', 'asc') : s.orderBy('r.id', 'desc')
+  if (userId) s = s.where('r.user_id', '=', userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc')
+  else s = q.status === 'pending' ? s.orderBy('r.id', 'asc') : s.orderBy('r.id', 'desc')
   const rows = await s.limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
   return pageOf(
     rows.map((r) => ({

@@ -1,6 +1,6 @@
 import { OrderStatus, type OrderStatusCode } from '@vavaduzi/contract/records/order'
 import type { Db } from '../db/index.ts'
-import { immediate } from '../db/immediate.ts'
+import { immediate, nothingMore, type InTransaction } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { notifyCustomer } from '../messages/notify.ts'
 import { credit } from '../money/ledger.ts'
@@ -112,7 +112,7 @@ async function giveBack(trx: Db, o: OrderRow, app: { id: number; prev_status: Or
   const moved = await trx.updateTable('orders').set({ status: OrderStatus.refunded, updated_at: at }).where('id', '=', o.id).where('status', '=', fromStatus).executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
   // the first settlement is undone; what the customer keeps paying of a partial refund is settled again
-  await settleRefund(trx, o, amountFen, now)
+  await settleRefund(trx, o, amountFen, now, app.prev_status === OrderStatus.served)
   // a coupon comes back with the whole of the money, as when an unpaid order closes
   if (amountFen === o.price_payed_fen && o.user_coupon_id !== null) await returnCoupon(trx, o.id)
   // a place in a slot that will not be served is free for someone else
@@ -139,8 +139,8 @@ function refundOutcome(o: Pick<OrderRow, 'card_item_id' | 'num'>, amountFen: num
 }
 
 /** Run inside a decision's transaction, so that its record (the audit line) commits with it. */
-export type DecisionRecord = (trx: Db, d: Decision) => Promise<void>
-const none: DecisionRecord = async () => {}
+export type DecisionRecord = InTransaction<Decision>
+const none: DecisionRecord = nothingMore
 
 export interface Decision {
   /** the application, before the decision */

@@ -117,6 +117,28 @@ describe('what a refunded order leaves standing', () => {
     }
   })
 
+  it('an order served but not yet accepted shares what a partial refund keeps, after the delay; a full refund leaves nothing', async () => {
+    for (const size of ['partial', 'full'] as const) {
+      const { team, customer } = await world(true)
+      const order = await aPaidOrder(t, customer, { priceFen: 21000, vipFen: 20500, couponFen: 0 })
+      await servedBy(t.db, order, team.shopId, team.workerId)
+      const op = await anOperator(t, 'support')
+      expect((await customer.user('order_refund/sub', apply(order))).code).toBe(0)
+      const app = (await t.db.selectFrom('order_refunds').select('id').where('order_id', '=', order).executeTakeFirstOrThrow()).id
+      const refunded = size === 'full' ? 20500 : 5001
+      expect((await op.admin('refund/approve', { id: app, amount: yuanText(refunded), reason: '已服务一部分' })).code).toBe(0)
+      const kept = 20500 - refunded
+      expect(await settledSum(t.db, order)).toBe(kept)
+      const s = shares(kept, true)
+      t.clock.advance(73 * HOUR)
+      await creditDueEntries(t.db, t.clock.now())
+      for (const [account, owner, fen] of [['worker', team.workerId, s.worker], ['shop', team.shopId, s.shop], ['agent', team.agent.id, s.agent]] as const)
+        expect(await payeeSummary(t.db, account, owner), `${size} ${account}`).toMatchObject({ balance: fen, pending: 0, earned: fen })
+      expect(await balanceOf(t.db, 'platform', 0)).toBe(s.platform)
+      await t.close()
+    }
+  })
+
   it('a coupon given back by a full refund stays expired once its days are over', async () => {
     const { team, customer } = await world(false)
     const order = await aPaidOrder(t, customer, { priceFen: 21000, vipFen: 20500, couponFen: 500, couponEnd: '2026-06-02' })

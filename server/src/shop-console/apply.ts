@@ -1,7 +1,7 @@
 import type { InputOf, UserOps } from '@vavaduzi/contract'
 import type { ShopApplyForm } from '@vavaduzi/contract/user/shop-apply'
 import type { Db } from '../db/index.ts'
-import { immediate } from '../db/immediate.ts'
+import { immediate, nothingMore, type InTransaction } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { notifyCustomer } from '../messages/notify.ts'
 import { isOurUpload } from '../uploads/service.ts'
@@ -69,9 +69,10 @@ export async function apply(db: Db, files: FileStore, userId: number, a: ShopApp
 
 /**
  * The platform's decision on an application. Approving opens the shop for the applicant, offering
- * every service at home and in store; either way the applicant is told.
+ * every service at home and in store; either way the applicant is told. `record` runs inside the
+ * decision's transaction (the operator console's audit line).
  */
-export async function review(db: Db, id: number, approve: boolean, note: string, now: Date): Promise<{ shopId: number | null }> {
+export async function review(db: Db, id: number, approve: boolean, note: string, now: Date, record: InTransaction<{ shopId: number | null }> = nothingMore): Promise<{ shopId: number | null }> {
   const at = iso(now)
   return immediate(db, async (trx) => {
     const a = await trx.selectFrom('shop_applications').selectAll().where('id', '=', id).executeTakeFirst()
@@ -104,6 +105,7 @@ export async function review(db: Db, id: number, approve: boolean, note: string,
         : { title: '门店入驻申请未通过', content: `您的门店「${a.mdname}」入驻申请未通过${note ? `：${note}` : ''}`, mtype: 1 },
       now,
     )
+    await record(trx, { shopId })
     return { shopId }
   })
 }

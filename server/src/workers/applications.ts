@@ -2,17 +2,18 @@
  * Applications to work as a technician, and their review.
  * - `applyIndex(ctx, userId)`: what the application screen shows, by the customer's latest application.
  * - `applyAdd(ctx, userId, form)`: files an application; one open application per customer.
- * - `approveApplication(db, id, by, now, opts)`: the customer's worker account becomes active (created
+ * - `approveApplication(db, id, by, now, opts, record?)`: the customer's worker account becomes active (created
  *   or re-activated) with the skills, city and place of the application. The operator console, a shop
  *   (for applications to it) and the `worker-applications` command call it.
- * - `rejectApplication(db, id, by, note, now)`: turns it down; the customer may apply again.
+ * - `rejectApplication(db, id, by, note, now, record?)`: turns it down; the customer may apply again.
+ * `record` runs inside the decision's transaction (the operator console's audit line).
  */
 import { sql } from 'kysely'
 import type { z } from 'zod'
 import type { ApplyIndex, applicationSchema } from '@vavaduzi/contract/worker/apply'
 import type { Db } from '../db/index.ts'
 import type { Ctx } from '../http/route.ts'
-import { immediate } from '../db/immediate.ts'
+import { immediate, nothingMore, type InTransaction } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { notifyCustomer } from '../messages/notify.ts'
 import { isOurUpload } from '../uploads/service.ts'
@@ -89,7 +90,14 @@ export async function applyAdd(ctx: AppCtx, userId: number, f: Form): Promise<vo
 }
 
 /** Approves a pending application; answers the worker id. `shopId` overrides the shop applied to. */
-export async function approveApplication(db: Db, id: number, by: string, now: Date, opts: { shopId?: number | null; note?: string } = {}): Promise<number> {
+export async function approveApplication(
+  db: Db,
+  id: number,
+  by: string,
+  now: Date,
+  opts: { shopId?: number | null; note?: string } = {},
+  record: InTransaction<{ workerId: number; shopId: number | null }> = nothingMore,
+): Promise<number> {
   const at = iso(now)
   return immediate(db, async (trx) => {
     const app = await trx.selectFrom('worker_applications').selectAll().where('id', '=', id).executeTakeFirst()
@@ -127,11 +135,12 @@ export async function approveApplication(db: Db, id: number, by: string, now: Da
     const cates = (JSON.parse(app.cates) as number[]).filter((c) => Number.isInteger(c))
     if (cates.length) await trx.insertInto('worker_skills').values(cates.map((category_id) => ({ worker_id: workerId, category_id }))).execute()
     await notifyCustomer(trx, app.user_id, { title: '入驻申请已通过', content: '恭喜您，服务人员入驻申请已通过审核，可通过身份切换进入服务人员端', mtype: 1 }, now)
+    await record(trx, { workerId, shopId: fields.shop_id })
     return workerId
   })
 }
 
-export async function rejectApplication(db: Db, id: number, by: string, note: string, now: Date): Promise<void> {
+export async function rejectApplication(db: Db, id: number, by: string, note: string, now: Date, record: InTransaction<void> = nothingMore): Promise<void> {
   await immediate(db, async (trx) => {
     const app = await trx.selectFrom('worker_applications').select('user_id').where('id', '=', id).executeTakeFirst()
     if (!app) throw new Refusal('申请不存在')
@@ -143,5 +152,6 @@ export async function rejectApplication(db: Db, id: number, by: string, note: st
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该申请已审核')
     await notifyCustomer(trx, app.user_id, { title: '入驻申请未通过', content: `您的服务人员入驻申请未通过审核${note.trim() ? `：${note.trim()}` : ''}，您可重新申请`, mtype: 1 }, now)
+    await record(trx)
   })
 }

@@ -31,6 +31,7 @@ import * as m100 from './100_lists.ts'
 import * as m101 from './101_unpaid_repeat.ts'
 import * as m102 from './102_upload_quota.ts'
 import * as m103 from './103_content_version.ts'
+import * as m110 from './110_operator_records.ts'
 import * as m115 from './115_resettlement.ts'
 import * as m116 from './116_refund_nothing_paid.ts'
 import * as m117 from './117_later_rounds.ts'
@@ -70,6 +71,7 @@ export const migrations: Record<string, Migration> = {
   '101_unpaid_repeat': m101,
   '102_upload_quota': m102,
   '103_content_version': m103,
+  '110_operator_records': m110,
   '115_resettlement': m115,
   '116_refund_nothing_paid': m116,
   '117_later_rounds': m117,
