@@ -119,7 +119,15 @@ export async function requestWithdrawal(db: Db, p: { account: PayeeAccount; owne
  * The operator's decision on a withdrawal: paid (the money went out) or refused (it returns to the
  * balance). Only a pending one can be decided, once.
  */
-export async function decideWithdrawal(db: Db, id: number, outcome: Exclude<WithdrawalStatus, 'pending'>, now: Date, note = ''): Promise<void> {
+/** `record` runs inside the decision's transaction, so that its audit line commits with it or not at all. */
+export async function decideWithdrawal(
+  db: Db,
+  id: number,
+  outcome: Exclude<WithdrawalStatus, 'pending'>,
+  now: Date,
+  note = '',
+  record?: (trx: Db, before: { status: WithdrawalStatus; amount_fen: number }) => Promise<void>,
+): Promise<void> {
   const at = iso(now)
   await immediate(db, async (trx) => {
     const r = await trx.updateTable('withdrawals').set({ status: outcome, decided_at: at, note }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
@@ -133,5 +141,6 @@ export async function decideWithdrawal(db: Db, id: number, outcome: Exclude<With
       .where('request_id', '=', id)
       .where('status', '=', 'withdrawing')
       .execute()
+    if (record) await record(trx, { status: 'pending', amount_fen: (await trx.selectFrom('withdrawals').select('amount_fen').where('id', '=', id).executeTakeFirstOrThrow()).amount_fen })
   })
 }

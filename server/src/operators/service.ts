@@ -5,6 +5,7 @@ import type { OperatorRow } from '@vavaduzi/contract/admin/operators'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../config.ts'
 import { Refusal } from '../http/refusal.ts'
+import { immediate } from '../db/immediate.ts'
 import { addMs, fmt, iso } from '../time.ts'
 import { audit, pageOf } from './audit.ts'
 import type { OperatorCtx } from './context.ts'
@@ -21,18 +22,23 @@ export const OTP_NEEDED = '请输入动态验证码'
 export const NAME_RULE = /^[A-Za-z0-9_.-]{3,32}$/
 export const PASSWORD_MIN = 10
 
-export async function createOperator(db: Db, o: { name: string; role: Role; password: string }, now: Date): Promise<number> {
+/** `record` runs in the creating transaction (the console's audit line). */
+export async function createOperator(db: Db, o: { name: string; role: Role; password: string }, now: Date, record?: (trx: Db, id: number) => Promise<void>): Promise<number> {
   if (!NAME_RULE.test(o.name)) throw new Refusal('账号为3-32位字母、数字或 _ . -')
   if (o.password.length < PASSWORD_MIN) throw new Refusal(`密码至少${PASSWORD_MIN}位`)
   const at = iso(now)
-  const r = await db
-    .insertInto('operators')
-    .values({ name: o.name, role: o.role, password_hash: await hashPassword(o.password), totp_secret: null, locked_until: null, last_login_at: null, created_at: at, updated_at: at })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  if (!r) throw new Refusal('该账号已存在')
-  return r.id
+  const hash = await hashPassword(o.password)
+  return immediate(db, async (trx) => {
+    const r = await trx
+      .insertInto('operators')
+      .values({ name: o.name, role: o.role, password_hash: hash, totp_secret: null, locked_until: null, last_login_at: null, created_at: at, updated_at: at })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!r) throw new Refusal('该账号已存在')
+    if (record) await record(trx, r.id)
+    return r.id
+  })
 }
 
 interface LoginEnv {
@@ -99,10 +105,13 @@ async function checkOwnPassword(ctx: OperatorCtx, password: string) {
 
 export async function changeOwnPassword(ctx: OperatorCtx, oldPassword: string, newPassword: string) {
   await checkOwnPassword(ctx, oldPassword)
-  await ctx.db.updateTable('operators').set({ password_hash: await hashPassword(newPassword), updated_at: iso(ctx.now()) }).where('id', '=', ctx.operator.id).execute()
-  // a password that may have leaked must not leave other sessions open
-  await endSessionsOf(ctx.db, ctx.operator.id, ctx.operatorToken)
-  await audit(ctx.db, ctx, { action: 'operator.password', targetType: 'operator', targetId: ctx.operator.id })
+  const hash = await hashPassword(newPassword)
+  await immediate(ctx.db, async (trx) => {
+    await trx.updateTable('operators').set({ password_hash: hash, updated_at: iso(ctx.now()) }).where('id', '=', ctx.operator.id).execute()
+    // a password that may have leaked must not leave other sessions open
+    await endSessionsOf(trx, ctx.operator.id, ctx.operatorToken)
+    await audit(trx, ctx, { action: 'operator.password', targetType: 'operator', targetId: ctx.operator.id })
+  })
 }
 
 export const totpSetup = (ctx: OperatorCtx) => newTotpSecret(ctx.operator.name)
@@ -110,14 +119,18 @@ export const totpSetup = (ctx: OperatorCtx) => newTotpSecret(ctx.operator.name)
 export async function totpEnable(ctx: OperatorCtx, secret: string, code: string) {
   if (!/^[A-Z2-7]{16,64}$/.test(secret)) throw new Refusal('密钥无效，请重新生成')
   if (!(await totpMatches(secret, code))) throw new Refusal('动态验证码错误')
-  await ctx.db.updateTable('operators').set({ totp_secret: sealSecret(ctx.settings, secret), updated_at: iso(ctx.now()) }).where('id', '=', ctx.operator.id).execute()
-  await audit(ctx.db, ctx, { action: 'operator.totp_on', targetType: 'operator', targetId: ctx.operator.id })
+  await immediate(ctx.db, async (trx) => {
+    await trx.updateTable('operators').set({ totp_secret: sealSecret(ctx.settings, secret), updated_at: iso(ctx.now()) }).where('id', '=', ctx.operator.id).execute()
+    await audit(trx, ctx, { action: 'operator.totp_on', targetType: 'operator', targetId: ctx.operator.id })
+  })
 }
 
 export async function totpDisable(ctx: OperatorCtx, password: string) {
   await checkOwnPassword(ctx, password)
-  await ctx.db.updateTable('operators').set({ totp_secret: null, updated_at: iso(ctx.now()) }).where('id', '=', ctx.operator.id).execute()
-  await audit(ctx.db, ctx, { action: 'operator.totp_off', targetType: 'operator', targetId: ctx.operator.id })
+  await immediate(ctx.db, async (trx) => {
+    await trx.updateTable('operators').set({ totp_secret: null, updated_at: iso(ctx.now()) }).where('id', '=', ctx.operator.id).execute()
+    await audit(trx, ctx, { action: 'operator.totp_off', targetType: 'operator', targetId: ctx.operator.id })
+  })
 }
 
 export async function operatorPage(db: Db, q: { page: number; per_page: number }): Promise<AdminPage<OperatorRow>> {
@@ -141,24 +154,28 @@ export async function operatorPage(db: Db, q: { page: number; per_page: number }
 }
 
 export async function addOperator(ctx: OperatorCtx, o: { name: string; role: Role; password: string }) {
-  const id = await createOperator(ctx.db, o, ctx.now())
-  await audit(ctx.db, ctx, { action: 'operator.create', targetType: 'operator', targetId: id, after: { name: o.name, role: o.role } })
+  const id = await createOperator(ctx.db, o, ctx.now(), (trx, id) => audit(trx, ctx, { action: 'operator.create', targetType: 'operator', targetId: id, after: { name: o.name, role: o.role } }))
   return { id }
 }
 
 export async function updateOperator(ctx: OperatorCtx, u: { id: number; role: Role; status: 'active' | 'disabled' }) {
   if (u.id === ctx.operator.id && (u.role !== 'admin' || u.status !== 'active')) throw new Refusal('不能停用自己或取消自己的管理员角色')
-  const before = await ctx.db.selectFrom('operators').select(['role', 'status']).where('id', '=', u.id).executeTakeFirst()
-  if (!before) throw new Refusal('账号不存在')
-  await ctx.db.updateTable('operators').set({ role: u.role, status: u.status, updated_at: iso(ctx.now()) }).where('id', '=', u.id).execute()
-  // a changed role or a disabled account takes effect at once: its sessions end
-  if (before.role !== u.role || u.status !== 'active') await endSessionsOf(ctx.db, u.id)
-  await audit(ctx.db, ctx, { action: 'operator.update', targetType: 'operator', targetId: u.id, before, after: { role: u.role, status: u.status } })
+  await immediate(ctx.db, async (trx) => {
+    const before = await trx.selectFrom('operators').select(['role', 'status']).where('id', '=', u.id).executeTakeFirst()
+    if (!before) throw new Refusal('账号不存在')
+    await trx.updateTable('operators').set({ role: u.role, status: u.status, updated_at: iso(ctx.now()) }).where('id', '=', u.id).execute()
+    // a changed role or a disabled account takes effect at once: its sessions end
+    if (before.role !== u.role || u.status !== 'active') await endSessionsOf(trx, u.id)
+    await audit(trx, ctx, { action: 'operator.update', targetType: 'operator', targetId: u.id, before, after: { role: u.role, status: u.status } })
+  })
 }
 
 export async function resetPassword(ctx: OperatorCtx, id: number, password: string) {
-  const r = await ctx.db.updateTable('operators').set({ password_hash: await hashPassword(password), failed_logins: 0, locked_until: null, updated_at: iso(ctx.now()) }).where('id', '=', id).executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('账号不存在')
-  await endSessionsOf(ctx.db, id)
-  await audit(ctx.db, ctx, { action: 'operator.reset_password', targetType: 'operator', targetId: id })
+  const hash = await hashPassword(password)
+  await immediate(ctx.db, async (trx) => {
+    const r = await trx.updateTable('operators').set({ password_hash: hash, failed_logins: 0, locked_until: null, updated_at: iso(ctx.now()) }).where('id', '=', id).executeTakeFirst()
+    if (Number(r.numUpdatedRows) !== 1) throw new Refusal('账号不存在')
+    await endSessionsOf(trx, id)
+    await audit(trx, ctx, { action: 'operator.reset_password', targetType: 'operator', targetId: id })
+  })
 }

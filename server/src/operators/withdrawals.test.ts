@@ -3,7 +3,7 @@ import { testApp } from '../../test/testing.ts'
 import { aTeam } from '../../test/money-fixtures.ts'
 import { anOperator } from '../../test/operator-fixtures.ts'
 import { append } from '../money/ledger.ts'
-import { payeeSummary } from '../money/payee.ts'
+import { decideWithdrawal, payeeSummary } from '../money/payee.ts'
 import { iso } from '../time.ts'
 import { csvCell } from './withdrawals.ts'
 
@@ -31,10 +31,19 @@ describe('withdrawals', () => {
     expect((await fin.admin('withdrawal/paid', { id: a.id, reference: '' })).code).toBe(1)
     const paid = await Promise.all([fin.admin('withdrawal/paid', { id: a.id, reference: 'CMB20260601001' }), fin.admin('withdrawal/paid', { id: a.id, reference: 'CMB20260601001' })])
     expect(paid.map((p) => p.code).sort()).toEqual([0, 1])
+    // a decision whose audit line cannot be written is not taken
+    await expect(decideWithdrawal(t.db, b.id, 'refused', t.clock.now(), 'x', async () => Promise.reject(new Error('audit down')))).rejects.toThrow('audit down')
+    expect(await payeeSummary(t.db, 'agent', team.agent.id)).toMatchObject({ withdrawing: 2000 })
     expect((await fin.admin('withdrawal/refuse', { id: b.id, reason: '户名与实名不符' })).code).toBe(0)
     expect(await payeeSummary(t.db, 'agent', team.agent.id)).toMatchObject({ balance: 4000, withdrawing: 0, withdrawn: 1000 })
     expect((await fin.admin('withdrawal/list', { status: 'paid' })).data.rows[0]).toMatchObject({ id: a.id, note: 'CMB20260601001' })
     expect((await fin.admin('withdrawal/export')).data.rows).toBe(0)
+    // the racing pair and the refusal leave one line each, with the state before
+    const lines = await t.db.selectFrom('operator_audit').select(['action', 'target_id', 'before']).where('action', 'in', ['withdrawal.paid', 'withdrawal.refuse']).orderBy('id').execute()
+    expect(lines).toEqual([
+      { action: 'withdrawal.paid', target_id: String(a.id), before: JSON.stringify({ status: 'pending', amount_fen: 1000 }) },
+      { action: 'withdrawal.refuse', target_id: String(b.id), before: expect.stringContaining('"status":"pending"') },
+    ])
   })
 
   it('a cell that a spreadsheet would read as a formula is written as text', () => {

@@ -3,7 +3,6 @@ import type { AdminPage } from '@vavaduzi/contract/admin/common'
 import { WITHDRAWAL_EXPORT_MAX, type AdminWithdrawalRow } from '@vavaduzi/contract/admin/money'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../http/refusal.ts'
 import { decideWithdrawal } from '../money/payee.ts'
 import { yuan } from '../money/yuan.ts'
 import { fmt } from '../time.ts'
@@ -58,8 +57,7 @@ export async function exportPending(ctx: OperatorCtx, account: string) {
 
 /** The money domain's own decision: paid with the transfer's reference, or refused (the amount returns). */
 export async function decide(ctx: OperatorCtx, id: number, outcome: 'paid' | 'refused', note: string) {
-  const before = await ctx.db.selectFrom('withdrawals').select(['status', 'amount_fen']).where('id', '=', id).executeTakeFirst()
-  if (!before) throw new Refusal('提现申请不存在或已处理')
-  await decideWithdrawal(ctx.db, id, outcome, ctx.now(), note)
-  await audit(ctx.db, ctx, { action: outcome === 'paid' ? 'withdrawal.paid' : 'withdrawal.refuse', targetType: 'withdrawal', targetId: id, before, after: { status: outcome }, reason: note })
+  await decideWithdrawal(ctx.db, id, outcome, ctx.now(), note, (trx, before) =>
+    audit(trx, ctx, { action: outcome === 'paid' ? 'withdrawal.paid' : 'withdrawal.refuse', targetType: 'withdrawal', targetId: id, before, after: { status: outcome }, reason: note }),
+  )
 }
