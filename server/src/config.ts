@@ -69,7 +69,6 @@ export interface Settings {
   /** cities a worker may apply for; the first is the default city */
   workerCities: string[]
   /** the worker's expected share of what the customer paid, in percent, until settlement credits it */
-  workerSharePercent: number
   /** minutes an operator session lasts without a call; each call renews it */
   operatorSessionMinutes: number
   /** hours after login at which an operator session ends however active */
@@ -154,7 +153,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jobTickMs: Math.max(1000, num(env.JOB_TICK_MS, 15_000)),
     workerFeeFen: Math.max(0, Math.trunc(num(env.WORKER_FEE_FEN, 1000))),
     workerCities: [...new Set([env.DEFAULT_CITY || '杭州市', ...(env.WORKER_CITIES || '').split(',').map((c) => c.trim()).filter(Boolean)])],
-    workerSharePercent: Math.min(100, Math.max(0, num(env.WORKER_SHARE_PERCENT, 70))),
     operatorSessionMinutes: Math.max(1, num(env.OPERATOR_SESSION_MINUTES, 30)),
     operatorSessionMaxHours: Math.max(1, num(env.OPERATOR_SESSION_MAX_HOURS, 12)),
     adminDist: resolve(env.ADMIN_DIST || resolve(import.meta.dirname, '../../admin/dist')),

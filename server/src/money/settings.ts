@@ -39,3 +39,8 @@ export async function shareRule(db: Db, itemId: number, shopId: number | null, d
   const best = rules.sort((a, b) => rank(b) - rank(a))[0]
   return best ? { worker_bp: best.worker_bp, shop_bp: best.shop_bp } : { worker_bp: defaults.worker_bp, shop_bp: defaults.shop_bp }
 }
+
+/** The technician's share in percent that task cards estimate with: the operator's rate, as settlement uses it. */
+export async function estimatedSharePercent(db: Db): Promise<number> {
+  return (await moneySettings(db)).worker_bp / 100
+}

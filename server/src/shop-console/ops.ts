@@ -1,3 +1,4 @@
+import { estimatedSharePercent } from '../money/settings.ts'
 import { shopOps, userOps } from '@vavaduzi/contract'
 import { route, type Route } from '../http/route.ts'
 import * as addOrder from './add-order.ts'
@@ -22,12 +23,12 @@ export const shopConsoleRoutes: Route[] = [
 
   route(shopOps, 'order/index', shop, (i, ctx) => orders.filters(ctx.db, ctx.userId, i.shop_id, ctx.now(), ctx.settings.bookingDays)),
   route(shopOps, 'order/rows', shop, (i, ctx) => orders.rows(ctx.db, origin(ctx), ctx.userId, i.shop_id, i)),
-  route(shopOps, 'order/detail', shop, (i, ctx) => orders.detail(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.sn, ctx.settings.workerSharePercent)),
+  route(shopOps, 'order/detail', shop, async (i, ctx) => orders.detail(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.sn, await estimatedSharePercent(ctx.db))),
   route(shopOps, 'order/assign', shop, async (i, ctx) => {
     await assign(ctx.db, ctx.userId, i.shop_id, i.sn, i.worker_id, ctx.now())
     return null
   }),
-  route(shopOps, 'order_center/index', shop, (i, ctx) => hall(ctx.db, { origin: origin(ctx), sharePercent: ctx.settings.workerSharePercent }, ctx.userId, i.shop_id)),
+  route(shopOps, 'order_center/index', shop, async (i, ctx) => hall(ctx.db, { origin: origin(ctx), sharePercent: await estimatedSharePercent(ctx.db) }, ctx.userId, i.shop_id)),
   route(shopOps, 'order_center/get_order', shop, async (i, ctx) => {
     await grab(ctx.db, ctx.userId, i.shop_id, i.sn, ctx.now())
     return null

@@ -249,6 +249,9 @@ describe('dispatch from the console', () => {
     const { sn } = await orderRow(t.db, id)
     expect((await a.shop('order/assign', { sn, worker_id: w1 })).code).toBe(0)
     expect((await a.shop('order/detail', { sn })).data).toMatchObject({ status: 3, worker_id: w1, worker_confirm: 2, worker: { uname: '一号' }, worker_price: '136.85', worker_price_note: '按订单金额的70%预计' })
+    // the estimate follows the technician's rate the platform settles with
+    await t.db.insertInto('platform_settings').values({ key: 'worker_bp', value: 6550 }).execute()
+    expect((await a.shop('order/detail', { sn })).data).toMatchObject({ worker_price: '128.05', worker_price_note: '按订单金额的65.5%预计' })
     // the list for this order leaves out the worker who has it
     expect((await a.shop('worker/index', { sn })).data.data.map((w: { id: number }) => w.id)).toEqual([w2])
     expect((await a.shop('order/assign', { sn, worker_id: w2 })).code).toBe(0)

@@ -1,3 +1,4 @@
+import { estimatedSharePercent } from '../money/settings.ts'
 import type { PagedData } from '@vavaduzi/contract'
 import type { TaskRecord } from '@vavaduzi/contract/records/task'
 import type { HomeFilterGroup, WorkerHome } from '@vavaduzi/contract/worker/home'
@@ -85,7 +86,7 @@ export async function openOrders(ctx: WorkerCtx, q: { latitude: string; longitud
   const near = q.km !== '' && maxKm > 0 ? placed.filter((p) => p.km !== null && p.km <= maxKm) : placed
   // nearest first; orders whose distance is unknown come after, newest first
   near.sort((a, b) => (a.km ?? Infinity) - (b.km ?? Infinity))
-  const p = { origin: ctx.settings.publicOrigin, at, sharePercent: ctx.settings.workerSharePercent, withCustomer: false }
+  const p = { origin: ctx.settings.publicOrigin, at, sharePercent: await estimatedSharePercent(ctx.db), withCustomer: false }
   return near.slice(0, OPEN_SHOWN).map(({ o }) => taskRecord(o, x, p))
 }
 
@@ -130,7 +131,7 @@ export async function taskPage(ctx: WorkerCtx, q: { cate: number; key: string; s
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   const x = await extrasOf(ctx.db, rows)
-  const p = { origin: ctx.settings.publicOrigin, at: { latitude: q.latitude, longitude: q.longitude }, sharePercent: ctx.settings.workerSharePercent, withCustomer: true }
+  const p = { origin: ctx.settings.publicOrigin, at: { latitude: q.latitude, longitude: q.longitude }, sharePercent: await estimatedSharePercent(ctx.db), withCustomer: true }
   const total = Number(count.n)
   return countedPage(rows.map((o) => taskRecord(o, x, p)), q.page, TASKS_PER_PAGE, total)
 }
