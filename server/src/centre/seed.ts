@@ -32,6 +32,7 @@ const UI = {
   vip_tag: 'VIP会员',
   list_title: '为你推荐',
   help_banner: icon('help-banner'),
+  apply_banner: icon('apply-banner'),
 }
 
 /** The personal centre's layout; the demo customer runs the first demo shop. */
