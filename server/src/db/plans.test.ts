@@ -170,6 +170,16 @@ describe(`with ${N / 1000} k orders, messages and evaluations`, () => {
     expect(unindexed(out)).toEqual([])
   })
 
+  it('no lookup index is limited to one status, which would have every statement binding a status planned afresh', async () => {
+    const raw = new Sqlite(t.file, { readonly: true })
+    const partial = raw.prepare(`select name from sqlite_master where type = 'index' and sql like '%WHERE%status%' order by name`).pluck().all()
+    const unique = raw.prepare(`select name from sqlite_master where type = 'index' and sql like 'CREATE UNIQUE%' and sql like '%WHERE%status%' order by name`).pluck().all()
+    raw.close()
+    // the unique ones are rules (one open application per order or person), kept though they cost this
+    expect(partial).toEqual(unique)
+    expect(partial.length).toBeGreaterThan(0)
+  })
+
   it.each(deskLists)('the console lists withdrawals %j through an index, sorting nothing', async (body) => {
     const { res, out } = await plansOf('withdrawal/list', body, desk.admin)
     expect(res.data.rows.length).toBeGreaterThan(0)

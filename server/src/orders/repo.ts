@@ -34,9 +34,7 @@ export async function setPaidIfDue(db: Db, orderId: number, amountFen: number, c
 /**
  * What the order checks need of a customer's unpaid orders, in one statement of two index seeks:
  * the latest made by the same request (a repeat answers it) and how many count against the limit
- * (those the customer has not removed). The status is written into the text: bound as a parameter,
- * it would make SQLite plan the statement afresh on every call to see whether the partial index of
- * unpaid orders applies (three times the cost of the seek itself).
+ * (those the customer has not removed).
  */
 export async function unpaidStateOf(db: Db, userId: number, requestKey: string): Promise<{ earlier: { id: number; sn: string; price_need_pay_fen: number } | undefined; unpaid: number }> {
   const unpaid = sql.lit(OrderStatus.unpaid)

@@ -36,6 +36,7 @@ import * as m115 from './115_resettlement.ts'
 import * as m116 from './116_refund_nothing_paid.ts'
 import * as m117 from './117_later_rounds.ts'
 import * as m120 from './120_withdrawal_desk.ts'
+import * as m130 from './130_status_bound_indexes.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -76,4 +77,5 @@ export const migrations: Record<string, Migration> = {
   '116_refund_nothing_paid': m116,
   '117_later_rounds': m117,
   '120_withdrawal_desk': m120,
+  '130_status_bound_indexes': m130,
 }
