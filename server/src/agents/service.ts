@@ -145,6 +145,17 @@ export async function referralOrders(db: Db, agentUserId: number, s: number, pag
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
+  // an order refunded in part shows what the customer kept paying, the amount its commission was cut from
+  const refunds = rows.length
+    ? await db
+        .selectFrom('order_refunds')
+        .select(['order_id', (eb) => eb.fn.sum<number>('refund_fen').as('fen')])
+        .where('order_id', 'in', rows.map((o) => o.id))
+        .where('status', '=', 'refunded')
+        .groupBy('order_id')
+        .execute()
+    : []
+  const refunded = new Map(refunds.map((r) => [r.order_id, Number(r.fen ?? 0)]))
   const data = rows.map((o) => ({
     sn: o.sn,
     status_txt: statusLabel(o, true),
@@ -153,7 +164,7 @@ export async function referralOrders(db: Db, agentUserId: number, s: number, pag
     jz_user_id: o.user_id,
     user_phone: maskPhone(o.user_phone),
     price_fy: yuan(o.commission === 'reversed' ? 0 : o.amount),
-    price_total: yuan(o.price_payed_fen),
+    price_total: yuan(Math.max(0, o.price_payed_fen - (refunded.get(o.id) ?? 0))),
   }))
   const total = Number(count.n)
   return countedPage(data, page, per, total)

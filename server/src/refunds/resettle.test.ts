@@ -206,7 +206,8 @@ describe('what a refunded order leaves standing', () => {
     const shop = (await t.call('shop', 'cw/order', { shop_id: team.shopId }, team.owner.token)).data
     expect(shop).toEqual(pending ? [expect.objectContaining({ fc_shop_price: yuanText(s.shop), _total: '200.00' })] : [])
     const referral = (await team.agent.user('agent/orderlist', { page: 1, s: 0 })).data.data
-    expect(referral).toEqual([expect.objectContaining({ status_pay: pending ? '佣金待入账' : '佣金已入账' })])
+    // the promoter reads what the customer kept paying, the amount the commission was cut from
+    expect(referral).toEqual([expect.objectContaining({ status_pay: pending ? '佣金待入账' : '佣金已入账', price_total: '150.00', price_fy: yuanText(s.agent) })])
     expect((await team.agent.user('agent/index')).data).toMatchObject({ money_onway: pending ? yuanText(s.agent) : '0.00', money_left: pending ? '0.00' : yuanText(s.agent), money_total: yuanText(s.agent), order: 1 })
   })
 })
