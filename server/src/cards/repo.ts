@@ -175,6 +175,8 @@ export function refundsOf(db: Db, userId: number, limit: number) {
     .innerJoin('card_orders as co', 'co.id', 'r.card_order_id')
     .select(['r.id', 'r.card_order_id', 'r.amount_fen', 'r.uses_left', 'r.uses_total', 'r.status', 'r.created_at', 'co.sn', 'co.card_name', 'co.paid_fen'])
     .where('r.user_id', '=', userId)
+    // the order of the customer's index, which is also the order the after-sales list merges by
+    .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
     .limit(limit)
     .execute()

@@ -9,7 +9,7 @@ import { aWorkerOnDuty } from '../../test/worker-fixtures.ts'
 import { bookableDays } from '../schedule/service.ts'
 
 /** Tables that grow with customers and their orders; small catalogue tables may be scanned. */
-const GROWING = ['orders', 'order_logs', 'messages', 'evaluations', 'favourites', 'item_views', 'order_refunds', 'user_coupons', 'order_price_adds', 'payments', 'tokens', 'ledger_entries', 'agent_bindings', 'withdrawals', 'addresses', 'payment_refunds', 'workers']
+const GROWING = ['orders', 'order_logs', 'messages', 'evaluations', 'favourites', 'item_views', 'order_refunds', 'user_coupons', 'order_price_adds', 'payments', 'tokens', 'ledger_entries', 'agent_bindings', 'withdrawals', 'addresses', 'payment_refunds', 'workers', 'card_refunds']
 const N = 100_000
 
 let t: Awaited<ReturnType<typeof testApp>>
@@ -188,12 +188,10 @@ describe(`with ${N / 1000} k orders, messages and evaluations`, () => {
   })
 
   it.each(records)("the operator's %s walks an index of its owner", async (path, body) => {
-    // a customer's package-card refunds grow with them too
-    const growing = [...GROWING, 'card_refunds']
-    const { res, out } = await plansOf(path, body({ me: me.id, worker, shop }), support.admin, growing)
+    const { res, out } = await plansOf(path, body({ me: me.id, worker, shop }), support.admin)
     if ('has_more' in res.data) expect([res.data.rows.length, res.data.has_more]).toEqual([20, true])
     expect(out.length).toBeGreaterThan(0)
-    expect(unindexed(out, growing)).toEqual([])
+    expect(unindexed(out)).toEqual([])
   })
 
   it.each([0, 1, 2, 3])('evaluations of a service, filter %i, page by page from stored counters', async (cate) => {
