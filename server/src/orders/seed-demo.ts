@@ -6,6 +6,7 @@ import { chinaDay, iso } from '../time.ts'
 import { newHxCode, newOrderSn } from './numbers.ts'
 import type { OrderTable } from './tables.ts'
 import { insertAddress } from '../addresses/repo.ts'
+import { SECOND_WORKER_PHONE } from '../shop-console/seed.ts'
 import type { AddressTable } from '../addresses/tables.ts'
 
 const HOUR = 3600_000
@@ -143,9 +144,11 @@ export async function seedDemoOrders(db: Db, now: Date): Promise<void> {
     .where('si.way', '=', OrderWay.shop)
     .orderBy('s.id')
     .executeTakeFirst()
+  // the demo shop's second technician serves the demo customer's home orders once the shop has taken them
+  const worker = await db.selectFrom('workers').select(['id', 'shop_id']).where('phone', '=', SECOND_WORKER_PHONE).executeTakeFirst()
   for (const d of demoOrders) {
     const spec = d.goods ? goods : service
-    if (spec) await insertDemoOrder(db, now, d, { userId: demo.id, member: true, address, spec, shopId: d.atShop && !d.goods ? shop?.id : undefined })
+    if (spec) await insertDemoOrder(db, now, d, { userId: demo.id, member: true, address, spec, shopId: d.atShop && !d.goods ? shop?.id : undefined, worker })
   }
 
   for (const c of poolCustomers) {
@@ -174,7 +177,12 @@ export async function seedDemoOrders(db: Db, now: Date): Promise<void> {
   }
 }
 
-async function insertDemoOrder(db: Db, now: Date, d: DemoOrder, who: { userId: number; member: boolean; address: AddressRow | undefined; spec: Spec; shopId: number | undefined }): Promise<void> {
+async function insertDemoOrder(
+  db: Db,
+  now: Date,
+  d: DemoOrder,
+  who: { userId: number; member: boolean; address: AddressRow | undefined; spec: Spec; shopId: number | undefined; worker?: { id: number; shop_id: number | null } | undefined },
+): Promise<void> {
   const { spec, address, userId } = who
   const atShop = who.shopId !== undefined
   const createdAt = new Date(now.getTime() - d.agoH * HOUR)
@@ -189,6 +197,10 @@ async function insertDemoOrder(db: Db, now: Date, d: DemoOrder, who: { userId: n
   const isPaid = d.status !== OrderStatus.unpaid && d.status !== OrderStatus.closed
   const payedFen = isPaid ? needPay - (d.add && !d.add.paid ? addFen : 0) : 0
   const day = d.goods ? '' : chinaDay(new Date(now.getTime() + (d.dayOffset ?? 1) * DAY))
+  // a home service the shop took on has its technician from then; one reported done, its report time
+  const logAt = (text: string) => d.logs.find(([, note]) => note.startsWith(text))?.[0]
+  const takenH = !d.goods && !atShop && who.worker ? logAt('商家已接单') : undefined
+  const doneH = takenH !== undefined ? logAt('服务已完成') : undefined
   const row: Insertable<OrderTable> = {
     sn: await newOrderSn(db, createdAt),
     user_id: userId,
@@ -234,6 +246,9 @@ async function insertDemoOrder(db: Db, now: Date, d: DemoOrder, who: { userId: n
     closed_at: d.status === OrderStatus.closed ? lastAt : null,
     completed_at: d.status === OrderStatus.completed ? lastAt : null,
     updated_at: lastAt,
+    ...(takenH !== undefined && who.worker
+      ? { worker_id: who.worker.id, dispatch_shop_id: who.worker.shop_id, worker_confirm: 1, worker_since: at(takenH), ...(doneH !== undefined ? { done_at: at(doneH) } : {}) }
+      : {}),
   }
   const { id } = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow()
   await db.insertInto('order_logs').values(d.logs.map(([h, note]) => ({ order_id: id, note, created_at: at(h) }))).execute()
