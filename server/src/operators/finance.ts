@@ -13,6 +13,7 @@ import { notifyCustomer } from '../messages/notify.ts'
 import { yuan } from '../money/yuan.ts'
 import { fmt, iso } from '../time.ts'
 import { audit, onePage, pageOf } from './audit.ts'
+import { at } from './orders.ts'
 import { PLATFORM_NUMBERS, platformNumber, type PlatformNumber } from '../settings/platform.ts'
 import type { OperatorCtx } from './context.ts'
 
@@ -31,7 +32,7 @@ export async function invoicePage(ctx: OperatorCtx, q: InputOf<AdminOps['invoice
   return pageOf(
     rows.map((r) => ({
       id: r.id, user_id: r.user_id, user_phone: r.user_phone, title_type: r.title_type, tt: r.tt, code: r.code, bankname: r.bankname, bankcode: r.bankcode, address: r.address, tel: r.tel, amount: yuan(r.amount_fen), orders: Number(r.orders),
-      status: r.status, invoice_no: r.invoice_no, url: r.file_name ? docs.url(r.file_name) : '', note: r.note, created_at: fmt(r.created_at), issued_at: r.issued_at ? fmt(r.issued_at) : null,
+      status: r.status, invoice_no: r.invoice_no, url: r.file_name ? docs.url(r.file_name) : '', note: r.note, created_at: fmt(r.created_at), issued_at: at(r.issued_at),
     })),
     q,
   )

@@ -11,6 +11,7 @@ import { setWorkerStatus } from '../workers/repo.ts'
 import { revokeAll } from '../auth/tokens.ts'
 import { fmt, iso } from '../time.ts'
 import { audit, onePage, pageOf } from './audit.ts'
+import { at } from './orders.ts'
 import type { OperatorCtx } from './context.ts'
 
 type In<P extends keyof AdminOps> = InputOf<AdminOps[P]>
@@ -33,7 +34,7 @@ export async function workerApplicationPage(db: Db, q: In<'worker_app/list'>): P
     rows.map((r) => ({
       id: r.id, user_id: r.user_id, user_phone: r.user_phone, name: r.name, tel: r.tel, idcard: r.idcard, sfz_a: r.sfz_a, sfz_b: r.sfz_b, yszz: r.yszz,
       cates: parseIds(r.cates).map((c) => names.get(c) ?? `#${c}`), shop_id: r.shop_id, shop_name: r.shop_name ?? '', city: r.city, address: `${r.address} ${r.address_title}`.trim(),
-      note: r.note, status: r.status, review_note: r.review_note, reviewed_by: r.reviewed_by, created_at: fmt(r.created_at), reviewed_at: r.reviewed_at ? fmt(r.reviewed_at) : null,
+      note: r.note, status: r.status, review_note: r.review_note, reviewed_by: r.reviewed_by, created_at: fmt(r.created_at), reviewed_at: at(r.reviewed_at),
     })),
     q,
   )
@@ -116,7 +117,7 @@ export async function shopApplicationPage(db: Db, q: In<'shop_app/list'>): Promi
     rows.map((r) => ({
       id: r.id, user_id: r.user_id, user_phone: r.user_phone, mdname: r.mdname, user_name: r.user_name, user_tel: r.user_tel, sfz: r.sfz, sfz_a_image: r.sfz_a_image, sfz_b_image: r.sfz_b_image,
       yyzz_image: r.yyzz_image, city: r.city, address: `${r.address} ${r.address_title}`.trim(), note: r.note, status: r.status, review_note: r.review_note, shop_id: r.shop_id,
-      created_at: fmt(r.created_at), reviewed_at: r.reviewed_at ? fmt(r.reviewed_at) : null,
+      created_at: fmt(r.created_at), reviewed_at: at(r.reviewed_at),
     })),
     q,
   )

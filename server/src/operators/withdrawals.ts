@@ -7,6 +7,7 @@ import { decideWithdrawal } from '../money/payee.ts'
 import { yuan } from '../money/yuan.ts'
 import { fmt } from '../time.ts'
 import { audit, onePage, pageOf } from './audit.ts'
+import { at } from './orders.ts'
 import type { OperatorCtx } from './context.ts'
 
 type In<P extends keyof AdminOps> = InputOf<AdminOps[P]>
@@ -29,7 +30,7 @@ function withdrawals(db: Db, q: { status: string; account: string; name?: string
 
 const row = (w: { id: number; account: 'worker' | 'shop' | 'agent'; owner_id: number; owner_name: string | null; amount_fen: number; name: string; bank: string; card: string; status: 'pending' | 'paid' | 'refused'; note: string; created_at: string; decided_at: string | null }): AdminWithdrawalRow => ({
   id: w.id, account: w.account, owner_id: w.owner_id, owner_name: w.owner_name ?? '', amount: yuan(w.amount_fen), name: w.name, bank: w.bank, card: w.card, status: w.status, note: w.note,
-  created_at: fmt(w.created_at), decided_at: w.decided_at ? fmt(w.decided_at) : null,
+  created_at: fmt(w.created_at), decided_at: at(w.decided_at),
 })
 
 export async function withdrawalPage(db: Db, q: In<'withdrawal/list'>): Promise<AdminPage<AdminWithdrawalRow>> {
