@@ -22,10 +22,13 @@ export function useSave() {
   return { busy, save }
 }
 
-/** A row picked for a decision in a dialog: `act` saves, then closes the dialog and reloads the list; `save` shares its busy flag. */
-export function useDecision<R>(reload: () => Promise<unknown>) {
+/**
+ * A row picked for a decision in a dialog: `act` saves, then closes the dialog and reloads the list; `save` shares
+ * its busy flag. Two decisions on one list (approve, reject) pass one `useSave()` so one busy flag guards both.
+ */
+export function useDecision<R>(reload: () => Promise<unknown>, saver = useSave()) {
   const target = ref(null) as Ref<R | null>
-  const { busy, save } = useSave()
+  const { busy, save } = saver
   async function act(f: () => Promise<unknown>) {
     if (!(await save(f))) return
     target.value = null
