@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useDecision, useSave } from './save'
+import { useDecision, useEditDialog, useSave } from './save'
 
 describe('a decision on a row', () => {
   it('closes and reloads only when the save worked, and ignores a second click while saving', async () => {
@@ -42,5 +42,25 @@ describe('a decision on a row', () => {
     await first
     expect(approve.target.value).toBeNull()
     expect(reject.target.value).toEqual({ id: 2 })
+  })
+})
+
+describe('an edit dialog over a list', () => {
+  it('opens blank or with the record, and closes and reloads only when the save worked', async () => {
+    const reload = vi.fn()
+    const d = useEditDialog(() => ({ id: 0, name: '' }), reload)
+    d.open({ id: 3, name: '保洁' })
+    expect(d.form).toMatchObject({ open: true, v: { id: 3, name: '保洁' } })
+
+    await d.commit(() => Promise.reject(new Error('名称重复')))
+    expect(d.form.open).toBe(true)
+    expect(reload).not.toHaveBeenCalled()
+
+    await d.commit(async () => {})
+    expect(d.form.open).toBe(false)
+    expect(reload).toHaveBeenCalledTimes(1)
+
+    d.open()
+    expect(d.form.v).toEqual({ id: 0, name: '' })
   })
 })
