@@ -84,27 +84,31 @@ export async function promoterOf(db: Db, userId: number): Promise<number | null>
 export async function settleCompletedOrder(trx: Db, orderId: number, now: Date): Promise<void> {
   const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
   if (!o || o.price_payed_fen <= 0) return
-  const rules = await moneySettings(trx)
-  const { workerId, shopId } = await servedBy(trx, o)
-  const rule = await shareRule(trx, o.item_id, shopId, rules)
+  const rules = await writeShares(trx, o, o.price_payed_fen, now, `订单实付￥${yuan(o.price_payed_fen)}`)
   const at = iso(now)
-  const dueAt = iso(addMs(now, rules.settle_delay_hours * 3600_000))
-  const plan = planShares({
-    paidFen: o.price_payed_fen,
-    workerId,
-    shopId,
-    agentUserId: await promoterOf(trx, o.user_id),
-    workerBp: rule.worker_bp,
-    shopBp: rule.shop_bp,
-    agentBp: rules.agent_bp,
-  })
-  for (const r of plan)
-    await append(trx, { account: r.account, ownerId: r.ownerId, kind: r.kind, amount: r.amount, status: 'pending', orderId, note: `${r.note}，订单实付￥${yuan(o.price_payed_fen)}`, at, dueAt, rate: r.bp })
   const points = Math.floor(o.price_payed_fen / 100) * rules.points_per_yuan
   if (points > 0) {
     const nextDay = iso(addMs(fromChina(chinaDay(now)), DAY_MS))
     await append(trx, { account: 'points', ownerId: o.user_id, kind: 'order', amount: points, status: 'pending', orderId, note: '订单完成奖励积分', at, dueAt: nextDay, rate: rules.points_per_yuan })
   }
+}
+
+type SettledOrder = { id: number; item_id: number; user_id: number; worker_id: number | null; shop_id: number | null; dispatch_shop_id: number | null }
+
+/**
+ * Writes the shares of `paidFen` of an order by today's rule, pending for the settlement delay, each
+ * note ending in `why`; `round` 1 for a settlement after a partial refund. Answers the rules it used.
+ */
+async function writeShares(trx: Db, o: SettledOrder, paidFen: number, now: Date, why: string, round?: number) {
+  const rules = await moneySettings(trx)
+  const { workerId, shopId } = await servedBy(trx, o)
+  const rule = await shareRule(trx, o.item_id, shopId, rules)
+  const at = iso(now)
+  const dueAt = iso(addMs(now, rules.settle_delay_hours * 3600_000))
+  const plan = planShares({ paidFen, workerId, shopId, agentUserId: await promoterOf(trx, o.user_id), workerBp: rule.worker_bp, shopBp: rule.shop_bp, agentBp: rules.agent_bp })
+  for (const r of plan)
+    await append(trx, { account: r.account, ownerId: r.ownerId, kind: r.kind, amount: r.amount, status: 'pending', orderId: o.id, note: `${r.note}，${why}`, at, dueAt, rate: r.bp, ...(round ? { round } : {}) })
+  return rules
 }
 
 /**
@@ -198,12 +202,7 @@ export async function settleRefund(
   if (!first.some((r) => r.account !== 'points') && served) {
     // served but not yet accepted: the work was done, so the kept amount is shared as a completion
     // would share it, after the same delay (no points: the order never completed)
-    const rules = await moneySettings(trx)
-    const { workerId, shopId } = await servedBy(trx, o)
-    const rule = await shareRule(trx, o.item_id, shopId, rules)
-    const dueAt = iso(addMs(now, rules.settle_delay_hours * 3600_000))
-    const plan = planShares({ paidFen: kept, workerId, shopId, agentUserId: await promoterOf(trx, o.user_id), workerBp: rule.worker_bp, shopBp: rule.shop_bp, agentBp: rules.agent_bp })
-    for (const r of plan) await append(trx, { account: r.account, ownerId: r.ownerId, kind: r.kind, amount: r.amount, status: 'pending', dueAt, orderId: o.id, note: `${r.note}，${how}`, at, rate: r.bp, round: 1 })
+    await writeShares(trx, o, kept, now, how, 1)
     return
   }
   if (!first.some((r) => r.account !== 'points')) {
