@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest'
-import { usePager } from './pager'
+import { usePager, useWholeList } from './pager'
 
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 const pageOf = (list: { id: number }[], per_page = 3) => ({ data: list, per_page, current_page: 1, total: 99 })
@@ -102,5 +102,33 @@ describe('usePager', () => {
     await p.reload()
     expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 1])
     expect(p.rows.value.map((r) => r.id)).toEqual([1])
+  })
+})
+
+describe('useWholeList', () => {
+  it('a later load empties the list at once and an earlier answer arriving after it is dropped', async () => {
+    const asks = [deferred<string[]>(), deferred<string[]>(), deferred<string[]>()]
+    let n = 0
+    const l = useWholeList(() => asks[n++]!.promise)
+    const first = l.load()
+    asks[0]!.resolve(['a'])
+    await first
+    expect(l.rows.value).toEqual(['a'])
+    const second = l.load()
+    const third = l.load()
+    expect([l.rows.value, l.loaded.value]).toEqual([[], false])
+    asks[2]!.resolve(['c'])
+    await third
+    asks[1]!.resolve(['b'])
+    await second
+    expect([l.rows.value, l.loaded.value]).toEqual([['c'], true])
+  })
+
+  it('a failed load ends empty and loaded, so the page can say there is nothing', async () => {
+    const l = useWholeList<string>(async () => {
+      throw new Error('offline')
+    })
+    await l.load()
+    expect([l.rows.value, l.loaded.value]).toEqual([[], true])
   })
 })

@@ -6,7 +6,7 @@ import UserFaceName from './userFaceName.vue'
 const picked = vi.hoisted(() => ({ files: [] as File[] }))
 vi.mock('@/platform/device', async (orig) => ({
   ...(await orig<typeof import('@/platform/device')>()),
-  chooseImage: vi.fn(async () => ({ tempFiles: picked.files, tempFilePaths: picked.files.map(() => 'blob:x') })),
+  chooseOnePicture: vi.fn(async () => picked.files[0]),
 }))
 
 let net: ReturnType<typeof scriptTransport>

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { immediate } from '../db/immediate.ts'
+import { immediate, nothingMore, type InTransaction } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { iso } from '../time.ts'
 import { parseYuan } from './amount.ts'
@@ -117,22 +117,22 @@ export async function requestWithdrawal(db: Db, p: { account: PayeeAccount; owne
 
 /**
  * The operator's decision on a withdrawal: paid (the money went out) or refused (it returns to the
- * balance). Only a pending one can be decided, once.
+ * balance). Only a pending one can be decided, once. `record` runs inside the decision's transaction,
+ * so that its audit line commits with it or not at all.
  */
-/** `record` runs inside the decision's transaction, so that its audit line commits with it or not at all. */
 export async function decideWithdrawal(
   db: Db,
   id: number,
   outcome: Exclude<WithdrawalStatus, 'pending'>,
   now: Date,
   note = '',
-  record?: (trx: Db, before: { status: WithdrawalStatus; amount_fen: number }) => Promise<void>,
+  record: InTransaction<{ status: WithdrawalStatus; amount_fen: number }> = nothingMore,
 ): Promise<void> {
   const at = iso(now)
   await immediate(db, async (trx) => {
     const r = await trx.updateTable('withdrawals').set({ status: outcome, decided_at: at, note }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('提现申请不存在或已处理')
-    const w = (await trx.selectFrom('withdrawals').select('account').where('id', '=', id).executeTakeFirstOrThrow())
+    const w = await trx.selectFrom('withdrawals').select(['account', 'amount_fen']).where('id', '=', id).executeTakeFirstOrThrow()
     await trx
       .updateTable('ledger_entries')
       .set({ status: outcome === 'paid' ? 'withdrawn' : 'reversed', settled_at: at })
@@ -141,6 +141,6 @@ export async function decideWithdrawal(
       .where('request_id', '=', id)
       .where('status', '=', 'withdrawing')
       .execute()
-    if (record) await record(trx, { status: 'pending', amount_fen: (await trx.selectFrom('withdrawals').select('amount_fen').where('id', '=', id).executeTakeFirstOrThrow()).amount_fen })
+    await record(trx, { status: 'pending', amount_fen: w.amount_fen })
   })
 }

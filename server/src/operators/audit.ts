@@ -55,11 +55,19 @@ export async function auditPage(
   if (q.action.trim()) s = s.where('action', '=', q.action.trim())
   if (q.target_type.trim()) s = s.where('target_type', '=', q.target_type.trim())
   if (q.target_id.trim()) s = s.where('target_id', '=', q.target_id.trim())
-  const rows = await s.orderBy('id', 'desc').limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  const rows = await onePage(s.orderBy('id', 'desc'), q).execute()
   return pageOf(rows.map((r) => ({ ...r, created_at: fmt(r.created_at) })), q)
 }
 
+export interface Paging {
+  page: number
+  per_page: number
+}
+
+/** The rows of page `q.page`, and one more (see pageOf). */
+export const onePage = <S extends { limit(n: number): S; offset(n: number): S }>(s: S, q: Paging) => s.limit(q.per_page + 1).offset((q.page - 1) * q.per_page)
+
 /** A page from rows fetched with one extra (which only says whether more follow). */
-export function pageOf<T>(rows: T[], q: { page: number; per_page: number }): AdminPage<T> {
+export function pageOf<T>(rows: T[], q: Paging): AdminPage<T> {
   return { rows: rows.slice(0, q.per_page), page: q.page, per_page: q.per_page, has_more: rows.length > q.per_page }
 }

@@ -10,7 +10,7 @@ import { newSpecHash } from '../catalog/seed.ts'
 import { yuan } from '../money/yuan.ts'
 import { fenOfYuanText } from '../orders/price-add.ts'
 import { fmt, iso } from '../time.ts'
-import { audit, changes, pageOf } from './audit.ts'
+import { audit, changes, onePage, pageOf } from './audit.ts'
 import type { OperatorCtx } from './context.ts'
 import { cleanHtml } from './html.ts'
 
@@ -66,7 +66,7 @@ export async function itemPage(db: Db, q: In<'item/list'>): Promise<AdminPage<It
   if (q.category_id) s = s.where('i.category_id', '=', q.category_id)
   if (q.status >= 0) s = s.where('i.status', '=', q.status)
   if (q.name) s = s.where('i.name', 'like', `%${q.name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
-  const rows = await s.orderBy('i.sort').orderBy('i.id', 'desc').limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  const rows = await onePage(s.orderBy('i.sort').orderBy('i.id', 'desc'), q).execute()
   return pageOf(rows.map((r) => ({ ...r, category_name: r.category_name ?? '', price: yuan(Number(r.price_fen ?? 0)) })), q)
 }
 
@@ -156,7 +156,7 @@ export function saveHomeBlock(ctx: OperatorCtx, i: In<'home_block/save'>) {
 export async function couponPage(db: Db, q: In<'coupon/list'>): Promise<AdminPage<CouponRow>> {
   let s = db.selectFrom('coupons as c').selectAll('c').select(sql<number>`(select count(*) from user_coupons u where u.coupon_id = c.id)`.as('granted'))
   if (q.name) s = s.where('c.name', 'like', `%${q.name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
-  const rows = await s.orderBy('c.id', 'desc').limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  const rows = await onePage(s.orderBy('c.id', 'desc'), q).execute()
   return pageOf(
     rows.map((c) => ({
       id: c.id, name: c.name, cate: c.cate, cate_desc: c.cate_desc, money_yh: yuan(c.money_yh_fen), money_lev: yuan(c.money_lev_fen), scope: c.scope, scope_id: c.scope_id,
@@ -195,7 +195,7 @@ export async function articlePage(db: Db, q: In<'article/list'>) {
   let s = db.selectFrom('articles').select(['id', 'name', 'kind', 'sort', 'see', 'created_at'])
   if (q.kind !== 'all') s = s.where('kind', '=', q.kind)
   if (q.name) s = s.where('name', 'like', `%${q.name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
-  const rows = await s.orderBy('kind').orderBy('sort').orderBy('id').limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  const rows = await onePage(s.orderBy('kind').orderBy('sort').orderBy('id'), q).execute()
   return pageOf(rows.map((a) => ({ ...a, created_at: fmt(a.created_at) })), q)
 }
 
@@ -248,7 +248,7 @@ export async function saveCardCate(ctx: OperatorCtx, i: In<'card_cate/save'>) {
 export async function cardPage(db: Db, q: In<'card/list'>) {
   let s = db.selectFrom('cards').select(['id', 'name', 'cate_id', 'face_image', 'price_fen', 'sale_times', 'valid_days', 'sort', 'status'])
   if (q.name) s = s.where('name', 'like', `%${q.name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
-  const rows = await s.orderBy('sort').orderBy('id', 'desc').limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  const rows = await onePage(s.orderBy('sort').orderBy('id', 'desc'), q).execute()
   return pageOf(rows.map(({ price_fen, ...r }) => ({ ...r, cate_id: r.cate_id ?? null, sale_times: r.sale_times ?? 0, valid_days: r.valid_days ?? 365, price: yuan(price_fen) })), q)
 }
 

@@ -10,9 +10,10 @@ import { revokeAll } from '../auth/tokens.ts'
 import { balanceOf } from '../money/ledger.ts'
 import { yuan } from '../money/yuan.ts'
 import { fmt, iso } from '../time.ts'
-import { audit, pageOf } from './audit.ts'
+import { audit, onePage, pageOf } from './audit.ts'
 import type { OperatorCtx } from './context.ts'
-import { at, figuresOf, onePage } from './records.ts'
+import { at } from './orders.ts'
+import { figuresOf } from './records.ts'
 
 const customers = (db: Db) =>
   db
@@ -33,7 +34,7 @@ export async function customerPage(db: Db, q: InputOf<AdminOps['customer/list']>
   if (q.nickname) s = s.where('u.nickname', 'like', `%${q.nickname.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
   if (q.disabled === 1) s = s.where('u.disabled_at', 'is not', null)
   if (q.disabled === 0) s = s.where('u.disabled_at', 'is', null)
-  const rows = await s.orderBy('u.id', 'desc').limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  const rows = await onePage(s.orderBy('u.id', 'desc'), q).execute()
   return pageOf(rows.map(customerRow), q)
 }
 

@@ -12,7 +12,7 @@ import { issuePendingInvoices, notifyIssued } from '../invoices/service.ts'
 import { notifyCustomer } from '../messages/notify.ts'
 import { yuan } from '../money/yuan.ts'
 import { fmt, iso } from '../time.ts'
-import { audit, pageOf } from './audit.ts'
+import { audit, onePage, pageOf } from './audit.ts'
 import { PLATFORM_NUMBERS, platformNumber, type PlatformNumber } from '../settings/platform.ts'
 import type { OperatorCtx } from './context.ts'
 
@@ -26,7 +26,7 @@ export async function invoicePage(ctx: OperatorCtx, q: InputOf<AdminOps['invoice
   if (q.status !== 'all') s = s.where('i.status', '=', q.status)
   if (q.phone) s = s.where('u.phone', '=', q.phone)
   s = q.status === 'pending' ? s.orderBy('i.id', 'asc') : s.orderBy('i.id', 'desc')
-  const rows = await s.limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  const rows = await onePage(s, q).execute()
   const docs = docsOf(ctx)
   return pageOf(
     rows.map((r) => ({

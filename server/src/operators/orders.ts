@@ -8,12 +8,16 @@ import { Refusal } from '../http/refusal.ts'
 import { yuan } from '../money/yuan.ts'
 import { cancelRefusal, cardUses, refundableFen } from '../refunds/decide.ts'
 import { addMs, chinaDay, fmt, fromChina, iso } from '../time.ts'
-import { pageOf } from './audit.ts'
+import { onePage, pageOf } from './audit.ts'
 
 export const STATUS_TEXT: Record<number, string> = { 1: '待支付', 2: '待接单', 3: '待服务', 4: '待验收', 5: '已完成', 6: '售后中', 7: '已退款', 8: '已关闭' }
 export const CHANNEL_TEXT: Record<string, string> = { wallet: '储值卡', wechat: '微信支付', sandbox: '模拟支付', free: '无需支付', card: '次卡' }
 
-const at = (v: string | null) => (v ? fmt(v) : null)
+/** A moment as the back office shows it, or null when there is none. */
+export const at = (v: string | null) => (v ? fmt(v) : null)
+
+/** How an order or card was paid, as the back office names it; "" when not yet. */
+export const channelText = (c: string | null) => (c ? (CHANNEL_TEXT[c] ?? c) : '')
 
 /** Prefix match that an index on the column can serve. */
 const prefixEnd = (p: string) => `${p}\uffff`
@@ -43,7 +47,7 @@ export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>): Pro
         : q.sort === 'amount_desc'
           ? s.orderBy('o.price_payed_fen', 'desc').orderBy('o.id', 'desc')
           : s.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc')
-  const rows = await s.limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  const rows = await onePage(s, q).execute()
   return pageOf(rows.map(orderRow), q)
 }
 
@@ -57,7 +61,7 @@ export function orderRow(o: {
   return {
     id: o.id, sn: o.sn, status: o.status, status_text: STATUS_TEXT[o.status] ?? String(o.status), order_type: o.order_type, item_name: o.item_name, spec_name: o.spec_name,
     user_id: o.user_id, user_name: o.user_name, user_phone: o.user_phone, shop_name: o.shop_name ?? '', price_need_pay: yuan(o.price_need_pay_fen), price_payed: yuan(o.price_payed_fen),
-    pay_channel: o.pay_channel ? (CHANNEL_TEXT[o.pay_channel] ?? o.pay_channel) : '', created_at: fmt(o.created_at), paid_at: at(o.paid_at),
+    pay_channel: channelText(o.pay_channel), created_at: fmt(o.created_at), paid_at: at(o.paid_at),
   }
 }
 

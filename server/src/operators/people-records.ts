@@ -6,8 +6,9 @@ import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/refusal.ts'
 import { fmt } from '../time.ts'
-import { pageOf } from './audit.ts'
-import { at, figuresOf, onePage, payoutCardOf } from './records.ts'
+import { onePage, pageOf } from './audit.ts'
+import { at } from './orders.ts'
+import { figuresOf, payoutCardOf } from './records.ts'
 
 type In<P extends keyof AdminOps> = InputOf<AdminOps[P]>
 

@@ -10,7 +10,7 @@ import { approveApplication, rejectApplication } from '../workers/applications.t
 import { setWorkerStatus } from '../workers/repo.ts'
 import { revokeAll } from '../auth/tokens.ts'
 import { fmt, iso } from '../time.ts'
-import { audit, pageOf } from './audit.ts'
+import { audit, onePage, pageOf } from './audit.ts'
 import type { OperatorCtx } from './context.ts'
 
 type In<P extends keyof AdminOps> = InputOf<AdminOps[P]>
@@ -26,7 +26,7 @@ export async function workerApplicationPage(db: Db, q: In<'worker_app/list'>): P
   if (q.status !== 'all') s = s.where('a.status', '=', q.status)
   if (q.phone) s = s.where((eb) => eb.or([eb('u.phone', '=', q.phone), eb('a.tel', '=', q.phone)]))
   s = q.status === 'pending' ? s.orderBy('a.id', 'asc') : s.orderBy('a.id', 'desc')
-  const rows = await s.limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  const rows = await onePage(s, q).execute()
   const ids = [...new Set(rows.flatMap((r) => parseIds(r.cates)))]
   const names = new Map(ids.length ? (await db.selectFrom('categories').select(['id', 'name']).where('id', 'in', ids).execute()).map((c) => [c.id, c.name]) : [])
   return pageOf(
@@ -69,7 +69,7 @@ export async function workerPage(db: Db, q: In<'worker/list'>): Promise<AdminPag
   if (q.name) s = s.where('w.name', 'like', like(q.name))
   if (q.shop_id) s = s.where('w.shop_id', '=', q.shop_id)
   if (q.status !== 'all') s = s.where('w.status', '=', q.status)
-  const rows = await s.orderBy('w.id', 'desc').limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  const rows = await onePage(s.orderBy('w.id', 'desc'), q).execute()
   return pageOf(rows.map((w) => ({ ...w, shop_name: w.shop_name ?? '', working: w.working ?? 2, city: w.city ?? '', created_at: fmt(w.created_at) })), q)
 }
 
@@ -92,7 +92,7 @@ export async function shopPage(db: Db, q: In<'shop/list'>): Promise<AdminPage<Ad
     .select(['s.id', 's.name', 's.phone', 's.address', 'u.phone as owner_phone', 's.status', 's.created_at', sql<number>`(select count(*) from workers w where w.shop_id = s.id and w.status = 'active')`.as('workers')])
   if (q.name) s = s.where('s.name', 'like', like(q.name))
   if (q.status >= 0) s = s.where('s.status', '=', q.status)
-  const rows = await s.orderBy('s.id', 'desc').limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  const rows = await onePage(s.orderBy('s.id', 'desc'), q).execute()
   return pageOf(rows.map((r) => ({ ...r, owner_phone: r.owner_phone ?? '', workers: Number(r.workers), created_at: fmt(r.created_at) })), q)
 }
 
@@ -111,7 +111,7 @@ export async function shopApplicationPage(db: Db, q: In<'shop_app/list'>): Promi
   if (q.status !== 'all') s = s.where('a.status', '=', q.status)
   if (q.phone) s = s.where((eb) => eb.or([eb('u.phone', '=', q.phone), eb('a.user_tel', '=', q.phone)]))
   s = q.status === 'pending' ? s.orderBy('a.id', 'asc') : s.orderBy('a.id', 'desc')
-  const rows = await s.limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  const rows = await onePage(s, q).execute()
   return pageOf(
     rows.map((r) => ({
       id: r.id, user_id: r.user_id, user_phone: r.user_phone, mdname: r.mdname, user_name: r.user_name, user_tel: r.user_tel, sfz: r.sfz, sfz_a_image: r.sfz_a_image, sfz_b_image: r.sfz_b_image,

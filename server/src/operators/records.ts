@@ -8,18 +8,11 @@ import { cardOf, maskCard, payeeSummary, type PayeeAccount } from '../money/paye
 import type { LedgerAccount } from '../money/tables.ts'
 import { yuan } from '../money/yuan.ts'
 import { fmt } from '../time.ts'
-import { pageOf } from './audit.ts'
-import { orderRow, orderRows } from './orders.ts'
+import { onePage, pageOf, type Paging } from './audit.ts'
+import { at, orderRow, orderRows } from './orders.ts'
 
 // The lists of a customer's, technician's or shop's record, one page each, newest first; each one
 // walks an index of its owner (see db/plans.test.ts).
-
-export interface Paging {
-  page: number
-  per_page: number
-}
-
-export const onePage = <S extends { limit(n: number): S; offset(n: number): S }>(s: S, q: Paging) => s.limit(q.per_page + 1).offset((q.page - 1) * q.per_page)
 
 type OrderQuery = ReturnType<typeof orderRows>
 
@@ -46,7 +39,7 @@ export async function ledgerOf(db: Db, account: LedgerAccount, ownerId: number, 
   return pageOf(
     rows.map((e) => ({
       id: e.id, kind: e.kind, title: entryTitle(account, e), amount: account === 'points' ? String(e.amount) : yuan(e.amount), status: e.status, note: entryNote(e),
-      order_id: e.sn ? e.order_id : null, sn: e.sn ?? '', created_at: fmt(e.created_at), due_at: e.due_at ? fmt(e.due_at) : null,
+      order_id: e.sn ? e.order_id : null, sn: e.sn ?? '', created_at: fmt(e.created_at), due_at: at(e.due_at),
     })),
     q,
   )
@@ -66,7 +59,7 @@ export async function withdrawalsOf(db: Db, account: PayeeAccount, ownerId: numb
   return pageOf(
     rows.map((w) => ({
       id: w.id, account, owner_id: ownerId, owner_name: ownerName, amount: yuan(w.amount_fen), name: w.name, bank: w.bank, card: maskCard(w.card), status: w.status, note: w.note,
-      created_at: fmt(w.created_at), decided_at: w.decided_at ? fmt(w.decided_at) : null,
+      created_at: fmt(w.created_at), decided_at: at(w.decided_at),
     })),
     q,
   )
@@ -81,5 +74,3 @@ export async function payoutCardOf(db: Db, account: PayeeAccount, ownerId: numbe
   const c = await cardOf(db, account, ownerId)
   return c ? { name: c.name, bank: c.bank, card: maskCard(c.card) } : null
 }
-
-export const at = (v: string | null) => (v ? fmt(v) : null)

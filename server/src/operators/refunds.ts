@@ -5,9 +5,9 @@ import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { yuan } from '../money/yuan.ts'
 import { fmt } from '../time.ts'
-import { pageOf } from './audit.ts'
+import { onePage, pageOf } from './audit.ts'
 import { cardUses } from '../refunds/decide.ts'
-import { CHANNEL_TEXT } from './orders.ts'
+import { at, channelText } from './orders.ts'
 
 /**
  * The worst state of the money still on its way back through a provider: "" when none goes that way
@@ -34,12 +34,12 @@ export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>, us
   if (q.phone) s = s.where('u.phone', '=', q.phone)
   // the oldest waiting application comes first; decided ones newest first
   s = q.status === 'pending' ? s.orderBy('r.id', 'asc') : s.orderBy('r.id', 'desc')
-  const rows = await s.limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  const rows = await onePage(s, q).execute()
   return pageOf(
     rows.map((r) => ({
       id: r.id, order_id: r.order_id, sn: r.sn, item_name: r.item_name, user_id: r.user_id, user_phone: r.user_phone, kind: r.kind, note: r.note,
-      amount: yuan(r.amount_fen), refund: r.refund_fen == null ? null : yuan(r.refund_fen), pay_channel: r.pay_channel ? (CHANNEL_TEXT[r.pay_channel] ?? r.pay_channel) : '',
-      status: r.status, reason: r.decision_reason ?? '', decided_by: r.decided_by ?? '', created_at: fmt(r.created_at), decided_at: r.decided_at ? fmt(r.decided_at) : null, payout: r.payout,
+      amount: yuan(r.amount_fen), refund: r.refund_fen == null ? null : yuan(r.refund_fen), pay_channel: channelText(r.pay_channel),
+      status: r.status, reason: r.decision_reason ?? '', decided_by: r.decided_by ?? '', created_at: fmt(r.created_at), decided_at: at(r.decided_at), payout: r.payout,
       card_uses: cardUses(r),
     })),
     q,
@@ -61,12 +61,12 @@ export async function cardRefundPage(db: Db, q: InputOf<AdminOps['card_refund/li
   if (q.phone) s = s.where('u.phone', '=', q.phone)
   if (userId) s = s.where('r.user_id', '=', userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc')
   else s = q.status === 'pending' ? s.orderBy('r.id', 'asc') : s.orderBy('r.id', 'desc')
-  const rows = await s.limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  const rows = await onePage(s, q).execute()
   return pageOf(
     rows.map((r) => ({
       id: r.id, card_order_id: r.card_order_id, sn: r.sn, card_name: r.card_name, user_phone: r.user_phone, uses_left: r.uses_left, uses_total: r.uses_total, paid: yuan(r.paid_fen),
-      amount: yuan(r.amount_fen), pay_channel: r.pay_channel ? (CHANNEL_TEXT[r.pay_channel] ?? r.pay_channel) : '', note: r.note, status: r.status, reason: r.decision_reason ?? '',
-      decided_by: r.decided_by ?? '', created_at: fmt(r.created_at), decided_at: r.decided_at ? fmt(r.decided_at) : null, payout: r.payout,
+      amount: yuan(r.amount_fen), pay_channel: channelText(r.pay_channel), note: r.note, status: r.status, reason: r.decision_reason ?? '',
+      decided_by: r.decided_by ?? '', created_at: fmt(r.created_at), decided_at: at(r.decided_at), payout: r.payout,
     })),
     q,
   )

@@ -7,7 +7,7 @@ import type { Settings } from '../config.ts'
 import { Refusal } from '../http/refusal.ts'
 import { immediate } from '../db/immediate.ts'
 import { addMs, fmt, iso } from '../time.ts'
-import { audit, pageOf } from './audit.ts'
+import { audit, onePage, pageOf } from './audit.ts'
 import type { OperatorCtx } from './context.ts'
 import { hashPassword, passwordMatches } from './passwords.ts'
 import { endSessionsOf, issueSession } from './sessions.ts'
@@ -134,13 +134,10 @@ export async function totpDisable(ctx: OperatorCtx, password: string) {
 }
 
 export async function operatorPage(db: Db, q: { page: number; per_page: number }): Promise<AdminPage<OperatorRow>> {
-  const rows = await db
-    .selectFrom('operators')
-    .select(['id', 'name', 'role', 'status', 'totp_secret', 'locked_until', 'last_login_at', 'created_at'])
-    .orderBy('id')
-    .limit(q.per_page + 1)
-    .offset((q.page - 1) * q.per_page)
-    .execute()
+  const rows = await onePage(
+    db.selectFrom('operators').select(['id', 'name', 'role', 'status', 'totp_secret', 'locked_until', 'last_login_at', 'created_at']).orderBy('id'),
+    q,
+  ).execute()
   return pageOf(
     rows.map(({ totp_secret, ...r }) => ({
       ...r,

@@ -6,7 +6,7 @@ import type { Db } from '../db/index.ts'
 import { decideWithdrawal } from '../money/payee.ts'
 import { yuan } from '../money/yuan.ts'
 import { fmt } from '../time.ts'
-import { audit, pageOf } from './audit.ts'
+import { audit, onePage, pageOf } from './audit.ts'
 import type { OperatorCtx } from './context.ts'
 
 type In<P extends keyof AdminOps> = InputOf<AdminOps[P]>
@@ -34,7 +34,7 @@ const row = (w: { id: number; account: 'worker' | 'shop' | 'agent'; owner_id: nu
 
 export async function withdrawalPage(db: Db, q: In<'withdrawal/list'>): Promise<AdminPage<AdminWithdrawalRow>> {
   const s = withdrawals(db, q)
-  const rows = await (q.status === 'pending' ? s.orderBy('w.id', 'asc') : s.orderBy('w.id', 'desc')).limit(q.per_page + 1).offset((q.page - 1) * q.per_page).execute()
+  const rows = await onePage(q.status === 'pending' ? s.orderBy('w.id', 'asc') : s.orderBy('w.id', 'desc'), q).execute()
   return pageOf(rows.map(row), q)
 }
 

@@ -14,6 +14,7 @@ import * as repo from './customer-repo.ts'
 import { addableStatus } from './price-add.ts'
 import { invoicedAmong } from '../invoices/repo.ts'
 import { invoiceStage } from '../invoices/rule.ts'
+import { cardUses } from '../refunds/decide.ts'
 import { addOrderLog, type OrderRow } from './repo.ts'
 
 export const ORDER_GONE = '订单不存在'
@@ -158,7 +159,7 @@ export async function orderDetail(db: Db, origin: string, userId: number, orderI
   if (o.status !== OrderStatus.refunded) return r
   // what the refund gave back, which a partial refund makes less than what was paid
   const refund = await db.selectFrom('order_refunds').select('refund_fen').where('order_id', '=', o.id).where('status', '=', 'refunded').orderBy('id', 'desc').executeTakeFirst()
-  const uses = o.card_item_id != null ? o.num : 0
+  const uses = cardUses(o)
   return { ...r, ...(refund?.refund_fen != null ? { price_refund: yuan(refund.refund_fen) } : {}), ...(uses ? { card_uses_back: uses } : {}) }
 }
 
