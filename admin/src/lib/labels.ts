@@ -9,6 +9,7 @@ const WORDS = {
   payout: { processing: '退款中', success: '已到账', failed: '退款异常' },
   worker: { active: '正常', disabled: '已停用', pending: '待审核', rejected: '未通过' },
   withdrawal: { pending: '待打款', paid: '已打款', refused: '已拒绝' },
+  invoice: { pending: '待开票', issued: '已开票', failed: '未开具' },
   /** a technician's or shop's application */
   review: { pending: '待审核', approved: '已通过', rejected: '已拒绝' },
   ledgerStatus: { pending: '待入账', credited: '已入账', withdrawing: '提现中', withdrawn: '已提现', reversed: '已冲回' },
@@ -28,10 +29,12 @@ const WORDS = {
   },
 } as const satisfies Record<string, Record<string, string>>
 
-/** The known words of a group, for pickers. */
-export const wordsOf = (group: keyof typeof WORDS) => Object.entries(WORDS[group]) as [string, string][]
+export type WordGroup = keyof typeof WORDS
 
-export function word(group: keyof typeof WORDS, v: string | null | undefined): string {
+/** The known words of a group, for pickers. */
+export const wordsOf = (group: WordGroup) => Object.entries(WORDS[group]) as [string, string][]
+
+export function word(group: WordGroup, v: string | null | undefined): string {
   if (!v) return ''
   return (WORDS[group] as Record<string, string>)[v] ?? v
 }

@@ -22,10 +22,13 @@ export function useSave() {
   return { busy, save }
 }
 
-/** A row picked for a decision in a dialog: `act` saves, then closes the dialog and reloads the list; `save` shares its busy flag. */
-export function useDecision<R>(reload: () => Promise<unknown>) {
+/**
+ * A row picked for a decision in a dialog: `act` saves, then closes the dialog and reloads the list; `save` shares
+ * its busy flag. Two decisions on one list (approve, reject) pass one `useSave()` so one busy flag guards both.
+ */
+export function useDecision<R>(reload: () => Promise<unknown>, saver = useSave()) {
   const target = ref(null) as Ref<R | null>
-  const { busy, save } = useSave()
+  const { busy, save } = saver
   async function act(f: () => Promise<unknown>) {
     if (!(await save(f))) return
     target.value = null
@@ -35,11 +38,28 @@ export function useDecision<R>(reload: () => Promise<unknown>) {
 }
 
 /**
+ * An edit dialog over a list: `open(v)` shows it with a record (a blank one when none is given); `commit` saves,
+ * then closes it and reloads the list; `save` shares its busy flag.
+ */
+export function useEditDialog<V extends object>(blank: () => V, reload: () => unknown) {
+  const form = reactive({ open: false, loading: false, v: blank() }) as { open: boolean; loading: boolean; v: V }
+  const { busy, save } = useSave()
+  const open = (v?: V) => Object.assign(form, { open: true, loading: false, v: v ?? blank() })
+  async function commit(f: () => Promise<unknown>) {
+    if (!(await save(f))) return
+    form.open = false
+    reload()
+  }
+  return { form, busy, save, open, commit }
+}
+
+/**
  * An edit dialog whose record is read from the backend when it opens: `edit()` opens it blank,
  * `edit(id)` opens it loading and fills it, or closes it again with the message when that fails.
  */
-export function useEditForm<V extends object>(blank: () => V, fetch: (id: number) => Promise<V>) {
-  const form = reactive({ open: false, loading: false, v: blank() }) as { open: boolean; loading: boolean; v: V }
+export function useEditForm<V extends object>(blank: () => V, fetch: (id: number) => Promise<V>, reload: () => unknown) {
+  const dialog = useEditDialog(blank, reload)
+  const { form } = dialog
   async function edit(id?: number) {
     Object.assign(form, { open: true, loading: !!id, v: blank() })
     if (!id) return
@@ -52,5 +72,5 @@ export function useEditForm<V extends object>(blank: () => V, fetch: (id: number
       form.loading = false
     }
   }
-  return { form, edit }
+  return { ...dialog, edit }
 }
