@@ -1,4 +1,4 @@
-import { reactive, ref } from 'vue'
+import { reactive, ref, type Ref } from 'vue'
 import type { AdminPage } from '@vavaduzi/contract/admin/common'
 import { ElMessage } from 'element-plus'
 
@@ -40,7 +40,7 @@ export function usePagedList<R, F extends Record<string, unknown>>(filters: F, f
 
 /** A short list read whole (categories, slots, settings): rows, loading, `load` to ask again. */
 export function useRows<R>(fetch: () => Promise<R[]>) {
-  const rows = ref<R[]>([]) as { value: R[] }
+  const rows = ref<R[]>([]) as Ref<R[]>
   const loading = ref(false)
   async function load() {
     loading.value = true
