@@ -6,7 +6,7 @@ import type { EvidenceRecord, LateWorker } from '../records/visit.ts'
 
 export const visitShopOps = {
   /** the evidence record of an order the shop holds */
-  'order/evidence': op<EvidenceRecord>()(z.object({ shop_id: zShopId, sn: z.string().trim().min(1).max(32) })),
+  'visit/evidence': op<EvidenceRecord>()(z.object({ shop_id: zShopId, sn: z.string().trim().min(1).max(32) })),
   /** the shop's technicians who set off and are past the time they gave, not arrived */
-  'worker/late': op<LateWorker[]>()(z.object({ shop_id: zShopId })),
+  'visit/late': op<LateWorker[]>()(z.object({ shop_id: zShopId })),
 }

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { op, zFlag, zId, zText } from '../op.ts'
 import type { EvidenceRecord, OrderTrust } from '../records/visit.ts'
 
-export const DISPUTE_KIND = '差价异议'
+export { DISPUTE_KIND } from './constants.ts'
 
 export const visitUserOps = {
   /** the timeline, the proposals and an unapproved due charge of the caller's order */

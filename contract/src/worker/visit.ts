@@ -5,7 +5,7 @@ import type { WorkerVisit } from '../records/visit.ts'
 const zSn = z.string().trim().min(1).max(32)
 const zImgs = z.array(z.string().max(500)).max(9, '最多上传9张图片').default([])
 
-export const ETA_MINUTES = [15, 30, 60] as const
+export { ETA_MINUTES } from '../user/constants.ts'
 
 export const workerVisitOps = {
   'visit/show': op<WorkerVisit>()(z.object({ sn: zSn })),

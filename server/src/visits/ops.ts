@@ -41,13 +41,13 @@ export const visitRoutes: Route[] = [
     return reply(null, '已提交')
   }),
 
-  route(shopOps, 'order/evidence', S, async (i, ctx) => {
+  route(shopOps, 'visit/evidence', S, async (i, ctx) => {
     await managedShop(ctx.db, ctx.userId, i.shop_id)
     const o = await ctx.db.selectFrom('orders').selectAll().where('sn', '=', i.sn).where(heldByShop(i.shop_id)).executeTakeFirst()
     if (!o) throw new Refusal('订单不存在')
     return evidenceOf(ctx.db, o, origin(ctx))
   }),
-  route(shopOps, 'worker/late', S, async (i, ctx) => {
+  route(shopOps, 'visit/late', S, async (i, ctx) => {
     await managedShop(ctx.db, ctx.userId, i.shop_id)
     return lateWorkers(ctx.db, i.shop_id, ctx.now())
   }),
