@@ -69,7 +69,7 @@ export const deskRoutes: Route[] = [
   adminRoute('refund/approve', 'refunds', async (i, ctx) => {
     const d = await approveApplication(ctx.db, { id: i.id, amountFen: fen(i.amount), reason: i.reason, by: ctx.operator.name }, ctx.now(), logged(ctx, 'refund.approve', 'order_refund', i.id, (orderId) => ({ status: 'refunded', refund: i.amount, order_id: orderId }), i.reason))
     await pay(ctx, d.payouts)
-    return reply(null, '已同意退款')
+    return reply(null, d.waived ? '已免除差价' : '已同意退款')
   }),
   adminRoute('refund/reject', 'refunds', async (i, ctx) => {
     await rejectApplication(ctx.db, { id: i.id, reason: i.reason, by: ctx.operator.name }, ctx.now(), logged(ctx, 'refund.reject', 'order_refund', i.id, (orderId) => ({ status: 'rejected', order_id: orderId }), i.reason))

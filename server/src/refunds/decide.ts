@@ -148,6 +148,8 @@ export interface Decision {
   before: { status: string; amount_fen: number }
   orderId: number
   payouts: number[]
+  /** a contested price difference was waived: nothing was paid back */
+  waived?: boolean
 }
 
 /** Approves a pending application for `amountFen` (at most what was asked). Exactly one of two racing decisions wins. */
@@ -161,7 +163,7 @@ export async function approveApplication(db: Db, r: { id: number; amountFen: num
     // a contested price difference: approving waives it, nothing is given back
     if (app.kind === DISPUTE_KIND) {
       await decideDispute(trx, app, { approve: true, reason: r.reason, by: r.by }, now)
-      const d = { before: { status: app.status, amount_fen: app.amount_fen }, orderId: app.order_id, payouts: [] }
+      const d = { before: { status: app.status, amount_fen: app.amount_fen }, orderId: app.order_id, payouts: [], waived: true }
       await record(trx, d)
       return d
     }
