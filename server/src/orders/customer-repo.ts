@@ -102,7 +102,7 @@ export async function setAccepted(db: Db, orderId: number, at: string, onlyServe
  */
 const nothingAwaitsAnswer = (eb: ExpressionBuilder<Database, 'orders'>) =>
   eb.and([
-    eb.not(eb.exists(eb.selectFrom('order_proposals').select('order_proposals.id').whereRef('order_proposals.order_id', '=', 'orders.id').where('order_proposals.status', '=', 'open'))),
+    eb.not(eb.exists(eb.selectFrom('order_proposals').select('order_proposals.id').whereRef('order_proposals.order_id', '=', 'orders.id').whereRef('order_proposals.worker_id', '=', 'orders.worker_id').where('order_proposals.status', '=', 'open'))),
     eb.not(eb.exists(eb.selectFrom('order_price_adds').select('order_price_adds.id').whereRef('order_price_adds.order_id', '=', 'orders.id').where('order_price_adds.status', 'in', ['due', 'disputed']))),
   ])
 

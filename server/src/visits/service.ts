@@ -164,7 +164,10 @@ export async function propose(
     const o = await heldTask(trx, workerId, req.sn)
     const v = await currentVisit(trx, o)
     if (!v?.arrived_at) throw new Refusal('请先到达后再提出加项')
-    if (await openProposal(trx, o.id)) throw new Refusal('还有待客户确认的加项报价')
+    const open = await openProposal(trx, o.id)
+    if (open && open.worker_id === workerId) throw new Refusal('还有待客户确认的加项报价')
+    // one left by an earlier holder of the order lapses: its work will not be done
+    if (open) await trx.updateTable('order_proposals').set({ status: 'declined', answer_note: '服务人员已更换', answered_at: at }).where('id', '=', open.id).where('status', '=', 'open').execute()
     const room = await chargeRoomFen(trx, o, deps.chargeMaxPercent)
     if (fen > room) throw overCap(room, deps.chargeMaxPercent)
     await trx.insertInto('order_proposals').values({ order_id: o.id, worker_id: workerId, user_id: o.user_id, title, reason, amount_fen: fen, imgs: JSON.stringify(req.imgs), price_add_id: null, created_at: at, answered_at: null }).execute()
@@ -191,6 +194,7 @@ export async function answerProposal(db: Db, userId: number, req: { id: number; 
     const p = await trx.selectFrom('order_proposals').selectAll().where('id', '=', req.proposal_id).where('order_id', '=', o.id).executeTakeFirst()
     if (!p) throw new Refusal('加项报价不存在')
     if (p.status !== 'open') throw new Refusal('该加项报价已答复')
+    if (p.worker_id !== o.worker_id) throw new Refusal('服务人员已更换，该加项报价已失效')
     if (o.status !== OrderStatus.waitingService && o.status !== OrderStatus.served) throw new Refusal('当前订单状态不能答复加项')
     let addId: number | null = null
     if (req.agree) {

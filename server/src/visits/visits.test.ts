@@ -156,6 +156,22 @@ describe('extra work proposed and answered before it is done', () => {
     const told = await t.db.selectFrom('messages').select('title').where('reader_kind', '=', 'worker').where('reader_id', '=', w.id).orderBy('id').execute()
     expect(told.map((m) => m.title)).toEqual(['客户已同意加项', '客户不同意加项'])
   })
+  it('a proposal of a technician who left the order lapses', async () => {
+    const a = await arrived()
+    await a.w.call('visit/propose', { sn: a.sn, title: '换水龙头', reason: '旧的漏水', price: '80', imgs: [await photo(a.w.id)] })
+    const [p] = (await cust.user('order/trust', { id: a.orderId })).data.proposals
+    const b = await workerClient()
+    await t.db.updateTable('orders').set({ worker_id: b.id }).where('id', '=', a.orderId).execute()
+    expect((await cust.user('order/proposal_answer', { id: a.orderId, proposal_id: p.id, agree: 1 })).msg).toBe('服务人员已更换，该加项报价已失效')
+    await b.call('visit/set_off', { sn: a.sn, minutes: 15 })
+    await b.call('visit/arrive', { sn: a.sn, imgs: [await photo(b.id)] })
+    expect((await b.call('visit/propose', { sn: a.sn, title: '换角阀', reason: '老化', price: '30', imgs: [await photo(b.id)] })).code).toBe(0)
+    const after = (await cust.user('order/trust', { id: a.orderId })).data.proposals
+    expect(after.map((x: { title: string; status: string; answer_note: string }) => [x.title, x.status, x.answer_note])).toEqual([
+      ['换水龙头', 'declined', '服务人员已更换'],
+      ['换角阀', 'open', ''],
+    ])
+  })
 })
 
 describe('a charge the customer did not agree to', () => {
