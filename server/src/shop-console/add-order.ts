@@ -75,9 +75,9 @@ export async function formData(db: Db, origin: string, userId: number, shopId: n
   }
 }
 
-export async function timeChoices(db: Db, userId: number, shopId: number, now: Date, days: number): Promise<TimeArea> {
-  await managedShop(db, userId, shopId)
-  return timeArea(db, now, days)
+export async function timeChoices(db: Db, userId: number, shopId: number, way: number, now: Date, days: number): Promise<TimeArea> {
+  const shop = await managedShop(db, userId, shopId)
+  return timeArea(db, now, days, way === OrderWay.shop ? { open: shop.open_time, close: shop.close_time } : null)
 }
 
 export async function findCustomer(db: Db, userId: number, shopId: number, phone: string): Promise<FoundCustomer> {
@@ -144,7 +144,7 @@ export async function createForCustomer(db: Db, deps: { bookingDays: number; cit
       workerId = w.id
     }
     if (!f.day || !f.time) throw new Refusal('请选择服务时间')
-    const slot = await slotToBook(trx, f.day, f.time, now, deps.bookingDays)
+    const slot = await slotToBook(trx, f.day, f.time, now, deps.bookingDays, way === OrderWay.shop ? { open: shop.open_time, close: shop.close_time } : null)
     const amounts = orderAmounts({
       unitFen: spec.price_fen,
       vipFen: spec.price_vip_fen,

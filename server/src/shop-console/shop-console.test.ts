@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
 import { anOrder, logNotes, noticesAbout, orderRow } from '../../test/after-sales-fixtures.ts'
-import { aService, aSlot } from '../../test/order-fixtures.ts'
+import { aService, aSlot, anAddress } from '../../test/order-fixtures.ts'
+import { OUTSIDE_HOURS } from '../schedule/service.ts'
 import { anOwner } from '../../test/shop-fixtures.ts'
 import { aWorkerOnDuty } from '../../test/worker-fixtures.ts'
 import { grabByWorker, GRAB_LOST } from '../dispatch/service.ts'
@@ -216,6 +217,35 @@ describe('ordering on a customer\'s behalf', () => {
     const list = (await a.shop('add_order/fwdx', { user_id: buyer.id })).data
     expect(list).toMatchObject([{ username: '张阿姨', sn: 'FW1', sfz: '330106********0021' }])
     expect((await a.shop('add_order/fwdx', { user_id: buyer.id, key: '李' })).data).toEqual([])
+  })
+})
+
+describe('business hours', () => {
+  it('a visit at the shop is offered and taken only within its hours, on every face', async () => {
+    const svc = await aService(t.db)
+    await t.db.insertInto('shop_items').values([{ shop_id: a.shopId, item_id: svc.itemId, way: 2 }, { shop_id: a.shopId, item_id: svc.itemId, way: 1 }]).execute()
+    for (const time of ['09:00', '10:00', '11:00', '12:00', '15:00']) await aSlot(t.db, { time })
+    expect((await a.shop('shop/set_time', { s: '10:00', e: '12:00' })).code).toBe(0)
+    const buyer = await t.customer('13812345678')
+    const address = await anAddress(t.db, buyer.id, { isDefault: 1 })
+    const slots = (r: { data: { n: string }[] }) => r.data.map((x) => x.n)
+
+    // the customer's date page, for this shop and for a visit at home
+    const day = (await buyer.user('date/index', { gg_id: svc.hash })).data.day[1].v
+    expect(slots({ data: (await buyer.user('date/index', { gg_id: svc.hash, shop_id: a.shopId })).data.time })).toEqual(['10:00', '11:00'])
+    expect(slots(await buyer.user('date/getTime', { gg_id: svc.hash, day, shop_id: a.shopId }))).toEqual(['10:00', '11:00'])
+    expect(slots(await buyer.user('date/getTime', { gg_id: svc.hash, day }))).toHaveLength(5)
+    const order = (time: string, fw_way = 2) => buyer.user('order/creat', { gg_id: svc.hash, fw_way, shopId: a.shopId, address, num: 1, day, time })
+    for (const late of ['15:00', '12:00', '09:00']) expect(await order(late)).toMatchObject({ code: 1, msg: OUTSIDE_HOURS })
+    expect((await order('11:00')).code).toBe(0)
+    expect((await order('15:00', 1)).code).toBe(0)
+
+    // ordering on the customer's behalf
+    expect((await a.shop('add_order/get_time', { order_way: 2 })).data.timeTime).toEqual(['10:00', '11:00'])
+    expect((await a.shop('add_order/get_time', { order_way: 1 })).data.timeTime).toHaveLength(5)
+    const base = { gg_id: svc.hash, order_way: 2, rodizirav_shop_id: a.shopId, day, jz_user_id: buyer.id }
+    expect(await a.shop('add_order/creat', { ...base, time: '15:00' })).toMatchObject({ code: 1, msg: OUTSIDE_HOURS })
+    expect((await a.shop('add_order/creat', { ...base, time: '10:00' })).code).toBe(0)
   })
 })
 
