@@ -13,6 +13,7 @@ import { heldByShop, managedShop } from './access.ts'
 import { SHOP_STATUS_TEXT, STATUS_CHIPS } from './present.ts'
 import { workerOfOrder } from './worker-link.ts'
 import { shareEstimate } from '../workers/present.ts'
+import { orderShares, shareShown } from '../money/order-shares.ts'
 
 export const SHOP_ORDERS_PER_PAGE = 10
 export const ORDER_GONE = '订单不存在'
@@ -95,7 +96,12 @@ export async function detail(db: Db, origin: string, userId: number, shopId: num
     workerOfOrder(db, o),
     db.selectFrom('users').select(['nickname', 'phone']).where('id', '=', o.user_id).executeTakeFirstOrThrow(),
   ])
-  const share = w ? shareEstimate(o.price_need_pay_fen, sharePercent) : null
+  const [workerShares, shopShares] = await Promise.all([orderShares(db, 'worker', [o.id]), orderShares(db, 'shop', [o.id], shopId)])
+  // once settled, both shares are the ledger's own rows; before that the technician's is an estimate
+  const settled = workerShares.get(o.id)
+  const share = settled ? shareShown(settled) : w ? shareEstimate(o.price_need_pay_fen, sharePercent) : null
+  const shopShare = shopShares.get(o.id)
+  const shopShown = shopShare ? shareShown(shopShare) : null
   return {
     id: o.id,
     sn: o.sn,
@@ -127,11 +133,10 @@ export async function detail(db: Db, origin: string, userId: number, shopId: num
     worker_pj_star: ev?.stars ?? 0,
     worker_pj_con: ev?.content ?? '',
     worker_pj_con_images: ev ? textList(ev.imgs).map((p) => pic(origin, p)) : [],
-    // the technician's share as their task card shows it; the shop's is settled by finance
     worker_price: share ? share.price : '0.00',
     worker_price_note: share ? share.note : '',
-    fc_shop_price: '0.00',
-    fc_shop_note: '',
+    fc_shop_price: shopShown ? shopShown.price : '0.00',
+    fc_shop_note: shopShown ? shopShown.note : '',
     logs: logs.map((l) => ({ add_time: fmt(l.created_at), ac_user: '', note: l.note })),
   }
 }

@@ -13,6 +13,7 @@ import type { OrderRow } from '../orders/repo.ts'
 import { timeArea } from '../schedule/service.ts'
 import { feeSettled } from './fee.ts'
 import { extrasOf, kmText, placeOf, taskRecord } from './present.ts'
+import { orderShares } from '../money/order-shares.ts'
 import { earningsPage } from '../money/worker-earnings.ts'
 import { platformNumber } from '../settings/platform.ts'
 import { countedPage } from '../http/paging.ts'
@@ -130,8 +131,8 @@ export async function taskPage(ctx: WorkerCtx, q: { cate: number; key: string; s
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  const x = await extrasOf(ctx.db, rows)
-  const p = { origin: ctx.settings.publicOrigin, at: { latitude: q.latitude, longitude: q.longitude }, sharePercent: await estimatedSharePercent(ctx.db), withCustomer: true }
+  const [x, shares, sharePercent] = await Promise.all([extrasOf(ctx.db, rows), orderShares(ctx.db, 'worker', rows.map((o) => o.id), ctx.workerId), estimatedSharePercent(ctx.db)])
+  const p = { origin: ctx.settings.publicOrigin, at: { latitude: q.latitude, longitude: q.longitude }, sharePercent, withCustomer: true, shares }
   const total = Number(count.n)
   return countedPage(rows.map((o) => taskRecord(o, x, p)), q.page, TASKS_PER_PAGE, total)
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts'
 import { maskPhone, pic, textList } from '../catalog/present.ts'
 import { holderShopOf } from '../dispatch/service.ts'
 import { yuan } from '../money/yuan.ts'
+import { shareShown, type OrderShare } from '../money/order-shares.ts'
 import type { OrderRow } from '../orders/repo.ts'
 import { coord, haversineKm } from '../shops/distance.ts'
 
@@ -58,6 +59,8 @@ export interface Presenting {
   sharePercent: number
   /** open orders show no customer contact */
   withCustomer: boolean
+  /** the worker's settled shares by order, where the ledger has them */
+  shares?: Map<number, OrderShare>
 }
 
 /** The place the order is served at: the customer's address, or the shop for an in-store order. */
@@ -80,7 +83,8 @@ export function shareEstimate(needPayFen: number, sharePercent: number) {
 
 export function taskRecord(o: OrderRow, x: Extras, p: Presenting): TaskRecord {
   const place = placeOf(o, x)
-  const share = shareEstimate(o.price_need_pay_fen, p.sharePercent)
+  const settled = p.shares?.get(o.id)
+  const share = settled ? shareShown(settled) : { ...shareEstimate(o.price_need_pay_fen, p.sharePercent), toWallet: 0 as const }
   return {
     sn: o.sn,
     title: o.item_name,
@@ -100,7 +104,7 @@ export function taskRecord(o: OrderRow, x: Extras, p: Presenting): TaskRecord {
     user: p.withCustomer ? contactOf(o, x) : { name: '', tel_mask: '', tel: '' },
     worker_price: share.price,
     worker_price_note: share.note,
-    worker_price_to_wallet: 0,
+    worker_price_to_wallet: share.toWallet,
     worker_note: p.withCustomer ? o.done_note : '',
   }
 }
