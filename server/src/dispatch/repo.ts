@@ -27,6 +27,14 @@ export function openToWorker(w: Pick<WorkerRow, 'id' | 'shop_id' | 'city'>) {
   return sql<boolean>`(${waiting} and ${shop} and ${city} and ${skills})`
 }
 
+/** Condition on `orders`: an active worker of the shop can serve it (their skills, when they named any, cover its service). */
+export function servableByShop(shopId: number) {
+  return sql<boolean>`exists (select 1 from workers k where k.shop_id = ${shopId} and k.status = 'active'
+    and (not exists (select 1 from worker_skills s where s.worker_id = k.id)
+      or exists (select 1 from worker_skills s join items i on i.id = orders.item_id join categories c on c.id = i.category_id
+                 where s.worker_id = k.id and s.category_id = coalesce(c.parent_id, c.id))))`
+}
+
 /** Condition on `orders` of the orders in the open pool, which a shop may take on. */
 export const openToShop = () => sql<boolean>`(${waiting} and orders.dispatch_shop_id is null and orders.shop_id is null)`
 
@@ -42,6 +50,14 @@ export async function takeOpenOrder(db: Db, orderId: number, w: WorkerRow, at: s
 
 export async function takePoolOrderForShop(db: Db, orderId: number, shopId: number, at: string): Promise<boolean> {
   const r = await db.updateTable('orders').set({ dispatch_shop_id: shopId, updated_at: at }).where('id', '=', orderId).where(openToShop()).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Condition on `orders`: the shop took it from the pool and nobody serves it yet, so it may go back there. */
+export const givableBack = (shopId: number) => sql<boolean>`(${waiting} and orders.dispatch_shop_id = ${shopId} and orders.shop_id is null)`
+
+export async function returnToPool(db: Db, orderId: number, shopId: number, at: string): Promise<boolean> {
+  const r = await db.updateTable('orders').set({ dispatch_shop_id: null, updated_at: at }).where('id', '=', orderId).where(givableBack(shopId)).executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 

@@ -47,6 +47,8 @@ export { openToShop, openToWorker } from './repo.ts'
 
 export const ORDER_GONE = '订单不存在'
 export const GRAB_LOST = '手慢了，订单已被抢走'
+export const NO_WORKER_FOR_ORDER = '本店暂无可服务该订单的技工，无法抢单'
+export const GIVE_BACK_REASON_MAX = 100
 export const MAX_DONE_IMGS = 9
 export const DONE_NOTE_MAX = 200
 
@@ -92,9 +94,28 @@ export async function grabByShop(db: Db, shopId: number, sn: string, now: Date):
     const shop = await repo.shopRow(trx, shopId)
     if (!shop || shop.status !== 1) throw new Refusal('门店不可用')
     const o = await orderBySn(trx, sn)
+    // taken on by a shop nobody there can serve it for, the order would wait for ever
+    const servable = await trx.selectFrom('orders').select('id').where('id', '=', o.id).where(repo.servableByShop(shopId)).executeTakeFirst()
+    if (!servable) throw new Refusal(NO_WORKER_FOR_ORDER)
     if (!(await repo.takePoolOrderForShop(trx, o.id, shopId, at))) throw new Refusal(GRAB_LOST)
     await addOrderLog(trx, o.id, `门店${shop.name}已接单`, at)
     await notifyCustomer(trx, o.user_id, { title: '订单已接单', content: `您的订单${o.sn}已由${shop.name}接单，正在为您安排服务人员`, orderId: o.id }, now)
+  })
+}
+
+/** The shop hands an order it took from the pool, and nobody serves yet, back to the pool; the reason goes in the log. */
+export async function giveBackByShop(db: Db, shopId: number, sn: string, reason: string, now: Date): Promise<void> {
+  const why = reason.trim()
+  if (!why) throw new Refusal('请填写退回原因')
+  if (Array.from(why).length > GIVE_BACK_REASON_MAX) throw new Refusal(`退回原因最多${GIVE_BACK_REASON_MAX}字`)
+  const at = iso(now)
+  await immediate(db, async (trx) => {
+    const shop = await repo.shopRow(trx, shopId)
+    const o = await orderBySn(trx, sn)
+    if (holderShopOf(o) !== shopId) throw new Refusal(ORDER_GONE)
+    if (!(await repo.returnToPool(trx, o.id, shopId, at))) throw new Refusal(o.shop_id !== null ? '到店订单不能退回抢单大厅' : '订单已派给技工，不能退回')
+    await addOrderLog(trx, o.id, `门店${shop?.name ?? ''}退回订单（${why}），订单重新进入抢单大厅`, at)
+    await notifyCustomer(trx, o.user_id, { title: '正在重新安排服务人员', content: `您的订单${o.sn}正在重新安排服务人员，请耐心等待`, orderId: o.id }, now)
   })
 }
 

@@ -2,6 +2,7 @@ import type { TaskRecord } from '@vavaduzi/contract/records/task'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { openToShop } from '../dispatch/service.ts'
+import { servableByShop } from '../dispatch/repo.ts'
 import type { OrderRow } from '../orders/repo.ts'
 import { extrasOf, kmText, placeOf, taskRecord } from '../workers/present.ts'
 import { managedShop } from './access.ts'
@@ -10,7 +11,8 @@ const CANDIDATES = 200
 export const HALL_SHOWN = 50
 
 /**
- * The open pool orders the shop may take on: services it offers in the order's way, nearest to the
+ * The open pool orders the shop may take on: services it offers in the order's way and one of its
+ * technicians can serve, nearest to the
  * shop first (orders without a position last), without the customer's contact.
  */
 export async function hall(db: Db, p: { origin: string; sharePercent: number }, userId: number, shopId: number): Promise<TaskRecord[]> {
@@ -20,6 +22,7 @@ export async function hall(db: Db, p: { origin: string; sharePercent: number }, 
     .selectAll('orders')
     .where(openToShop())
     .where(sql<boolean>`exists (select 1 from shop_items si where si.shop_id = ${shopId} and si.item_id = orders.item_id and si.way = orders.order_way)`)
+    .where(servableByShop(shopId))
     .orderBy('orders.id', 'desc')
     .limit(CANDIDATES)
     .execute()) as OrderRow[]

@@ -7,7 +7,7 @@ import * as consoleHome from './console.ts'
 import * as orders from './orders.ts'
 import { lookUpCode, verify } from './verify.ts'
 import * as workers from './workers.ts'
-import { assign, grab } from './dispatch.ts'
+import { assign, giveBack, grab } from './dispatch.ts'
 import { decideApplication, pendingApplications } from './worker-apply.ts'
 import { hall } from './hall.ts'
 
@@ -26,6 +26,10 @@ export const shopConsoleRoutes: Route[] = [
   route(shopOps, 'order/detail', shop, async (i, ctx) => orders.detail(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.sn, await estimatedSharePercent(ctx.db))),
   route(shopOps, 'order/assign', shop, async (i, ctx) => {
     await assign(ctx.db, ctx.userId, i.shop_id, i.sn, i.worker_id, ctx.now())
+    return null
+  }),
+  route(shopOps, 'order/give_back', shop, async (i, ctx) => {
+    await giveBack(ctx.db, ctx.userId, i.shop_id, i.sn, i.reason, ctx.now())
     return null
   }),
   route(shopOps, 'order_center/index', shop, async (i, ctx) => hall(ctx.db, { origin: origin(ctx), sharePercent: await estimatedSharePercent(ctx.db) }, ctx.userId, i.shop_id)),

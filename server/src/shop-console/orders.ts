@@ -1,6 +1,7 @@
 import type { PagedData } from '@vavaduzi/contract'
 import type { OrderFilters, ShopOrderDetail, ShopOrderRow } from '@vavaduzi/contract/shop/orders'
 import { sql } from 'kysely'
+import { OrderStatus } from '@vavaduzi/contract/records/order'
 import { containsPattern } from '../catalog/repo.ts'
 import { pic, textList } from '../catalog/present.ts'
 import type { Db } from '../db/index.ts'
@@ -137,6 +138,7 @@ export async function detail(db: Db, origin: string, userId: number, shopId: num
     worker_price_note: share ? share.note : '',
     fc_shop_price: shopShown ? shopShown.price : '0.00',
     fc_shop_note: shopShown ? shopShown.note : '',
+    can_give_back: o.status === OrderStatus.paid && o.worker_id === null && o.dispatch_shop_id === shopId && o.shop_id === null ? 1 : 0,
     logs: logs.map((l) => ({ add_time: fmt(l.created_at), ac_user: '', note: l.note })),
   }
 }
