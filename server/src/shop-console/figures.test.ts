@@ -10,7 +10,7 @@ beforeEach(async () => {
 })
 afterEach(() => t.close())
 
-it("the shop console's and the task list's money is the ledger's, before and after crediting and while withdrawing", async () => {
+it("the shop console's and the task list's money is the ledger's, before and after crediting and while withdrawing; a stored card shows", async () => {
   const team = await aTeam(t)
   const customer = await t.customer('13600000009')
   const id = await anOrder(t.db, { userId: customer.id, status: 4, needPayFen: 15907 })
@@ -38,7 +38,9 @@ it("the shop console's and the task list's money is the ledger's, before and aft
   expect(credited.worker_price_note).not.toContain('预计')
   expect(await done()).toMatchObject({ worker_price: yuan(fen('worker')), worker_price_to_wallet: 1 })
 
+  expect((await t.call('worker', 'user/index', {}, wt)).data.has_card).toBe(0)
   expect((await t.call('worker', 'card/add', { bankTip: '招商银行', card: '6225880112345678' }, wt)).code).toBe(0)
+  expect((await t.call('worker', 'user/index', {}, wt)).data.has_card).toBe(1)
   expect((await t.call('worker', 'wallet/add', { price: '50' }, wt)).code).toBe(0)
   const left = yuan(fen('worker') - 5000)
   expect((await shop('worker/index')).data.data).toMatchObject([{ id: team.workerId, money_left: left }])
