@@ -9,6 +9,7 @@ import { yuan } from '../money/yuan.ts'
 import { cancelRefusal, cardUses, refundableFen } from '../refunds/decide.ts'
 import { addMs, chinaDay, fmt, fromChina, iso } from '../time.ts'
 import { onePage, pageOf } from './audit.ts'
+import { voiceOf } from '../orders/log-voice.ts'
 
 export const STATUS_TEXT: Record<number, string> = { 1: '待支付', 2: '待接单', 3: '待服务', 4: '待验收', 5: '已完成', 6: '售后中', 7: '已退款', 8: '已关闭' }
 export const CHANNEL_TEXT: Record<string, string> = { wallet: '储值卡', wechat: '微信支付', sandbox: '模拟支付', free: '无需支付', card: '次卡' }
@@ -73,7 +74,7 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
   const account = await db.selectFrom('users').select(['phone', 'nickname']).where('id', '=', o.user_id).executeTakeFirst()
   const worker = o.worker_id ? await db.selectFrom('workers').select(['id', 'name', 'phone']).where('id', '=', o.worker_id).executeTakeFirst() : undefined
   const [log, payments, adds, refunds, moves, ledger, evaluations, coupon] = await Promise.all([
-    db.selectFrom('order_logs').select(['note', 'created_at']).where('order_id', '=', id).orderBy('id').limit(200).execute(),
+    db.selectFrom('order_logs').select(['note', 'created_at', 'actor', 'actor_name', 'event']).where('order_id', '=', id).orderBy('id').limit(200).execute(),
     db
       .selectFrom('payments')
       .select(['id', 'out_trade_no', 'purpose', 'provider', 'amount_fen', 'status', 'transaction_id', 'paid_at'])
@@ -120,7 +121,7 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
     shop_id: o.shop_id,
     dispatch_shop: dispatcher ?? null,
     worker: worker ?? null,
-    log: log.map((l) => ({ note: l.note, at: fmt(l.created_at) })),
+    log: log.map((l) => ({ note: voiceOf('operator', l).note, at: fmt(l.created_at) })),
     payments: payments.map((p) => ({ id: p.id, out_trade_no: p.out_trade_no, purpose: p.purpose, provider: p.provider, amount: yuan(p.amount_fen), status: p.status, transaction_id: p.transaction_id, paid_at: at(p.paid_at) })),
     price_adds: adds.map((a) => ({ id: a.id, amount: yuan(a.amount_fen), note: a.note, status: a.status, pay_channel: a.pay_channel, created_at: fmt(a.created_at) })),
     refunds: refunds.map((r) => ({ id: r.id, kind: r.kind, amount: yuan(r.amount_fen), refund: r.refund_fen == null ? null : yuan(r.refund_fen), note: r.note, status: r.status, reason: r.decision_reason ?? '', created_at: fmt(r.created_at), decided_at: at(r.decided_at) })),

@@ -181,7 +181,7 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
       request_key: key,
     })
     if (couponFen > 0 && !card && !(await spendCoupon(trx, req.yhq_id, userId, orderId, at))) throw new Refusal('该优惠券已使用')
-    await addOrderLog(trx, orderId, '订单已提交，等待支付', at)
+    await addOrderLog(trx, orderId, '订单已提交，等待支付', at, { actor: 'customer' })
 
     let paid: 0 | 1 = 0
     if (card) {

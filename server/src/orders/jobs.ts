@@ -22,7 +22,7 @@ export async function closeUnpaidOrders(db: Db, now: Date, limitMinutes: number,
       const order = (await orderById(trx, id))!
       if (order.slot_id !== null && order.date_day) await givePlace(trx, order.date_day, order.slot_id)
       if (order.user_coupon_id !== null) await returnCoupon(trx, id)
-      await addOrderLog(trx, id, '订单超时未支付，已自动关闭', at)
+      await addOrderLog(trx, id, '订单超时未支付，已自动关闭', at, { actor: 'system' })
       return true
     },
     (row, e) => console.error(`closing unpaid order ${row.id} failed:`, e instanceof Error ? e.message : e),

@@ -15,6 +15,7 @@ import { SHOP_STATUS_TEXT, STATUS_CHIPS } from './present.ts'
 import { workerOfOrder } from './worker-link.ts'
 import { shareEstimate } from '../workers/present.ts'
 import { orderShares, shareShown } from '../money/order-shares.ts'
+import { voiceOf } from '../orders/log-voice.ts'
 
 export const SHOP_ORDERS_PER_PAGE = 10
 export const ORDER_GONE = '订单不存在'
@@ -92,7 +93,7 @@ export async function detail(db: Db, origin: string, userId: number, shopId: num
   await managedShop(db, userId, shopId)
   const o = await shopOrder(db, shopId, sn)
   const [logs, ev, w, u] = await Promise.all([
-    db.selectFrom('order_logs').select(['note', 'created_at']).where('order_id', '=', o.id).orderBy('id', 'desc').limit(100).execute(),
+    db.selectFrom('order_logs').select(['note', 'created_at', 'actor', 'actor_name', 'event']).where('order_id', '=', o.id).orderBy('id', 'desc').limit(100).execute(),
     db.selectFrom('evaluations').select(['stars', 'content', 'imgs']).where('order_id', '=', o.id).orderBy('id').executeTakeFirst(),
     workerOfOrder(db, o),
     db.selectFrom('users').select(['nickname', 'phone']).where('id', '=', o.user_id).executeTakeFirstOrThrow(),
@@ -139,6 +140,6 @@ export async function detail(db: Db, origin: string, userId: number, shopId: num
     fc_shop_price: shopShown ? shopShown.price : '0.00',
     fc_shop_note: shopShown ? shopShown.note : '',
     can_give_back: o.status === OrderStatus.paid && o.worker_id === null && o.dispatch_shop_id === shopId && o.shop_id === null ? 1 : 0,
-    logs: logs.map((l) => ({ add_time: fmt(l.created_at), ac_user: '', note: l.note })),
+    logs: logs.map((l) => ({ add_time: fmt(l.created_at), ...voiceOf('shop', l) })),
   }
 }
