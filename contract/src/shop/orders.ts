@@ -44,6 +44,8 @@ export interface ShopOrderRow {
   date_time: string
   status: OrderStatusCode
   status_text: string
+  /** 1: waiting for service past the start of its appointment; the shop has to decide what happens */
+  is_late?: 0 | 1
 }
 
 export interface WorkerBrief {
@@ -98,6 +100,8 @@ export interface ShopOrderDetail {
   fc_shop_note: string
   /** 1: taken from the hall and not yet dispatched, so it may be given back there */
   can_give_back?: 0 | 1
+  /** 1: waiting for service past the start of its appointment */
+  is_late?: 0 | 1
   logs: ShopOrderLog[]
 }
 

@@ -36,6 +36,7 @@ import { Refusal } from '../http/refusal.ts'
 import { notifyCustomer, notifyWorker } from '../messages/notify.ts'
 import { addPriceDifference, fenOfYuanText } from '../orders/price-add.ts'
 import { addOrderLog, type OrderRow } from '../orders/repo.ts'
+import { isLate, LATE_REFUSAL } from '../orders/late.ts'
 import { givePlace, takePlace } from '../schedule/repo.ts'
 import { slotToBook } from '../schedule/service.ts'
 import { isOurUpload } from '../uploads/service.ts'
@@ -82,6 +83,7 @@ export async function grabByWorker(db: Db, workerId: number, sn: string, now: Da
     const w = await activeWorker(trx, workerId)
     if (w.working !== 1) throw new Refusal('休息中无法接单')
     const o = await orderBySn(trx, sn)
+    if (isLate(o, now)) throw new Refusal(LATE_REFUSAL)
     if (!(await repo.takeOpenOrder(trx, o.id, w, at))) throw new Refusal(GRAB_LOST)
     await addOrderLog(trx, o.id, `服务人员${w.name}已接单`, at, { actor: 'worker', name: w.name })
     await notifyCustomer(trx, o.user_id, { title: '订单已接单', content: `您的订单${o.sn}已由服务人员${w.name}接单，将按预约时间为您服务`, orderId: o.id }, now)
@@ -94,6 +96,7 @@ export async function grabByShop(db: Db, shopId: number, sn: string, now: Date):
     const shop = await repo.shopRow(trx, shopId)
     if (!shop || shop.status !== 1) throw new Refusal('门店不可用')
     const o = await orderBySn(trx, sn)
+    if (isLate(o, now) && o.dispatch_shop_id === null && o.shop_id === null) throw new Refusal(LATE_REFUSAL)
     // taken on by a shop nobody there can serve it for, the order would wait for ever
     const servable = await trx.selectFrom('orders').select('id').where('id', '=', o.id).where(repo.servableByShop(shopId)).executeTakeFirst()
     if (!servable) throw new Refusal(NO_WORKER_FOR_ORDER)

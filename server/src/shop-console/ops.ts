@@ -22,8 +22,8 @@ export const shopConsoleRoutes: Route[] = [
   route(shopOps, 'shop/set_time', shop, (i, ctx) => consoleHome.setHours(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.s, i.e)),
 
   route(shopOps, 'order/index', shop, (i, ctx) => orders.filters(ctx.db, ctx.userId, i.shop_id, ctx.now(), ctx.settings.bookingDays)),
-  route(shopOps, 'order/rows', shop, (i, ctx) => orders.rows(ctx.db, origin(ctx), ctx.userId, i.shop_id, i)),
-  route(shopOps, 'order/detail', shop, async (i, ctx) => orders.detail(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.sn, await estimatedSharePercent(ctx.db))),
+  route(shopOps, 'order/rows', shop, (i, ctx) => orders.rows(ctx.db, origin(ctx), ctx.userId, i.shop_id, i, ctx.now())),
+  route(shopOps, 'order/detail', shop, async (i, ctx) => orders.detail(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.sn, await estimatedSharePercent(ctx.db), ctx.now())),
   route(shopOps, 'order/assign', shop, async (i, ctx) => {
     await assign(ctx.db, ctx.userId, i.shop_id, i.sn, i.worker_id, ctx.now())
     return null
@@ -32,7 +32,7 @@ export const shopConsoleRoutes: Route[] = [
     await giveBack(ctx.db, ctx.userId, i.shop_id, i.sn, i.reason, ctx.now())
     return null
   }),
-  route(shopOps, 'order_center/index', shop, async (i, ctx) => hall(ctx.db, { origin: origin(ctx), sharePercent: await estimatedSharePercent(ctx.db) }, ctx.userId, i.shop_id)),
+  route(shopOps, 'order_center/index', shop, async (i, ctx) => hall(ctx.db, { origin: origin(ctx), sharePercent: await estimatedSharePercent(ctx.db), now: ctx.now() }, ctx.userId, i.shop_id)),
   route(shopOps, 'order_center/get_order', shop, async (i, ctx) => {
     await grab(ctx.db, ctx.userId, i.shop_id, i.sn, ctx.now())
     return null

@@ -16,6 +16,7 @@ import { workerOfOrder } from './worker-link.ts'
 import { shareEstimate } from '../workers/present.ts'
 import { orderShares, shareShown } from '../money/order-shares.ts'
 import { voiceOf } from '../orders/log-voice.ts'
+import { isLate } from '../orders/late.ts'
 
 export const SHOP_ORDERS_PER_PAGE = 10
 export const ORDER_GONE = '订单不存在'
@@ -42,7 +43,7 @@ export interface RowsQuery {
   key: string
 }
 
-export async function rows(db: Db, origin: string, userId: number, shopId: number, q: RowsQuery): Promise<PagedData<ShopOrderRow>> {
+export async function rows(db: Db, origin: string, userId: number, shopId: number, q: RowsQuery, now: Date): Promise<PagedData<ShopOrderRow>> {
   await managedShop(db, userId, shopId)
   let base = db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id').where(heldByShop(shopId))
   if (q.status > 0) base = base.where('orders.status', '=', q.status as OrderRow['status'])
@@ -74,6 +75,7 @@ export async function rows(db: Db, origin: string, userId: number, shopId: numbe
       date_time: o.date_time,
       status: o.status,
       status_text: SHOP_STATUS_TEXT[o.status] ?? '',
+      is_late: isLate(o, now) ? 1 : 0,
     })),
     per_page: per,
     current_page: q.page,
@@ -89,7 +91,7 @@ export async function shopOrder(db: Db, shopId: number, sn: string): Promise<Ord
   return o
 }
 
-export async function detail(db: Db, origin: string, userId: number, shopId: number, sn: string, sharePercent: number): Promise<ShopOrderDetail> {
+export async function detail(db: Db, origin: string, userId: number, shopId: number, sn: string, sharePercent: number, now: Date): Promise<ShopOrderDetail> {
   await managedShop(db, userId, shopId)
   const o = await shopOrder(db, shopId, sn)
   const [logs, ev, w, u] = await Promise.all([
@@ -139,6 +141,7 @@ export async function detail(db: Db, origin: string, userId: number, shopId: num
     worker_price_note: share ? share.note : '',
     fc_shop_price: shopShown ? shopShown.price : '0.00',
     fc_shop_note: shopShown ? shopShown.note : '',
+    is_late: isLate(o, now) ? 1 : 0,
     can_give_back: o.status === OrderStatus.paid && o.worker_id === null && o.dispatch_shop_id === shopId && o.shop_id === null ? 1 : 0,
     logs: logs.map((l) => ({ add_time: fmt(l.created_at), ...voiceOf('shop', l) })),
   }

@@ -4,6 +4,7 @@ import type { Db } from '../db/index.ts'
 import { maskPhone, pic, textList } from '../catalog/present.ts'
 import { holderShopOf } from '../dispatch/service.ts'
 import { yuan } from '../money/yuan.ts'
+import { dayLabel, isLate } from '../orders/late.ts'
 import { shareShown, type OrderShare } from '../money/order-shares.ts'
 import type { OrderRow } from '../orders/repo.ts'
 import { coord, haversineKm } from '../shops/distance.ts'
@@ -59,6 +60,8 @@ export interface Presenting {
   sharePercent: number
   /** open orders show no customer contact */
   withCustomer: boolean
+  /** the day labels ("明天") are worked out as of this instant */
+  now: Date
   /** the worker's settled shares by order, where the ledger has them */
   shares?: Map<number, OrderShare>
 }
@@ -97,7 +100,7 @@ export function taskRecord(o: OrderRow, x: Extras, p: Presenting): TaskRecord {
     item_gg: o.spec_name,
     item_gg_num: o.num,
     address: { ...place, km: kmText(p.at, place).text },
-    date: { time: `${o.date_day} ${o.date_time}`.trim(), time_tip: o.date_tip, light: o.price_light_fen > 0 ? '夜间服务' : '' },
+    date: { time: `${o.date_day} ${o.date_time}`.trim(), time_tip: isLate(o, p.now) ? '已逾期' : dayLabel(o.date_day, p.now), light: o.price_light_fen > 0 ? '夜间服务' : '' },
     imgs: textList(o.imgs).map((u) => pic(p.origin, u)),
     status: o.status,
     worker_confirm: o.worker_confirm,
