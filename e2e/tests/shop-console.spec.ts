@@ -259,7 +259,7 @@ test('a shop orders for a caller who has no account; the caller logs in with the
   await detail.getByText('不是我下的单').click()
   await expect(customer.getByText('这笔订单不是您下的吗？确认后订单将关闭，平台会核实下单的门店。')).toBeVisible()
   await customer.locator('.van-action-sheet__item', { hasText: '确定' }).click()
-  await expect(customer.getByText('订单已关闭')).toBeVisible()
+  await expect(customer.getByText('订单已关闭', { exact: true })).toBeVisible()
   await expect(detail.getByText('删除订单')).toBeVisible()
   await expect(detail.getByText('不是我下的单')).toBeHidden()
 })
