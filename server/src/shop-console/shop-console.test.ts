@@ -371,7 +371,7 @@ describe('business hours', () => {
     // ordering on the customer's behalf
     expect((await a.shop('add_order/get_time', { order_way: 2 })).data.timeTime).toEqual(['10:00', '11:00'])
     expect((await a.shop('add_order/get_time', { order_way: 1 })).data.timeTime).toHaveLength(5)
-    const base = { gg_id: svc.hash, order_way: 2, rodizirav_shop_id: a.shopId, day, jz_user_id: buyer.id }
+    const base = { gg_id: svc.hash, order_way: 2, rodizirav_shop_id: a.shopId, day, jz_user_id: await lookUp(a, '13812345678') }
     expect(await a.shop('add_order/creat', { ...base, time: '15:00' })).toMatchObject({ code: 1, msg: OUTSIDE_HOURS })
     expect((await a.shop('add_order/creat', { ...base, time: '10:00' })).code).toBe(0)
   })
