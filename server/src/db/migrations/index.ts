@@ -38,7 +38,9 @@ import * as m117 from './117_later_rounds.ts'
 import * as m120 from './120_withdrawal_desk.ts'
 import * as m130 from './130_status_bound_indexes.ts'
 import * as m131 from './131_refunds_by_order.ts'
+import * as m140 from './140_on_behalf.ts'
 import * as m170 from './170_double_entry.ts'
+import * as m180 from './180_order_log_voice.ts'
 import * as m200 from './200_trust.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
@@ -82,6 +84,8 @@ export const migrations: Record<string, Migration> = {
   '120_withdrawal_desk': m120,
   '130_status_bound_indexes': m130,
   '131_refunds_by_order': m131,
+  '140_on_behalf': m140,
   '170_double_entry': m170,
+  '180_order_log_voice': m180,
   '200_trust': m200,
 }
