@@ -26,6 +26,11 @@ export const VOICES: Record<string, Partial<Record<LogFace | 'others', Wording>>
   refund_refused: { others: (n) => n.replace('您的', '客户的') },
   // the shop's reason is its own business; the customer only learns that a new technician is sought
   shop_gave_back: { customer: '门店暂时无法安排服务人员，正在为您重新安排' },
+  // at the customer's door (visits/)
+  proposal_made: { others: (n) => n.replace('待您确认', '待客户确认') },
+  proposal_agreed: { others: (n) => n.replace(/^您已同意/, '客户已同意').replace('，可在订单中支付', '') },
+  proposal_declined: { others: (n) => n.replace(/^您不同意/, '客户不同意') },
+  charge_disputed: { others: (n) => n.replace(/^您/, '客户') },
 }
 
 /** Entries written before the event was kept, known by their words. */

@@ -78,7 +78,8 @@ export async function addPriceDifference(
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
   const text = `补差价￥${yuan(p.amountFen)}${p.note ? `（${p.note}）` : ''}，待支付`
-  await addOrderLog(trx, order.id, text, at, { actor: p.by })
+  // an agreed proposal is charged on the customer's word
+  await addOrderLog(trx, order.id, text, at, { actor: p.by === 'proposal' ? 'customer' : p.by })
   await notifyCustomer(trx, order.user_id, { title: '订单待补差价', content: `您的订单${order.sn}${text}`, orderId: order.id }, p.now)
   return id
 }

@@ -80,7 +80,7 @@ export async function disputeCharge(db: Db, userId: number, req: { id: number; n
     if (Number(filed.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refusal('该订单的售后申请正在审核中')
     const moved = await trx.updateTable('orders').set({ status: OrderStatus.afterSale, updated_at: at }).where('id', '=', o.id).where('status', '=', o.status).executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
-    await addOrderLog(trx, o.id, `您对补差价￥${yuan(add.amount_fen)}提出异议，平台审核中`, at)
+    await addOrderLog(trx, o.id, `您对补差价￥${yuan(add.amount_fen)}提出异议，平台审核中`, at, { actor: 'customer', event: 'charge_disputed' })
     await notifyCustomer(trx, userId, { title: '差价异议已提交', content: `您的订单${o.sn}的补差价￥${yuan(add.amount_fen)}已提交平台审核，审核期间无需支付`, orderId: o.id }, now)
   })
 }
@@ -107,7 +107,7 @@ export async function decideDispute(
   if (Number(back.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
   const fen = await settleHeldCharges(trx, o, d.approve, d.by, reason, at)
   const text = d.approve ? `平台已免除补差价￥${yuan(fen)}${reason ? `：${reason}` : ''}` : `平台认定补差价￥${yuan(app.amount_fen)}有效，请支付后验收：${reason}`
-  await addOrderLog(trx, o.id, text, at)
+  await addOrderLog(trx, o.id, text, at, { actor: 'platform' })
   await notifyCustomer(trx, o.user_id, { title: d.approve ? '差价已免除' : '差价异议未通过', content: `您的订单${o.sn}${text}`, orderId: o.id }, now)
 }
 
@@ -122,7 +122,7 @@ export async function waiveDueCharge(db: Db, r: { orderId: number; reason: strin
     if (o.status === OrderStatus.afterSale) throw new Refusal('该订单有待处理的售后申请，请在售后申请中处理')
     const fen = await waiveAdds(trx, o, 'due', r.by, reason, at)
     if (fen === 0) throw new Refusal('该订单没有待支付的补差价')
-    await addOrderLog(trx, o.id, `平台已免除补差价￥${yuan(fen)}：${reason}`, at)
+    await addOrderLog(trx, o.id, `平台已免除补差价￥${yuan(fen)}：${reason}`, at, { actor: 'platform' })
     await notifyCustomer(trx, o.user_id, { title: '差价已免除', content: `您的订单${o.sn}的补差价￥${yuan(fen)}已由平台免除`, orderId: o.id }, now)
     await record(trx, { fen })
     return fen

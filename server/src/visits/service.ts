@@ -92,7 +92,7 @@ export async function setOff(db: Db, workerId: number, req: { sn: string; minute
       await trx.insertInto('order_visits').values({ order_id: o.id, worker_id: workerId, set_off_at: at, eta_at: eta, set_off_times: 1, arrived_at: null, arrive_distance_m: null, updated_at: at }).execute()
     }
     const when = hhmm(eta)
-    await addOrderLog(trx, o.id, again ? `服务人员更新预计到达时间：${when}` : `服务人员已出发，预计${when}到达`, at)
+    await addOrderLog(trx, o.id, again ? `服务人员更新预计到达时间：${when}` : `服务人员已出发，预计${when}到达`, at, { actor: 'worker', event: again ? 'eta_changed' : 'set_off' })
     await notifyCustomer(trx, o.user_id, { title: again ? '到达时间有变' : '师傅已出发', content: `师傅已出发，预计${when}到达`, orderId: o.id }, now)
     return { eta: when }
   })
@@ -121,7 +121,7 @@ export async function arrive(db: Db, deps: { files: FileStore }, workerId: numbe
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('已记录到达，请勿重复操作')
     const where = far ? `，到达位置距服务地址约${distanceText(metres)}` : ''
-    await addOrderLog(trx, o.id, `服务人员已到达${where}`, at)
+    await addOrderLog(trx, o.id, `服务人员已到达${where}`, at, { actor: 'worker', event: 'arrived' })
     await notifyCustomer(trx, o.user_id, { title: '师傅已到达', content: `服务人员已到达，订单${o.sn}开始服务`, orderId: o.id }, now)
   })
 }
@@ -171,7 +171,7 @@ export async function propose(
     const room = await chargeRoomFen(trx, o, deps.chargeMaxPercent)
     if (fen > room) throw overCap(room, deps.chargeMaxPercent)
     await trx.insertInto('order_proposals').values({ order_id: o.id, worker_id: workerId, user_id: o.user_id, title, reason, amount_fen: fen, imgs: JSON.stringify(req.imgs), price_add_id: null, created_at: at, answered_at: null }).execute()
-    await addOrderLog(trx, o.id, `服务人员提出加项报价：${title}￥${yuan(fen)}，待您确认`, at)
+    await addOrderLog(trx, o.id, `服务人员提出加项报价：${title}￥${yuan(fen)}，待您确认`, at, { actor: 'worker', event: 'proposal_made' })
     await notifyCustomer(trx, o.user_id, { title: '加项报价待确认', content: `服务人员提出加项：${title}，￥${yuan(fen)}（${reason}），请在订单详情中确认`, orderId: o.id }, now)
   })
 }
@@ -209,7 +209,7 @@ export async function answerProposal(db: Db, userId: number, req: { id: number; 
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该加项报价已答复')
     const text = req.agree ? `您已同意加项：${p.title}￥${yuan(p.amount_fen)}，可在订单中支付` : `您不同意加项：${p.title}（${reason}），服务人员将按原订单服务`
-    await addOrderLog(trx, o.id, text, at)
+    await addOrderLog(trx, o.id, text, at, { actor: 'customer', event: req.agree ? 'proposal_agreed' : 'proposal_declined' })
     if (o.worker_id !== null)
       await notifyWorker(trx, o.worker_id, { title: req.agree ? '客户已同意加项' : '客户不同意加项', content: req.agree ? `订单${o.sn}客户已同意加项：${p.title}￥${yuan(p.amount_fen)}` : `订单${o.sn}客户不同意加项：${p.title}，原因：${reason}。请按原订单服务`, orderId: o.id }, now)
   })
