@@ -44,10 +44,17 @@ describe('the completion report', () => {
     expect(wrapper.text()).toContain('客户已同意的加项￥80.00已计入订单')
     expect(wrapper.text()).toContain('请上传至少一张服务后照片')
     await wrapper.findAll('.check')[1]!.trigger('click')
-    await wrapper.find('.submit').trigger('click')
-    await flush()
-    await pressDialog('确定')
-    expect(net.bodies('task/done')[0]).toMatchObject({ checks: ['清理现场'] })
+    // the pause before going back runs out within the case, not in the next one
+    vi.useFakeTimers()
+    try {
+      await wrapper.find('.submit').trigger('click')
+      await flush()
+      await pressDialog('确定')
+      expect(net.bodies('task/done')[0]).toMatchObject({ checks: ['清理现场'] })
+      await vi.advanceTimersByTimeAsync(900)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('an in-store order asks the customer’s code', async () => {
