@@ -21,9 +21,16 @@ afterEach(() => resetApp())
 async function openFromList() {
   const m = await mountPage('pages/workerCode/task', {}, { pages: { 'pages/workerCode/task': stub } })
   navigateTo('/pages/workerCode/done?sn=S7')
+  await shown(m.wrapper)
+  return m
+}
+
+/** The report on screen with its order: a loaded machine may take more than a few ticks for it. */
+async function shown(wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper']) {
   await componentLoaded(currentPage()!)
   await flush()
-  return m
+  await vi.waitFor(() => expect(wrapper.find('.submit').exists() && net.bodies('visit/show').length > 0).toBe(true))
+  await flush()
 }
 
 describe('the completion report', () => {
@@ -93,8 +100,7 @@ describe('the completion report', () => {
     const { wrapper } = await mountPage('pages/workerCode/task', {}, { pages: { 'pages/workerCode/task': stub, 'pages/workerCode/search': stub } })
     navigateTo('/pages/workerCode/search')
     navigateTo('/pages/workerCode/done?sn=S7')
-    await componentLoaded(currentPage()!)
-    await flush()
+    await shown(wrapper)
     vi.useFakeTimers()
     try {
       await wrapper.find('.submit').trigger('click')
