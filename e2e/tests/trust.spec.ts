@@ -61,7 +61,7 @@ test('set off, arrive, one proposal agreed and one declined, done and accepted: 
   const customer = await phone(browser)
   await loggedIn(customer, freshPhone())
   const place = `信任花园${Date.now() % 100000}`
-  const order = await bookAndPay(customer, place, AT)
+  const order = await bookAndPay(customer, place, AT, 3)
 
   const tech = await phone(browser)
   await loggedIn(tech, WORKER_PHONE)
@@ -169,7 +169,7 @@ test('an extra charge the customer did not agree to is disputed; the operator de
   const customer = await phone(browser)
   await loggedIn(customer, freshPhone())
   const place = `异议小区${Date.now() % 100000}`
-  const order = await bookAndPay(customer, place, AT)
+  const order = await bookAndPay(customer, place, AT, 3)
 
   const tech = await phone(browser)
   await loggedIn(tech, WORKER_PHONE)
