@@ -41,6 +41,7 @@ import * as m131 from './131_refunds_by_order.ts'
 import * as m140 from './140_on_behalf.ts'
 import * as m141 from './141_numbers_and_devices.ts'
 import * as m170 from './170_double_entry.ts'
+import * as m180 from './180_order_log_voice.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -86,4 +87,5 @@ export const migrations: Record<string, Migration> = {
   '140_on_behalf': m140,
   '141_numbers_and_devices': m141,
   '170_double_entry': m170,
+  '180_order_log_voice': m180,
 }
