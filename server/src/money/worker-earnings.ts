@@ -39,7 +39,7 @@ export async function earningsPage(ctx: WorkerCtx, q: { cate: number; page: numb
   ])
   const x = await extrasOf(ctx.db, rows)
   const back = await takenBack(ctx.db, { account: 'worker', ownerId: ctx.workerId }, rows.filter((o) => o.share_round === 0 && o.share_status === 'credited').map((o) => o.id))
-  const p = { origin: ctx.settings.publicOrigin, at: { latitude: q.latitude, longitude: q.longitude }, sharePercent: await estimatedSharePercent(ctx.db), withCustomer: true }
+  const p = { origin: ctx.settings.publicOrigin, at: { latitude: q.latitude, longitude: q.longitude }, sharePercent: await estimatedSharePercent(ctx.db), withCustomer: true, now: ctx.now() }
   const data = rows.map((o) => ({
     ...taskRecord(o, x, p),
     // a share a refund took back stands at nothing, and says so
