@@ -2,7 +2,7 @@ import type { AdminPage } from '@vavaduzi/contract/admin/common'
 import type { AuditRow } from '@vavaduzi/contract/admin/operators'
 import type { Db } from '../db/index.ts'
 import { fmt, iso } from '../time.ts'
-import type { OperatorCtx } from './context.ts'
+import type { OperatorIdentity } from './context.ts'
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : JSON.stringify(v))
 
@@ -12,7 +12,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : JSON.stringif
  */
 export async function audit(
   db: Db,
-  ctx: Pick<OperatorCtx, 'operator' | 'ip' | 'now'>,
+  ctx: { operator: OperatorIdentity | null; ip: string; now(): Date },
   a: { action: string; targetType?: string; targetId?: string | number; before?: unknown; after?: unknown; reason?: string },
 ): Promise<void> {
   await db

@@ -23,14 +23,14 @@ export const operatorRoutes: Route[] = [
   }),
   adminRoute('auth/totp_setup', 'any', (_i, ctx) => svc.totpSetup(ctx)),
   adminRoute('auth/totp_enable', 'any', async (i, ctx) => {
-    await svc.totpEnable(ctx, i.secret, i.code)
+    await svc.totpEnable(ctx, i.password, i.secret, i.code)
     return reply(null, '已开启动态验证码')
   }),
   adminRoute('auth/totp_disable', 'any', async (i, ctx) => {
     await svc.totpDisable(ctx, i.password)
     return reply(null, '已关闭动态验证码')
   }),
-  adminRoute('operator/list', 'operators', (i, ctx) => svc.operatorPage(ctx.db, i)),
+  adminRoute('operator/list', 'operators', (i, ctx) => svc.operatorPage(ctx.db, i, ctx.now())),
   adminRoute('operator/create', 'operators', (i, ctx) => svc.addOperator(ctx, i)),
   adminRoute('operator/update', 'operators', async (i, ctx) => {
     await svc.updateOperator(ctx, i)
@@ -39,6 +39,15 @@ export const operatorRoutes: Route[] = [
   adminRoute('operator/reset_password', 'operators', async (i, ctx) => {
     await svc.resetPassword(ctx, i.id, i.password)
     return reply(null, '密码已重置')
+  }),
+  adminRoute('operator/clear_totp', 'operators', async (i, ctx) => {
+    await svc.clearTotp(ctx, i.id)
+    return reply(null, '已清除动态验证码')
+  }),
+  adminRoute('operator/role_rules', 'operators', (_i, ctx) => svc.roleRules(ctx.db)),
+  adminRoute('operator/role_rule_save', 'operators', async (i, ctx) => {
+    await svc.saveRoleRule(ctx, i.role, i.totp_required)
+    return reply(null, '已保存')
   }),
   adminRoute('audit/list', 'audit', (i, ctx) => auditPage(ctx.db, i)),
 ]
