@@ -22,6 +22,7 @@ import { storePicture, thumbnailOf } from './uploads/service.ts'
 import { STORED_NAME } from './uploads/store.ts'
 import { paymentNotifyRoutes } from './payments/notify.ts'
 import { authenticateOperator } from './operators/sessions.ts'
+import { audit } from './operators/audit.ts'
 import { InvoiceDocuments } from './invoices/documents.ts'
 import { footprints } from './catalog/footprints.ts'
 
@@ -209,7 +210,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         : ctx.ns === 'worker'
           ? { kind: 'worker' as const, id: ctx.workerId! }
           : { kind: 'user' as const, id: ctx.userId! }
-    return storePicture(db, services.files, owner, category, bytes, now(), settings.uploadQuota)
+    const stored = await storePicture(db, services.files, owner, category, bytes, now(), settings.uploadQuota)
+    if (ctx.ns === 'admin') await audit(db, { operator: ctx.operator!, ip: ctx.ip, now, settings }, { action: 'upload', targetType: 'upload', after: { url: stored.url, category } })
+    return stored
   }
 
   app.post('/api/*', async (req, rep) => {

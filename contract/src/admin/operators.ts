@@ -39,6 +39,8 @@ export const operatorOps = {
   'operator/clear_totp': op<null>()(z.object({ id: zId })),
   'operator/role_rules': op<{ role: Role; totp_required: boolean }[]>()(zEmpty),
   'operator/role_rule_save': op<null>()(z.object({ role: z.enum(ROLES), totp_required: z.boolean() })),
+  /** Walks the whole log's keyed hash chain (the answer may be up to a minute old). */
+  'audit/check': op<{ ok: boolean; lines: number; problems: string[]; checked_at: string }>()(zEmpty),
   'audit/list': op<AdminPage<AuditRow>>()(
     z.object({ ...zPaging, operator: zText(), action: zText(), target_type: zText(), target_id: zText() }),
   ),

@@ -1,15 +1,29 @@
 import { adminOps } from '@vavaduzi/contract'
 import { reply } from '../http/refusal.ts'
+import { fmt, iso } from '../time.ts'
 import { route, type Route } from '../http/route.ts'
-import { auditPage } from './audit.ts'
+import { audit, auditPage, checkAuditLog, type AuditCheck } from './audit.ts'
+import type { Db } from '../db/index.ts'
+import type { Settings } from '../config.ts'
 import { adminRoute } from './route.ts'
 import * as svc from './service.ts'
 import { authenticateOperator, endSession } from './sessions.ts'
+
+// the overview asks on every visit; a walk of a long log is kept for a minute
+const lastChecks = new WeakMap<Db, { at: number; result: AuditCheck & { checked_at: string } }>()
+async function checkedRecently(db: Db, settings: Settings, now: Date) {
+  const last = lastChecks.get(db)
+  if (last && now.getTime() - last.at < 60_000 && last.at <= now.getTime()) return last.result
+  const result = { ...(await checkAuditLog(db, settings)), checked_at: fmt(iso(now)) }
+  lastChecks.set(db, { at: now.getTime(), result })
+  return result
+}
 
 export const operatorRoutes: Route[] = [
   route(adminOps, 'auth/login', { auth: 'none', ns: ['admin'] }, (input, ctx) => svc.login(ctx, input)),
   adminRoute('auth/logout', 'any', async (_i, ctx) => {
     await endSession(ctx.db, ctx.operatorToken)
+    await audit(ctx.db, ctx, { action: 'operator.logout', targetType: 'operator', targetId: ctx.operator.id })
     return reply(null, '已退出登录')
   }),
   adminRoute('auth/me', 'any', async (_i, ctx) => {
@@ -50,4 +64,5 @@ export const operatorRoutes: Route[] = [
     return reply(null, '已保存')
   }),
   adminRoute('audit/list', 'audit', (i, ctx) => auditPage(ctx.db, i)),
+  adminRoute('audit/check', 'audit', (_i, ctx) => checkedRecently(ctx.read, ctx.settings, ctx.now())),
 ]

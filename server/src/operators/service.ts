@@ -73,7 +73,7 @@ export async function login(env: LoginEnv, input: { name: string; password: stri
   if (!turn.ok) throw new Refusal(`密码错误次数过多，账号已锁定，请${minutesLeft(turn.until, now)}分钟后再试`)
   const op = NAME_RULE.test(name) ? await env.db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst() : undefined
   const passwordOk = await passwordMatches(op?.password_hash ?? null, input.password)
-  const anonymous = { operator: null, ip: env.ip, now: env.now }
+  const anonymous = { operator: null, ip: env.ip, now: env.now, settings: env.settings }
   const failed = async (reason: string, msg: string, code = 1): Promise<never> => {
     // the attempt that locks writes the one line of the lock; the ones refused by it write none
     if (turn.count >= LOCK_AFTER) {
@@ -102,7 +102,7 @@ export async function login(env: LoginEnv, input: { name: string; password: stri
   await giveAddressTurnBack(env.db, ipKey)
   await env.db.updateTable('operators').set({ last_login_at: iso(now) }).where('id', '=', op.id).execute()
   const session = await issueSession(env.db, env.settings, op.id, now)
-  await audit(env.db, { operator: who, ip: env.ip, now: env.now }, { action: 'operator.login', targetType: 'operator', targetId: op.id })
+  await audit(env.db, { operator: who, ip: env.ip, now: env.now, settings: env.settings }, { action: 'operator.login', targetType: 'operator', targetId: op.id })
   return { ...session, operator: await selfOf(env.db, op.id) }
 }
 

@@ -59,12 +59,28 @@ export interface OperatorAuditTable {
   reason: string
   ip: string
   created_at: string
+  /** place in the chain (null: written before the chain began) */
+  seq: number | null
+  /** keyed digest of the line before, and of this line with it */
+  prev_mac: Generated<string>
+  mac: Generated<string>
+}
+
+export interface OperatorAuditChainTable {
+  id: number
+  seq: number
+  mac: string
+  head_mac: string
+  /** lines up to this id were written before the chain; `legacy_mac` is their digest once made */
+  legacy_upto: number
+  legacy_mac: string | null
 }
 
 export interface OperatorTables {
   operators: OperatorTable
   operator_sessions: OperatorSessionTable
   operator_audit: OperatorAuditTable
+  operator_audit_chain: OperatorAuditChainTable
   operator_login_guards: OperatorLoginGuardTable
   operator_role_rules: OperatorRoleRuleTable
 }

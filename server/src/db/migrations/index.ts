@@ -39,6 +39,7 @@ import * as m120 from './120_withdrawal_desk.ts'
 import * as m130 from './130_status_bound_indexes.ts'
 import * as m131 from './131_refunds_by_order.ts'
 import * as m190 from './190_operator_login_guards.ts'
+import * as m191 from './191_audit_chain.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -82,4 +83,5 @@ export const migrations: Record<string, Migration> = {
   '130_status_bound_indexes': m130,
   '131_refunds_by_order': m131,
   '190_operator_login_guards': m190,
+  '191_audit_chain': m191,
 }
