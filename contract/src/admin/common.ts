@@ -20,6 +20,8 @@ export const AREA_ROLES = {
   content: ['content'],
   operators: [],
   audit: [],
+  /** full identity-card numbers (each view is logged) */
+  identity: [],
 } as const satisfies Record<string, readonly Role[]>
 export type Area = keyof typeof AREA_ROLES
 

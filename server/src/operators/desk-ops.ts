@@ -15,6 +15,7 @@ import { reassign, shopWorkers } from './dispatching.ts'
 import * as people from './people.ts'
 import * as money from './withdrawals.ts'
 import { adminFileRoute, adminRoute } from './route.ts'
+import { revealIdentity } from './identity.ts'
 
 const fen = (t: string) => fenOfYuanText(t) ?? 0
 
@@ -86,6 +87,7 @@ export const deskRoutes: Route[] = [
     return reply(null, '已拒绝申请')
   }),
   adminRoute('worker_app/list', 'applications', (i, ctx) => people.workerApplicationPage(ctx.db, i)),
+  adminRoute('identity/reveal', 'identity', (i, ctx) => revealIdentity(ctx, i.kind, i.id)),
   adminRoute('worker_app/approve', 'applications', async (i, ctx) => reply(await people.approveWorkerApplication(ctx, i), '已通过')),
   adminRoute('worker_app/reject', 'applications', async (i, ctx) => {
     await people.rejectWorkerApplication(ctx, i.id, i.reason)
