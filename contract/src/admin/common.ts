@@ -40,6 +40,8 @@ export interface AdminPage<T> {
   page: number
   per_page: number
   has_more: boolean
+  /** rows of the whole filtered list */
+  total?: number
 }
 
 /** A reason an operator gives for a decision: required, at most 200 characters. */

@@ -1,6 +1,7 @@
 import type { AdminPage } from '@vavaduzi/contract/admin/common'
 import type { AuditRow } from '@vavaduzi/contract/admin/operators'
 import { createHash } from 'node:crypto'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { Settings } from '../config.ts'
 import { immediate, inTransaction } from '../db/immediate.ts'
@@ -159,12 +160,40 @@ export async function auditPage(
 export interface Paging {
   page: number
   per_page: number
+  /** false: the caller needs no count of the whole list (an export walking it page by page) */
+  total?: boolean
+  /**
+   * Walks the list along its id instead of by page: the rows after `id`, in the order of `column`
+   * (an export: rows that change or arrive meanwhile neither shift nor repeat the rest).
+   */
+  after?: { column: string; id: number }
 }
 
-/** The rows of page `q.page`, and one more (see pageOf). */
-export const onePage = <S extends { limit(n: number): S; offset(n: number): S }>(s: S, q: Paging) => s.limit(q.per_page + 1).offset((q.page - 1) * q.per_page)
+// the count `onePage` made for a page request, until `pageOf` answers it
+const totals = new WeakMap<Paging, number>()
+
+/**
+ * The rows of page `q.page`, and one more (see pageOf); and how many rows the whole filtered list
+ * holds, counted on the same filters.
+ */
+export function onePage<S extends SelectQueryBuilder<any, any, any>>(s: S, q: Paging) {
+  return {
+    async execute(): Promise<Awaited<ReturnType<S['execute']>>> {
+      const taken = q.after ? s.clearOrderBy().where(sql.ref(q.after.column), '>', q.after.id).orderBy(sql.ref(q.after.column)) : s.offset((q.page - 1) * q.per_page)
+      const rows = await taken.limit(q.per_page + 1).execute()
+      const full = rows.length > q.per_page || q.page > 1
+      if (q.total !== false) {
+        // a first page that holds everything is its own count
+        const n = full ? Number((await s.clearSelect().clearOrderBy().select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0) : rows.length
+        totals.set(q, n)
+      }
+      return rows as Awaited<ReturnType<S['execute']>>
+    },
+  }
+}
 
 /** A page from rows fetched with one extra (which only says whether more follow). */
 export function pageOf<T>(rows: T[], q: Paging): AdminPage<T> {
-  return { rows: rows.slice(0, q.per_page), page: q.page, per_page: q.per_page, has_more: rows.length > q.per_page }
+  const total = totals.get(q)
+  return { rows: rows.slice(0, q.per_page), page: q.page, per_page: q.per_page, has_more: rows.length > q.per_page, ...(total === undefined ? {} : { total }) }
 }

@@ -54,7 +54,6 @@ export const deskRoutes: Route[] = [
     await money.decide(ctx, i.id, 'refused', i.reason)
     return reply(null, '已拒绝，金额已退回余额')
   }),
-  adminRoute('withdrawal/export', 'finance', (i, ctx) => money.exportPending(ctx, i.account)),
   adminRoute('invoice/list', 'finance', (i, ctx) => invoicePage(ctx, i)),
   adminRoute('invoice/lines', 'finance', (i, ctx) => invoiceLines(ctx, i.id)),
   adminFileRoute('invoice/upload', 'finance', INVOICE_PDF_MAX, async (i, file, ctx) => reply(await uploadInvoiceDocument(ctx, i, file), i.replace === '1' ? '发票文件已更换' : '已上传，发票已开具')),
