@@ -27,6 +27,7 @@ import { EXPORTS, exportTotal, startExport } from './operators/exports.ts'
 import type { OperatorCtx } from './operators/context.ts'
 import { InvoiceDocuments } from './invoices/documents.ts'
 import { footprints } from './catalog/footprints.ts'
+import { registerPayables } from './payables.ts'
 
 export interface AppOptions {
   db: Db
@@ -60,6 +61,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const read = opts.read ?? db
   const services = createServices(settings, opts.services)
   const now = opts.now ?? (() => new Date())
+  registerPayables()
   const app = Fastify({
     logger: opts.logger === true ? { level: 'info' } : opts.logger ? { level: 'info', stream: opts.logger.stream } : false,
     // one line per request drowns what matters on a console; turn it on where logs are collected

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { op, zEmpty, zId, zInt, zText } from '../op.ts'
+import { op, zEmpty, zFlag, zId, zInt, zText } from '../op.ts'
 import { zDay, zPaging, zReason, zSearch, zYuan, type AdminPage } from './common.ts'
 
 export interface OverviewDay {
@@ -18,6 +18,18 @@ export interface Overview {
   open: { key: string; label: string; count: number }[]
   /** the last 30 days, oldest first, today last */
   days: OverviewDay[]
+  /** the last run of the books check; null before the first */
+  books: BooksCheck | null
+}
+
+/** One run of the books check: whether everything balanced, when, and its report. */
+export interface BooksCheck {
+  ok: boolean
+  /** "YYYY-MM-DD HH:mm:ss", China time */
+  checked_at: string
+  /** kinds of mismatch found, 0 when the books balance */
+  problems: number
+  report: string
 }
 
 export interface AdminOrderRow {
@@ -37,6 +49,8 @@ export interface AdminOrderRow {
   pay_channel: string
   created_at: string
   paid_at: string | null
+  /** 1: waiting for service past the start of its appointment */
+  late?: 0 | 1
 }
 
 export interface AdminPaymentRow {
@@ -101,6 +115,8 @@ export const ORDER_SORTS = ['created_desc', 'created_asc', 'paid_desc', 'amount_
 
 export const orderAdminOps = {
   'overview/index': op<Overview>()(zEmpty),
+  /** Runs the books check now and answers its result. */
+  'books/check': op<BooksCheck>()(zEmpty),
   'order/list': op<AdminPage<AdminOrderRow>>()(
     z.object({
       ...zPaging,
@@ -113,6 +129,8 @@ export const orderAdminOps = {
       date_from: zDay,
       date_to: zDay,
       sort: z.enum(ORDER_SORTS).default('created_desc'),
+      /** 1: only the orders waiting for service past the start of their appointment */
+      late: zFlag,
     }),
   ),
   'order/detail': op<AdminOrderDetail>()(z.object({ id: zId })),

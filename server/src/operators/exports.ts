@@ -40,7 +40,7 @@ const col = (label: string, key: string): [string, (r: Row) => unknown] => [labe
 /** Every list of the console, as a file: the same filters and rows as its pages, all of them. */
 export const EXPORTS: Record<string, ListExport> = {
   orders: {
-    id: 'o.id', title: '订单', area: 'orders', op: 'order/list', page: (ctx, q) => orderPage(ctx.read, q),
+    id: 'o.id', title: '订单', area: 'orders', op: 'order/list', page: (ctx, q) => orderPage(ctx.read, q, ctx.now()),
     columns: [col('编号', 'id'), col('订单号', 'sn'), col('状态', 'status_text'), col('服务', 'item_name'), col('规格', 'spec_name'), col('联系人', 'user_name'), col('电话', 'user_phone'), col('门店', 'shop_name'), col('应付（元）', 'price_need_pay'), col('实付（元）', 'price_payed'), col('支付方式', 'pay_channel'), col('下单时间', 'created_at'), col('支付时间', 'paid_at')],
   },
   refunds: {

@@ -9,6 +9,7 @@ import { notifyCustomer } from '../messages/notify.ts'
 import { iso } from '../time.ts'
 import { addOrderLog, orderById, type OrderRow } from './repo.ts'
 import type { PayChannel } from './tables.ts'
+import type { Payable } from '../payments/payables.ts'
 
 /** Largest single price difference: a typo of a few extra digits is refused rather than charged. */
 export const MAX_PRICE_ADD_FEN = 10_000_00
@@ -76,7 +77,7 @@ export async function addPriceDifference(
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
   const text = `补差价￥${yuan(p.amountFen)}${p.note ? `（${p.note}）` : ''}，待支付`
-  await addOrderLog(trx, order.id, text, at)
+  await addOrderLog(trx, order.id, text, at, { actor: p.by })
   await notifyCustomer(trx, order.user_id, { title: '订单待补差价', content: `您的订单${order.sn}${text}`, orderId: order.id }, p.now)
   return id
 }
@@ -118,7 +119,7 @@ export async function markPriceAddPaid(trx: Db, addId: number, paid: { amountFen
     .where('id', '=', add.order_id)
     .execute()
   const how = paid.channel === 'wallet' ? '储值卡' : paid.channel === 'wechat' ? '微信支付' : paid.channel === 'sandbox' ? '模拟支付' : '无需支付'
-  await addOrderLog(trx, add.order_id, `补差价￥${yuan(paid.amountFen)}已支付（${how}）`, at)
+  await addOrderLog(trx, add.order_id, `补差价￥${yuan(paid.amountFen)}已支付（${how}）`, at, { actor: 'customer' })
   await notifyCustomer(trx, add.user_id, { title: '补差价支付成功', content: `您已支付补差价￥${yuan(paid.amountFen)}`, orderId: add.order_id }, paid.now)
   return true
 }
@@ -138,6 +139,16 @@ export async function payPriceAddFromWallet(trx: Db, p: { userId: number; add: D
     orderId: null,
     note: `订单补差价 #${p.add.id}`,
     at: iso(p.now),
+    against: { account: 'order_held', orderId: p.add.order_id },
   })
   if (!written) throw new Refusal('储值卡余额不足')
+}
+
+/** A WeChat Pay payment of a price difference: held for its order, like the order's own money. */
+export const priceAddPayable: Payable = {
+  async apply(trx, p, now) {
+    if (!(await markPriceAddPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now }))) return null
+    const add = await trx.selectFrom('order_price_adds').select('order_id').where('id', '=', p.ref_id).executeTakeFirstOrThrow()
+    return { account: 'order_held', orderId: add.order_id }
+  },
 }

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts'
 import { immediate, nothingMore, type InTransaction } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { notifyCustomer } from '../messages/notify.ts'
-import { credit } from '../money/ledger.ts'
+import { append, credit, type Against } from '../money/ledger.ts'
 import { settleRefund } from '../money/settlement.ts'
 import { returnCoupon } from '../coupons/repo.ts'
 import { yuan } from '../money/yuan.ts'
@@ -66,6 +66,11 @@ export async function refundableFen(db: Db, o: OrderRow): Promise<number> {
 
 export const outRefundNo = (applicationId: number, paymentId: number) => `RF${applicationId}P${paymentId}`
 
+/** WeChat Pay's clearing row of money sent back through a provider refund, from where it was held. */
+export function bookRefund(trx: Db, r: { id: number; outRefundNo: string; amountFen: number; at: string; note: string }, from: Against): Promise<boolean> {
+  return append(trx, { account: 'wechat', ownerId: 0, kind: 'wx_refund', amount: r.amountFen, status: 'credited', requestId: r.id, extRef: r.outRefundNo, note: r.note, at: r.at, against: from })
+}
+
 /** How a decision came about, for what the customer reads. */
 interface Why {
   /** an operator cancelled the order for this reason */
@@ -103,6 +108,7 @@ async function giveBack(trx: Db, o: OrderRow, app: { id: number; prev_status: Or
         .returning('id')
         .executeTakeFirst()
       if (!r) throw new Refusal('该订单的款项已退回')
+      await bookRefund(trx, { id: r.id, outRefundNo: outRefundNo(app.id, p.id), amountFen: part, at, note: `订单退款 ${o.sn}` }, { account: 'order_held', orderId: o.id })
       payouts.push(r.id)
     }
   }
@@ -118,9 +124,9 @@ async function giveBack(trx: Db, o: OrderRow, app: { id: number; prev_status: Or
   // a place in a slot that will not be served is free for someone else
   if ((app.prev_status === OrderStatus.paid || app.prev_status === OrderStatus.waitingService) && o.slot_id !== null && o.date_day) await givePlace(trx, o.date_day, o.slot_id)
   const outcome = refundOutcome(o, amountFen, walletFen)
-  if (why.cancelled) await addOrderLog(trx, o.id, `平台已取消订单：${why.cancelled}`, at)
+  if (why.cancelled) await addOrderLog(trx, o.id, `平台已取消订单：${why.cancelled}`, at, { actor: 'platform' })
   const explained = why.partial ? `${outcome}。部分退款说明：${why.partial}` : outcome
-  await addOrderLog(trx, o.id, `平台${explained}`, at)
+  await addOrderLog(trx, o.id, `平台${explained}`, at, { actor: 'platform' })
   const title = amountFen > 0 ? '退款成功' : cardUses(o) > 0 ? '次卡次数已退还' : '订单已取消'
   await notifyCustomer(trx, o.user_id, { title, content: `您的订单${o.sn}${explained}`, orderId: o.id }, now)
   return payouts
@@ -194,7 +200,7 @@ export async function rejectApplication(db: Db, r: { id: number; reason: string;
     const o = (await orderById(trx, app.order_id))!
     const back = await trx.updateTable('orders').set({ status: app.prev_status, updated_at: at }).where('id', '=', o.id).where('status', '=', OrderStatus.afterSale).executeTakeFirst()
     if (Number(back.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
-    await addOrderLog(trx, o.id, `平台未通过您的售后申请：${reason}`, at)
+    await addOrderLog(trx, o.id, `平台未通过您的售后申请：${reason}`, at, { actor: 'platform', event: 'refund_refused' })
     await notifyCustomer(trx, o.user_id, { title: '售后申请未通过', content: `您的订单${o.sn}的售后申请未通过：${reason}`, orderId: o.id }, now)
     const d = { before: { status: app.status, amount_fen: app.amount_fen }, orderId: o.id, payouts: [] }
     await record(trx, d)
