@@ -155,12 +155,16 @@ export function saveHomeBlock(ctx: OperatorCtx, i: In<'home_block/save'>) {
 }
 
 export async function couponPage(db: Db, q: In<'coupon/list'>): Promise<AdminPage<CouponRow>> {
-  let s = db.selectFrom('coupons as c').selectAll('c').select(sql<number>`(select count(*) from user_coupons u where u.coupon_id = c.id)`.as('granted'))
+  let s = db
+    .selectFrom('coupons as c')
+    .selectAll('c')
+    .select(sql<number>`(select count(*) from user_coupons u where u.coupon_id = c.id)`.as('granted'))
+    .select(sql<string | null>`case c.scope when 'category' then (select name from categories where id = c.scope_id) when 'item' then (select name from items where id = c.scope_id) else '' end`.as('scope_name'))
   if (q.name) s = s.where(contains('c.name', q.name))
   const rows = await onePage(s.orderBy('c.id', 'desc'), q).execute()
   return pageOf(
     rows.map((c) => ({
-      id: c.id, name: c.name, cate: c.cate, cate_desc: c.cate_desc, money_yh: yuan(c.money_yh_fen), money_lev: yuan(c.money_lev_fen), scope: c.scope, scope_id: c.scope_id,
+      id: c.id, name: c.name, cate: c.cate, cate_desc: c.cate_desc, money_yh: yuan(c.money_yh_fen), money_lev: yuan(c.money_lev_fen), scope: c.scope, scope_id: c.scope_id, scope_name: c.scope_name ?? '',
       valid_days: c.valid_days, start_day: c.start_day ?? '', end_day: c.end_day ?? '', welcome: c.welcome, claimable: c.claimable, sort: c.sort, status: c.status, granted: Number(c.granted),
       stock: c.stock ?? null, claimed: c.claimed ?? 0,
     })),
