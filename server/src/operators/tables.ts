@@ -76,6 +76,15 @@ export interface OperatorAuditChainTable {
   legacy_mac: string | null
 }
 
+export interface RefundFirstApprovalTable {
+  refund_id: number
+  operator_id: number
+  operator_name: string
+  amount_fen: number
+  reason: string
+  created_at: string
+}
+
 export interface OperatorTables {
   operators: OperatorTable
   operator_sessions: OperatorSessionTable
@@ -83,4 +92,5 @@ export interface OperatorTables {
   operator_audit_chain: OperatorAuditChainTable
   operator_login_guards: OperatorLoginGuardTable
   operator_role_rules: OperatorRoleRuleTable
+  refund_first_approvals: RefundFirstApprovalTable
 }

@@ -44,6 +44,7 @@ import * as m170 from './170_double_entry.ts'
 import * as m180 from './180_order_log_voice.ts'
 import * as m190 from './190_operator_login_guards.ts'
 import * as m191 from './191_audit_chain.ts'
+import * as m192 from './192_refund_second_approval.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -92,4 +93,5 @@ export const migrations: Record<string, Migration> = {
   '180_order_log_voice': m180,
   '190_operator_login_guards': m190,
   '191_audit_chain': m191,
+  '192_refund_second_approval': m192,
 }
