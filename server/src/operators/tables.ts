@@ -85,6 +85,16 @@ export interface RefundFirstApprovalTable {
   created_at: string
 }
 
+export interface OperatorNoteTable {
+  id: Generated<number>
+  target_type: 'customer' | 'worker' | 'shop' | 'order'
+  target_id: number
+  operator_id: number
+  operator_name: string
+  body: string
+  created_at: string
+}
+
 export interface OperatorTables {
   operators: OperatorTable
   operator_sessions: OperatorSessionTable
@@ -93,4 +103,5 @@ export interface OperatorTables {
   operator_login_guards: OperatorLoginGuardTable
   operator_role_rules: OperatorRoleRuleTable
   refund_first_approvals: RefundFirstApprovalTable
+  operator_notes: OperatorNoteTable
 }
