@@ -41,6 +41,7 @@ import * as m131 from './131_refunds_by_order.ts'
 import * as m140 from './140_on_behalf.ts'
 import * as m141 from './141_numbers_and_devices.ts'
 import * as m170 from './170_double_entry.ts'
+import * as m171 from './171_payment_returns.ts'
 import * as m180 from './180_order_log_voice.ts'
 import * as m190 from './190_operator_login_guards.ts'
 import * as m191 from './191_audit_chain.ts'
@@ -91,6 +92,7 @@ export const migrations: Record<string, Migration> = {
   '140_on_behalf': m140,
   '141_numbers_and_devices': m141,
   '170_double_entry': m170,
+  '171_payment_returns': m171,
   '180_order_log_voice': m180,
   '190_operator_login_guards': m190,
   '191_audit_chain': m191,
