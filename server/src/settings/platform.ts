@@ -18,6 +18,8 @@ export const PLATFORM_NUMBERS = {
   // the technician's extra charges on one order, at most this share of its price
   extra_charge_max_percent: { label: '服务人员加价上限（占订单金额）', unit: '%', max: 1000, fallback: () => 200 },
   min_withdraw_fen: { label: '最低提现金额', unit: '分', max: 1_000_000, min: 1, fallback: () => MONEY_DEFAULTS.min_withdraw_fen },
+  // a refund above this needs a second operator's approval; 0: never (only an admin sets it)
+  refund_second_approval_fen: { label: '退款超过此金额需第二人复核（0为不需要）', unit: '分', max: 1_000_000, fallback: () => 0 },
   // ordering on a customer's behalf: a shop's orders waiting for customers to pay, and the accounts a
   // shop may open a day for numbers that have none
   shop_unpaid_max: { label: '门店代客下单待支付上限', unit: '单', max: 1000, fallback: () => 10 },
