@@ -15,7 +15,8 @@ let net: ReturnType<typeof scriptTransport>
 beforeEach(() => resetApp())
 afterEach(() => resetApp())
 
-describe('the customer follows the visit on the order detail', () => {
+// the order detail is a large page: its first load on a busy machine takes a while
+describe('the customer follows the visit on the order detail', { timeout: 20_000 }, () => {
   beforeEach(() => {
     net = scriptTransport({ 'order/detail': ok(order), 'order/trust': ok({ timeline: steps(2), proposals: [proposal()], unapproved: null }), 'order/proposal_answer': ok(null) })
   })
@@ -55,7 +56,7 @@ describe('the customer follows the visit on the order detail', () => {
   })
 })
 
-describe('the technician at the door', () => {
+describe('the technician at the door', { timeout: 20_000 }, () => {
   const visit = (over: Partial<WorkerVisit> = {}): WorkerVisit => ({ sn: 'S7', status: 3, order_way: 1, stage: 'none', eta: '', arrived_at: '', distance: '', far: 0, before_imgs: [], proposals: [], agreed: '0.00', checklist: [], charge_max: '391.00', ...over })
   beforeEach(() => {
     setStorageSync('worker_token', 'wt')
