@@ -114,6 +114,8 @@ export interface OrderRecord {
    * button explains that); 0 there is nothing to invoice (nothing paid, or invoiced already): no button
    */
   btn_fp_show: 0 | 1 | 2
+  /** 1: "取消订单" shows (a paid service order nobody has started on) */
+  btn_cancel_show?: 0 | 1
 }
 
 /** The list form of the order record ("order/rows"): the log is plain text. */

@@ -15,6 +15,7 @@ import { addableStatus } from './price-add.ts'
 import { invoicedAmong } from '../invoices/repo.ts'
 import { invoiceStage } from '../invoices/rule.ts'
 import { cardUses } from '../refunds/decide.ts'
+import { customerCancellable } from '../refunds/customer-cancel.ts'
 import { addOrderLog, type OrderRow } from './repo.ts'
 
 export const ORDER_GONE = '订单不存在'
@@ -127,6 +128,7 @@ function record(o: OrderRow, c: Context, origin: string): OrderRecord {
     btn_add_tip: addableStatus(o) && !due ? PRICE_ADD_TIP : '',
     btn_refund_show: refundable(o, due) ? 1 : 0,
     btn_fp_show: invoiceStage(o, c.invoiced),
+    btn_cancel_show: customerCancellable(o) && !due ? 1 : 0,
   }
 }
 

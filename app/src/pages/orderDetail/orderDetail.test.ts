@@ -146,6 +146,44 @@ describe('order detail', () => {
     expect(getCurrentPages().at(-1)?.path).toBe('pages/my/invoice/invoice')
   })
 
+  it('"取消订单" shows the fee and refund of now, and cancels at that fee once confirmed', async () => {
+    answerWith(anOrder({ status: 3, btn_cancel_show: 1 }))
+    const tip = '服务人员已接单且距预约时间不足免费取消时限，取消将收取取消费￥19.00，退款￥76.00将原路退回'
+    net.set('order/cancel_info', ok({ price_payed: '95.00', fee: '19.00', refund: '76.00', free: 0, tip }))
+    net.set('order/cancel', ok(null))
+    const { wrapper } = await open()
+    expect(buttons(wrapper)).toEqual(['取消订单', '开发票', '验收通过'])
+    await wrapper.find('.act-cancel').trigger('click')
+    await flush()
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe(tip)
+    expect(net.bodies('order/cancel')).toEqual([])
+    answerWith(anOrder({ status: 7, price_refund: '76.00' }))
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await flush()
+    expect(net.bodies('order/cancel')).toEqual([{ id: '21', fee: '19.00' }])
+    expect(toastText()).toBe('订单已取消')
+    expect(getStorageSync('order_tab')).toBe(-1)
+    expect(wrapper.find('.action-bar').exists()).toBe(false)
+  })
+
+  it('"取消订单" dismissed sends nothing; a refused cancel reloads the order', async () => {
+    answerWith(anOrder({ status: 2, btn_cancel_show: 1 }))
+    net.set('order/cancel_info', ok({ price_payed: '95.00', fee: '0.00', refund: '95.00', free: 1, tip: '现在取消免费，退款￥95.00将原路退回' }))
+    net.set('order/cancel', fail('订单已有服务人员接单，取消需支付取消费￥19.00，请重新确认'))
+    const { wrapper } = await open()
+    await wrapper.find('.act-cancel').trigger('click')
+    await flush()
+    ;(document.querySelector('.van-dialog__cancel') as HTMLElement).click()
+    await flush()
+    expect(net.bodies('order/cancel')).toEqual([])
+    await wrapper.find('.act-cancel').trigger('click')
+    await flush()
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await flush()
+    expect(net.bodies('order/cancel')).toEqual([{ id: '21', fee: '0.00' }])
+    expect(net.bodies('order/detail')).toHaveLength(2)
+  })
+
   it('accepting asks first, then stores order_tab -1, accepts, tells so and reloads', async () => {
     answerWith(anOrder({ status: 4 }))
     net.set('order/accept', ok(null))
@@ -413,6 +451,7 @@ describe('order detail rules', () => {
     ['status 6 with flags', o(6, { btn_pay_show: 1, btn_add_show: 1 }), []],
     ['status 7 with flags', o(7, { btn_pay_show: 1, btn_add_show: 1 }), []],
     ['closed', o(8), ['del']],
+    ['paid, cancellable', o(2, { btn_cancel_show: 1 }), ['cancel', 'invoice']],
   ])('%s → %j', (_name, order, expected) => {
     expect(detailActions(order)).toEqual(expected)
   })

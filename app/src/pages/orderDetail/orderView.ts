@@ -1,7 +1,7 @@
 /** What the order detail shows and offers for a given order record, decided without a screen. */
 import type { OrderRecord } from '@vavaduzi/contract/records/order'
 
-type Order = Pick<OrderRecord, 'status' | 'order_type' | 'order_way' | 'btn_pay_show' | 'btn_add_show' | 'btn_fp_show'>
+type Order = Pick<OrderRecord, 'status' | 'order_type' | 'order_way' | 'btn_pay_show' | 'btn_add_show' | 'btn_fp_show' | 'btn_cancel_show'>
 
 const STATUS_PICTURES: Record<number, string> = {
   1: '/static/images/img_order_payment3x.png',
@@ -15,7 +15,7 @@ export function statusPicture(status: unknown): string {
   return STATUS_PICTURES[Number(status)] ?? ''
 }
 
-export type DetailAction = 'del' | 'invoice' | 'pay' | 'bcj' | 'accept'
+export type DetailAction = 'del' | 'cancel' | 'invoice' | 'pay' | 'bcj' | 'accept'
 
 /** The action bar's buttons in order; none at all in codes 6 and 7. */
 export function detailActions(o: Order): DetailAction[] {
@@ -24,6 +24,7 @@ export function detailActions(o: Order): DetailAction[] {
   const payDue = Number(o.btn_pay_show) === 1
   const out: DetailAction[] = []
   if (status === 8) out.push('del')
+  if (Number(o.btn_cancel_show) === 1) out.push('cancel')
   // the backend says whether the order has anything to invoice (a card paid in full has not)
   if (Number(o.btn_fp_show) > 0) out.push('invoice')
   if (payDue) out.push('pay')
@@ -37,6 +38,8 @@ export function actionText(a: DetailAction, orderType: unknown): string {
   switch (a) {
     case 'del':
       return '删除订单'
+    case 'cancel':
+      return '取消订单'
     case 'invoice':
       return '开发票'
     case 'pay':
