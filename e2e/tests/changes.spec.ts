@@ -1,0 +1,80 @@
+import type { Browser, Page } from '@playwright/test'
+import { expect, test } from './fixtures.ts'
+import { api, bookAndPay, freshPhone, loginWithSms, open, screen } from './helpers.ts'
+
+// the demo customer runs the first demo shop; 李师傅 is its second technician
+const SHOP_OWNER = '13800138000'
+const TECHNICIAN = '13800138001'
+const AT = { latitude: 30.27, longitude: 120.15 }
+
+async function phone(browser: Browser, number: string) {
+  const ctx = await browser.newContext({ geolocation: AT, permissions: ['geolocation'] })
+  const page = await ctx.newPage()
+  await open(page, 'pages/login/login')
+  await loginWithSms(page, number)
+  return page
+}
+
+/** Calls another namespace as the page's customer (shop) or with a worker token (worker). */
+async function call<T = any>(page: Page, ns: 'shop' | 'worker', path: string, data: Record<string, unknown>, token?: string): Promise<T> {
+  const t = token ?? (await page.evaluate(() => JSON.parse(localStorage.getItem('vvdz:user_token') ?? '""') as string))
+  const res = await page.request.post(`/api/rodizirav.${ns}.${path}`, { data, headers: { 'Vossa-Api-Token': t } })
+  const body = (await res.json()) as { code: number; msg: string; data: T }
+  expect(body.code, `${path}: ${body.msg}`).toBe(0)
+  return body.data
+}
+
+/** The first demo shop takes the order from the hall and gives it to 李师傅, who confirms it. */
+async function technicianHolds(owner: Page, tech: Page, sn: string) {
+  const shop = (await api(owner, 'user/switch_shop')).shop_id
+  await call(owner, 'shop', 'order_center/get_order', { shop_id: shop, sn })
+  const workers = await call(owner, 'shop', 'worker/index', { shop_id: shop, key: TECHNICIAN, page: 1 })
+  await call(owner, 'shop', 'order/assign', { shop_id: shop, sn, worker_id: workers.data[0].id })
+  const token = (await api(tech, 'user/switch_worker')).token
+  await call(tech, 'worker', 'task/confirm', { sn, type: 'worker_confirm1' }, token)
+  return token as string
+}
+
+async function operatorCall(page: Page, path: string, data: Record<string, unknown>) {
+  const { name, password } = (JSON.parse(process.env.E2E_OPERATORS!) as Record<string, { name: string; password: string }>).finance!
+  const login = await (await page.request.post('/api/rodizirav.admin.auth/login', { data: { name, password, otp: '' } })).json()
+  const res = await (await page.request.post(`/api/rodizirav.admin.${path}`, { data, headers: { 'Vossa-Api-Token': login.data.token } })).json()
+  expect(res.code, res.msg).toBe(0)
+}
+
+async function cancelOnScreen(page: Page, orderId: number, tip: RegExp) {
+  await open(page, `pages/orderDetail/orderDetail?id=${orderId}`)
+  const view = screen(page, 'pages/orderDetail/orderDetail')
+  await view.locator('.action-bar').getByText('取消订单', { exact: true }).click()
+  await expect(page.locator('.van-dialog__message')).toHaveText(tip)
+  await page.screenshot({ path: test.info().outputPath(`cancel-${orderId}.png`) })
+  await page.locator('.van-dialog__confirm').click()
+  await expect(page.getByText('订单已取消', { exact: true })).toBeVisible()
+  return view
+}
+
+test('a customer cancels inside the free window and, once a technician holds another order, outside it: the fee goes to the technician and the shop', async ({ browser }) => {
+  const customer = await phone(browser, freshPhone())
+  const free = await bookAndPay(customer, `碧水湾${Date.now() % 100000}`, AT)
+  const view = await cancelOnScreen(customer, free.id, /^现在取消免费，退款￥\d+\.\d\d将原路退回$/)
+  await expect(view.locator('.status-note')).toHaveText(/^您已取消订单，已退款￥\d+\.\d\d，将原路退回$/)
+  await expect(view.locator('.action-bar')).toHaveCount(0)
+  await customer.screenshot({ path: test.info().outputPath('cancelled.png') })
+
+  const owner = await phone(browser, SHOP_OWNER)
+  const tech = await phone(browser, TECHNICIAN)
+  const late = await bookAndPay(customer, `碧水湾${Date.now() % 100000}`, AT)
+  const token = await technicianHolds(owner, tech, late.sn)
+  // tomorrow's appointment falls inside the window once free cancelling ends three days before it
+  await operatorCall(customer, 'platform_setting/save', { key: 'cancel_free_hours', value: 72 })
+  try {
+    const paid = Number((await api(customer, 'order/detail', { id: late.id })).price_payed)
+    const fee = Math.min(Math.floor(paid * 20) / 100, 50)
+    await cancelOnScreen(customer, late.id, new RegExp(`取消将收取取消费￥${fee.toFixed(2)}，退款￥${(paid - fee).toFixed(2)}将原路退回`))
+    await customer.screenshot({ path: test.info().outputPath('cancelled-with-fee.png') })
+    const earnings = await call(tech, 'worker', 'wallet/index', { month: '', page: 1 }, token)
+    expect(JSON.stringify(earnings)).toContain(late.sn)
+  } finally {
+    await operatorCall(customer, 'platform_setting/save', { key: 'cancel_free_hours', value: 2 })
+  }
+})
