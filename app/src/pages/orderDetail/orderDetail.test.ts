@@ -184,6 +184,52 @@ describe('order detail', () => {
     expect(net.bodies('order/detail')).toHaveLength(2)
   })
 
+  const AREA = { timeDay: [{ v: '2026-06-03', n: '明天' }, { v: '2026-06-04', n: '周四' }], timeTime: ['09:00', '14:00'], timeClosed: { '2026-06-03': ['09:00'] } }
+
+  it('"改约" chooses a free time and moves the appointment from the one shown', async () => {
+    answerWith(anOrder({ status: 2, btn_move_show: 1, date_day_time: '2026-06-02 09:00' }))
+    net.set('order/time_area', ok(AREA))
+    net.set('order/move', ok(null))
+    const { wrapper } = await open()
+    await wrapper.find('.move-btn').trigger('click')
+    await flush()
+    expect(document.querySelector('.dtp__title')?.textContent).toBe('改约时间')
+    ;(document.querySelector('.dtp__btn--ok') as HTMLElement).click()
+    await flush()
+    expect(net.bodies('order/move')).toEqual([{ id: 21, day: '2026-06-03', time: '14:00', from: '2026-06-02 09:00' }])
+    expect(toastText()).toBe('改约成功')
+    expect(net.bodies('order/detail')).toHaveLength(2)
+  })
+
+  it('"时间不合适" asks, then refuses the technician\'s time', async () => {
+    answerWith(anOrder({ status: 3, worker_id: 4, btn_refuse_time_show: 1, date_day_time: '2026-06-03 14:00' }))
+    net.set('order/refuse_time', ok(null))
+    const { wrapper } = await open()
+    expect(wrapper.find('.time-moved-text').text()).toBe('服务人员已将服务时间调整为2026-06-03 14:00')
+    await wrapper.find('.time-refuse').trigger('click')
+    await chooseInSheet('确定')
+    expect(net.bodies('order/refuse_time')).toEqual([{ id: '21' }])
+    expect(toastText()).toBe('已恢复原预约时间')
+  })
+
+  it('"再次预约" books the time chosen and opens the new order with its payment', async () => {
+    answerWith(anOrder({ status: 5, worker_id: 4, btn_rebook_show: 1 }))
+    net.set('order/time_area', ok(AREA))
+    net.set('order/rebook', ok({ id: 30, sn: 'SN30' }))
+    const { wrapper } = await open()
+    expect(buttons(wrapper)).toEqual(['开发票', '再次预约'])
+    await wrapper.find('.act-rebook').trigger('click')
+    await flush()
+    answerWith(anOrder({ id: 30, sn: 'SN30', status: 1, btn_pay_show: 1 }))
+    ;(document.querySelector('.dtp__btn--ok') as HTMLElement).click()
+    await flush()
+    expect(net.bodies('order/rebook')).toEqual([{ id: 21, day: '2026-06-03', time: '14:00' }])
+    expect(getCurrentPages().at(-1)?.path).toBe('pages/orderDetail/orderDetail')
+    expect(getCurrentPages().length).toBe(2)
+    await flush()
+    expect(net.bodies('order/order_pay_info')).toEqual([{ id: '30' }])
+  })
+
   it('accepting asks first, then stores order_tab -1, accepts, tells so and reloads', async () => {
     answerWith(anOrder({ status: 4 }))
     net.set('order/accept', ok(null))
