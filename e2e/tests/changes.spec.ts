@@ -7,6 +7,9 @@ const SHOP_OWNER = '13800138000'
 const TECHNICIAN = '13800138001'
 const AT = { latitude: 30.27, longitude: 120.15 }
 
+// one after the other: the last one changes a platform setting the others depend on
+test.describe.configure({ mode: 'default' })
+
 async function phone(browser: Browser, number: string) {
   const ctx = await browser.newContext({ geolocation: AT, permissions: ['geolocation'] })
   const page = await ctx.newPage()
@@ -52,6 +55,76 @@ async function cancelOnScreen(page: Page, orderId: number, tip: RegExp) {
   await expect(page.getByText('订单已取消', { exact: true })).toBeVisible()
   return view
 }
+
+test('a customer moves an appointment, the technician refuses the new time and the order goes back to the shop', async ({ browser }) => {
+  const customer = await phone(browser, freshPhone())
+  const owner = await phone(browser, SHOP_OWNER)
+  const tech = await phone(browser, TECHNICIAN)
+  const order = await bookAndPay(customer, `云栖里${Date.now() % 100000}`, AT)
+  const token = await technicianHolds(owner, tech, order.sn)
+  const before = (await api(customer, 'order/detail', { id: order.id })).date_day_time
+
+  await open(customer, `pages/orderDetail/orderDetail?id=${order.id}`)
+  const view = screen(customer, 'pages/orderDetail/orderDetail')
+  await view.locator('.move-btn').click()
+  const pop = customer.locator('.dtp')
+  await expect(pop.locator('.dtp__title')).toHaveText('改约时间')
+  // another day than the booked one, its first open slot
+  await pop.locator('.dtp__day').nth(2).click()
+  await customer.screenshot({ path: test.info().outputPath('move.png') })
+  await pop.locator('.dtp__btn--ok').click()
+  await expect(customer.getByText('改约成功', { exact: true })).toBeVisible()
+  await expect(view.locator('.status-note')).toHaveText(/^您已将预约时间改为.+，等待服务人员确认$/)
+  const moved = (await api(customer, 'order/detail', { id: order.id })).date_day_time
+  expect(moved).not.toBe(before)
+
+  // 李师傅 cannot come at the new time: the shop has the order again, at the new time
+  await call(tech, 'worker', 'task/confirm', { sn: order.sn, type: 'worker_confirm2' }, token)
+  await customer.reload()
+  await expect(view.locator('.status-note')).toHaveText('服务人员李师傅无法按新的预约时间服务，订单退回门店')
+  const shop = (await api(owner, 'user/switch_shop')).shop_id
+  const held = await call(owner, 'shop', 'order/detail', { shop_id: shop, sn: order.sn })
+  expect(held).toMatchObject({ status: 2, worker_id: 0 })
+  await customer.screenshot({ path: test.info().outputPath('moved-refused.png') })
+})
+
+test('a customer books the technician of a finished order again; the technician sees it to confirm; 我的师傅 lists them', async ({ browser }) => {
+  const customer = await phone(browser, freshPhone())
+  const owner = await phone(browser, SHOP_OWNER)
+  const tech = await phone(browser, TECHNICIAN)
+  const first = await bookAndPay(customer, `望江府${Date.now() % 100000}`, AT)
+  const token = await technicianHolds(owner, tech, first.sn)
+  await call(tech, 'worker', 'task/done', { sn: first.sn, price: '', note: '', imgs: [], hxcode: '' }, token)
+  await api(customer, 'order/accept', { id: first.id })
+
+  await open(customer, `pages/orderDetail/orderDetail?id=${first.id}`)
+  const view = screen(customer, 'pages/orderDetail/orderDetail')
+  await view.locator('.action-bar').getByText('再次预约', { exact: true }).click()
+  await expect(customer.locator('.dtp__title')).toHaveText('选择预约时间')
+  await customer.locator('.dtp__day').nth(1).click()
+  await customer.locator('.dtp__btn--ok').click()
+  // the new order opens with its payment; paid in the sandbox
+  await expect(customer.locator('.payway__title')).toBeVisible()
+  await customer.locator('.payway__row', { hasText: '微信支付' }).click()
+  await customer.locator('.payway__go').click()
+  await customer.locator('.sandbox-pay').getByRole('button', { name: '确认支付' }).click()
+  const rows = await api<{ data: { id: number; sn: string }[] }>(customer, 'order/rows', { page: 1, cate: 0, order_type: 1 })
+  const again = rows.data[0]!
+  expect(again.id).not.toBe(first.id)
+  await expect.poll(async () => (await api(customer, 'order/detail', { id: again.id })).order_log.note).toBe('已通知您指定的服务人员李师傅，等待确认接单')
+
+  // 李师傅 finds it among his tasks, assigned to him to confirm, and confirms it
+  const tasks = await call(tech, 'worker', 'task/index', { cate: 0, key: '', sn: again.sn, page: 1 }, token)
+  expect(tasks.data[0]).toMatchObject({ sn: again.sn, worker_confirm: 2 })
+  await call(tech, 'worker', 'task/confirm', { sn: again.sn, type: 'worker_confirm1' }, token)
+  expect(await api(customer, 'order/detail', { id: again.id })).toMatchObject({ status: 3, worker_name: '李师傅' })
+
+  await open(customer, 'pages/my/my')
+  await screen(customer, 'pages/my/my').getByText('我的师傅', { exact: true }).click()
+  const mine = screen(customer, 'pages/my/workers')
+  await expect(mine.locator('.worker', { hasText: '李师傅' })).toContainText('为您服务1次')
+  await customer.screenshot({ path: test.info().outputPath('my-workers.png') })
+})
 
 test('a customer cancels inside the free window and, once a technician holds another order, outside it: the fee goes to the technician and the shop', async ({ browser }) => {
   const customer = await phone(browser, freshPhone())
