@@ -4,6 +4,7 @@ import { notifyCustomer } from '../messages/notify.ts'
 import { addOrderLog, orderById, setPaidIfDue } from './repo.ts'
 import type { PayChannel } from './tables.ts'
 import { offerToAskedWorker } from '../dispatch/rebook.ts'
+import type { Payable } from '../payments/payables.ts'
 
 const paidNote: Record<PayChannel, string> = {
   wallet: '订单已支付（储值卡）',
@@ -28,4 +29,9 @@ export async function markOrderPaid(trx: Db, orderId: number, paid: { amountFen:
   // a booking that asked for its technician goes to them first
   await offerToAskedWorker(trx, orderId, paid.now)
   return true
+}
+
+/** A WeChat Pay payment of an order: the money is held for the order until it is settled or refunded. */
+export const orderPayable: Payable = {
+  apply: async (trx, p, now) => ((await markOrderPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now })) ? { account: 'order_held', orderId: p.ref_id } : null),
 }

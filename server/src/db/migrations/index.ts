@@ -38,6 +38,7 @@ import * as m117 from './117_later_rounds.ts'
 import * as m120 from './120_withdrawal_desk.ts'
 import * as m130 from './130_status_bound_indexes.ts'
 import * as m131 from './131_refunds_by_order.ts'
+import * as m170 from './170_double_entry.ts'
 import * as m210 from './210_customer_changes.ts'
 import * as m211 from './211_my_workers_entry.ts'
 
@@ -82,6 +83,7 @@ export const migrations: Record<string, Migration> = {
   '120_withdrawal_desk': m120,
   '130_status_bound_indexes': m130,
   '131_refunds_by_order': m131,
+  '170_double_entry': m170,
   '210_customer_changes': m210,
   '211_my_workers_entry': m211,
 }
