@@ -2,6 +2,7 @@ import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { OrderTable, PayChannel } from './tables.ts'
 import { OrderStatus } from '@vavaduzi/contract/records/order'
+import { orderChanged } from '../live/emit.ts'
 
 export type OrderRow = Selectable<OrderTable>
 
@@ -16,6 +17,8 @@ export function orderById(db: Db, id: number): Promise<OrderRow | undefined> {
 
 export async function addOrderLog(db: Db, orderId: number, note: string, at: string): Promise<void> {
   await db.insertInto('order_logs').values({ order_id: orderId, note, created_at: at }).execute()
+  // every change of an order is logged, so open screens hear of it here
+  await orderChanged(db, orderId, at)
 }
 
 /** Turns an unpaid order paid when the amount matches what is due. True when this call did it. */

@@ -41,6 +41,7 @@ import * as m131 from './131_refunds_by_order.ts'
 import * as m170 from './170_double_entry.ts'
 import * as m210 from './210_customer_changes.ts'
 import * as m211 from './211_my_workers_entry.ts'
+import * as m212 from './212_live_events.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -86,4 +87,5 @@ export const migrations: Record<string, Migration> = {
   '170_double_entry': m170,
   '210_customer_changes': m210,
   '211_my_workers_entry': m211,
+  '212_live_events': m212,
 }
