@@ -100,7 +100,7 @@ export async function moveByCustomer(db: Db, deps: { bookingDays: number }, user
     q = held ? q.where('worker_id', '=', o.worker_id!) : q.where('worker_id', 'is', null)
     if (Number((await q.executeTakeFirst()).numUpdatedRows) !== 1) throw changed()
     const when = `${day} ${slot.time}`
-    await addOrderLog(trx, o.id, `您已将预约时间改为${when}${held ? '，等待服务人员确认' : ''}`, at)
+    await addOrderLog(trx, o.id, `您已将预约时间改为${when}${held ? '，等待服务人员确认' : ''}`, at, { actor: 'customer', event: 'customer_moved' })
     await notifyCustomer(trx, o.user_id, { title: '改约成功', content: `您的订单${o.sn}预约时间已改为${when}${held ? '，服务人员确认后将按新时间上门' : ''}`, orderId: o.id }, now)
     if (held) await notifyWorker(trx, o.worker_id!, { title: '客户改约', content: `客户将订单${o.sn}的预约时间改为${when}，请确认能否按新时间服务`, orderId: o.id }, now)
     const owner = await shopOwnerOf(trx, o)
@@ -131,7 +131,7 @@ export async function refuseWorkerTime(db: Db, userId: number, orderId: number, 
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw changed()
     const where = (o.dispatch_shop_id ?? o.shop_id) === null ? '订单重新进入抢单大厅' : '订单退回门店'
-    await addOrderLog(trx, o.id, `您认为服务人员调整的时间不合适，恢复原预约时间${back.day} ${back.time}，${where}重新安排服务人员`, at)
+    await addOrderLog(trx, o.id, `您认为服务人员调整的时间不合适，恢复原预约时间${back.day} ${back.time}，${where}重新安排服务人员`, at, { actor: 'customer', event: 'time_refused' })
     await notifyCustomer(trx, o.user_id, { title: '正在重新安排服务人员', content: `您的订单${o.sn}已恢复原预约时间${back.day} ${back.time}，正在为您重新安排服务人员`, orderId: o.id }, now)
     await notifyWorker(trx, o.worker_id, { title: '客户未接受调整的时间', content: `客户认为订单${o.sn}调整后的时间不合适，订单已由其他服务人员按原时间服务`, orderId: o.id }, now)
   })

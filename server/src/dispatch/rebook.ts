@@ -49,7 +49,7 @@ export async function rebook(db: Db, deps: CreateDeps, userId: number, orderId: 
   )
   const at = iso(now)
   const asked = await db.updateTable('orders').set({ asked_worker_id: w.id, updated_at: at }).where('id', '=', made.id).where('status', '=', OrderStatus.unpaid).executeTakeFirst()
-  if (Number(asked.numUpdatedRows) === 1) await addOrderLog(db, made.id, `您指定了服务人员${w.name}`, at)
+  if (Number(asked.numUpdatedRows) === 1) await addOrderLog(db, made.id, `您指定了服务人员${w.name}`, at, { actor: 'customer', event: 'rebook_asked' })
   return { id: made.id, sn: made.sn }
 }
 
@@ -60,7 +60,7 @@ export async function offerToAskedWorker(trx: Db, orderId: number, now: Date): P
   const at = iso(now)
   const w = await servingWorker(trx, o.asked_worker_id)
   if (!w) {
-    await addOrderLog(trx, o.id, '指定的服务人员暂不可预约，正在为您安排其他服务人员', at)
+    await addOrderLog(trx, o.id, '指定的服务人员暂不可预约，正在为您安排其他服务人员', at, { actor: 'system' })
     return
   }
   const minutes = (await customerRules(trx)).rebook_confirm_minutes
@@ -72,7 +72,7 @@ export async function offerToAskedWorker(trx: Db, orderId: number, now: Date): P
     .where('worker_id', 'is', null)
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) return
-  await addOrderLog(trx, o.id, `已通知您指定的服务人员${w.name}，等待确认接单`, at)
+  await addOrderLog(trx, o.id, `已通知您指定的服务人员${w.name}，等待确认接单`, at, { actor: 'system', event: 'rebook_offered' })
   await notifyWorker(trx, w.id, { title: '客户指定您服务', content: `老客户再次预约并指定您服务订单${o.sn}，请在${minutes}分钟内确认接单`, orderId: o.id }, now)
 }
 
@@ -105,7 +105,7 @@ export async function releaseUnansweredRebooks(db: Db, now: Date): Promise<numbe
         .executeTakeFirst()
       if (Number(r.numUpdatedRows) !== 1) return false
       const where = (o.dispatch_shop_id ?? o.shop_id) === null ? '订单进入抢单大厅' : '订单退回门店'
-      await addOrderLog(trx, o.id, `指定的服务人员未在时限内确认，${where}`, at)
+      await addOrderLog(trx, o.id, `指定的服务人员未在时限内确认，${where}`, at, { actor: 'system' })
       await notifyCustomer(trx, o.user_id, { title: '正在重新安排服务人员', content: `您指定的服务人员未能确认订单${o.sn}，正在为您安排其他服务人员`, orderId: o.id }, now)
       if (o.worker_id !== null) await notifyWorker(trx, o.worker_id, { title: '指定订单已超时', content: `订单${o.sn}未在时限内确认，已转给其他服务人员`, orderId: o.id }, now)
       return true
