@@ -11,6 +11,9 @@ export interface LiveEvent {
 }
 type Listener = (e: LiveEvent) => void
 
+/** How streams are fetched; tests put a stream of their own here. */
+export const liveNet: { fetch: typeof fetch } = { fetch: (...a) => fetch(...a) }
+
 const RETRY_MIN_MS = 3000
 const RETRY_MAX_MS = 60_000
 
@@ -30,7 +33,6 @@ export class LiveStream {
   constructor(
     private readonly as: 'user' | 'worker',
     private readonly tokenKey: string,
-    private readonly fetchImpl: typeof fetch = (...a) => fetch(...a),
   ) {}
 
   /** Listens until the answer is called. */
@@ -50,7 +52,7 @@ export class LiveStream {
     this.ctrl = ctrl
     const headers: Record<string, string> = { 'Vossa-Api-Token': token, Accept: 'text/event-stream' }
     if (this.lastId) headers['Last-Event-ID'] = this.lastId
-    this.fetchImpl(`${config.domain}/live/${this.as}`, { headers, signal: ctrl.signal, cache: 'no-store' })
+    liveNet.fetch(`${config.domain}/live/${this.as}`, { headers, signal: ctrl.signal, cache: 'no-store' })
       .then(async (res) => {
         // no login, or too many streams: the screens' own loading is all there is
         if (!res.ok || !res.body) return 'stop' as const
@@ -100,6 +102,14 @@ export class LiveStream {
       return
     }
     for (const fn of [...this.listeners]) fn(e)
+  }
+
+  /** Forgets every listener and the stream (a new login, a test). */
+  reset() {
+    this.listeners.clear()
+    this.lastId = ''
+    this.retry = RETRY_MIN_MS
+    this.close()
   }
 
   private close() {
