@@ -88,6 +88,42 @@ test('a customer moves an appointment, the technician refuses the new time and t
   await customer.screenshot({ path: test.info().outputPath('moved-refused.png') })
 })
 
+test('the order detail follows the technician working in another browser, without a reload', async ({ browser }) => {
+  const customer = await phone(browser, freshPhone())
+  const owner = await phone(browser, SHOP_OWNER)
+  const tech = await phone(browser, TECHNICIAN)
+  const place = `听涛苑${Date.now() % 100000}`
+  const order = await bookAndPay(customer, place, AT)
+  await open(customer, `pages/orderDetail/orderDetail?id=${order.id}`)
+  const view = screen(customer, 'pages/orderDetail/orderDetail')
+  await expect(view.locator('.status-note')).toContainText('订单已支付')
+  // a mark a reload would wipe
+  await customer.evaluate(() => ((window as unknown as { untouched: number }).untouched = 1))
+
+  // the shop gives the order to 李师傅, who confirms it on his task list
+  const shop = (await api(owner, 'user/switch_shop')).shop_id
+  await call(owner, 'shop', 'order_center/get_order', { shop_id: shop, sn: order.sn })
+  const workers = await call(owner, 'shop', 'worker/index', { shop_id: shop, key: TECHNICIAN, page: 1 })
+  await call(owner, 'shop', 'order/assign', { shop_id: shop, sn: order.sn, worker_id: workers.data[0].id })
+  await expect(view.locator('.status-note')).toHaveText('门店派单给服务人员李师傅')
+  const token = (await api(tech, 'user/switch_worker')).token as string
+  await tech.evaluate((t) => localStorage.setItem('vvdz:worker_token', JSON.stringify(t)), token)
+  await open(tech, 'pages/workerCode/task')
+  const card = screen(tech, 'pages/workerCode/task').locator('.card', { hasText: place })
+  await card.getByRole('button', { name: '确认接单' }).click()
+  await tech.locator('.van-dialog__confirm').click()
+  await expect(tech.getByText('操作成功')).toBeVisible()
+  await expect(view.locator('.status-note')).toHaveText('服务人员李师傅已确认接单')
+  await expect(view.locator('.worker-name')).toHaveText('李师傅')
+
+  // the report of the finished work turns the detail to acceptance
+  await call(tech, 'worker', 'task/done', { sn: order.sn, price: '', note: '', imgs: [], hxcode: '' }, token)
+  await expect(view.locator('.status-note')).toHaveText('服务人员已完成服务，等待客户验收')
+  await expect(view.locator('.action-bar').getByText('验收通过')).toBeVisible()
+  expect(await customer.evaluate(() => (window as unknown as { untouched?: number }).untouched)).toBe(1)
+  await customer.screenshot({ path: test.info().outputPath('live.png') })
+})
+
 test('a customer books the technician of a finished order again; the technician sees it to confirm; 我的师傅 lists them', async ({ browser }) => {
   const customer = await phone(browser, freshPhone())
   const owner = await phone(browser, SHOP_OWNER)
