@@ -77,8 +77,8 @@ describe('the customer cancels a paid service order', () => {
     // paid = refunded + what stands
     const refunded = (await t.db.selectFrom('order_refunds').select('refund_fen').where('order_id', '=', id).executeTakeFirstOrThrow()).refund_fen
     expect(refunded! + rows.reduce((s, r) => s + r.amount, 0)).toBe(paid)
-    // the coupon stays spent: not all of the money came back
-    expect((await t.db.selectFrom('user_coupons').select('used_at').where('id', '=', row.user_coupon_id!).executeTakeFirstOrThrow()).used_at).not.toBeNull()
+    // the coupon comes back as when an unpaid order closes, fee or not
+    expect((await t.db.selectFrom('user_coupons').select('used_at').where('id', '=', row.user_coupon_id!).executeTakeFirstOrThrow()).used_at).toBeNull()
   })
 
   it('a technician took the order after the customer read the quote: the old quote is refused and nothing moves', async () => {

@@ -122,7 +122,8 @@ export async function giveBack(trx: Db, o: OrderRow, app: { id: number; prev_sta
   // the first settlement is undone; what the customer keeps paying of a partial refund is settled again
   await settleRefund(trx, o, amountFen, now, app.prev_status === OrderStatus.served || (why.byCustomer?.feeFen ?? 0) > 0)
   // a coupon comes back with the whole of the money, as when an unpaid order closes
-  if (amountFen === o.price_payed_fen && o.user_coupon_id !== null) await returnCoupon(trx, o.id)
+  // (a customer's cancellation gives it back whatever its fee, as closing an unpaid order does)
+  if ((amountFen === o.price_payed_fen || why.byCustomer) && o.user_coupon_id !== null) await returnCoupon(trx, o.id)
   // a place in a slot that will not be served is free for someone else
   if ((app.prev_status === OrderStatus.paid || app.prev_status === OrderStatus.waitingService) && o.slot_id !== null && o.date_day) await givePlace(trx, o.date_day, o.slot_id)
   const outcome = refundOutcome(o, amountFen, walletFen)
