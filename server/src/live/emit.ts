@@ -1,7 +1,7 @@
 import { OrderStatus, OrderType } from '@vavaduzi/contract/records/order'
 import type { Db } from '../db/index.ts'
 
-/** Orders in these states concern the grab hall: open, just taken, or gone. */
+/** Orders in these states concern the grab halls (the open pool's, and a shop's for its workers): open, just taken, or gone. */
 const HALL_STATES: number[] = [OrderStatus.paid, OrderStatus.waitingService, OrderStatus.refunded, OrderStatus.closed]
 
 /** Records that an order changed, for its customer, its worker, its shop and (while it concerns it) the hall. Call it in the change's transaction. */
@@ -9,7 +9,7 @@ export async function orderChanged(trx: Db, orderId: number, at: string): Promis
   const o = await trx.selectFrom('orders').select(['user_id', 'worker_id', 'dispatch_shop_id', 'shop_id', 'status', 'order_type']).where('id', '=', orderId).executeTakeFirst()
   if (!o) return
   const shop = o.dispatch_shop_id ?? o.shop_id
-  const hall = o.order_type === OrderType.service && shop === null && HALL_STATES.includes(o.status) ? 1 : 0
+  const hall = o.order_type === OrderType.service && HALL_STATES.includes(o.status) ? 1 : 0
   await trx.insertInto('live_events').values({ kind: 'order', order_id: orderId, user_id: o.user_id, worker_id: o.worker_id, shop_id: shop, hall, created_at: at }).execute()
 }
 

@@ -10,6 +10,8 @@ export interface Audience {
   shopIds?: number[]
   workerId?: number
   hall?: boolean
+  /** a worker's shop, whose open orders are in their hall as well */
+  hallShop?: number | null
 }
 
 export interface Stream {
@@ -26,7 +28,7 @@ export function hears(a: Audience, e: Pick<Row, 'user_id' | 'worker_id' | 'shop_
   if (a.workerId !== undefined && e.worker_id === a.workerId) return true
   if (e.kind !== 'order') return false
   if (e.shop_id !== null && a.shopIds?.includes(e.shop_id)) return true
-  return !!a.hall && e.hall === 1
+  return !!a.hall && e.hall === 1 && (e.shop_id === null || e.shop_id === a.hallShop)
 }
 
 /** One event as the stream carries it. */

@@ -115,6 +115,13 @@ describe('live updates', () => {
     await hall.until((e) => e.some((x) => x.data.order_id === id && x.data.hall === 1))
     await grabByWorker(t.db, w2, (await orderRow(t.db, id)).sn, t.clock.now())
     await hall.until((e) => e.filter((x) => x.data.order_id === id && x.data.hall === 1).length === 2)
+    // an order another shop holds is not in this worker's hall
+    const { aShop } = await import('../../test/order-fixtures.ts')
+    const theirs = await anOrder(t.db, { userId: c.id, status: 2, shopId: await aShop(t.db) })
+    await addOrderLog(t.db, theirs, '订单已支付', t.clock.now().toISOString())
+    await addOrderLog(t.db, id, '再看一眼', t.clock.now().toISOString())
+    await hall.until((e) => e.filter((x) => x.data.order_id === id).length === 3)
+    expect(hall.events().some((x) => x.data.order_id === theirs)).toBe(false)
   })
 
   it('refuses a stream without a login, and more than the caps allow', async () => {

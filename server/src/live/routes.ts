@@ -32,7 +32,7 @@ export function registerLive(app: FastifyInstance, deps: { db: Db; read: Db; set
     const audience: Audience =
       as === 'user'
         ? { userId: id, shopIds: (await deps.read.selectFrom('shops').select('id').where('owner_user_id', '=', id).execute()).map((s) => s.id) }
-        : { workerId: id, hall: true }
+        : { workerId: id, hall: true, hallShop: (await deps.read.selectFrom('workers').select('shop_id').where('id', '=', id).executeTakeFirst())?.shop_id ?? null }
     const lastHeader = req.headers['last-event-id']
     const last = typeof lastHeader === 'string' && /^\d{1,15}$/.test(lastHeader) ? Number(lastHeader) : null
 
