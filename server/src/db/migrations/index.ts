@@ -39,7 +39,9 @@ import * as m120 from './120_withdrawal_desk.ts'
 import * as m130 from './130_status_bound_indexes.ts'
 import * as m131 from './131_refunds_by_order.ts'
 import * as m140 from './140_on_behalf.ts'
+import * as m141 from './141_numbers_and_devices.ts'
 import * as m170 from './170_double_entry.ts'
+import * as m171 from './171_payment_returns.ts'
 import * as m180 from './180_order_log_voice.ts'
 import * as m210 from './210_customer_changes.ts'
 import * as m211 from './211_my_workers_entry.ts'
@@ -87,7 +89,9 @@ export const migrations: Record<string, Migration> = {
   '130_status_bound_indexes': m130,
   '131_refunds_by_order': m131,
   '140_on_behalf': m140,
+  '141_numbers_and_devices': m141,
   '170_double_entry': m170,
+  '171_payment_returns': m171,
   '180_order_log_voice': m180,
   '210_customer_changes': m210,
   '211_my_workers_entry': m211,
