@@ -6,6 +6,8 @@ import { api, bookAndPay, freshPhone, loginWithSms, open, screen } from './helpe
 const SHOP_OWNER = '13800138000'
 const TECHNICIAN = '13800138001'
 const AT = { latitude: 30.27, longitude: 120.15 }
+// these journeys book days of their own, so that tomorrow's slots stay free for the others
+const MY_DAY = 3
 
 // one after the other: the last one changes a platform setting the others depend on
 test.describe.configure({ mode: 'default' })
@@ -60,7 +62,7 @@ test('a customer moves an appointment, the technician refuses the new time and t
   const customer = await phone(browser, freshPhone())
   const owner = await phone(browser, SHOP_OWNER)
   const tech = await phone(browser, TECHNICIAN)
-  const order = await bookAndPay(customer, `云栖里${Date.now() % 100000}`, AT)
+  const order = await bookAndPay(customer, `云栖里${Date.now() % 100000}`, AT, MY_DAY)
   const token = await technicianHolds(owner, tech, order.sn)
   const before = (await api(customer, 'order/detail', { id: order.id })).date_day_time
 
@@ -70,7 +72,7 @@ test('a customer moves an appointment, the technician refuses the new time and t
   const pop = customer.locator('.dtp')
   await expect(pop.locator('.dtp__title')).toHaveText('改约时间')
   // another day than the booked one, its first open slot
-  await pop.locator('.dtp__day').nth(2).click()
+  await pop.locator('.dtp__day').nth(5).click()
   await customer.screenshot({ path: test.info().outputPath('move.png') })
   await pop.locator('.dtp__btn--ok').click()
   await expect(customer.getByText('改约成功', { exact: true })).toBeVisible()
@@ -93,7 +95,7 @@ test('the order detail follows the technician working in another browser, withou
   const owner = await phone(browser, SHOP_OWNER)
   const tech = await phone(browser, TECHNICIAN)
   const place = `听涛苑${Date.now() % 100000}`
-  const order = await bookAndPay(customer, place, AT)
+  const order = await bookAndPay(customer, place, AT, MY_DAY)
   await open(customer, `pages/orderDetail/orderDetail?id=${order.id}`)
   const view = screen(customer, 'pages/orderDetail/orderDetail')
   await expect(view.locator('.status-note')).toContainText('订单已支付')
@@ -128,7 +130,7 @@ test('a customer books the technician of a finished order again; the technician 
   const customer = await phone(browser, freshPhone())
   const owner = await phone(browser, SHOP_OWNER)
   const tech = await phone(browser, TECHNICIAN)
-  const first = await bookAndPay(customer, `望江府${Date.now() % 100000}`, AT)
+  const first = await bookAndPay(customer, `望江府${Date.now() % 100000}`, AT, MY_DAY)
   const token = await technicianHolds(owner, tech, first.sn)
   await call(tech, 'worker', 'task/done', { sn: first.sn, price: '', note: '', imgs: [], hxcode: '' }, token)
   await api(customer, 'order/accept', { id: first.id })
@@ -137,7 +139,7 @@ test('a customer books the technician of a finished order again; the technician 
   const view = screen(customer, 'pages/orderDetail/orderDetail')
   await view.locator('.action-bar').getByText('再次预约', { exact: true }).click()
   await expect(customer.locator('.dtp__title')).toHaveText('选择预约时间')
-  await customer.locator('.dtp__day').nth(1).click()
+  await customer.locator('.dtp__day').nth(4).click()
   await customer.locator('.dtp__btn--ok').click()
   // the new order opens with its payment; paid in the sandbox
   await expect(customer.locator('.payway__title')).toBeVisible()
@@ -164,7 +166,7 @@ test('a customer books the technician of a finished order again; the technician 
 
 test('a customer cancels inside the free window and, once a technician holds another order, outside it: the fee goes to the technician and the shop', async ({ browser }) => {
   const customer = await phone(browser, freshPhone())
-  const free = await bookAndPay(customer, `碧水湾${Date.now() % 100000}`, AT)
+  const free = await bookAndPay(customer, `碧水湾${Date.now() % 100000}`, AT, MY_DAY)
   const view = await cancelOnScreen(customer, free.id, /^现在取消免费，退款￥\d+\.\d\d将原路退回$/)
   await expect(view.locator('.status-note')).toHaveText(/^您已取消订单，已退款￥\d+\.\d\d，将原路退回$/)
   await expect(view.locator('.action-bar')).toHaveCount(0)
@@ -172,10 +174,10 @@ test('a customer cancels inside the free window and, once a technician holds ano
 
   const owner = await phone(browser, SHOP_OWNER)
   const tech = await phone(browser, TECHNICIAN)
-  const late = await bookAndPay(customer, `碧水湾${Date.now() % 100000}`, AT)
+  const late = await bookAndPay(customer, `碧水湾${Date.now() % 100000}`, AT, MY_DAY)
   const token = await technicianHolds(owner, tech, late.sn)
-  // tomorrow's appointment falls inside the window once free cancelling ends three days before it
-  await operatorCall(customer, 'platform_setting/save', { key: 'cancel_free_hours', value: 72 })
+  // the appointment falls inside the window once free cancelling ends a week before it
+  await operatorCall(customer, 'platform_setting/save', { key: 'cancel_free_hours', value: 168 })
   try {
     const paid = Number((await api(customer, 'order/detail', { id: late.id })).price_payed)
     const fee = Math.min(Math.floor(paid * 20) / 100, 50)
