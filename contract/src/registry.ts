@@ -27,7 +27,7 @@ import { contentAdminOps } from './admin/content.ts'
 import { financeAdminOps } from './admin/finance.ts'
 import { peopleAdminOps } from './admin/people.ts'
 import { moneyAdminOps } from './admin/money.ts'
-import { recordAdminOps } from './admin/records.ts'
+import { noteOps, recordAdminOps } from './admin/records.ts'
 import { cardsOps } from './user/cards.ts'
 import { invoicesOps } from './user/invoices.ts'
 import { shopApplyOps } from './user/shop-apply.ts'
@@ -93,6 +93,7 @@ export const adminOps = {
   ...peopleAdminOps,
   ...moneyAdminOps,
   ...recordAdminOps,
+  ...noteOps,
 } satisfies OpTable
 
 export type AdminOps = typeof adminOps
