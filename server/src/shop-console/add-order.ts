@@ -82,9 +82,9 @@ export async function timeChoices(db: Db, userId: number, shopId: number, way: n
 }
 
 /** The customer behind the number the shop typed; a number without an account gets one with the order. */
-export async function findCustomer(db: Db, userId: number, shopId: number, phone: string, now: Date): Promise<FoundCustomer> {
+export async function findCustomer(db: Db, settings: Settings, userId: number, shopId: number, phone: string, now: Date): Promise<FoundCustomer> {
   await managedShop(db, userId, shopId)
-  const who = await lookUp(db, shopId, phone, now)
+  const who = await lookUp(db, settings, shopId, phone, now)
   if (who.user?.disabled_at) throw new Refusal('该用户已被停用，不能为其下单')
   return { id: who.ticket, uname: who.user ? who.user.nickname : NEW_CUSTOMER, utel: who.phone }
 }

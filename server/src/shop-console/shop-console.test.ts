@@ -290,6 +290,17 @@ describe('ordering on a customer\'s behalf', () => {
       expect(await booked(t.db, day, slot)).toBe(4)
     })
 
+    it('a shop looks up a bounded number of new numbers a day; numbers it looked up before stay open', async () => {
+      await t.db.insertInto('platform_settings').values({ key: 'shop_lookups_per_day', value: 3 }).execute()
+      for (let i = 0; i < 3; i++) expect((await a.shop('add_order/get_user', { key: `1391111000${i}` })).code).toBe(0)
+      expect(await a.shop('add_order/get_user', { key: '13911110009' })).toMatchObject({ code: 1, msg: '本门店今天查询的新号码已达上限，请明天再试' })
+      expect((await a.shop('add_order/get_user', { key: '13911110000' })).code).toBe(0)
+      // another shop has its own allowance
+      expect((await b.shop('add_order/get_user', { key: '13911110009' })).code).toBe(0)
+      t.clock.advance(24 * 3600_000)
+      expect((await a.shop('add_order/get_user', { key: '13911110009' })).code).toBe(0)
+    })
+
     it('a number without an account gets one with the order, a few a day per shop; its holder logs in to find the order', async () => {
       const { order } = await ready()
       await t.db.insertInto('platform_settings').values({ key: 'shop_new_customers_per_day', value: 2 }).execute()
