@@ -208,7 +208,7 @@ export async function createForCustomer(db: Db, deps: { bookingDays: number; cit
       .insertInto('shop_orders')
       .values({ order_id: orderId, shop_id: shopId, by_user_id: userId, fw_id: fw?.id ?? null, fw_username: fw?.username ?? '', worker_id: workerId, worker_assigned: workerId ? 0 : 1, created_at: at })
       .execute()
-    await addOrderLog(trx, orderId, `${shop.name}代客下单，等待客户支付`, at)
+    await addOrderLog(trx, orderId, `${shop.name}代客下单，等待客户支付`, at, { actor: 'shop', name: shop.name })
     await notifyCustomer(trx, customer.id, { title: '门店为您下单', content: `${shop.name}为您预约了${spec.item_name}（订单${sn}），请在订单详情中完成支付`, orderId }, now)
     return { id: orderId, sn }
   })

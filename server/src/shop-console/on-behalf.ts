@@ -118,7 +118,7 @@ export async function disown(db: Db, userId: number, orderId: number, now: Date)
     if (!o) throw new Refusal('订单不存在')
     if (o.refused_at) throw new Refusal('您已拒认该订单')
     if (o.status !== OrderStatus.unpaid) throw new Refusal('该订单已支付或已关闭，如有疑问请联系客服')
-    if (!(await closeUnpaidOrder(trx, o.id, at, NOT_MINE_NOTE))) throw new Refusal('该订单已支付或已关闭，如有疑问请联系客服')
+    if (!(await closeUnpaidOrder(trx, o.id, at, NOT_MINE_NOTE, { actor: 'customer', event: 'disowned' }))) throw new Refusal('该订单已支付或已关闭，如有疑问请联系客服')
     await trx.updateTable('shop_orders').set({ refused_at: at }).where('order_id', '=', o.id).execute()
   })
 }

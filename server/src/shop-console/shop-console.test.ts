@@ -351,6 +351,8 @@ describe('ordering on a customer\'s behalf', () => {
       expect(await orderRow(t.db, id)).toMatchObject({ status: 8 })
       expect(await booked(t.db, day, slot)).toBe(0)
       expect((await logNotes(t.db, id)).at(-1)).toBe('客户表示不是本人下单，订单已关闭')
+      // the customer reads it in their own words
+      expect((await buyer.user('order/log', { id })).data.map((l: { note: string }) => l.note)).toContain('您已表示不是本人下单，订单已关闭')
       expect((await buyer.user('order/detail', { id })).data.btn_not_mine_show).toBeUndefined()
       expect(await buyer.user('order/not_mine', { id })).toMatchObject({ code: 1, msg: '您已拒认该订单' })
       // the operator sees it on the shop's record
