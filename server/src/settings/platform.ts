@@ -31,6 +31,8 @@ export const PLATFORM_NUMBERS = {
   // shop may open a day for numbers that have none
   shop_unpaid_max: { label: '门店代客下单待支付上限', unit: '单', max: 1000, fallback: () => 10 },
   shop_new_customers_per_day: { label: '门店每日代开客户账号上限', unit: '个', max: 1000, fallback: () => 5 },
+  // numbers a shop may look up for the first time in a China day: the search names who holds a number
+  shop_lookups_per_day: { label: '门店每日查询新号码上限', unit: '个', max: 10_000, fallback: () => 100 },
   // the customer's own changes to a booked service
   cancel_free_hours: { label: '接单后免费取消截止（预约前）', unit: '小时', max: 24 * 7, fallback: () => CUSTOMER_DEFAULTS.cancel_free_hours },
   cancel_fee_bp: { label: '取消费比例', unit: '‱', max: 10_000, fallback: () => CUSTOMER_DEFAULTS.cancel_fee_bp },
