@@ -139,11 +139,7 @@ export function tinyPdf(): Buffer {
   return Buffer.from(body, 'latin1')
 }
 
-/**
- * A customer books a home service through the backend's booking calls and pays by the sandbox, on the
- * first free slot of the `dayIndex`th day offered (tomorrow by default; journeys that book many pick
- * another day so as not to fill tomorrow's first slot that others rely on).
- */
+/** A customer books a home service through the backend's booking calls and pays by the sandbox; `dayIndex` picks the bookable day (1: tomorrow). */
 export async function bookAndPay(page: Page, place: string, at: { latitude: number; longitude: number }, dayIndex = 1) {
   const found = await api(page, 'cate/itemList', { id: 0, fid: 0, key: '日常保洁', page: 1 })
   const item = await api(page, 'item/index', { id: found.data[0].id })
