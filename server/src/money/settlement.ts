@@ -5,6 +5,7 @@ import { append } from './ledger.ts'
 import { moneySettings, shareRule } from './settings.ts'
 import type { LedgerAccount, LedgerKind } from './tables.ts'
 import { yuan } from './yuan.ts'
+import { yieldToRequests } from '../jobs/batches.ts'
 
 const DAY_MS = 86400_000
 const pct = (bp: number) => `${(bp / 100).toFixed(bp % 100 ? 2 : 0)}%`
@@ -111,18 +112,42 @@ async function writeShares(trx: Db, o: SettledOrder, paidFen: number, now: Date,
   return rules
 }
 
+/** Due rows credited in one statement: a few milliseconds, so that requests run in between. */
+const CREDIT_BATCH = 100
+
 /**
  * Credits every pending row whose time has come, except those of an order with an open refund
- * application (a refund decides them first). One conditional statement: a repeat or a run in another
- * process credits nothing twice. Answers how many rows turned credited.
+ * application (a refund decides them first), a small batch to a statement. Each statement is
+ * conditional: a repeat or a run in another process credits nothing twice. Answers how many rows
+ * turned credited.
  */
-export async function creditDueEntries(db: Db, now: Date): Promise<number> {
+export async function creditDueEntries(db: Db, now: Date, batch = CREDIT_BATCH): Promise<number> {
   const at = iso(now)
-  const r = await sql`
-    UPDATE ledger_entries SET status = 'credited', settled_at = ${at}
-    WHERE status = 'pending' AND due_at <= ${at}
-      AND (order_id IS NULL OR order_id NOT IN (SELECT order_id FROM order_refunds WHERE status = 'pending'))`.execute(db)
-  return Number(r.numAffectedRows ?? 0)
+  let credited = 0
+  // a credited row leaves the due ones, so each batch reads the next; bounded all the same
+  for (let turn = 0; turn < 1000; turn++) {
+    const due = await db
+      .selectFrom('ledger_entries')
+      .select('id')
+      .where('status', '=', 'pending')
+      .where('due_at', '<=', at)
+      .where((eb) => eb.or([eb('order_id', 'is', null), eb('order_id', 'not in', eb.selectFrom('order_refunds').select('order_id').where('status', '=', 'pending'))]))
+      .orderBy('due_at')
+      .limit(batch)
+      .execute()
+    if (due.length === 0) return credited
+    const r = await db
+      .updateTable('ledger_entries')
+      .set({ status: 'credited', settled_at: at })
+      .where('id', 'in', due.map((d) => d.id))
+      .where('status', '=', 'pending')
+      .where((eb) => eb.or([eb('order_id', 'is', null), eb('order_id', 'not in', eb.selectFrom('order_refunds').select('order_id').where('status', '=', 'pending'))]))
+      .executeTakeFirst()
+    credited += Number(r.numUpdatedRows)
+    if (due.length < batch) return credited
+    await yieldToRequests()
+  }
+  return credited
 }
 
 /**
