@@ -8,6 +8,7 @@ import type { OrderTable } from './tables.ts'
 import { insertAddress } from '../addresses/repo.ts'
 import { SECOND_WORKER_PHONE } from '../shop-console/seed.ts'
 import type { AddressTable } from '../addresses/tables.ts'
+import { countWorkerRating } from '../evaluations/repo.ts'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -285,11 +286,13 @@ async function insertDemoOrder(
         .values({ out_trade_no: `DA${row.sn}`, user_id: userId, purpose: 'order_add', ref_id: addId, amount_fen: d.add.fen, provider: 'sandbox', appid: '', prepay_id: null, prepay_expires_at: null, status: 'paid', transaction_id: `DEMOA${row.sn}`, paid_fen: d.add.fen, paid_at: lastAt, created_at: lastAt, updated_at: lastAt })
         .execute()
   }
-  if (d.evaluation)
+  if (d.evaluation) {
     await db
       .insertInto('evaluations')
       .values({ order_id: id, item_id: spec.item_id, user_id: userId, stars: d.evaluation.stars, content: d.evaluation.content, imgs: '[]', anonymous: 0, created_at: lastAt })
       .execute()
+    await countWorkerRating(db, id, d.evaluation.stars)
+  }
   if (d.refund)
     await db
       .insertInto('order_refunds')

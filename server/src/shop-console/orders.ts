@@ -50,10 +50,8 @@ export async function rows(db: Db, origin: string, userId: number, shopId: numbe
     base = base.where(sql<boolean>`(orders.sn like ${like} escape '\\' or orders.user_phone like ${like} escape '\\' or orders.user_name like ${like} escape '\\' or users.phone like ${like} escape '\\' or users.nickname like ${like} escape '\\')`)
   }
   const per = SHOP_ORDERS_PER_PAGE
-  const [found, total] = await Promise.all([
-    base.selectAll('orders').select(['users.nickname as u_name', 'users.phone as u_phone']).orderBy('orders.id', 'desc').limit(per + 1).offset((q.page - 1) * per).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ])
+  // one more than the page tells whether another follows: nothing counts the shop's whole history
+  const found = await base.selectAll('orders').select(['users.nickname as u_name', 'users.phone as u_phone']).orderBy('orders.id', 'desc').limit(per + 1).offset((q.page - 1) * per).execute()
   const page = found.slice(0, per)
   return {
     data: page.map((o) => ({
@@ -74,7 +72,7 @@ export async function rows(db: Db, origin: string, userId: number, shopId: numbe
     })),
     per_page: per,
     current_page: q.page,
-    total: Number(total?.n ?? 0),
+    total: (q.page - 1) * per + page.length + (found.length > per ? 1 : 0),
     has_more: found.length > per,
   }
 }

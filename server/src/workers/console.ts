@@ -15,7 +15,7 @@ import { feeSettled } from './fee.ts'
 import { extrasOf, kmText, placeOf, taskRecord } from './present.ts'
 import { earningsPage } from '../money/worker-earnings.ts'
 import { platformNumber } from '../settings/platform.ts'
-import { countedPage } from '../http/paging.ts'
+import { pageUpTo } from '../http/paging.ts'
 
 /** How many open orders are looked at for one query, and how many the worker is shown. */
 const OPEN_CANDIDATES = 200
@@ -121,19 +121,22 @@ export async function taskPage(ctx: WorkerCtx, q: { cate: number; key: string; s
     if (!statuses) throw new Refusal('参数错误')
     base = base.where('status', 'in', statuses)
   }
-  const [rows, count] = await Promise.all([
+  // one more than the page tells whether another follows; only the tasks in hand are counted (the
+  // tab shows their number), never the whole history
+  const [fetched, inHand] = await Promise.all([
     base
       .selectAll()
       .orderBy('id', 'desc')
-      .limit(TASKS_PER_PAGE)
+      .limit(TASKS_PER_PAGE + 1)
       .offset((q.page - 1) * TASKS_PER_PAGE)
       .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    !q.sn && q.cate === 0 ? countInProgress(ctx) : null,
   ])
+  const rows = fetched.slice(0, TASKS_PER_PAGE)
   const x = await extrasOf(ctx.db, rows)
   const p = { origin: ctx.settings.publicOrigin, at: { latitude: q.latitude, longitude: q.longitude }, sharePercent: await estimatedSharePercent(ctx.db), withCustomer: true }
-  const total = Number(count.n)
-  return countedPage(rows.map((o) => taskRecord(o, x, p)), q.page, TASKS_PER_PAGE, total)
+  const page = pageUpTo(rows.map((o) => taskRecord(o, x, p)), q.page, TASKS_PER_PAGE, fetched.length > TASKS_PER_PAGE)
+  return inHand === null ? page : { ...page, total: inHand }
 }
 
 /** The days and slot texts a task may be moved to. */
