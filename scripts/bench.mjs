@@ -367,7 +367,7 @@ function backlog(file, orders, due) {
   const worker = rw.prepare("select id, shop_id from workers where status = 'active' order by id limit 1").get()
   const cols = rw.prepare('select name from pragma_table_info(?)').pluck().all('orders').filter((c) => c !== 'id')
   const long = new Date(Date.now() - 30 * 86400_000).toISOString()
-  const set = { sn: "'BK' || n.i", status: '4', worker_id: String(worker.id), shop_id: String(worker.shop_id ?? 'null'), updated_at: `'${long}'`, request_key: 'null', user_coupon_id: 'null', hidden_at: 'null' }
+  const set = { sn: "'BK' || n.i", hx_code: "''", status: '4', worker_id: String(worker.id), shop_id: String(worker.shop_id ?? 'null'), updated_at: `'${long}'`, request_key: 'null', user_coupon_id: 'null', hidden_at: 'null' }
   rw.transaction(() => {
     rw.exec(`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${orders})
       insert into orders (${cols.join(', ')}) select ${cols.map((c) => (c in set ? set[c] : `o.${c}`)).join(', ')} from n, orders o where o.id = ${sample.id}`)

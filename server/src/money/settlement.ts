@@ -6,6 +6,7 @@ import { moneySettings, shareRule } from './settings.ts'
 import type { LedgerAccount, LedgerKind } from './tables.ts'
 import { yuan } from './yuan.ts'
 import { yieldToRequests } from '../jobs/batches.ts'
+import { immediate } from '../db/immediate.ts'
 
 const DAY_MS = 86400_000
 const pct = (bp: number) => `${(bp / 100).toFixed(bp % 100 ? 2 : 0)}%`
@@ -112,39 +113,38 @@ async function writeShares(trx: Db, o: SettledOrder, paidFen: number, now: Date,
   return rules
 }
 
-/** Due rows credited in one statement: a few milliseconds, so that requests run in between. */
+/** Due rows credited in one transaction: a millisecond or two, so that requests run in between. */
 const CREDIT_BATCH = 100
 
 /**
  * Credits every pending row whose time has come, except those of an order with an open refund
- * application (a refund decides them first), a small batch to a statement. Each statement is
- * conditional: a repeat or a run in another process credits nothing twice. Answers how many rows
- * turned credited.
+ * application (a refund decides them first), a small batch to a transaction that reads the due rows
+ * and credits those: a repeat or a run in another process credits nothing twice. Answers how many
+ * rows turned credited.
  */
 export async function creditDueEntries(db: Db, now: Date, batch = CREDIT_BATCH): Promise<number> {
   const at = iso(now)
   let credited = 0
   // a credited row leaves the due ones, so each batch reads the next; bounded all the same
   for (let turn = 0; turn < 1000; turn++) {
-    const due = await db
-      .selectFrom('ledger_entries')
-      .select('id')
-      .where('status', '=', 'pending')
-      .where('due_at', '<=', at)
-      .where((eb) => eb.or([eb('order_id', 'is', null), eb('order_id', 'not in', eb.selectFrom('order_refunds').select('order_id').where('status', '=', 'pending'))]))
-      .orderBy('due_at')
-      .limit(batch)
-      .execute()
-    if (due.length === 0) return credited
-    const r = await db
-      .updateTable('ledger_entries')
-      .set({ status: 'credited', settled_at: at })
-      .where('id', 'in', due.map((d) => d.id))
-      .where('status', '=', 'pending')
-      .where((eb) => eb.or([eb('order_id', 'is', null), eb('order_id', 'not in', eb.selectFrom('order_refunds').select('order_id').where('status', '=', 'pending'))]))
-      .executeTakeFirst()
-    credited += Number(r.numUpdatedRows)
-    if (due.length < batch) return credited
+    const n = await immediate(db, async (trx) => {
+      const due = await trx
+        .selectFrom('ledger_entries')
+        .select('id')
+        .where('status', '=', 'pending')
+        .where('due_at', '<=', at)
+        .where((eb) => eb.or([eb('order_id', 'is', null), eb('order_id', 'not in', eb.selectFrom('order_refunds').select('order_id').where('status', '=', 'pending'))]))
+        .orderBy('due_at')
+        .limit(batch)
+        .execute()
+      if (due.length === 0) return 0
+      // by id alone: the rows were read in this transaction, and a status condition here would have
+      // the update walk every pending row of the status index
+      await trx.updateTable('ledger_entries').set({ status: 'credited', settled_at: at }).where('id', 'in', due.map((d) => d.id)).execute()
+      return due.length
+    })
+    credited += n
+    if (n < batch) break
     await yieldToRequests()
   }
   return credited

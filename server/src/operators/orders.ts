@@ -32,23 +32,46 @@ export const orderRows = (db: Db) =>
 export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>): Promise<AdminPage<AdminOrderRow>> {
   let s = orderRows(db)
   if (q.sn) s = s.where('o.sn', '>=', q.sn).where('o.sn', '<', prefixEnd(q.sn))
-  if (q.phone) s = s.where((eb) => eb.or([eb('o.user_phone', '=', q.phone), eb('o.user_id', 'in', eb.selectFrom('users').select('id').where('phone', '=', q.phone))]))
   if (q.name) s = s.where((eb) => eb.or([eb('o.user_name', 'like', `%${escapeLike(q.name)}%`), eb('o.item_name', 'like', `%${escapeLike(q.name)}%`)]))
   // the shop booked at, or the shop that took the order on for dispatch
   if (q.shop_id) s = s.where((eb) => eb.or([eb('o.shop_id', '=', q.shop_id), eb('o.dispatch_shop_id', '=', q.shop_id)]))
   if (q.status) s = s.where('o.status', '=', q.status as never)
   if (q.date_from) s = s.where('o.created_at', '>=', iso(fromChina(q.date_from)))
   if (q.date_to) s = s.where('o.created_at', '<', iso(addMs(fromChina(q.date_to), 86400_000)))
-  s =
-    q.sort === 'created_asc'
-      ? s.orderBy('o.created_at', 'asc').orderBy('o.id', 'asc')
-      : q.sort === 'paid_desc'
-        ? s.where('o.paid_at', 'is not', null).orderBy('o.paid_at', 'desc').orderBy('o.id', 'desc')
-        : q.sort === 'amount_desc'
-          ? s.orderBy('o.price_payed_fen', 'desc').orderBy('o.id', 'desc')
-          : s.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc')
-  const rows = await onePage(s, q).execute()
-  return pageOf(rows.map(orderRow), q)
+  const sort = SORTS[q.sort as keyof typeof SORTS] ?? SORTS.created_desc
+  if (sort.paidOnly) s = s.where('o.paid_at', 'is not', null)
+  const ordered = (x: typeof s) => sort.keys.reduce((y, [k, dir]) => y.orderBy(`o.${k}`, dir), x)
+  if (!q.phone) return pageOf((await onePage(ordered(s), q).execute()).map(orderRow), q)
+  // the customer's own orders, or orders whose contact is that number: each through its own index
+  // in the order asked, merged here, instead of one OR that gathers and sorts every match
+  const account = db.selectFrom('users').select('id').where('phone', '=', q.phone)
+  const upTo = q.page * q.per_page + 1
+  const [own, contact] = await Promise.all([
+    ordered(s.where('o.user_id', 'in', account)).limit(upTo).execute(),
+    ordered(s.where('o.user_phone', '=', q.phone).where('o.user_id', 'not in', account)).limit(upTo).execute(),
+  ])
+  const merged = [...own, ...contact].sort(sort.compare).slice((q.page - 1) * q.per_page, upTo)
+  return pageOf(merged.map(orderRow), q)
+}
+
+type SortKey = 'created_at' | 'paid_at' | 'price_payed_fen' | 'id'
+const sortOf = (keys: [SortKey, 'asc' | 'desc'][], paidOnly = false) => ({
+  keys,
+  paidOnly,
+  compare: (a: Record<SortKey, string | number | null>, b: Record<SortKey, string | number | null>) => {
+    for (const [k, dir] of keys) {
+      const x = a[k] ?? ''
+      const y = b[k] ?? ''
+      if (x !== y) return (x < y ? -1 : 1) * (dir === 'asc' ? 1 : -1)
+    }
+    return 0
+  },
+})
+const SORTS = {
+  created_desc: sortOf([['created_at', 'desc'], ['id', 'desc']]),
+  created_asc: sortOf([['created_at', 'asc'], ['id', 'asc']]),
+  paid_desc: sortOf([['paid_at', 'desc'], ['id', 'desc']], true),
+  amount_desc: sortOf([['price_payed_fen', 'desc'], ['id', 'desc']]),
 }
 
 /** LIKE treats % and _ as wildcards; a search text means them literally. */
