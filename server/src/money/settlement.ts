@@ -126,8 +126,10 @@ export async function creditDueEntries(db: Db, now: Date, batch = CREDIT_BATCH):
   const at = iso(now)
   let credited = 0
   // a credited row leaves the due ones, so each batch reads the next; bounded all the same
+  // inside a caller's transaction (the demo seed) the batches are part of it
+  const inTurn = <T>(fn: (trx: Db) => Promise<T>) => (db.isTransaction ? fn(db) : immediate(db, fn))
   for (let turn = 0; turn < 1000; turn++) {
-    const n = await immediate(db, async (trx) => {
+    const n = await inTurn(async (trx) => {
       const due = await trx
         .selectFrom('ledger_entries')
         .select('id')
@@ -145,7 +147,7 @@ export async function creditDueEntries(db: Db, now: Date, batch = CREDIT_BATCH):
     })
     credited += n
     if (n < batch) break
-    await yieldToRequests()
+    if (!db.isTransaction) await yieldToRequests()
   }
   return credited
 }

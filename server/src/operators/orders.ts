@@ -44,11 +44,11 @@ export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>): Pro
   if (!q.phone) return pageOf((await onePage(ordered(s), q).execute()).map(orderRow), q)
   // the customer's own orders, or orders whose contact is that number: each through its own index
   // in the order asked, merged here, instead of one OR that gathers and sorts every match
-  const account = db.selectFrom('users').select('id').where('phone', '=', q.phone)
+  const account = (await db.selectFrom('users').select('id').where('phone', '=', q.phone).executeTakeFirst())?.id
   const upTo = q.page * q.per_page + 1
   const [own, contact] = await Promise.all([
-    ordered(s.where('o.user_id', 'in', account)).limit(upTo).execute(),
-    ordered(s.where('o.user_phone', '=', q.phone).where('o.user_id', 'not in', account)).limit(upTo).execute(),
+    account === undefined ? [] : ordered(s.where('o.user_id', '=', account)).limit(upTo).execute(),
+    ordered(account === undefined ? s.where('o.user_phone', '=', q.phone) : s.where('o.user_phone', '=', q.phone).where('o.user_id', '!=', account)).limit(upTo).execute(),
   ])
   const merged = [...own, ...contact].sort(sort.compare).slice((q.page - 1) * q.per_page, upTo)
   return pageOf(merged.map(orderRow), q)
