@@ -5,6 +5,7 @@ import { creditDueEntries } from '../money/settlement.ts'
 import { reconcileRefunds } from '../refunds/payout.ts'
 import { dispatchChosenWorkers } from '../shop-console/jobs.ts'
 import type { Job } from './runner.ts'
+import { refreshStatistics } from '../db/statistics.ts'
 import { platformNumber } from '../settings/platform.ts'
 
 const MINUTE = 60_000
@@ -21,4 +22,6 @@ export const jobs: Job[] = [
   { name: 'orders.auto_accept', everyMs: 5 * MINUTE, run: async (env, now) => acceptFinishedOrders(env.db, now, await platformNumber(env.db, env.settings, 'auto_accept_hours')) },
   // shares and points of completed orders whose settlement delay has passed
   { name: 'money.credit_due', everyMs: MINUTE, run: (env, now) => creditDueEntries(env.db, now) },
+  // the planner's statistics, so that the lists keep their indexes as the tables grow
+  { name: 'db.statistics', everyMs: 60 * MINUTE, run: (env) => refreshStatistics(env.db) },
 ]
