@@ -40,6 +40,7 @@ import * as m130 from './130_status_bound_indexes.ts'
 import * as m131 from './131_refunds_by_order.ts'
 import * as m160 from './160_worker_ratings.ts'
 import * as m161 from './161_search.ts'
+import * as m170 from './170_double_entry.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -84,4 +85,5 @@ export const migrations: Record<string, Migration> = {
   '131_refunds_by_order': m131,
   '160_worker_ratings': m160,
   '161_search': m161,
+  '170_double_entry': m170,
 }
