@@ -409,6 +409,125 @@ async function jobWhileReading(cwd) {
   return out
 }
 
+/** A token of another kind straight in the database: a worker's, or an operator session. */
+function tokenFor(file, kind, id) {
+  const token = randomBytes(32).toString('base64url')
+  const db = new Sqlite(file)
+  const now = new Date()
+  const hash = createHash('sha256').update(token).digest('hex')
+  const later = new Date(now.getTime() + 86400_000).toISOString()
+  if (kind === 'operator') db.prepare('insert into operator_sessions (hash, operator_id, created_at, expires_at, max_expires_at) values (?, ?, ?, ?, ?)').run(hash, id, now.toISOString(), later, later)
+  else db.prepare('insert into tokens (hash, kind, subject_id, created_at, expires_at) values (?, ?, ?, ?, ?)').run(hash, kind, id, now.toISOString(), later)
+  db.close()
+  return token
+}
+
+/**
+ * The history of one customer, who runs a shop and works in it as its technician: `n` orders more
+ * (every one theirs, served by them, held by their shop, spread over the last 30 days, half of them
+ * evaluated), a share of each for the technician and for the shop, and `n` services more in one
+ * sub-category. Copies of the demo rows, so that every list shows them as it would real ones.
+ */
+function growHistory(file, ids, n) {
+  const rw = new Sqlite(file)
+  rw.pragma('busy_timeout = 10000')
+  const copy = (table, set, from) => {
+    const cols = rw.prepare('select name from pragma_table_info(?)').pluck().all(table).filter((c) => c !== 'id')
+    return `insert into ${table} (${cols.join(', ')}) select ${cols.map((c) => (c in set ? set[c] : `x.${c}`)).join(', ')} from n, ${table} x where x.id = ${from}`
+  }
+  const seq = rw.prepare("select count(*) from orders where sn like 'H%'").pluck().get()
+  const rows = `with recursive n(i) as (select ${seq + 1} union all select i + 1 from n where i < ${seq + n})`
+  const day = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || (n.i % 30) || ' days', '-' || (n.i % 86400) || ' seconds')"
+  rw.transaction(() => {
+    rw.exec(`${rows} ${copy('orders', { sn: "'H' || n.i", hx_code: "''", request_key: 'null', user_coupon_id: 'null', hidden_at: 'null', user_id: ids.user, worker_id: ids.worker, shop_id: ids.shop, dispatch_shop_id: 'null', status: 'case n.i % 4 when 0 then 3 else 5 end', user_name: "'王女士'", user_phone: `'${ids.phone}'`, created_at: day, updated_at: day, paid_at: day }, ids.order)}`)
+    const first = rw.prepare("select min(id) from orders where sn = ?").pluck().get(`H${seq + 1}`)
+    for (const [account, owner] of [['worker', ids.worker], ['shop', ids.shop]])
+      rw.exec(`insert into ledger_entries (account, owner_id, kind, amount, status, order_id, note, created_at, due_at, settled_at)
+        select '${account}', ${owner}, 'share', 100, 'credited', o.id, '服务分成', o.created_at, o.created_at, o.created_at from orders o where o.id >= ${first}`)
+    rw.exec(`insert into evaluations (order_id, item_id, user_id, stars, content, imgs, anonymous, created_at) select o.id, o.item_id, o.user_id, 4, '好', '[]', 0, o.created_at from orders o where o.id >= ${first} and o.id % 2 = 0`)
+    rw.exec(`${rows} ${copy('items', { name: "'深度保洁 ' || n.i", category_id: ids.sub, sort: 'n.i', recommend: '0' }, ids.item)}`)
+    rw.exec(`insert into item_specs (item_id, name, hash, price_fen, sort) select id, '标准', 'H' || id, 10000, 0 from items where name like '深度保洁 %' and id not in (select item_id from item_specs)`)
+  })()
+  rw.close()
+}
+
+/** Median time of `runs` calls one after the other, each after a change to the catalogue so that no kept answer serves it. */
+async function timed(file, call, runs = 9) {
+  const rw = new Sqlite(file)
+  rw.pragma('busy_timeout = 10000')
+  const times = []
+  for (let i = 0; i < runs; i++) {
+    rw.prepare('update items set sort = sort where id = (select min(id) from items)').run()
+    const t = performance.now()
+    const r = await call()
+    times.push(performance.now() - t)
+    if (r.code !== 0) throw new Error(r.msg)
+  }
+  rw.close()
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)]
+}
+
+// BENCH_LIST_SIZES: the two sizes, for a quicker look
+const LIST_SIZES = (process.env.BENCH_LIST_SIZES || '10000,300000').split(',').map(Number)
+
+/** The first page of every list and summary that grows with an owner's history, at 10 k and at 300 k rows of it. */
+async function listsAsTheyGrow(cwd) {
+  const run = await prepare(cwd, 1, { JOB_TICK_MS: '500' })
+  const ro = new Sqlite(run.file, { readonly: true })
+  const demo = ro.prepare("select u.id as user, u.phone, s.id as shop, w.id as worker from users u join shops s on s.owner_user_id = u.id join workers w on w.user_id = u.id where u.phone = '13800138000' order by s.id limit 1").get()
+  const order = ro.prepare('select id from orders where order_type = 1 and price_payed_fen > 0 order by id limit 1').pluck().get()
+  const sub = ro.prepare("select c.id from categories c where c.parent_id is not null and c.kind = 'service' order by c.id limit 1").get()
+  const item = ro.prepare('select id from items where category_id = ? order by id limit 1').pluck().get(sub.id)
+  ro.close()
+  const rw = new Sqlite(run.file)
+  rw.pragma('busy_timeout = 10000')
+  const operator = rw.prepare("insert into operators (name, password_hash, role, created_at, updated_at) values ('bench', 'x', 'admin', ?, ?)").run(new Date().toISOString(), new Date().toISOString()).lastInsertRowid
+  rw.close()
+  const ids = { ...demo, order, sub: sub.id, item }
+  const userToken = customerToken(run.file, demo.user)
+  const workerToken = tokenFor(run.file, 'worker', demo.worker)
+  const opToken = tokenFor(run.file, 'operator', Number(operator))
+  const ask = (ns, path, body, token) => fetch(`http://${HOST}:${PORT}/api/rodizirav.${ns}.${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'vossa-api-token': token }, body: JSON.stringify(body) }).then((r) => r.json())
+  const user = (p, b = {}) => () => ask('user', p, b, userToken)
+  const shop = (p, b = {}) => () => ask('shop', p, { shop_id: demo.shop, ...b }, userToken)
+  const worker = (p, b = {}) => () => ask('worker', p, b, workerToken)
+  const admin = (p, b = {}) => () => ask('admin', p, b, opToken)
+  const lists = [
+    ['console: orders by phone', admin('order/list', { phone: demo.phone })],
+    ['console: overview', admin('overview/index')],
+    ['technician: wallet', worker('wallet/index', { month: '', page: 1 })],
+    ['technician: earnings (credited)', worker('task/index', { type: 'log', cate: 2, page: 1, key: '', sn: '', latitude: '', longitude: '' })],
+    ['technician: task search', worker('task/index', { cate: 99, key: '王女士', page: 1, sn: '', latitude: '', longitude: '' })],
+    ['technician: task search, rare', worker('task/index', { cate: 99, key: '欧阳娜娜', page: 1, sn: '', latitude: '', longitude: '' })],
+    ['shop: home', shop('home/index')],
+    ['shop: order list', shop('order/rows', { page: 1 })],
+    ['shop: order search', shop('order/rows', { page: 1, key: '王女士' })],
+    ['shop: order search, rare', shop('order/rows', { page: 1, key: '欧阳娜娜' })],
+    ['shop: finance', shop('cw/index')],
+    ['shop: finance log', shop('cw/log', { type: '0' })],
+    ['customer: order list', user('order/rows', { order_type: 1, cate: 0, page: 1 })],
+    ['catalogue: category page', user('cate/index')],
+    ['catalogue: sub-category list', user('cate/itemList', { id: ids.sub, page: 1 })],
+    ['catalogue: search', user('cate/itemList', { key: '深度保洁', page: 1 })],
+    ['catalogue: search, rare', user('cate/itemList', { key: '欧阳娜娜', page: 1 })],
+  ]
+  const out = {}
+  let grown = 0
+  for (const size of LIST_SIZES) {
+    growHistory(run.file, ids, size - grown)
+    grown = size
+    // the statistics job, as an hour of the server's life would have run it
+    const rw2 = new Sqlite(run.file)
+    rw2.pragma('busy_timeout = 10000')
+    rw2.prepare("update job_runs set next_at = '2000-01-01T00:00:00.000Z' where name = 'db.statistics'").run()
+    rw2.close()
+    await sleep(1500)
+    for (const [name, call] of lists) (out[name] ??= {})[size] = await timed(run.file, call)
+  }
+  await finish(run)
+  return out
+}
+
 async function main() {
   console.log(`load average before: ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores; servers: ${roots.map(([n, r]) => `${n} = ${r}`).join(', ')}`)
   // phase by phase, each server in turn, so that both see the same machine load; each table as soon as its phase ends
@@ -439,6 +558,13 @@ async function main() {
   header('order/creat alone, 32 customers at once, one process')
   row('one process', one(orders))
   overbooking(one)
+  }
+
+  if (want('lists')) {
+    const lists = await phase(listsAsTheyGrow)
+    const [small, large] = LIST_SIZES
+    header(`The first page of each list as one owner's history grows from ${small / 1000} k to ${large / 1000} k rows (median of 9, ms)`)
+    for (const name of Object.keys(lists((r) => r)[0])) row(name, lists((r) => `${fmt(r[name][small], 1)} → ${fmt(r[name][large], 1)} ms = × ${fmt(r[name][large] / r[name][small], 1)}`))
   }
 
   if (want('lock')) {

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { contains, inIndex, ITEM_SEARCH } from '../db/search.ts'
+import { contains, inIndex, ITEM_SEARCH, matchesUpTo } from '../db/search.ts'
 
 type Q = Kysely<Database>
 
@@ -15,6 +15,16 @@ export interface ItemFilter {
   itemType?: 1 | 2
   /** matched anywhere in the name, literally */
   keyword?: string
+  /** what the search index found for the keyword (see `withMatches`) */
+  matches?: number[] | 'many' | null
+}
+
+/** Few matches are read by id and sorted; many are tested row by row as the list walks its order. */
+const FEW_MATCHES = 1000
+
+/** The filter with its keyword looked up in the search index once. */
+export async function withMatches(db: Q, f: ItemFilter): Promise<ItemFilter> {
+  return f.keyword ? { ...f, matches: await matchesUpTo(db, ITEM_SEARCH, f.keyword, FEW_MATCHES) } : f
 }
 
 export interface BriefRow {
@@ -71,8 +81,8 @@ function filtered(db: Q, f: ItemFilter) {
   if (f.categoryIds) q = f.categoryIds.length ? q.where('items.category_id', 'in', f.categoryIds) : q.where(sql<boolean>`0`)
   if (f.itemType) q = q.where('items.item_type', '=', f.itemType)
   if (f.keyword) {
-    const found = inIndex(ITEM_SEARCH, 'items.id', f.keyword)
-    if (found) q = q.where(found)
+    if (Array.isArray(f.matches)) q = q.where('items.id', 'in', f.matches.length ? f.matches : [0])
+    else if (f.matches === 'many') q = q.where(inIndex(ITEM_SEARCH, 'items.id', f.keyword)!)
     q = q.where(contains(ITEM_SEARCH, f.keyword))
   }
   return q
@@ -89,7 +99,8 @@ const byCatalogue = (a: BriefRow & { sort: number }, b: BriefRow & { sort: numbe
  * categories are read category by category through the index in that order and merged here, so
  * that no list gathers and sorts every item of a category with a long history.
  */
-export async function pageItems(db: Q, f: ItemFilter, order: ListOrder, limit: number, offset: number) {
+export async function pageItems(db: Q, asked: ItemFilter, order: ListOrder, limit: number, offset: number) {
+  const f = await withMatches(db, asked)
   const query = (g: ItemFilter) => {
     let q = filtered(db, g).select([...briefColumns, 'items.sort', defaultPriceFen.as('price_fen')])
     if (order === 'price_asc') q = q.orderBy('price_fen', 'asc')

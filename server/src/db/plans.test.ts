@@ -79,7 +79,7 @@ afterAll(() => t?.close())
 
 /** The plan of every statement an operation ran, as one list of lines. */
 async function allPlans(path: string, body: Record<string, unknown>, as: (path: string, body: unknown) => Promise<{ code: number; msg: string; data: any }>) {
-  const { res, out } = await plansOf(path, body, as, [...GROWING, 'items'])
+  const { res, out } = await plansOf(path, body, as, [...GROWING, 'items', 'items_search'])
   return { res, out, lines: out.flatMap((o) => o.plan) }
 }
 

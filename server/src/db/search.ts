@@ -69,3 +69,15 @@ export async function searchIds(
     order by ${fts}.rowid desc limit ${page.limit} offset ${page.offset}`.execute(db)
   return r.rows.map((x) => Number(x.id))
 }
+
+/**
+ * The ids the index matches for the text, when there are at most `max` of them; 'many' when there
+ * are more (the caller then walks its own order and tests each row against the index), null when
+ * the text is too short for the index.
+ */
+export async function matchesUpTo(db: Db, index: SearchIndex, text: string, max: number): Promise<number[] | 'many' | null> {
+  if (!indexable(text)) return null
+  const fts = sql.table(index.fts)
+  const r = await sql<{ id: number }>`select rowid as id from ${fts} where ${fts} match ${ftsQuery(text)} limit ${max + 1}`.execute(db)
+  return r.rows.length > max ? 'many' : r.rows.map((x) => Number(x.id))
+}
