@@ -239,7 +239,8 @@ describe(`searches and catalogue lists with ${N / 1000} k orders`, () => {
     expect(res.data.data.length).toBeGreaterThan(0)
     // the index's matches are walked (M: a MATCH), the rows found by id
     expect(lines.some((d) => /orders_search VIRTUAL TABLE INDEX \d+:M/.test(d)), lines.join('\n')).toBe(true)
-    expect(unindexed(out)).toEqual([])
+    // what the page's own orders carry (their shares) is read by their ids: a few rows, however sorted
+    expect(unindexed(out.filter((o) => !/"order_id" in \(/.test(o.sql)))).toEqual([])
   })
 
   it("the console's search by phone walks the account's and the contact's indexes in order, sorting nothing", async () => {

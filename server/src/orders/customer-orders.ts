@@ -1,4 +1,5 @@
 import type { PagedData } from '@vavaduzi/contract'
+import { disownable } from '../shop-console/on-behalf.ts'
 import { OrderStatus, OrderType, type OrderListRecord, type OrderLogEntry, type OrderRecord, type OrderStatusCode } from '@vavaduzi/contract/records/order'
 import { pic, textList } from '../catalog/present.ts'
 import type { Db } from '../db/index.ts'
@@ -156,6 +157,7 @@ export async function orderDetail(db: Db, origin: string, userId: number, orderI
   const o = await ownOrRefuse(db, userId, orderId)
   const ctx = await contextOf(db, [o])
   const r = record(o, ctx.get(o.id)!, origin)
+  if (o.status === OrderStatus.unpaid && (await disownable(db, o.id))) return { ...r, btn_not_mine_show: 1 }
   if (o.status !== OrderStatus.refunded) return r
   // what the refund gave back, which a partial refund makes less than what was paid
   const refund = await db.selectFrom('order_refunds').select('refund_fen').where('order_id', '=', o.id).where('status', '=', 'refunded').orderBy('id', 'desc').executeTakeFirst()
@@ -185,7 +187,7 @@ export async function acceptOrder(db: Db, userId: number, orderId: number, now: 
     if (o.status !== OrderStatus.waitingService && o.status !== OrderStatus.served) throw new Refusal('当前订单状态不能验收')
     if (!(await repo.setAccepted(trx, o.id, at))) throw new Refusal('订单还有待支付的补差价，请先支付')
     await settleCompletedOrder(trx, o.id, now)
-    await addOrderLog(trx, o.id, acceptedNote(o), at)
+    await addOrderLog(trx, o.id, acceptedNote(o), at, { actor: 'customer', event: o.order_type === OrderType.goods ? 'received' : 'accepted' })
     await notifyCustomer(trx, userId, { title: '订单已完成', content: `您的订单${o.sn}已完成，欢迎评价本次服务`, orderId: o.id }, now)
   })
 }
@@ -211,7 +213,7 @@ export async function acceptFinishedOrders(db: Db, now: Date, afterHours: number
     async (trx, o) => {
       if (!(await repo.setAccepted(trx, o.id, at, before))) return false
       await settleCompletedOrder(trx, o.id, now)
-      await addOrderLog(trx, o.id, o.order_type === OrderType.goods ? '超时未确认收货，系统已自动确认收货' : '超时未验收，系统已自动验收通过', at)
+      await addOrderLog(trx, o.id, o.order_type === OrderType.goods ? '超时未确认收货，系统已自动确认收货' : '超时未验收，系统已自动验收通过', at, { actor: 'system' })
       await notifyCustomer(trx, o.user_id, { title: '订单已完成', content: `您的订单${o.sn}已自动完成，欢迎评价本次服务`, orderId: o.id }, now)
       return true
     },

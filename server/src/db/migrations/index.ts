@@ -38,9 +38,11 @@ import * as m117 from './117_later_rounds.ts'
 import * as m120 from './120_withdrawal_desk.ts'
 import * as m130 from './130_status_bound_indexes.ts'
 import * as m131 from './131_refunds_by_order.ts'
+import * as m140 from './140_on_behalf.ts'
 import * as m160 from './160_worker_ratings.ts'
 import * as m161 from './161_search.ts'
 import * as m170 from './170_double_entry.ts'
+import * as m180 from './180_order_log_voice.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -83,7 +85,9 @@ export const migrations: Record<string, Migration> = {
   '120_withdrawal_desk': m120,
   '130_status_bound_indexes': m130,
   '131_refunds_by_order': m131,
+  '140_on_behalf': m140,
   '160_worker_ratings': m160,
   '161_search': m161,
   '170_double_entry': m170,
+  '180_order_log_voice': m180,
 }
