@@ -39,6 +39,7 @@ import * as m120 from './120_withdrawal_desk.ts'
 import * as m130 from './130_status_bound_indexes.ts'
 import * as m131 from './131_refunds_by_order.ts'
 import * as m140 from './140_on_behalf.ts'
+import * as m141 from './141_numbers_and_devices.ts'
 import * as m160 from './160_worker_ratings.ts'
 import * as m161 from './161_search.ts'
 import * as m170 from './170_double_entry.ts'
@@ -86,6 +87,7 @@ export const migrations: Record<string, Migration> = {
   '130_status_bound_indexes': m130,
   '131_refunds_by_order': m131,
   '140_on_behalf': m140,
+  '141_numbers_and_devices': m141,
   '160_worker_ratings': m160,
   '161_search': m161,
   '170_double_entry': m170,
