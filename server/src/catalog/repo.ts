@@ -176,14 +176,11 @@ export function latestEvaluations(db: Q, itemId: number, limit: number) {
     .execute()
 }
 
-export async function isMember(db: Q, userId: number | null): Promise<boolean> {
-  if (userId === null) return false
-  const u = await db.selectFrom('users').select('is_vip').where('id', '=', userId).executeTakeFirst()
-  return u?.is_vip === 1
-}
-
-export async function isFavourite(db: Q, userId: number, itemId: number): Promise<boolean> {
-  return !!(await db.selectFrom('favourites').select('item_id').where('user_id', '=', userId).where('item_id', '=', itemId).executeTakeFirst())
+/** Whether the customer is a member and has the item among their favourites, in one statement (the logged-in detail asks both). */
+export async function memberAndFavourite(db: Q, userId: number, itemId: number): Promise<{ member: boolean; favourite: boolean }> {
+  const r = await sql<{ is_vip: number; fav: number | null }>`select u.is_vip, (select 1 from favourites f where f.user_id = u.id and f.item_id = ${itemId}) as fav from users u where u.id = ${userId}`.execute(db)
+  const row = r.rows[0]
+  return { member: Number(row?.is_vip) === 1, favourite: row?.fav != null }
 }
 
 /** True when a favourite was there and is now gone. */

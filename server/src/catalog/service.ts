@@ -96,12 +96,9 @@ export async function mallList(db: Db, origin: string, categoryId: number, pageN
  * member is kept for a moment (see sharedAnswers).
  */
 export async function itemDetail(db: Db, origin: string, id: number, userId: number | null, _now?: Date): Promise<ItemDetail> {
-  const member = await repo.isMember(db, userId)
-  const [shown, collected] = await Promise.all([
-    sharedAnswers(db).get(`item/index:${id}:${member ? 1 : 0}`, () => publicDetail(db, origin, id, member)),
-    userId === null ? false : repo.isFavourite(db, userId, id),
-  ])
-  return { ...shown, collected: collected ? 1 : 0 }
+  const { member, favourite } = userId === null ? { member: false, favourite: false } : await repo.memberAndFavourite(db, userId, id)
+  const shown = await sharedAnswers(db).get(`item/index:${id}:${member ? 1 : 0}`, () => publicDetail(db, origin, id, member))
+  return { ...shown, collected: favourite ? 1 : 0 }
 }
 
 async function publicDetail(db: Db, origin: string, id: number, member: boolean): Promise<ItemDetail> {
