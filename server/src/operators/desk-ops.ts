@@ -8,6 +8,7 @@ import type { OperatorCtx } from './context.ts'
 import { customerPage, setCustomerDisabled } from './customers.ts'
 import { booksCheckOf, orderDetail, orderPage, overview } from './orders.ts'
 import { lastBooksCheck, runBooksCheck } from '../money/books.ts'
+import { returnPage } from './returns.ts'
 import { cardRefundPage, refundPage } from './refunds.ts'
 import { approveCardRefund, rejectCardRefund } from '../refunds/card-decide.ts'
 import { INVOICE_PDF_MAX } from '@vavaduzi/contract/admin/finance'
@@ -50,6 +51,7 @@ export const deskRoutes: Route[] = [
     return reply(null, '已保存')
   }),
   adminRoute('withdrawal/list', 'finance', (i, ctx) => money.withdrawalPage(ctx.db, i)),
+  adminRoute('payment_return/list', 'finance', (i, ctx) => returnPage(ctx.db, i)),
   adminRoute('withdrawal/paid', 'finance', async (i, ctx) => {
     await money.decide(ctx, i.id, 'paid', i.reference)
     return reply(null, '已标记打款')

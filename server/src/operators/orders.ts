@@ -168,6 +168,18 @@ async function cancelling(db: Db, o: Parameters<typeof refundableFen>[1]) {
   return { refundable: yuan(fen), cancellable: (fen > 0 || o.price_payed_fen === 0) && !(await cancelRefusal(db, o)) }
 }
 
+/** Payments whose money goes back and has not arrived yet. */
+async function returning(db: Db): Promise<number> {
+  const r = await db
+    .selectFrom('payments as p')
+    .leftJoin('payment_refunds as r', (j) => j.onRef('r.payment_id', '=', 'p.id').on('r.returned', '=', 1))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('p.status', 'in', ['refund_due', 'returned'])
+    .where((eb) => eb.or([eb('r.id', 'is', null), eb('r.status', '!=', 'success')]))
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
 /** Today's figures and the last 30 days, by China calendar day. */
 export async function overview(db: Db, now: Date): Promise<Overview> {
   const today = chinaDay(now)
@@ -197,6 +209,7 @@ export async function overview(db: Db, now: Date): Promise<Overview> {
     { key: 'shop-apps', label: '待审核门店入驻', count: await count('shop_applications') },
     { key: 'invoices', label: '待开发票', count: await count('invoices') },
     { key: 'withdrawals', label: '待打款提现', count: await count('withdrawals') },
+    { key: 'returns', label: '退回中的款项', count: await returning(db) },
   ]
   return { today: days[days.length - 1], open_refunds: Number(openRefunds.n), open, days, books: booksCheckOf(await lastBooksCheck(db)) }
 }

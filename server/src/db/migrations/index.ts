@@ -43,6 +43,7 @@ import * as m141 from './141_numbers_and_devices.ts'
 import * as m160 from './160_worker_ratings.ts'
 import * as m161 from './161_search.ts'
 import * as m170 from './170_double_entry.ts'
+import * as m171 from './171_payment_returns.ts'
 import * as m180 from './180_order_log_voice.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
@@ -91,5 +92,6 @@ export const migrations: Record<string, Migration> = {
   '160_worker_ratings': m160,
   '161_search': m161,
   '170_double_entry': m170,
+  '171_payment_returns': m171,
   '180_order_log_voice': m180,
 }
