@@ -4,6 +4,7 @@ import type { AdminPage } from '@vavaduzi/contract/admin/common'
 import type { InputOf } from '@vavaduzi/contract'
 import type { AdminOps } from '@vavaduzi/contract'
 import type { Db } from '../db/index.ts'
+import { contains } from '../db/like.ts'
 import { Refusal } from '../http/refusal.ts'
 import { yuan } from '../money/yuan.ts'
 import { lastBooksCheck } from '../money/books.ts'
@@ -35,8 +36,14 @@ export const orderRows = (db: Db) =>
 export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>, now: Date): Promise<AdminPage<AdminOrderRow>> {
   let s = orderRows(db)
   if (q.late === 1) s = s.where(lateOrders(now, 'o'))
-  if (q.sn) s = s.where('o.sn', '>=', q.sn).where('o.sn', '<', prefixEnd(q.sn))
-  if (q.name) s = s.where((eb) => eb.or([eb('o.user_name', 'like', `%${escapeLike(q.name)}%`), eb('o.item_name', 'like', `%${escapeLike(q.name)}%`)]))
+  // a whole order number or phone number is one index lookup; a part of one is looked for anywhere in it
+  if (q.sn) s = SN_WHOLE.test(q.sn) ? s.where('o.sn', '>=', q.sn).where('o.sn', '<', prefixEnd(q.sn)) : s.where(contains('o.sn', q.sn))
+  const wholePhone = q.phone && PHONE_WHOLE.test(q.phone) ? q.phone : ''
+  if (q.phone && !wholePhone) {
+    const phone = q.phone
+    s = s.where((eb) => eb.or([contains('o.user_phone', phone), eb('o.user_id', 'in', eb.selectFrom('users').select('id').where(contains('phone', phone)))]))
+  }
+  if (q.name) s = s.where((eb) => eb.or([contains('o.user_name', q.name), contains('o.item_name', q.name)]))
   // the shop booked at, or the shop that took the order on for dispatch
   if (q.shop_id) s = s.where((eb) => eb.or([eb('o.shop_id', '=', q.shop_id), eb('o.dispatch_shop_id', '=', q.shop_id)]))
   if (q.status) s = s.where('o.status', '=', q.status as never)
@@ -46,14 +53,14 @@ export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>, now:
   if (sort.paidOnly) s = s.where('o.paid_at', 'is not', null)
   const ordered = (x: typeof s) => sort.keys.reduce((y, [k, dir]) => y.orderBy(`o.${k}`, dir), x)
   const row = (o: Parameters<typeof orderRow>[0] & Parameters<typeof isLate>[0]) => ({ ...orderRow(o), late: isLate(o, now) ? (1 as const) : (0 as const) })
-  if (!q.phone) return pageOf((await onePage(ordered(s), q).execute()).map(row), q)
+  if (!wholePhone) return pageOf((await onePage(ordered(s), q).execute()).map(row), q)
   // the customer's own orders, or orders whose contact is that number: each through its own index
   // in the order asked, merged here, instead of one OR that gathers and sorts every match
-  const account = (await db.selectFrom('users').select('id').where('phone', '=', q.phone).executeTakeFirst())?.id
+  const account = (await db.selectFrom('users').select('id').where('phone', '=', wholePhone).executeTakeFirst())?.id
   const upTo = q.page * q.per_page + 1
   const [own, contact] = await Promise.all([
     account === undefined ? [] : ordered(s.where('o.user_id', '=', account)).limit(upTo).execute(),
-    ordered(account === undefined ? s.where('o.user_phone', '=', q.phone) : s.where('o.user_phone', '=', q.phone).where('o.user_id', '!=', account)).limit(upTo).execute(),
+    ordered(account === undefined ? s.where('o.user_phone', '=', wholePhone) : s.where('o.user_phone', '=', wholePhone).where('o.user_id', '!=', account)).limit(upTo).execute(),
   ])
   const merged = [...own, ...contact].sort(sort.compare).slice((q.page - 1) * q.per_page, upTo)
   return pageOf(merged.map(row), q)
@@ -79,8 +86,9 @@ const SORTS = {
   amount_desc: sortOf([['price_payed_fen', 'desc'], ['id', 'desc']]),
 }
 
-/** LIKE treats % and _ as wildcards; a search text means them literally. */
-const escapeLike = (t: string) => t.replace(/[\\%_]/g, (c) => `\\${c}`)
+const PHONE_WHOLE = /^1\d{10}$/
+// an order number begins with its date and time: a beginning of one is an index range
+const SN_WHOLE = /^20\d{6,}$/
 
 export function orderRow(o: {
   id: number; sn: string; status: number; order_type: number; item_name: string; spec_name: string; user_id: number; user_name: string; user_phone: string
