@@ -374,7 +374,7 @@ function backlog(file, orders, due) {
     rw.exec(`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${due})
       insert into ledger_entries (account, owner_id, kind, amount, status, note, created_at, due_at)
       select 'worker', ${worker.id}, 'adjust', 1, 'pending', '', '${long}', '${long}' from n`)
-  })()
+  }).immediate()
   rw.close()
 }
 
@@ -439,7 +439,7 @@ function growHistory(file, ids, n) {
   const rows = `with recursive n(i) as (select ${seq + 1} union all select i + 1 from n where i < ${seq + n})`
   const day = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || (n.i % 30) || ' days', '-' || (n.i % 86400) || ' seconds')"
   rw.transaction(() => {
-    rw.exec(`${rows} ${copy('orders', { sn: "'H' || n.i", hx_code: "''", request_key: 'null', user_coupon_id: 'null', hidden_at: 'null', user_id: ids.user, worker_id: ids.worker, shop_id: ids.shop, dispatch_shop_id: 'null', status: 'case n.i % 4 when 0 then 3 else 5 end', user_name: "'王女士'", user_phone: `'${ids.phone}'`, created_at: day, updated_at: day, paid_at: day }, ids.order)}`)
+    rw.exec(`${rows} ${copy('orders', { sn: "'H' || n.i", hx_code: "''", request_key: 'null', user_coupon_id: 'null', hidden_at: 'null', user_id: ids.user, worker_id: ids.worker, shop_id: ids.shop, dispatch_shop_id: 'null', status: 'case n.i % 100 when 0 then 3 else 5 end', user_name: "'王女士'", user_phone: `'${ids.phone}'`, created_at: day, updated_at: day, paid_at: day }, ids.order)}`)
     const first = rw.prepare("select min(id) from orders where sn = ?").pluck().get(`H${seq + 1}`)
     for (const [account, owner] of [['worker', ids.worker], ['shop', ids.shop]])
       rw.exec(`insert into ledger_entries (account, owner_id, kind, amount, status, order_id, note, created_at, due_at, settled_at)
@@ -447,7 +447,8 @@ function growHistory(file, ids, n) {
     rw.exec(`insert into evaluations (order_id, item_id, user_id, stars, content, imgs, anonymous, created_at) select o.id, o.item_id, o.user_id, 4, '好', '[]', 0, o.created_at from orders o where o.id >= ${first} and o.id % 2 = 0`)
     rw.exec(`${rows} ${copy('items', { name: "'深度保洁 ' || n.i", category_id: ids.sub, sort: 'n.i', recommend: '0' }, ids.item)}`)
     rw.exec(`insert into item_specs (item_id, name, hash, price_fen, sort) select id, '标准', 'H' || id, 10000, 0 from items where name like '深度保洁 %' and id not in (select item_id from item_specs)`)
-  })()
+    // the lock first: a deferred transaction that read before the server's next commit could not write after it
+  }).immediate()
   rw.close()
 }
 

@@ -60,9 +60,12 @@ export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>, now:
   const upTo = q.page * q.per_page + 1
   const [own, contact] = await Promise.all([
     account === undefined ? [] : ordered(s.where('o.user_id', '=', account)).limit(upTo).execute(),
-    ordered(account === undefined ? s.where('o.user_phone', '=', wholePhone) : s.where('o.user_phone', '=', wholePhone).where('o.user_id', '!=', account)).limit(upTo).execute(),
+    // the account's own orders are taken out below, not here: a condition on them would have this
+    // walk skip every one of them when the account is also the contact of its orders
+    ordered(s.where('o.user_phone', '=', wholePhone)).limit(upTo).execute(),
   ])
-  const merged = [...own, ...contact].sort(sort.compare).slice((q.page - 1) * q.per_page, upTo)
+  const mine = new Set(own.map((o) => o.id))
+  const merged = [...own, ...contact.filter((o) => !mine.has(o.id))].sort(sort.compare).slice((q.page - 1) * q.per_page, upTo)
   return pageOf(merged.map(row), q)
 }
 
