@@ -47,6 +47,7 @@ import * as m190 from './190_operator_login_guards.ts'
 import * as m191 from './191_audit_chain.ts'
 import * as m192 from './192_refund_second_approval.ts'
 import * as m193 from './193_operator_notes.ts'
+import * as m194 from './194_first_approvals.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -98,4 +99,5 @@ export const migrations: Record<string, Migration> = {
   '191_audit_chain': m191,
   '192_refund_second_approval': m192,
   '193_operator_notes': m193,
+  '194_first_approvals': m194,
 }
