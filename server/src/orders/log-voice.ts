@@ -26,6 +26,8 @@ export const VOICES: Record<string, Partial<Record<LogFace | 'others', Wording>>
   refund_refused: { others: (n) => n.replace('您的', '客户的') },
   // the shop's reason is its own business; the customer only learns that a new technician is sought
   shop_gave_back: { customer: '门店暂时无法安排服务人员，正在为您重新安排' },
+  // "不是我下的单" on an order a shop placed
+  disowned: { customer: '您已表示不是本人下单，订单已关闭' },
 }
 
 /** Entries written before the event was kept, known by their words. */

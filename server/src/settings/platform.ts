@@ -22,6 +22,8 @@ export const PLATFORM_NUMBERS = {
   // shop may open a day for numbers that have none
   shop_unpaid_max: { label: '门店代客下单待支付上限', unit: '单', max: 1000, fallback: () => 10 },
   shop_new_customers_per_day: { label: '门店每日代开客户账号上限', unit: '个', max: 1000, fallback: () => 5 },
+  // numbers a shop may look up for the first time in a China day: the search names who holds a number
+  shop_lookups_per_day: { label: '门店每日查询新号码上限', unit: '个', max: 10_000, fallback: () => 100 },
 } as const
 
 export type PlatformNumber = keyof typeof PLATFORM_NUMBERS
