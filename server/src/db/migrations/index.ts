@@ -41,6 +41,8 @@ import * as m131 from './131_refunds_by_order.ts'
 import * as m140 from './140_on_behalf.ts'
 import * as m141 from './141_numbers_and_devices.ts'
 import * as m142 from './142_lookups_by_day.ts'
+import * as m160 from './160_worker_ratings.ts'
+import * as m161 from './161_search.ts'
 import * as m170 from './170_double_entry.ts'
 import * as m171 from './171_payment_returns.ts'
 import * as m180 from './180_order_log_voice.ts'
@@ -48,6 +50,7 @@ import * as m190 from './190_operator_login_guards.ts'
 import * as m191 from './191_audit_chain.ts'
 import * as m192 from './192_refund_second_approval.ts'
 import * as m193 from './193_operator_notes.ts'
+import * as m194 from './194_first_approvals.ts'
 import * as m200 from './200_trust.ts'
 import * as m210 from './210_customer_changes.ts'
 import * as m211 from './211_my_workers_entry.ts'
@@ -97,6 +100,8 @@ export const migrations: Record<string, Migration> = {
   '140_on_behalf': m140,
   '141_numbers_and_devices': m141,
   '142_lookups_by_day': m142,
+  '160_worker_ratings': m160,
+  '161_search': m161,
   '170_double_entry': m170,
   '171_payment_returns': m171,
   '180_order_log_voice': m180,
@@ -104,6 +109,7 @@ export const migrations: Record<string, Migration> = {
   '191_audit_chain': m191,
   '192_refund_second_approval': m192,
   '193_operator_notes': m193,
+  '194_first_approvals': m194,
   '200_trust': m200,
   '210_customer_changes': m210,
   '211_my_workers_entry': m211,
