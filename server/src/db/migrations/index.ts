@@ -42,6 +42,7 @@ import * as m140 from './140_on_behalf.ts'
 import * as m141 from './141_numbers_and_devices.ts'
 import * as m170 from './170_double_entry.ts'
 import * as m171 from './171_payment_returns.ts'
+import * as m172 from './172_invoice_reversal.ts'
 import * as m180 from './180_order_log_voice.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
@@ -89,5 +90,6 @@ export const migrations: Record<string, Migration> = {
   '141_numbers_and_devices': m141,
   '170_double_entry': m170,
   '171_payment_returns': m171,
+  '172_invoice_reversal': m172,
   '180_order_log_voice': m180,
 }
