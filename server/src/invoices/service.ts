@@ -25,7 +25,7 @@ export async function invoiceList(db: Db, docs: InvoiceDocuments, userId: number
   const offset = (q.page - 1) * PER_PAGE
   if (q.type === 0) {
     const rows = await repo.invoiceableOrders(db, userId, offset, PER_PAGE)
-    return rows.map((o) => ({ id: o.id, sn: o.sn, fapiao_txt: '可开票', gname: goodsName(o), num: o.num, price: yuan(o.price_payed_fen), url: '' }))
+    return rows.map((o) => ({ id: o.id, sn: o.sn, fapiao_txt: '可开票', gname: goodsName(o), num: o.num, price: yuan(Number(o.price_payed_fen)), url: '' }))
   }
   const rows = await repo.invoicedOrders(db, userId, offset, PER_PAGE)
   return rows.map((o) => ({
