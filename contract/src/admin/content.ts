@@ -75,6 +75,8 @@ export interface CouponRow {
   money_lev: string
   scope: 'all' | 'category' | 'item'
   scope_id: number
+  /** the category's or item's name; empty for "all" or when it is gone */
+  scope_name: string
   valid_days: number
   start_day: string
   end_day: string

@@ -19,7 +19,6 @@ export interface AdminWithdrawalRow {
   decided_at: string | null
 }
 
-export const WITHDRAWAL_EXPORT_MAX = 2000
 
 /** A payment's money that nothing could use (paid twice, or for what was closed), on its way back. */
 export interface AdminReturnRow {
@@ -50,6 +49,4 @@ export const moneyAdminOps = {
   'withdrawal/paid': op<null>()(z.object({ id: zId, reference: zText().pipe(z.string().trim().min(1, '请填写转账流水号').max(100)) })),
   /** Turned down: the amount returns to the balance. */
   'withdrawal/refuse': op<null>()(z.object({ id: zId, reason: zReason })),
-  /** The pending withdrawals (oldest first, at most WITHDRAWAL_EXPORT_MAX) as CSV for the bank. */
-  'withdrawal/export': op<{ csv: string; rows: number; more: boolean }>()(z.object({ account: z.enum(['worker', 'shop', 'agent', 'all']).default('all') })),
 }

@@ -44,6 +44,8 @@ import * as m170 from './170_double_entry.ts'
 import * as m171 from './171_payment_returns.ts'
 import * as m172 from './172_invoice_reversal.ts'
 import * as m180 from './180_order_log_voice.ts'
+import * as m190 from './190_operator_login_guards.ts'
+import * as m191 from './191_audit_chain.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -92,4 +94,6 @@ export const migrations: Record<string, Migration> = {
   '171_payment_returns': m171,
   '172_invoice_reversal': m172,
   '180_order_log_voice': m180,
+  '190_operator_login_guards': m190,
+  '191_audit_chain': m191,
 }
