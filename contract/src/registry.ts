@@ -7,6 +7,7 @@ import { articlesOps } from './user/articles.ts'
 import { paymentOps } from './user/payments.ts'
 import { bookingOps } from './user/booking.ts'
 import { ordersOps } from './user/orders.ts'
+import { changesOps } from './user/changes.ts'
 import { evaluationsOps } from './user/evaluations.ts'
 import { refundsOps } from './user/refunds.ts'
 import { accountOps } from './user/account.ts'
@@ -26,7 +27,7 @@ import { contentAdminOps } from './admin/content.ts'
 import { financeAdminOps } from './admin/finance.ts'
 import { peopleAdminOps } from './admin/people.ts'
 import { moneyAdminOps } from './admin/money.ts'
-import { recordAdminOps } from './admin/records.ts'
+import { noteOps, recordAdminOps } from './admin/records.ts'
 import { cardsOps } from './user/cards.ts'
 import { invoicesOps } from './user/invoices.ts'
 import { shopApplyOps } from './user/shop-apply.ts'
@@ -46,6 +47,7 @@ export const userOps = {
   ...paymentOps,
   ...bookingOps,
   ...ordersOps,
+  ...changesOps,
   ...evaluationsOps,
   ...refundsOps,
   ...accountOps,
@@ -91,6 +93,7 @@ export const adminOps = {
   ...peopleAdminOps,
   ...moneyAdminOps,
   ...recordAdminOps,
+  ...noteOps,
 } satisfies OpTable
 
 export type AdminOps = typeof adminOps

@@ -40,12 +40,18 @@ import * as m130 from './130_status_bound_indexes.ts'
 import * as m131 from './131_refunds_by_order.ts'
 import * as m140 from './140_on_behalf.ts'
 import * as m141 from './141_numbers_and_devices.ts'
+import * as m142 from './142_lookups_by_day.ts'
 import * as m170 from './170_double_entry.ts'
 import * as m171 from './171_payment_returns.ts'
 import * as m172 from './172_invoice_reversal.ts'
 import * as m180 from './180_order_log_voice.ts'
 import * as m190 from './190_operator_login_guards.ts'
 import * as m191 from './191_audit_chain.ts'
+import * as m192 from './192_refund_second_approval.ts'
+import * as m193 from './193_operator_notes.ts'
+import * as m210 from './210_customer_changes.ts'
+import * as m211 from './211_my_workers_entry.ts'
+import * as m212 from './212_live_events.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -90,10 +96,16 @@ export const migrations: Record<string, Migration> = {
   '131_refunds_by_order': m131,
   '140_on_behalf': m140,
   '141_numbers_and_devices': m141,
+  '142_lookups_by_day': m142,
   '170_double_entry': m170,
   '171_payment_returns': m171,
   '172_invoice_reversal': m172,
   '180_order_log_voice': m180,
   '190_operator_login_guards': m190,
   '191_audit_chain': m191,
+  '192_refund_second_approval': m192,
+  '193_operator_notes': m193,
+  '210_customer_changes': m210,
+  '211_my_workers_entry': m211,
+  '212_live_events': m212,
 }
