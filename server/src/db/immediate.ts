@@ -3,8 +3,8 @@ import type { Db } from './index.ts'
 
 /**
  * Runs `fn` in a transaction that takes the write lock at its start (BEGIN IMMEDIATE), so that a
- * read-then-write cannot interleave with another server process; the busy timeout makes the later
- * one wait its turn.
+ * read-then-write cannot interleave with another server process; the later one waits its turn off
+ * the event loop (lock-wait.ts).
  */
 export async function immediate<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
