@@ -11,6 +11,10 @@ export interface Settings {
   workers: number
   host: string
   dataDir: string
+  /** postgres://user:password@host:port/name selects PostgreSQL; empty: the SQLite file in dataDir */
+  databaseUrl: string
+  /** connections each server process keeps open to PostgreSQL */
+  databasePoolSize: number
   /** production mode refuses development-only providers */
   production: boolean
   /** prefix for addresses of stored files; empty means addresses relative to this server */
@@ -118,6 +122,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: Math.max(1, Math.trunc(num(env.WORKERS, Math.min(availableParallelism(), MAX_WORKERS)))),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || resolve(import.meta.dirname, '../../data')),
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
+    databasePoolSize: Math.max(1, Math.trunc(num(env.DATABASE_POOL_SIZE, 10))),
     production: env.NODE_ENV === 'production',
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     tokenTtlDays: num(env.TOKEN_TTL_DAYS, 30),

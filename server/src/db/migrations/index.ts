@@ -38,6 +38,7 @@ import * as m117 from './117_later_rounds.ts'
 import * as m120 from './120_withdrawal_desk.ts'
 import * as m130 from './130_status_bound_indexes.ts'
 import * as m131 from './131_refunds_by_order.ts'
+import * as m150 from './150_row_order.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -80,4 +81,5 @@ export const migrations: Record<string, Migration> = {
   '120_withdrawal_desk': m120,
   '130_status_bound_indexes': m130,
   '131_refunds_by_order': m131,
+  '150_row_order': m150,
 }
