@@ -3,9 +3,11 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
-import { securityHeaders } from './http/security.ts'
+import { picturePolicy, securityHeaders } from './http/security.ts'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { STATUS_CODES } from 'node:http'
+import type { Writable } from 'node:stream'
 import type { Namespace } from '@vavaduzi/contract'
 import { durabilityOf, type Db } from './db/index.ts'
 import type { Settings } from './config.ts'
@@ -30,7 +32,8 @@ export interface AppOptions {
   settings: Settings
   services?: Partial<Services>
   now?: () => Date
-  logger?: boolean
+  /** true logs at info level to stdout; a stream takes the same lines (tests read them) */
+  logger?: boolean | { stream: Pick<Writable, 'write'> }
   routes?: Route[]
 }
 
@@ -43,6 +46,9 @@ const NOT_JSON = '请求内容应为 JSON'
 /** The media type of a request without its parameters, in lower case. */
 const mediaType = (req: FastifyRequest) => String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
 
+/** SQLite's and PostgreSQL's refusal of a duplicate key. */
+const isUniqueViolation = (err: { code?: string }) => err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || err.code === '23505'
+
 const envelope = (code: number, msg: string, data: unknown = null, alert?: number) =>
   alert ? { code, msg, data, alert } : { code, msg, data }
 
@@ -52,7 +58,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const services = createServices(settings, opts.services)
   const now = opts.now ?? (() => new Date())
   const app = Fastify({
-    logger: opts.logger ? { level: 'info' } : false,
+    logger: opts.logger === true ? { level: 'info' } : opts.logger ? { level: 'info', stream: opts.logger.stream } : false,
     // one line per request drowns what matters on a console; turn it on where logs are collected
     logController: new LogController({ disableRequestLogging: !settings.logRequests }),
     bodyLimit: 1024 * 1024,
@@ -110,7 +116,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       const status = err.statusCode ?? err.status ?? 500
       if (status < 500) {
         req.log.warn({ url: req.url.slice(0, 200), status }, 'file request refused')
-        return rep.code(status).type('text/plain; charset=utf-8').send(status === 404 ? 'Not Found' : 'Bad Request')
+        return rep.code(status).type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Bad Request')
       }
       req.log.error({ err }, 'file request failed')
       return rep.code(500).type('text/plain; charset=utf-8').send('Internal Server Error')
@@ -120,8 +126,19 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       return rep.code(200).send(envelope(1, '上传内容过大'))
     if (err.code?.startsWith('FST_') && (err.statusCode ?? 500) < 500)
       return rep.code(200).send(envelope(1, '请求格式不正确'))
+    if (isUniqueViolation(err)) {
+      // two writers raced past a check, or a check is missing: the input is what is wrong
+      req.log.warn({ url: req.url.slice(0, 200), code: err.code }, 'unique constraint refused a write')
+      return rep.code(200).send(envelope(1, '与已有记录重复，请检查后再试'))
+    }
     req.log.error({ err }, 'unhandled error')
     return rep.code(200).send(envelope(1, '服务器开小差了，请稍后再试'))
+  })
+
+  // our own answer for paths nobody serves, in the shape the caller speaks
+  app.setNotFoundHandler((req, rep) => {
+    if (req.url.startsWith('/api/')) return rep.code(404).send(envelope(1, '接口不存在'))
+    return rep.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
   const ctxFor = (req: FastifyRequest, ns: Namespace): Ctx => ({
@@ -235,13 +252,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // payment providers call in with their own signed bodies, outside the envelope
   await app.register(paymentNotifyRoutes, { db, services, now })
 
+  const pictures = picturePolicy(settings)
   // thumbnails for lists, made on first demand for pictures stored before they were kept
   app.get('/uploads/t/:name', async (req, rep) => {
     const name = (req.params as { name: string }).name
     const bytes = STORED_NAME.test(name) ? await thumbnailOf(services.files, name) : null
     if (!bytes) return rep.code(404).type('text/plain; charset=utf-8').send('Not Found')
     const ext = name.slice(name.lastIndexOf('.') + 1)
-    return rep.type(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes)
+    return rep.type(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`).header('Cross-Origin-Resource-Policy', pictures).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes)
   })
   // pictures are stored under new names and never change; hashed chunks neither; the page itself
   // is asked for again each time, so a new build shows at once
@@ -254,6 +272,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     cacheControl: false,
     setHeaders: (res) => {
       res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Cross-Origin-Resource-Policy', pictures)
       res.setHeader('Cache-Control', forever)
     },
   })
@@ -281,7 +300,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     decorateReply: false,
     index: false,
     cacheControl: false,
-    setHeaders: (res) => res.setHeader('Cache-Control', 'no-cache'),
+    setHeaders: (res) => {
+      res.setHeader('Cross-Origin-Resource-Policy', pictures)
+      res.setHeader('Cache-Control', 'no-cache')
+    },
   })
   if (existsSync(settings.adminDist)) {
     // the operator console: a desktop page of its own beside the app

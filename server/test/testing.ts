@@ -31,7 +31,7 @@ export function testClock(start: Date | string = '2026-06-01T02:00:00Z'): TestCl
  * `seeded` loads the demo data first.
  */
 export async function testApp(
-  opts: { seeded?: boolean; services?: Partial<Services>; clock?: TestClock; env?: NodeJS.ProcessEnv; onQuery?: (sql: string, parameters: readonly unknown[]) => void } = {},
+  opts: { seeded?: boolean; services?: Partial<Services>; clock?: TestClock; env?: NodeJS.ProcessEnv; onQuery?: (sql: string, parameters: readonly unknown[]) => void; logs?: { level: number; msg: string }[] } = {},
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vavaduzi-test-'))
   const settings = { ...loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), ...opts.env }) }
@@ -39,7 +39,9 @@ export async function testApp(
   const { db, read } = base
   const clock = opts.clock ?? testClock()
   if (opts.seeded) await seed(db, clock.now())
-  const app = await buildApp({ db, read, settings, services: opts.services, now: clock.now })
+  const logs = opts.logs
+  const logger = logs ? { stream: { write: (line: string) => logs.push(JSON.parse(line)) !== 0 } } : false
+  const app = await buildApp({ db, read, settings, services: opts.services, now: clock.now, logger })
 
   async function call<T = any>(ns: Namespace, path: string, body: unknown = {}, token = ''): Promise<ApiResponse<T>> {
     const res = await app.inject({

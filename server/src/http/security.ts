@@ -33,8 +33,8 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
         frameAncestors: ["'none'"],
       },
     },
-    // pictures are also shown by an app served from another origin (VITE_API_ORIGIN)
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // nothing is another origin's to embed; pictures say otherwise for themselves (picturePolicy)
+    crossOriginResourcePolicy: { policy: 'same-origin' },
     // the WeChat browser and payment pages open the app in their own windows
     crossOriginOpenerPolicy: false,
     xFrameOptions: { action: 'deny' },
@@ -43,3 +43,9 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
     strictTransportSecurity: false,
   }
 }
+
+/**
+ * Cross-Origin-Resource-Policy of pictures (uploads, thumbnails, the demo's media): an app served from
+ * another origin (VITE_API_ORIGIN) or addresses behind PUBLIC_ORIGIN show them cross-origin.
+ */
+export const picturePolicy = (settings: Settings) => (settings.apiOrigin || settings.publicOrigin ? 'cross-origin' : 'same-origin')

@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs'
 import { unlink, writeFile } from 'node:fs/promises'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { Refusal } from '../http/refusal.ts'
+import { PRIVATE_FILE, privateFolder } from '../uploads/private.ts'
 
 const PDF_TYPES = new Set(['application/pdf', 'application/x-pdf'])
 
@@ -27,11 +27,11 @@ export class InvoiceDocuments {
     private readonly origin: string,
   ) {
     this.dir = join(dataDir, 'invoices')
-    mkdirSync(this.dir, { recursive: true })
+    privateFolder(this.dir)
   }
   async save(pdf: Buffer): Promise<string> {
     const name = `${randomBytes(16).toString('hex')}.pdf`
-    await writeFile(join(this.dir, name), pdf, { flag: 'wx' })
+    await writeFile(join(this.dir, name), pdf, { flag: 'wx', mode: PRIVATE_FILE })
     return name
   }
   async remove(name: string): Promise<void> {

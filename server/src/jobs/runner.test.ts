@@ -4,7 +4,7 @@ import { createServices, type Services } from '../services.ts'
 import { WechatPayV3 } from '../providers/wxpay/wechat.ts'
 import { signedFetch, wechatTestKit } from '../../test/wxpay-testkit.ts'
 import { anOrder, orderStatus } from '../../test/payment-fixtures.ts'
-import { runDueJobs, type Job, type JobEnv } from './runner.ts'
+import { resumeInterrupted, runDueJobs, startJobRunner, type Job, type JobEnv } from './runner.ts'
 import { jobs } from './schedule.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
@@ -79,5 +79,29 @@ describe('job runner', () => {
     await runDueJobs(env, when, jobs)
     expect(await orderStatus(t.db, order)).toMatchObject({ status: 2, pay_channel: 'wechat' })
     expect(api.calls.some((call) => call.method === 'GET' && call.url.includes(`mchid=${kit.config.mchid}`))).toBe(true)
+  })
+})
+
+describe('a job cut off by a crash', () => {
+  it('is picked up by the next server as it starts, not at the job\'s next turn', async () => {
+    const { env } = await setup()
+    const seen: string[] = []
+    const list: Job[] = [
+      { name: 'test.cut', everyMs: 5 * MIN, run: async () => void seen.push('cut') },
+      { name: 'test.done', everyMs: 10 * MIN, run: async () => void seen.push('done') },
+    ]
+    const start = new Date('2026-06-01T03:00:00Z')
+    expect(await runDueJobs(env, start, list)).toEqual(['test.cut', 'test.done'])
+    // the next turn of test.cut starts and its process dies before it finishes
+    const turn = new Date(start.getTime() + 5 * MIN)
+    await t.db.updateTable('job_runs').set({ last_started_at: turn.toISOString(), next_at: new Date(turn.getTime() + 5 * MIN).toISOString() }).where('name', '=', 'test.cut').execute()
+    seen.length = 0
+    const restart = new Date(turn.getTime() + 20_000)
+    const stop = startJobRunner(env, list, { now: () => restart, tickMs: 60 * MIN })
+    await stop()
+    // only the cut-off job runs; the one that finished keeps its turn
+    expect(seen).toEqual(['cut'])
+    // once it finished, a later start resumes nothing
+    expect(await resumeInterrupted(t.db, new Date(restart.getTime() + 1000))).toEqual([])
   })
 })

@@ -55,13 +55,37 @@ export async function runDueJobs(env: JobEnv, now: Date, jobs: Job[]): Promise<s
   return ran
 }
 
-/** Checks for due jobs every `tickMs`; one sweep at a time. Answers a stop function. */
+/**
+ * Makes due at once every job whose last run started and never finished (its process died on the
+ * way): a starting server picks up what was cut off instead of waiting for the job's next turn.
+ * A run still going elsewhere may then overlap, which jobs allow. Answers the names made due.
+ */
+export async function resumeInterrupted(db: Db, now: Date): Promise<string[]> {
+  const rows = await db
+    .updateTable('job_runs')
+    .set({ next_at: iso(now) })
+    .where('last_started_at', 'is not', null)
+    .where((eb) => eb.or([eb('last_finished_at', 'is', null), eb('last_finished_at', '<', eb.ref('last_started_at'))]))
+    .where('next_at', '>', iso(now))
+    .returning('name')
+    .execute()
+  return rows.map((r) => r.name)
+}
+
+/** Checks for due jobs every `tickMs`; one sweep at a time, the first after resuming what a crash cut off. Answers a stop function. */
 export function startJobRunner(env: JobEnv, jobs: Job[], opts: { now?: () => Date; tickMs?: number } = {}): () => Promise<void> {
   const now = opts.now ?? (() => new Date())
   let running: Promise<unknown> | null = null
+  let resumed = false
   const tick = () => {
     if (running) return
-    running = runDueJobs(env, now(), jobs)
+    const at = now()
+    const first = resumed ? Promise.resolve() : resumeInterrupted(env.db, at).then((names) => {
+      resumed = true
+      if (names.length) env.log.warn({ jobs: names }, 'resuming jobs cut off by a restart')
+    })
+    running = first
+      .then(() => runDueJobs(env, at, jobs))
       .catch((e) => env.log.error({ err: e }, 'job sweep failed'))
       .finally(() => (running = null))
   }

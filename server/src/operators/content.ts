@@ -214,7 +214,9 @@ export async function slotList(db: Db) {
   return rows.map((s) => ({ id: s.id, time: s.time, capacity: s.capacity, is_night: s.is_night, night_fee: yuan(s.night_fee_fen), sort: s.sort, enabled: s.enabled }))
 }
 
-export function saveSlot(ctx: OperatorCtx, i: In<'slot/save'>) {
+export async function saveSlot(ctx: OperatorCtx, i: In<'slot/save'>) {
+  const same = await ctx.db.selectFrom('schedule_slots').select('id').where('time', '=', i.time).where('id', '!=', i.id).executeTakeFirst()
+  if (same) throw new Refusal(`时间段 ${i.time} 已存在`)
   return saveRow(ctx, 'schedule_slots', i.id, { time: i.time, capacity: i.capacity, is_night: i.is_night, night_fee_fen: i.is_night ? fen(i.night_fee) : 0, sort: i.sort, enabled: i.enabled })
 }
 

@@ -108,7 +108,8 @@ export async function platformNumbers(ctx: OperatorCtx) {
 }
 
 export async function savePlatformNumber(ctx: OperatorCtx, key: string, value: number) {
-  if (!(key in PLATFORM_NUMBERS)) throw new Refusal('设置项不存在')
+  // own keys only: `in` also finds what every object inherits (__proto__, constructor)
+  if (!Object.hasOwn(PLATFORM_NUMBERS, key)) throw new Refusal('设置项不存在')
   const spec = PLATFORM_NUMBERS[key as PlatformNumber]
   const min = 'min' in spec ? spec.min : 0
   if (value < min || value > spec.max) throw new Refusal(`${spec.label}须在${min}到${spec.max}${spec.unit}之间`)

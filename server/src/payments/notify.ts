@@ -21,7 +21,13 @@ const fail = (message: string) => ({ code: 'FAIL', message })
 export async function paymentNotifyRoutes(app: FastifyInstance, opts: NotifyOptions): Promise<void> {
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body))
-  app.setErrorHandler((err, req, rep) => {
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, rep) => {
+    // a body too large or malformed is the caller's fault: WeChat Pay never sends one
+    const status = err.statusCode ?? 500
+    if (status < 500) {
+      req.log.warn({ status, code: (err as { code?: string }).code }, 'payment notification refused')
+      return rep.code(status).send(fail(status === 413 ? '请求内容过大' : '请求格式不正确'))
+    }
     req.log.error({ err }, 'payment notification failed')
     return rep.code(500).send(fail('处理失败'))
   })

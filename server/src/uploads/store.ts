@@ -1,6 +1,6 @@
-import { mkdirSync } from 'node:fs'
 import { readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { PRIVATE_FILE, privateFolder } from './private.ts'
 
 /** A stored name: 32 hex digits and the picture type. */
 export const STORED_NAME = /^[a-f0-9]{32}\.(?:jpg|png|gif|webp)$/
@@ -31,10 +31,11 @@ export class LocalFileStore implements FileStore {
   ) {
     this.dir = join(dataDir, 'uploads')
     this.thumbs = join(this.dir, 't')
-    mkdirSync(this.thumbs, { recursive: true })
+    privateFolder(this.dir)
+    privateFolder(this.thumbs)
   }
   async save(name: string, bytes: Buffer) {
-    await writeFile(join(this.dir, name), bytes, { flag: 'wx' })
+    await writeFile(join(this.dir, name), bytes, { flag: 'wx', mode: PRIVATE_FILE })
   }
   url(name: string) {
     return `${this.origin}/uploads/${name}`
@@ -53,7 +54,7 @@ export class LocalFileStore implements FileStore {
   }
   async saveThumb(name: string, bytes: Buffer) {
     // two first views at once make the same file; either copy will do
-    await writeFile(join(this.thumbs, name), bytes)
+    await writeFile(join(this.thumbs, name), bytes, { mode: PRIVATE_FILE })
   }
   readThumb(name: string) {
     return STORED_NAME.test(name) ? readOrNull(join(this.thumbs, name)) : Promise.resolve(null)
