@@ -1,7 +1,11 @@
 import pg from 'pg'
 import {
+  CompiledQuery,
   PostgresAdapter,
   PostgresDialect,
+  PostgresDriver,
+  type DatabaseConnection,
+  type TransactionSettings,
   PostgresQueryCompiler,
   sql,
   type DataTypeNode,
@@ -98,7 +102,33 @@ export function postgresPool(opts: PostgresOptions): pg.Pool {
   return pool
 }
 
+/** Key of the PostgreSQL advisory lock that stands for SQLite's write lock. */
+export const WRITER_LOCK = 0x76617661
+
+/** The statement that takes it for the rest of the transaction. */
+export const takeWriterLock = () => CompiledQuery.raw('select pg_advisory_xact_lock($1)', [WRITER_LOCK])
+
+/**
+ * Every transaction (Kysely's own, the migrator's, `immediate()`'s) takes the writer lock first: on
+ * SQLite a transaction that writes excludes every other writer, and the read-then-write code was
+ * written for that.
+ */
+class PortableDriver extends PostgresDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    await super.beginTransaction(connection, settings)
+    await connection.executeQuery(takeWriterLock())
+  }
+}
+
 export class PortableDialect extends PostgresDialect {
+  constructor(private readonly config: ConstructorParameters<typeof PostgresDialect>[0]) {
+    super(config)
+  }
+
+  override createDriver() {
+    return new PortableDriver(this.config)
+  }
+
   override createQueryCompiler() {
     return new PortableCompiler()
   }

@@ -1,9 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from './index.ts'
-import { isPostgres, isRetryable } from './dialect.ts'
-
-/** Key of the PostgreSQL advisory lock that the writers of `immediate()` take, as SQLite's write lock. */
-export const WRITER_LOCK = 0x76617661
+import { isPostgres, isRetryable, WRITER_LOCK } from './dialect.ts'
 
 /** Runs of a transaction PostgreSQL gave up on (a deadlock or a serialization failure) before the error stands. */
 const RETRIES = 5
