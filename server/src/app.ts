@@ -22,7 +22,7 @@ import { storePicture, thumbnailOf } from './uploads/service.ts'
 import { STORED_NAME } from './uploads/store.ts'
 import { paymentNotifyRoutes } from './payments/notify.ts'
 import { authenticateOperator } from './operators/sessions.ts'
-import { InvoiceDocuments } from './invoices/documents.ts'
+import { invoiceDocuments } from './invoices/documents.ts'
 import { footprints } from './catalog/footprints.ts'
 
 export interface AppOptions {
@@ -55,7 +55,7 @@ const envelope = (code: number, msg: string, data: unknown = null, alert?: numbe
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
   const read = opts.read ?? db
-  const services = createServices(settings, opts.services)
+  const services = createServices(settings, opts.services, db)
   const now = opts.now ?? (() => new Date())
   const app = Fastify({
     logger: opts.logger === true ? { level: 'info' } : opts.logger ? { level: 'info', stream: opts.logger.stream } : false,
@@ -264,20 +264,41 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // pictures are stored under new names and never change; hashed chunks neither; the page itself
   // is asked for again each time, so a new build shows at once
   const forever = 'public, max-age=31536000, immutable'
-  await app.register(fastifyStatic, {
-    root: services.files.dir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Cross-Origin-Resource-Policy', pictures)
-      res.setHeader('Cache-Control', forever)
-    },
-  })
-  const invoiceDocs = new InvoiceDocuments(settings.dataDir, settings.publicOrigin)
-  await app.register(fastifyStatic, {
+  if (services.files.dir)
+    await app.register(fastifyStatic, {
+      root: services.files.dir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (res) => {
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+        res.setHeader('Cross-Origin-Resource-Policy', pictures)
+        res.setHeader('Cache-Control', forever)
+      },
+    })
+  else
+    // kept in the database: every host serves what any host stored
+    app.get('/uploads/:name', async (req, rep) => {
+      const name = (req.params as { name: string }).name
+      const bytes = STORED_NAME.test(name) ? await services.files.read?.(name) : null
+      if (!bytes) return rep.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      const ext = name.slice(name.lastIndexOf('.') + 1)
+      return rep.type(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`).header('X-Content-Type-Options', 'nosniff').header('Cross-Origin-Resource-Policy', pictures).header('Cache-Control', forever).send(bytes)
+    })
+  const invoiceDocs = invoiceDocuments(settings, db)
+  if (!invoiceDocs.dir)
+    app.get('/invoices/:name', async (req, rep) => {
+      const bytes = await invoiceDocs.read((req.params as { name: string }).name)
+      if (!bytes) return rep.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      return rep
+        .type('application/pdf')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Disposition', 'inline; filename="invoice.pdf"')
+        .header('Cache-Control', 'private, max-age=86400')
+        .send(bytes)
+    })
+  else await app.register(fastifyStatic, {
     root: invoiceDocs.dir,
     prefix: '/invoices/',
     decorateReply: false,

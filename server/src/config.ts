@@ -15,6 +15,8 @@ export interface Settings {
   databaseUrl: string
   /** connections each server process keeps open to PostgreSQL */
   databasePoolSize: number
+  /** where uploads and invoice documents live: the data folder, or the database every host reads */
+  fileStore: 'local' | 'database'
   /** production mode refuses development-only providers */
   production: boolean
   /** prefix for addresses of stored files; empty means addresses relative to this server */
@@ -124,6 +126,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolve(env.DATA_DIR || resolve(import.meta.dirname, '../../data')),
     databaseUrl: (env.DATABASE_URL ?? '').trim(),
     databasePoolSize: Math.max(1, Math.trunc(num(env.DATABASE_POOL_SIZE, 10))),
+    fileStore: env.FILE_STORE === 'database' || env.FILE_STORE === 'local' ? env.FILE_STORE : (env.DATABASE_URL ?? '').trim() ? 'database' : 'local',
     production: env.NODE_ENV === 'production',
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     tokenTtlDays: num(env.TOKEN_TTL_DAYS, 30),

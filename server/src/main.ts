@@ -25,6 +25,13 @@ async function open(reader = false) {
 // browser tests move time on through a file; never in production
 const now = process.env.TEST_CLOCK_FILE ? offsetClock(process.env.TEST_CLOCK_FILE, settings.production) : () => new Date()
 
+if (cluster.isPrimary && settings.databaseUrl && !settings.loginSecret) {
+  // hosts that share a database must hash login codes with one key: a key generated into each data
+  // folder would refuse on one host the code another sent
+  console.error('LOGIN_SECRET: set it, the same on every host, when DATABASE_URL is set')
+  process.exit(1)
+}
+
 if (cluster.isPrimary) {
   // the database and the uploads are the server user's alone
   // (a folder that already exists is left as it is; the database file in it is private anyway)
@@ -60,7 +67,7 @@ if (cluster.isPrimary && settings.workers > 1) {
 } else {
   const opened = await open(true)
   const { db, read } = opened
-  const services = createServices(settings)
+  const services = createServices(settings, {}, db)
   const app = await buildApp({ db, read, settings, services, logger: true, now })
   const address = await app.listen({ port: settings.port, host: settings.host })
   console.log(`vavaduzi is running on ${address}${cluster.isWorker ? ` (process ${process.pid})` : ''}`)

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { ApiResponse, Namespace } from '@vavaduzi/contract'
 import { loadSettings } from '../src/config.ts'
 import type { Db } from '../src/db/index.ts'
-import { testDatabase } from './databases.ts'
+import { onPostgres, testDatabase } from './databases.ts'
 import { buildApp } from '../src/app.ts'
 import { seed } from '../src/db/seed.ts'
 import type { Services } from '../src/services.ts'
@@ -34,7 +34,7 @@ export async function testApp(
   opts: { seeded?: boolean; services?: Partial<Services>; clock?: TestClock; env?: NodeJS.ProcessEnv; onQuery?: (sql: string, parameters: readonly unknown[]) => void; logs?: { level: number; msg: string }[] } = {},
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vavaduzi-test-'))
-  const settings = { ...loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), ...opts.env }) }
+  const settings = { ...loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), ...(onPostgres ? { FILE_STORE: 'database' } : {}), ...opts.env }) }
   const base = await testDatabase({ dir: dataDir, onQuery: opts.onQuery })
   const { db, read } = base
   const clock = opts.clock ?? testClock()

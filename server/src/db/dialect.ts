@@ -45,6 +45,7 @@ class PortableCompiler extends PostgresQueryCompiler {
   protected override visitDataType(node: DataTypeNode): void {
     if (node.dataType === 'integer') return void this.append('bigint')
     if (node.dataType === 'real') return void this.append('double precision')
+    if (node.dataType === 'blob') return void this.append('bytea')
     super.visitDataType(node)
   }
 

@@ -25,7 +25,7 @@ function startServer(): Promise<string> {
   const dir = base.url ? mkdtempSync(join(dataDir, 'host-')) : dataDir
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '../..'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: base.url, NODE_ENV: 'test', WORKERS: '1' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: base.url, LOGIN_SECRET: 'one key for every host of the test', NODE_ENV: 'test', WORKERS: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   servers.push(child)

@@ -39,6 +39,7 @@ import * as m120 from './120_withdrawal_desk.ts'
 import * as m130 from './130_status_bound_indexes.ts'
 import * as m131 from './131_refunds_by_order.ts'
 import * as m150 from './150_row_order.ts'
+import * as m151 from './151_stored_files.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -82,4 +83,5 @@ export const migrations: Record<string, Migration> = {
   '130_status_bound_indexes': m130,
   '131_refunds_by_order': m131,
   '150_row_order': m150,
+  '151_stored_files': m151,
 }
