@@ -88,7 +88,7 @@ function claimOnce(path: string): boolean {
   }
 }
 
-function storedToken(page: Page): Promise<string> {
+export function storedToken(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('vvdz:user_token') ?? '""') as string)
 }
 

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { dirname, resolve } from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { api, freshPhone, loginWithSms, open, screen, tinyPng } from './helpers.ts'
+import { api, freshPhone, loginWithSms, open, screen, storedToken, tinyPng } from './helpers.ts'
 
 const OWNER = '13800138000'
 
@@ -226,4 +226,40 @@ test('a customer applies to open a shop; once the platform approves it the custo
   // the new shop's console opens from the personal centre
   const home = await enterShopConsole(customer)
   await expect(home.locator('.vh__name')).toHaveText(name)
+})
+
+test('a shop orders for a caller who has no account; the caller logs in with the number, finds the order and disowns it', async ({ browser }) => {
+  const owner = await loggedIn(browser, OWNER)
+  const token = await storedToken(owner)
+  const shop = async (path: string, data: Record<string, unknown>) => {
+    const res = await owner.request.post(`/api/rodizirav.shop.${path}`, { data, headers: { 'Vossa-Api-Token': token } })
+    const body = await res.json()
+    expect(body.code, `${path}: ${body.msg}`).toBe(0)
+    return body.data
+  }
+  const [first] = await shop('shop/my', {})
+  const items = await shop('add_order/items', { shop_id: first.id, key: '' })
+  const spec = items.data.find((s: { gg_agent: unknown[] }) => s.gg_agent.length).gg_agent[0]
+  const form = await shop('add_order/index', { shop_id: first.id, gg_id: spec.hash })
+  const way = form.fwfs[0] === '到店服务' ? 2 : 1
+  const times = await shop('add_order/get_time', { shop_id: first.id })
+  const caller = freshPhone()
+  const found = await shop('add_order/get_user', { shop_id: first.id, key: caller })
+  expect(found).toMatchObject({ uname: '新客户', utel: caller })
+  const made = await shop('add_order/creat', {
+    shop_id: first.id, gg_id: spec.hash, jz_user_id: found.id, num: 1, order_way: way, rodizirav_shop_id: first.id,
+    address_title: '江南花园', address_address: '文三路 1 号', latitude: '30.27', longitude: '120.13', address_detail: '1-101',
+    day: times.timeDay[1].v, time: times.timeTime[0],
+  })
+
+  const customer = await loggedIn(browser, caller)
+  await open(customer, `pages/orderDetail/orderDetail?id=${made.id}`)
+  const detail = screen(customer, 'pages/orderDetail/orderDetail')
+  await expect(detail.getByText(made.sn)).toBeVisible()
+  await detail.getByText('不是我下的单').click()
+  await expect(customer.getByText('这笔订单不是您下的吗？确认后订单将关闭，平台会核实下单的门店。')).toBeVisible()
+  await customer.locator('.van-action-sheet__item', { hasText: '确定' }).click()
+  await expect(customer.getByText('订单已关闭', { exact: true })).toBeVisible()
+  await expect(detail.getByText('删除订单')).toBeVisible()
+  await expect(detail.getByText('不是我下的单')).toBeHidden()
 })

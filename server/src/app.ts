@@ -24,6 +24,7 @@ import { paymentNotifyRoutes } from './payments/notify.ts'
 import { authenticateOperator } from './operators/sessions.ts'
 import { invoiceDocuments } from './invoices/documents.ts'
 import { footprints } from './catalog/footprints.ts'
+import { registerPayables } from './payables.ts'
 
 export interface AppOptions {
   db: Db
@@ -57,6 +58,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const read = opts.read ?? db
   const services = createServices(settings, opts.services, db)
   const now = opts.now ?? (() => new Date())
+  registerPayables()
   const app = Fastify({
     logger: opts.logger === true ? { level: 'info' } : opts.logger ? { level: 'info', stream: opts.logger.stream } : false,
     // one line per request drowns what matters on a console; turn it on where logs are collected

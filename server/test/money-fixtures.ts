@@ -53,9 +53,9 @@ export async function aCoupon(t: T, userId: number, fen: number, endDay = '2026-
   return owned.id
 }
 
-/** Every ledger row of an order, by account. */
+/** Every movement of an order (its own rows, not their platform counter rows), by account. */
 export async function orderRows(db: Db, orderId: number) {
-  return db.selectFrom('ledger_entries').select(['account', 'owner_id', 'kind', 'amount', 'status']).where('order_id', '=', orderId).orderBy('id').execute()
+  return db.selectFrom('ledger_entries').select(['account', 'owner_id', 'kind', 'amount', 'status']).where('order_id', '=', orderId).where('pair_id', 'is', null).orderBy('id').execute()
 }
 
 const SETTLED = ['worker', 'shop', 'agent', 'platform']

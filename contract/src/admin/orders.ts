@@ -18,6 +18,18 @@ export interface Overview {
   open: { key: string; label: string; count: number }[]
   /** the last 30 days, oldest first, today last */
   days: OverviewDay[]
+  /** the last run of the books check; null before the first */
+  books: BooksCheck | null
+}
+
+/** One run of the books check: whether everything balanced, when, and its report. */
+export interface BooksCheck {
+  ok: boolean
+  /** "YYYY-MM-DD HH:mm:ss", China time */
+  checked_at: string
+  /** kinds of mismatch found, 0 when the books balance */
+  problems: number
+  report: string
 }
 
 export interface AdminOrderRow {
@@ -101,6 +113,8 @@ export const ORDER_SORTS = ['created_desc', 'created_asc', 'paid_desc', 'amount_
 
 export const orderAdminOps = {
   'overview/index': op<Overview>()(zEmpty),
+  /** Runs the books check now and answers its result. */
+  'books/check': op<BooksCheck>()(zEmpty),
   'order/list': op<AdminPage<AdminOrderRow>>()(
     z.object({
       ...zPaging,

@@ -99,6 +99,8 @@ export interface AdminShopDetail {
   application: { id: number; created_at: string; reviewed_at: string | null; note: string } | null
   /** active technicians */
   workers: number
+  /** orders it placed on customers' behalf, those the customer disowned ("不是我下的单"), accounts it opened */
+  on_behalf: { placed: number; refused: number; accounts: number }
   figures: PayeeFigures
   payout_card: PayoutCard | null
 }

@@ -105,6 +105,8 @@ export interface OrderRecord {
   btn_add_tip: string
   /** 1: "申请售后/退款" shows */
   btn_refund_show: 0 | 1
+  /** (detail only) 1: an unpaid order a shop placed for the customer, who may answer "不是我下的单" */
+  btn_not_mine_show?: 0 | 1
   /** of a refunded order (detail only): what was given back, which may be less than was paid */
   price_refund?: string
   /** of a refunded order booked from a package card (detail only): the uses given back to the card */

@@ -25,6 +25,8 @@ export const ordersOps = {
   'order/accept': op<null>()(z.object({ id: zId })),
   /** hides a closed order (status 8) from the customer */
   'order/del': op<null>()(z.object({ id: zId })),
+  /** the customer disowns an unpaid order a shop placed for them ("不是我下的单"): it closes */
+  'order/not_mine': op<null>()(z.object({ id: zId })),
   /** the order's history, newest first */
   'order/log': op<OrderLogEntry[]>()(z.object({ id: zId })),
 }

@@ -9,6 +9,7 @@ import { notifyCustomer } from '../messages/notify.ts'
 import { addMs, iso } from '../time.ts'
 import { cardOrderById, ownCardOrder } from './repo.ts'
 import type { CardOrderTable } from './tables.ts'
+import type { Payable } from '../payments/payables.ts'
 
 export const CARD_ORDER_GONE = '次卡订单不存在'
 const DAY_MS = 24 * 3600_000
@@ -72,4 +73,9 @@ export async function prepareCardPayment(ctx: Pick<Ctx, 'db' | 'services' | 'log
   const co = await payableCard(ctx.db, userId, id)
   if (co.price_fen <= 0) throw new Refusal('该次卡无需在线支付')
   return preparePayment(ctx, { purpose: 'card', refId: co.id, userId, amountFen: co.price_fen, description: co.card_name, payableUntil: addMs(now, PAYABLE_MS), gzh, now })
+}
+
+/** A WeChat Pay payment of a package card: the platform holds the money for the customer until the uses are served. */
+export const cardPayable: Payable = {
+  apply: async (trx, p, now) => ((await markCardOrderPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now })) ? { account: 'card_held', orderId: p.ref_id } : null),
 }

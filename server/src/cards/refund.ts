@@ -30,12 +30,15 @@ export function refundFen(paidFen: number, items: { num: number; num_left: numbe
   return Math.floor((paidFen * Math.min(left, whole)) / whole)
 }
 
+/** What a refund gives back: the unused uses' worth, never more than the card still holds of its price. */
+const unusedFen = (co: { paid_fen: number; used_fen: number }, items: Parameters<typeof refundFen>[1]) => Math.min(refundFen(co.paid_fen, items), co.paid_fen - co.used_fen)
+
 type Offer = Pick<CardOrderDetail, 'refund_show' | 'refund_price' | 'refund_status_txt' | 'refund_tip'>
 
 /** Whether the card detail offers a refund now, for how much, and the state of the latest application. */
 export async function refundOffer(db: Db, co: repo.CardOrderRow, items: repo.CardOrderItemRow[], refundsOn: boolean): Promise<Offer> {
   const [latest, open] = await Promise.all([repo.latestRefund(db, co.id), repo.openBookings(db, co.id)])
-  const amount = refundFen(co.paid_fen, items)
+  const amount = unusedFen(co, items)
   const show = refundsOn && co.status === 'paid' && amount > 0 && open === 0
   return {
     refund_show: show ? 1 : 0,
@@ -61,7 +64,7 @@ export async function fileCardRefund(db: Db, userId: number, req: { id: number; 
     if (co.status === 'refunded') throw new Refusal('该次卡已退款')
     if ((await repo.openBookings(trx, co.id)) > 0) throw new Refusal('该次卡还有未完成的预约订单，完成后再申请退款')
     const items = await repo.itemsOf(trx, co.id)
-    const amount = refundFen(co.paid_fen, items)
+    const amount = unusedFen(co, items)
     if (amount <= 0) throw new Refusal('该次卡没有可退的金额')
     const usesLeft = items.reduce((n, it) => n + it.num_left, 0)
     const usesTotal = items.reduce((n, it) => n + it.num, 0)

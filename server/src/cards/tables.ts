@@ -32,6 +32,9 @@ export interface CardOrderTable {
   valid_until: string | null
   created_at: string
   updated_at: string
+  /** uses served and settled, and the part of the price they took to their orders */
+  used_uses: Generated<number>
+  used_fen: Generated<number>
 }
 
 /** One service of a bought card with its uses; `num_left` never goes below 0 (a CHECK holds it). */

@@ -2,6 +2,7 @@ import { closeUnpaidOrders } from '../orders/jobs.ts'
 import { acceptFinishedOrders } from '../orders/customer-orders.ts'
 import { reconcileCardPayments, reconcileStalePayments } from '../payments/reconcile.ts'
 import { creditDueEntries } from '../money/settlement.ts'
+import { runBooksCheck } from '../money/books.ts'
 import { reconcileRefunds } from '../refunds/payout.ts'
 import { dispatchChosenWorkers } from '../shop-console/jobs.ts'
 import type { Job } from './runner.ts'
@@ -21,4 +22,14 @@ export const jobs: Job[] = [
   { name: 'orders.auto_accept', everyMs: 5 * MINUTE, run: async (env, now) => acceptFinishedOrders(env.db, now, await platformNumber(env.db, env.settings, 'auto_accept_hours')) },
   // shares and points of completed orders whose settlement delay has passed
   { name: 'money.credit_due', everyMs: MINUTE, run: (env, now) => creditDueEntries(env.db, now) },
+  // the books check, for the console's overview; a mismatch is logged as an error
+  {
+    name: 'money.books_check',
+    everyMs: 6 * 60 * MINUTE,
+    run: async (env, now) => {
+      const r = await runBooksCheck(env.db, now)
+      if (!r.ok) env.log.error({ problems: r.problems.slice(0, 40) }, 'the books do not balance')
+      return r.problems.length
+    },
+  },
 ]

@@ -1,10 +1,9 @@
-import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { immediate, nothingMore, type InTransaction } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { iso } from '../time.ts'
 import { parseYuan } from './amount.ts'
-import { debitWhileCovered } from './ledger.ts'
+import { debitWhileCovered, figures, moveStatus } from './ledger.ts'
 import type { BankCardTable, WithdrawalStatus } from './tables.ts'
 import { yuan } from './yuan.ts'
 
@@ -32,7 +31,7 @@ export const BANKS = [
   '杭州银行',
 ]
 
-/** One account's figures, fen: all of them sums over its ledger rows. */
+/** One account's figures, fen: its running balances, equal to the sums over its ledger rows. */
 export interface PayeeSummary {
   /** withdrawable: credited, less withdrawals under way or paid out */
   balance: number
@@ -45,19 +44,7 @@ export interface PayeeSummary {
 }
 
 export async function payeeSummary(db: Db, account: PayeeAccount, ownerId: number): Promise<PayeeSummary> {
-  const r = await db
-    .selectFrom('ledger_entries')
-    .select([
-      sql<number>`COALESCE(SUM(CASE WHEN status IN ('credited', 'withdrawing', 'withdrawn') THEN amount END), 0)`.as('balance'),
-      sql<number>`COALESCE(SUM(CASE WHEN status = 'pending' THEN amount END), 0)`.as('pending'),
-      sql<number>`COALESCE(SUM(CASE WHEN kind = 'withdraw' AND status = 'withdrawing' THEN -amount END), 0)`.as('withdrawing'),
-      sql<number>`COALESCE(SUM(CASE WHEN kind = 'withdraw' AND status = 'withdrawn' THEN -amount END), 0)`.as('withdrawn'),
-      sql<number>`COALESCE(SUM(CASE WHEN kind IN ('share', 'commission', 'clawback') AND status IN ('pending', 'credited') THEN amount END), 0)`.as('earned'),
-    ])
-    .where('account', '=', account)
-    .where('owner_id', '=', ownerId)
-    .executeTakeFirstOrThrow()
-  return { balance: Number(r.balance), pending: Number(r.pending), withdrawing: Number(r.withdrawing), withdrawn: Number(r.withdrawn), earned: Number(r.earned) }
+  return figures(db, account, ownerId)
 }
 
 export function cardOf(db: Db, account: PayeeAccount, ownerId: number) {
@@ -133,14 +120,7 @@ export async function decideWithdrawal(
     const r = await trx.updateTable('withdrawals').set({ status: outcome, decided_at: at, note }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal('提现申请不存在或已处理')
     const w = await trx.selectFrom('withdrawals').select(['account', 'amount_fen']).where('id', '=', id).executeTakeFirstOrThrow()
-    await trx
-      .updateTable('ledger_entries')
-      .set({ status: outcome === 'paid' ? 'withdrawn' : 'reversed', settled_at: at })
-      .where('account', '=', w.account)
-      .where('kind', '=', 'withdraw')
-      .where('request_id', '=', id)
-      .where('status', '=', 'withdrawing')
-      .execute()
+    await moveStatus(trx, 'withdrawing', outcome === 'paid' ? 'withdrawn' : 'reversed', at, (q) => q.where('account', '=', w.account).where('kind', '=', 'withdraw').where('request_id', '=', id))
     await record(trx, { status: 'pending', amount_fen: w.amount_fen })
   })
 }

@@ -8,7 +8,8 @@ import { ARTICLE_RECHARGE_AGREEMENT } from '../articles/ids.ts'
 import { preparePayment } from '../payments/service.ts'
 import { addMs, fmt, iso } from '../time.ts'
 import { entriesPage, entryTitle, signedYuan, statusMark } from './entries.ts'
-import { credit, sumWallet } from './ledger.ts'
+import { credit, sumWallet, type Against } from './ledger.ts'
+import type { Payable } from '../payments/payables.ts'
 import { yuan } from './yuan.ts'
 
 /** A recharge order can be paid for this long after it was made. */
@@ -56,7 +57,7 @@ export async function prepareRecharge(ctx: Pick<Ctx, 'db' | 'services' | 'log'>,
  * A verified payment of a recharge order: the order turns paid by one conditional update, then the
  * amount and its bonus are credited, each once. False when the order no longer takes this payment.
  */
-export async function applyRecharge(trx: Db, rechargeId: number, paid: { userId: number; amountFen: number; now: Date }): Promise<boolean> {
+export async function applyRecharge(trx: Db, rechargeId: number, paid: { userId: number; amountFen: number; now: Date }): Promise<Against | null> {
   const at = iso(paid.now)
   const r = await trx
     .updateTable('recharge_orders')
@@ -66,11 +67,21 @@ export async function applyRecharge(trx: Db, rechargeId: number, paid: { userId:
     .where('status', '=', 'unpaid')
     .where('price_fen', '=', paid.amountFen)
     .executeTakeFirst()
-  if (Number(r.numUpdatedRows) !== 1) return false
-  const o = (await trx.selectFrom('recharge_orders').selectAll().where('id', '=', rechargeId).executeTakeFirstOrThrow())
-  await credit(trx, { userId: o.user_id, amountFen: o.price_fen, kind: 'recharge', requestId: o.id, note: '微信支付充值', at })
-  if (o.give_fen > 0) await credit(trx, { userId: o.user_id, amountFen: o.give_fen, kind: 'bonus', requestId: o.id, note: `充值${yuan(o.price_fen)}元赠送`, at })
-  return true
+  if (Number(r.numUpdatedRows) !== 1) return null
+  // the amount itself is the counter row of WeChat Pay's clearing row, in the customer's wallet
+  return { account: 'wallet', ownerId: paid.userId, kind: 'recharge', requestId: rechargeId, note: '微信支付充值' }
+}
+
+/** The bonus of a paid top-up, once: the platform's marketing expense. */
+export async function giveRechargeBonus(trx: Db, rechargeId: number, now: Date): Promise<void> {
+  const o = await trx.selectFrom('recharge_orders').selectAll().where('id', '=', rechargeId).executeTakeFirstOrThrow()
+  if (o.give_fen > 0) await credit(trx, { userId: o.user_id, amountFen: o.give_fen, kind: 'bonus', requestId: o.id, note: `充值${yuan(o.price_fen)}元赠送`, at: iso(now) })
+}
+
+/** A WeChat Pay payment of a top-up: the wallet takes it, then its bonus. */
+export const rechargePayable: Payable = {
+  apply: (trx, p, now) => applyRecharge(trx, p.ref_id, { userId: p.user_id, amountFen: p.amount_fen, now }),
+  booked: (trx, p, now) => giveRechargeBonus(trx, p.ref_id, now),
 }
 
 export async function walletLog(db: Db, userId: number, month: string, page: number): Promise<PagedData<WalletLogEntry>> {

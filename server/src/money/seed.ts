@@ -2,8 +2,9 @@ import type { Db } from '../db/index.ts'
 import { iso } from '../time.ts'
 import { DEMO_PHONE } from '../auth/seed.ts'
 import { insertArticle } from '../articles/repo.ts'
-import { credit } from './ledger.ts'
-import { creditDueEntries, settleCompletedOrder } from './settlement.ts'
+import { applyRecharge } from './recharge.ts'
+import { bookReceived } from '../payments/settle.ts'
+import { creditDueIn, settleCompletedOrder } from './settlement.ts'
 
 const RECHARGE_OPTIONS: [number, number][] = [
   [10000, 0],
@@ -28,7 +29,16 @@ export async function seedMoney(db: Db, now: Date): Promise<void> {
 
   const demo = await db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONE).executeTakeFirst()
   if (!demo) return
-  await credit(db, { userId: demo.id, amountFen: 50000, kind: 'recharge', note: '储值卡充值', at })
+  // the demo wallet was topped up by a (sandbox) payment, booked as a real top-up is
+  const option = await db.selectFrom('recharge_options').select('id').where('price_fen', '=', 50000).executeTakeFirstOrThrow()
+  const { id: rechargeId } = await db.insertInto('recharge_orders').values({ user_id: demo.id, option_id: option.id, price_fen: 50000, give_fen: 0, status: 'unpaid', created_at: at, paid_at: null }).returning('id').executeTakeFirstOrThrow()
+  const payment = await db
+    .insertInto('payments')
+    .values({ out_trade_no: `DR${rechargeId}`, user_id: demo.id, purpose: 'recharge', ref_id: rechargeId, amount_fen: 50000, provider: 'sandbox', appid: '', prepay_id: null, prepay_expires_at: null, status: 'paid', transaction_id: `DEMOR${rechargeId}`, paid_fen: 50000, paid_at: at, created_at: at, updated_at: at })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const into = await applyRecharge(db, rechargeId, { userId: demo.id, amountFen: 50000, now })
+  await bookReceived(db, payment, 50000, at, into!)
 }
 
 /**
@@ -40,7 +50,8 @@ export async function seedSettlements(db: Db, now: Date): Promise<void> {
   const shops = await db.selectFrom('shops as s').innerJoin('users as u', 'u.id', 's.owner_user_id').select(['s.id', 's.name']).where('u.phone', '=', DEMO_PHONE).execute()
   for (const s of shops)
     await db.insertInto('bank_cards').values({ account: 'shop', owner_id: s.id, name: s.name, bank: '招商银行', card: '6225880000001234', created_at: at }).onConflict((oc) => oc.doNothing()).execute()
-  const done = await db.selectFrom('orders').select(['id', 'completed_at']).where('status', '=', 5).where('completed_at', 'is not', null).execute()
+  // completed orders, and those in after-sales after they completed
+  const done = await db.selectFrom('orders').select(['id', 'completed_at']).where('status', 'in', [5, 6]).where('completed_at', 'is not', null).execute()
   for (const o of done) await settleCompletedOrder(db, o.id, new Date(o.completed_at!))
-  await creditDueEntries(db, now)
+  await creditDueIn(db, now)
 }

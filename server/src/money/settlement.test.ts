@@ -18,8 +18,10 @@ describe('splitting what the customer paid', () => {
     { paid: 19550, worker: 1, shop: 2, agent: 3, expect: { worker: 11730, shop: 3910, agent: 1955, platform: 1955 } },
     // rounding down gives the odd fen to the platform, never more than was paid
     { paid: 333, worker: 1, shop: 2, agent: 3, expect: { worker: 199, shop: 66, agent: 33, platform: 35 } },
-    // a share without its payee stays with the platform
-    { paid: 10000, worker: null, shop: 2, agent: null, expect: { shop: 2000, platform: 8000 } },
+    // no technician: the shop served it and earns the technician's share as well as its own
+    { paid: 10000, worker: null, shop: 2, agent: null, expect: { shop: 8000, platform: 2000 } },
+    // a share without any payee stays with the platform
+    { paid: 10000, worker: null, shop: null, agent: 3, expect: { agent: 1000, platform: 9000 } },
     // rates above everything are capped by what is left
     { paid: 10000, worker: 1, shop: 2, agent: 3, bp: [9000, 2000, 1000], expect: { worker: 9000, shop: 1000, platform: 0 } },
   ])('$paid fen → $expect', (c) => {

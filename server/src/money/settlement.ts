@@ -1,7 +1,7 @@
-import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { immediate } from '../db/immediate.ts'
 import { addMs, chinaDay, fromChina, iso } from '../time.ts'
-import { append } from './ledger.ts'
+import { append, moveStatus } from './ledger.ts'
 import { moneySettings, shareRule } from './settings.ts'
 import type { LedgerAccount, LedgerKind } from './tables.ts'
 import { yuan } from './yuan.ts'
@@ -25,8 +25,8 @@ export interface SharePlan {
 /**
  * Splits what the customer paid: the technician's and the shop's shares by the rule, the promoter's
  * commission, and the platform keeps the rest. Shares are rounded down, so the platform's remainder
- * is never negative and the rows add up to `paidFen` exactly. A share without its payee (no technician,
- * no shop) stays with the platform.
+ * is never negative and the rows add up to `paidFen` exactly. An order without a technician but with a
+ * shop gives the shop the technician's share too; a share without any payee stays with the platform.
  */
 export function planShares(p: {
   paidFen: number
@@ -48,7 +48,9 @@ export function planShares(p: {
     rows.push({ account, ownerId, kind, amount, note, bp })
   }
   if (p.workerId !== null) take('worker', p.workerId, 'share', p.workerBp, `服务分成 ${pct(p.workerBp)}`)
-  if (p.shopId !== null) take('shop', p.shopId, 'share', p.shopBp, `门店分成 ${pct(p.shopBp)}`)
+  // an order no technician served (verified in the shop) was served by the shop: it earns both shares
+  const shopBp = p.workerId === null ? p.workerBp + p.shopBp : p.shopBp
+  if (p.shopId !== null) take('shop', p.shopId, 'share', shopBp, `门店分成 ${pct(shopBp)}`)
   if (p.agentUserId !== null) take('agent', p.agentUserId, 'commission', p.agentBp, `推广佣金 ${pct(p.agentBp)}`)
   rows.push({ account: 'platform', ownerId: 0, kind: 'remainder', amount: left, note: '平台收入', bp: null })
   return rows
@@ -83,14 +85,57 @@ export async function promoterOf(db: Db, userId: number): Promise<number | null>
  */
 export async function settleCompletedOrder(trx: Db, orderId: number, now: Date): Promise<void> {
   const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
-  if (!o || o.price_payed_fen <= 0) return
-  const rules = await writeShares(trx, o, o.price_payed_fen, now, `订单实付￥${yuan(o.price_payed_fen)}`)
+  if (!o) return
   const at = iso(now)
+  const cardFen = o.card_item_id != null ? await takeCardUses(trx, { id: o.id, sn: o.sn, cardItemId: o.card_item_id, num: o.num }, at) : 0
+  const paid = o.price_payed_fen + cardFen
+  if (paid <= 0) return
+  const why = cardFen > 0 ? `次卡抵扣￥${yuan(cardFen)}${o.price_payed_fen > 0 ? `，实付￥${yuan(o.price_payed_fen)}` : ''}` : `订单实付￥${yuan(o.price_payed_fen)}`
+  const rules = await writeShares(trx, o, paid, now, why)
+  if (o.price_payed_fen <= 0) return
   const points = Math.floor(o.price_payed_fen / 100) * rules.points_per_yuan
   if (points > 0) {
     const nextDay = iso(addMs(fromChina(chinaDay(now)), DAY_MS))
     await append(trx, { account: 'points', ownerId: o.user_id, kind: 'order', amount: points, status: 'pending', orderId, note: '订单完成奖励积分', at, dueAt: nextDay, rate: rules.points_per_yuan })
   }
+}
+
+/**
+ * Moves the value of an order's card uses from the money held for the card to the order, once: a use
+ * is worth the card's price divided by its uses, the last use taking what rounding left. Answers it.
+ */
+async function takeCardUses(trx: Db, o: { id: number; sn: string; cardItemId: number; num: number }, at: string): Promise<number> {
+  const item = await trx.selectFrom('card_order_items').select('card_order_id').where('id', '=', o.cardItemId).executeTakeFirst()
+  if (!item) return 0
+  const co = await trx.selectFrom('card_orders').select(['id', 'paid_fen', 'used_uses', 'used_fen']).where('id', '=', item.card_order_id).executeTakeFirstOrThrow()
+  const uses = Number((await trx.selectFrom('card_order_items').select((eb) => eb.fn.sum<number>('num').as('n')).where('card_order_id', '=', co.id).executeTakeFirstOrThrow()).n ?? 0)
+  if (uses <= 0 || co.paid_fen <= 0) return 0
+  const taking = Math.min(o.num, uses - co.used_uses)
+  if (taking <= 0) return 0
+  const value = co.used_uses + taking >= uses ? co.paid_fen - co.used_fen : Math.floor(co.paid_fen / uses) * taking
+  if (value <= 0) return 0
+  const written = await append(trx, { account: 'card_held', ownerId: 0, kind: 'card_use', amount: -value, status: 'credited', orderId: o.id, note: `订单${o.sn}使用次卡${taking}次`, at, against: { account: 'order_held' } })
+  if (!written) return 0
+  await trx
+    .updateTable('card_orders')
+    .set((eb) => ({ used_uses: eb('used_uses', '+', taking), used_fen: eb('used_fen', '+', value) }))
+    .where('id', '=', co.id)
+    .execute()
+  return value
+}
+
+/** A refunded card booking gives its uses back to the card, so their value goes back to the card's held money. */
+async function returnCardUses(trx: Db, o: { id: number; sn: string }, at: string): Promise<void> {
+  const use = await trx.selectFrom('ledger_entries').select(['amount']).where('account', '=', 'card_held').where('kind', '=', 'card_use').where('order_id', '=', o.id).where('pair_id', 'is', null).executeTakeFirst()
+  if (!use) return
+  const value = -use.amount
+  const item = await trx.selectFrom('orders as x').innerJoin('card_order_items as it', 'it.id', 'x.card_item_id').select(['it.card_order_id', 'x.num']).where('x.id', '=', o.id).executeTakeFirstOrThrow()
+  if (!(await append(trx, { account: 'card_held', ownerId: 0, kind: 'card_return', amount: value, status: 'credited', orderId: o.id, note: `订单${o.sn}退款，次卡次数退还`, at, against: { account: 'order_held' } }))) return
+  await trx
+    .updateTable('card_orders')
+    .set((eb) => ({ used_uses: eb('used_uses', '-', item.num), used_fen: eb('used_fen', '-', value) }))
+    .where('id', '=', item.card_order_id)
+    .execute()
 }
 
 type SettledOrder = { id: number; item_id: number; user_id: number; worker_id: number | null; shop_id: number | null; dispatch_shop_id: number | null }
@@ -116,13 +161,18 @@ async function writeShares(trx: Db, o: SettledOrder, paidFen: number, now: Date,
  * application (a refund decides them first). One conditional statement: a repeat or a run in another
  * process credits nothing twice. Answers how many rows turned credited.
  */
-export async function creditDueEntries(db: Db, now: Date): Promise<number> {
+export function creditDueEntries(db: Db, now: Date): Promise<number> {
+  return immediate(db, (trx) => creditDueIn(trx, now))
+}
+
+/** The same inside the caller's transaction. */
+export function creditDueIn(trx: Db, now: Date): Promise<number> {
   const at = iso(now)
-  const r = await sql`
-    UPDATE ledger_entries SET status = 'credited', settled_at = ${at}
-    WHERE status = 'pending' AND due_at <= ${at}
-      AND (order_id IS NULL OR order_id NOT IN (SELECT order_id FROM order_refunds WHERE status = 'pending'))`.execute(db)
-  return Number(r.numAffectedRows ?? 0)
+  return moveStatus(trx, 'pending', 'credited', at, (q) =>
+    q
+      .where('due_at', '<=', at)
+      .where((eb) => eb.or([eb('order_id', 'is', null), eb('order_id', 'not in', eb.selectFrom('order_refunds').select('order_id').where('status', '=', 'pending'))])),
+  )
 }
 
 /**
@@ -133,18 +183,13 @@ export async function creditDueEntries(db: Db, now: Date): Promise<number> {
  */
 export async function reverseOrderSettlement(trx: Db, orderId: number, now: Date): Promise<number> {
   const at = iso(now)
-  await trx
-    .updateTable('ledger_entries')
-    .set({ status: 'reversed', settled_at: at })
-    .where('order_id', '=', orderId)
-    .where('status', '=', 'pending')
-    .where('kind', 'in', [...SETTLEMENT_KINDS, 'order'])
-    .execute()
+  await moveStatus(trx, 'pending', 'reversed', at, (q) => q.where('order_id', '=', orderId).where('kind', 'in', [...SETTLEMENT_KINDS, 'order']))
   const credited = await trx
     .selectFrom('ledger_entries')
     .select(['account', 'owner_id', 'amount', 'kind'])
     .where('order_id', '=', orderId)
     .where('status', '=', 'credited')
+    .where('pair_id', 'is', null)
     .where('kind', 'in', [...SETTLEMENT_KINDS, 'order'])
     .execute()
   let takenBack = 0
@@ -171,6 +216,7 @@ function standingSettlement(trx: Db, orderId: number) {
     .select(['account', 'owner_id', 'kind', 'amount', 'status', 'due_at', 'rate'])
     .where('order_id', '=', orderId)
     .where('round', '=', 0)
+    .where('pair_id', 'is', null)
     .where('status', 'in', ['pending', 'credited'])
     .where('kind', 'in', [...SETTLEMENT_KINDS, 'order'])
     .execute()
@@ -195,9 +241,10 @@ export async function settleRefund(
 ): Promise<void> {
   const first = await standingSettlement(trx, o.id)
   await reverseOrderSettlement(trx, o.id, now)
+  const at = iso(now)
+  await returnCardUses(trx, o, at)
   const kept = o.price_payed_fen - refundedFen
   if (kept <= 0) return
-  const at = iso(now)
   const how = `订单退款￥${yuan(refundedFen)}后按实收￥${yuan(kept)}结算`
   if (!first.some((r) => r.account !== 'points') && served) {
     // served but not yet accepted: the work was done, so the kept amount is shared as a completion

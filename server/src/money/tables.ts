@@ -5,16 +5,39 @@ export type WalletKind = 'recharge' | 'bonus' | 'order_pay' | 'order_refund' | '
 
 /**
  * Whose money a ledger row moves. `owner_id`: the customer (wallet, points, agent), the worker, the
- * shop; 0 for the platform.
+ * shop; 0 for the platform's accounts: `platform` its income from orders, `order_held` money paid for
+ * orders not yet settled or refunded, `card_held` package-card money not yet used, `wechat` WeChat Pay
+ * clearing (money in is negative), `marketing` bonuses and gifts given (an expense, negative),
+ * `fee_income` technicians' activation fees, `payouts` money withdrawn to bank cards, `returns` money
+ * taken that goes back by itself, `adjustments` corrections, `points_issued` the points' counterpart.
  */
-export type LedgerAccount = 'wallet' | 'points' | 'worker' | 'shop' | 'agent' | 'platform'
+export type PayeeLike = 'wallet' | 'points' | 'worker' | 'shop' | 'agent'
+export type PlatformAccount = 'platform' | 'order_held' | 'card_held' | 'wechat' | 'marketing' | 'fee_income' | 'payouts' | 'returns' | 'adjustments' | 'points_issued'
+export type LedgerAccount = PayeeLike | PlatformAccount
 
 /**
  * share / commission / remainder: an order's settlement; clawback: taking a credited one back on a
  * refund; cancel_fee: what the platform keeps of an order refunded in part before it was settled;
  * withdraw: a withdrawal (negative); the wallet's and the points' own kinds.
  */
-export type LedgerKind = WalletKind | 'order' | 'share' | 'commission' | 'remainder' | 'clawback' | 'cancel_fee' | 'withdraw'
+export type LedgerKind =
+  | WalletKind
+  | 'order'
+  | 'share'
+  | 'commission'
+  | 'remainder'
+  | 'clawback'
+  | 'cancel_fee'
+  | 'withdraw'
+  /** WeChat Pay money in and out (the clearing account's rows) */
+  | 'wx_pay'
+  | 'wx_refund'
+  /** a served package-card use moving its value from the card to its order, and back on a refund */
+  | 'card_use'
+  | 'card_return'
+  /** what of a refunded card's held money no refund took (rounding), kept by the platform */
+  | 'card_rest'
+  | 'fee'
 
 /**
  * pending: not yet credited (a settlement waiting for its delay); credited: counts in the balance;
@@ -51,6 +74,32 @@ export interface LedgerEntryTable {
   due_at: string | null
   /** when the status last moved */
   settled_at: string | null
+  /** null for a movement's own row; on its counter row, the id of that row */
+  pair_id: Generated<number | null>
+  /** on WeChat clearing rows: our out_trade_no or out_refund_no */
+  ext_ref: Generated<string | null>
+}
+
+/** Each account's running figures, moved in the transaction of every row and status change. */
+export interface LedgerBalanceTable {
+  account: LedgerAccount
+  owner_id: number
+  /** what counts: credited, less withdrawals under way or paid out */
+  balance: number
+  pending: number
+  withdrawing: number
+  withdrawn: number
+  /** shares and commission pending or credited, less clawbacks */
+  earned: number
+}
+
+/** One run of the books check. */
+export interface BooksCheckTable {
+  id: Generated<number>
+  checked_at: string
+  ok: number
+  problems: number
+  report: string
 }
 
 /** Shares of an order in basis points of what the customer paid; item 0 / shop 0 mean any. */
@@ -112,6 +161,8 @@ export interface WithdrawalTable {
 
 export interface MoneyTables {
   ledger_entries: LedgerEntryTable
+  ledger_balances: LedgerBalanceTable
+  books_checks: BooksCheckTable
   share_rules: ShareRuleTable
   recharge_options: RechargeOptionTable
   recharge_orders: RechargeOrderTable

@@ -20,7 +20,7 @@ const customers = (db: Db) =>
     .selectFrom('users as u')
     .select([
       'u.id', 'u.phone', 'u.nickname', 'u.avatar', 'u.is_vip', 'u.disabled_at', 'u.created_at',
-      sql<number>`(select coalesce(sum(amount), 0) from ledger_entries w where w.account = 'wallet' and w.owner_id = u.id and w.status in ('credited', 'withdrawing', 'withdrawn'))`.as('wallet_fen'),
+      sql<number>`(select coalesce(max(w.balance), 0) from ledger_balances w where w.account = 'wallet' and w.owner_id = u.id)`.as('wallet_fen'),
       sql<number>`(select count(*) from orders o where o.user_id = u.id)`.as('orders'),
     ])
 

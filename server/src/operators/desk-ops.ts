@@ -6,7 +6,8 @@ import { sendPayouts } from '../refunds/payout.ts'
 import { audit } from './audit.ts'
 import type { OperatorCtx } from './context.ts'
 import { customerPage, setCustomerDisabled } from './customers.ts'
-import { orderDetail, orderPage, overview } from './orders.ts'
+import { booksCheckOf, orderDetail, orderPage, overview } from './orders.ts'
+import { lastBooksCheck, runBooksCheck } from '../money/books.ts'
 import { cardRefundPage, refundPage } from './refunds.ts'
 import { approveCardRefund, rejectCardRefund } from '../refunds/card-decide.ts'
 import { INVOICE_PDF_MAX } from '@vavaduzi/contract/admin/finance'
@@ -27,6 +28,10 @@ const pay = (ctx: OperatorCtx, ids: number[]) => sendPayouts(ctx.db, ctx.service
 
 export const deskRoutes: Route[] = [
   adminRoute('overview/index', 'overview', (_i, ctx) => overview(ctx.db, ctx.now())),
+  adminRoute('books/check', 'finance', async (_i, ctx) => {
+    await runBooksCheck(ctx.db, ctx.now())
+    return booksCheckOf(await lastBooksCheck(ctx.db))!
+  }),
   adminRoute('order/list', 'orders', (i, ctx) => orderPage(ctx.db, i)),
   adminRoute('order/detail', 'orders', (i, ctx) => orderDetail(ctx.db, i.id)),
   adminRoute('order/cancel_refund', 'orders', async (i, ctx) => {

@@ -216,6 +216,17 @@ describe('platform numbers', () => {
     t.clock.advance(10 * 60_000)
     await runDueJobs(env, t.clock.now(), jobs)
     expect((await t.db.selectFrom('orders').select('status').where('id', '=', served).executeTakeFirstOrThrow()).status).toBe(5)
-    expect((await fin.admin('platform_setting/list')).data.map((r: { key: string; value: number }) => [r.key, r.value])).toEqual([['worker_fee_fen', 0], ['auto_accept_hours', 1], ['worker_bp', 7000], ['shop_bp', 1500], ['agent_bp', 500], ['settle_delay_hours', 72], ['points_per_yuan', 1], ['min_withdraw_fen', 100]])
+    expect((await fin.admin('platform_setting/list')).data.map((r: { key: string; value: number }) => [r.key, r.value])).toEqual([['worker_fee_fen', 0], ['auto_accept_hours', 1], ['worker_bp', 7000], ['shop_bp', 1500], ['agent_bp', 500], ['settle_delay_hours', 72], ['points_per_yuan', 1], ['min_withdraw_fen', 100], ['shop_unpaid_max', 10], ['shop_new_customers_per_day', 5]])
+  })
+
+  it('refuses rates that add up past the whole of what was paid, counting the share rules', async () => {
+    t = await testApp()
+    const fin = await anOperator(t, 'finance')
+    // 70 % + 15 % + 5 %: the technician may take up to 80 %, not a fen more
+    expect((await fin.admin('platform_setting/save', { key: 'worker_bp', value: 8001 })).msg).toBe('技工分成、门店分成与推广佣金比例合计不能超过100%（当前合计100.01%）')
+    expect((await fin.admin('platform_setting/save', { key: 'worker_bp', value: 8000 })).code).toBe(0)
+    await t.db.insertInto('share_rules').values({ item_id: 0, shop_id: 7, worker_bp: 6000, shop_bp: 3600 }).execute()
+    expect((await fin.admin('platform_setting/save', { key: 'agent_bp', value: 401 })).msg).toBe('技工分成、门店分成与推广佣金比例合计不能超过100%（当前合计100.01%）')
+    expect((await fin.admin('platform_setting/list')).data.find((r: { key: string }) => r.key === 'agent_bp').value).toBe(500)
   })
 })

@@ -107,6 +107,21 @@ export async function platformNumbers(ctx: OperatorCtx) {
   return Promise.all(keys.map(async (key) => ({ key, label: PLATFORM_NUMBERS[key].label, unit: PLATFORM_NUMBERS[key].unit, value: await platformNumber(ctx.db, ctx.settings, key) })))
 }
 
+const RATES: PlatformNumber[] = ['worker_bp', 'shop_bp', 'agent_bp']
+
+/**
+ * The technician's, the shop's and the promoter's rates are cut from the same money: together they
+ * may not pass the whole of it (settlement would quietly shrink the last share), nor may any share rule
+ * with the promoter's rate.
+ */
+async function refuseRatesPastWhole(trx: OperatorCtx['db'], ctx: OperatorCtx, key: PlatformNumber, value: number) {
+  const rate = async (k: PlatformNumber) => (k === key ? value : await platformNumber(trx, ctx.settings, k))
+  const [worker, shop, agent] = [await rate('worker_bp'), await rate('shop_bp'), await rate('agent_bp')]
+  const rules = await trx.selectFrom('share_rules').select(['worker_bp', 'shop_bp']).execute()
+  const widest = Math.max(worker + shop, ...rules.map((r) => r.worker_bp + r.shop_bp))
+  if (widest + agent > 10_000) throw new Refusal(`技工分成、门店分成与推广佣金比例合计不能超过100%（当前合计${((widest + agent) / 100).toFixed(2).replace(/\.?0+$/, '')}%）`)
+}
+
 export async function savePlatformNumber(ctx: OperatorCtx, key: string, value: number) {
   // own keys only: `in` also finds what every object inherits (__proto__, constructor)
   if (!Object.hasOwn(PLATFORM_NUMBERS, key)) throw new Refusal('设置项不存在')
@@ -115,6 +130,7 @@ export async function savePlatformNumber(ctx: OperatorCtx, key: string, value: n
   if (value < min || value > spec.max) throw new Refusal(`${spec.label}须在${min}到${spec.max}${spec.unit}之间`)
   await immediate(ctx.db, async (trx) => {
     const before = await platformNumber(trx, ctx.settings, key as PlatformNumber)
+    if (RATES.includes(key as PlatformNumber)) await refuseRatesPastWhole(trx, ctx, key as PlatformNumber, value)
     await trx.insertInto('platform_settings').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
     await audit(trx, ctx, { action: 'platform_setting.update', targetType: 'platform_setting', targetId: key, before: { value: before }, after: { value } })
   })

@@ -1,4 +1,5 @@
-import type { AdminOrderDetail, AdminOrderRow, Overview, OverviewDay } from '@vavaduzi/contract/admin/orders'
+import { sql } from 'kysely'
+import type { AdminOrderDetail, AdminOrderRow, BooksCheck, Overview, OverviewDay } from '@vavaduzi/contract/admin/orders'
 import type { AdminPage } from '@vavaduzi/contract/admin/common'
 import type { InputOf } from '@vavaduzi/contract'
 import type { AdminOps } from '@vavaduzi/contract'
@@ -6,6 +7,7 @@ import type { Db } from '../db/index.ts'
 import { chinaDayOf } from '../db/dialect.ts'
 import { Refusal } from '../http/refusal.ts'
 import { yuan } from '../money/yuan.ts'
+import { lastBooksCheck } from '../money/books.ts'
 import { cancelRefusal, cardUses, refundableFen } from '../refunds/decide.ts'
 import { addMs, chinaDay, fmt, fromChina, iso } from '../time.ts'
 import { onePage, pageOf } from './audit.ts'
@@ -170,5 +172,8 @@ export async function overview(db: Db, now: Date): Promise<Overview> {
     { key: 'invoices', label: '待开发票', count: await count('invoices') },
     { key: 'withdrawals', label: '待打款提现', count: await count('withdrawals') },
   ]
-  return { today: days[days.length - 1], open_refunds: Number(openRefunds.n), open, days }
+  return { today: days[days.length - 1], open_refunds: Number(openRefunds.n), open, days, books: booksCheckOf(await lastBooksCheck(db)) }
 }
+
+export const booksCheckOf = (c: { ok: number; checked_at: string; problems: number; report: string } | undefined): BooksCheck | null =>
+  c ? { ok: c.ok === 1, checked_at: fmt(c.checked_at), problems: c.problems, report: c.report } : null

@@ -65,10 +65,12 @@ export async function shopDetail(db: Db, id: number): Promise<AdminShopDetail> {
     .where('s.id', '=', id)
     .executeTakeFirst()
   if (!s) throw new Refusal('门店不存在')
-  const [application, figures, card] = await Promise.all([
+  const [application, figures, card, behalf, accounts] = await Promise.all([
     db.selectFrom('shop_applications').select(['id', 'created_at', 'reviewed_at', 'note']).where('shop_id', '=', id).orderBy('id', 'desc').executeTakeFirst(),
     figuresOf(db, 'shop', id),
     payoutCardOf(db, 'shop', id),
+    db.selectFrom('shop_orders').select([(eb) => eb.fn.countAll<number>().as('placed'), (eb) => eb.fn.count<number>('refused_at').as('refused')]).where('shop_id', '=', id).executeTakeFirstOrThrow(),
+    db.selectFrom('shop_created_accounts').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', id).executeTakeFirstOrThrow(),
   ])
   return {
     id: s.id, name: s.name, logo: s.logo, phone: s.phone, address: s.address, latitude: s.latitude, longitude: s.longitude, open_time: s.open_time, close_time: s.close_time, status: s.status,
@@ -76,6 +78,7 @@ export async function shopDetail(db: Db, id: number): Promise<AdminShopDetail> {
     owner: s.owner_user_id ? { user_id: s.owner_user_id, phone: s.owner_phone ?? '', nickname: s.owner_nickname ?? '' } : null,
     application: application ? { id: application.id, created_at: fmt(application.created_at), reviewed_at: at(application.reviewed_at), note: application.note } : null,
     workers: Number(s.workers),
+    on_behalf: { placed: Number(behalf.placed), refused: Number(behalf.refused), accounts: Number(accounts.n) },
     figures,
     payout_card: card,
   }

@@ -1,4 +1,5 @@
 import type { PagedData } from '@vavaduzi/contract'
+import { disownable } from '../shop-console/on-behalf.ts'
 import { OrderStatus, OrderType, type OrderListRecord, type OrderLogEntry, type OrderRecord, type OrderStatusCode } from '@vavaduzi/contract/records/order'
 import { pic, textList } from '../catalog/present.ts'
 import type { Db } from '../db/index.ts'
@@ -156,6 +157,7 @@ export async function orderDetail(db: Db, origin: string, userId: number, orderI
   const o = await ownOrRefuse(db, userId, orderId)
   const ctx = await contextOf(db, [o])
   const r = record(o, ctx.get(o.id)!, origin)
+  if (o.status === OrderStatus.unpaid && (await disownable(db, o.id))) return { ...r, btn_not_mine_show: 1 }
   if (o.status !== OrderStatus.refunded) return r
   // what the refund gave back, which a partial refund makes less than what was paid
   const refund = await db.selectFrom('order_refunds').select('refund_fen').where('order_id', '=', o.id).where('status', '=', 'refunded').orderBy('id', 'desc').executeTakeFirst()

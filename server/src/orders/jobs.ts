@@ -17,15 +17,18 @@ export async function closeUnpaidOrders(db: Db, now: Date, limitMinutes: number,
   return sweepInBatches(
     db,
     async (afterId, limit) => (await unpaidCreatedBefore(db, before, limit, afterId)).map((id) => ({ id })),
-    async (trx, { id }) => {
-      if (!(await closeIfUnpaid(trx, id, at))) return false
-      const order = (await orderById(trx, id))!
-      if (order.slot_id !== null && order.date_day) await givePlace(trx, order.date_day, order.slot_id)
-      if (order.user_coupon_id !== null) await returnCoupon(trx, id)
-      await addOrderLog(trx, id, '订单超时未支付，已自动关闭', at)
-      return true
-    },
+    async (trx, { id }) => closeUnpaidOrder(trx, id, at, '订单超时未支付，已自动关闭'),
     (row, e) => console.error(`closing unpaid order ${row.id} failed:`, e instanceof Error ? e.message : e),
     limits,
   )
+}
+
+/** Closes one order if it is still unpaid, giving back its slot place and coupon; true when this call closed it. */
+export async function closeUnpaidOrder(trx: Db, id: number, at: string, note: string): Promise<boolean> {
+  if (!(await closeIfUnpaid(trx, id, at))) return false
+  const order = (await orderById(trx, id))!
+  if (order.slot_id !== null && order.date_day) await givePlace(trx, order.date_day, order.slot_id)
+  if (order.user_coupon_id !== null) await returnCoupon(trx, id)
+  await addOrderLog(trx, id, note, at)
+  return true
 }

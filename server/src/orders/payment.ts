@@ -3,6 +3,7 @@ import { iso } from '../time.ts'
 import { notifyCustomer } from '../messages/notify.ts'
 import { addOrderLog, orderById, setPaidIfDue } from './repo.ts'
 import type { PayChannel } from './tables.ts'
+import type { Payable } from '../payments/payables.ts'
 
 const paidNote: Record<PayChannel, string> = {
   wallet: '订单已支付（储值卡）',
@@ -25,4 +26,9 @@ export async function markOrderPaid(trx: Db, orderId: number, paid: { amountFen:
   const o = (await orderById(trx, orderId))!
   await notifyCustomer(trx, o.user_id, { title: '订单支付成功', content: `您的订单${o.sn}已支付成功，我们会尽快为您安排`, orderId }, paid.now)
   return true
+}
+
+/** A WeChat Pay payment of an order: the money is held for the order until it is settled or refunded. */
+export const orderPayable: Payable = {
+  apply: async (trx, p, now) => ((await markOrderPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now })) ? { account: 'order_held', orderId: p.ref_id } : null),
 }

@@ -9,6 +9,7 @@ import { notifyCustomer } from '../messages/notify.ts'
 import { iso } from '../time.ts'
 import { addOrderLog, orderById, type OrderRow } from './repo.ts'
 import type { PayChannel } from './tables.ts'
+import type { Payable } from '../payments/payables.ts'
 
 /** Largest single price difference: a typo of a few extra digits is refused rather than charged. */
 export const MAX_PRICE_ADD_FEN = 10_000_00
@@ -138,6 +139,16 @@ export async function payPriceAddFromWallet(trx: Db, p: { userId: number; add: D
     orderId: null,
     note: `订单补差价 #${p.add.id}`,
     at: iso(p.now),
+    against: { account: 'order_held', orderId: p.add.order_id },
   })
   if (!written) throw new Refusal('储值卡余额不足')
+}
+
+/** A WeChat Pay payment of a price difference: held for its order, like the order's own money. */
+export const priceAddPayable: Payable = {
+  async apply(trx, p, now) {
+    if (!(await markPriceAddPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now }))) return null
+    const add = await trx.selectFrom('order_price_adds').select('order_id').where('id', '=', p.ref_id).executeTakeFirstOrThrow()
+    return { account: 'order_held', orderId: add.order_id }
+  },
 }

@@ -8,6 +8,8 @@ import type { OrderTable } from './tables.ts'
 import { insertAddress } from '../addresses/repo.ts'
 import { SECOND_WORKER_PHONE } from '../shop-console/seed.ts'
 import type { AddressTable } from '../addresses/tables.ts'
+import { bookReceived } from '../payments/settle.ts'
+import { bookRefund, outRefundNo } from '../refunds/decide.ts'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -244,7 +246,8 @@ async function insertDemoOrder(
     created_at: iso(createdAt),
     paid_at: isPaid ? at(0.1) : null,
     closed_at: d.status === OrderStatus.closed ? lastAt : null,
-    completed_at: d.status === OrderStatus.completed ? lastAt : null,
+    // an order in after-sales after its acceptance completed first, and was settled then
+    completed_at: d.status === OrderStatus.completed || (d.refund === 'pending' && logAt('您已验收通过') !== undefined) ? lastAt : null,
     updated_at: lastAt,
     ...(takenH !== undefined && who.worker
       ? { worker_id: who.worker.id, dispatch_shop_id: who.worker.shop_id, worker_confirm: 1, worker_since: at(takenH), ...(doneH !== undefined ? { done_at: at(doneH) } : {}) }
@@ -252,8 +255,15 @@ async function insertDemoOrder(
   }
   const { id } = await db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow()
   await db.insertInto('order_logs').values(d.logs.map(([h, note]) => ({ order_id: id, note, created_at: at(h) }))).execute()
-  if (isPaid)
-    await db
+  // the demo's payments book their money as real ones do: held for the order until settled or refunded
+  const booked = async (paymentId: number, fen: number, when: string) => {
+    const p = await db.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow()
+    await bookReceived(db, p, fen, when, { account: 'order_held', orderId: id })
+    return p
+  }
+  let orderPayment: { id: number; out_trade_no: string } | null = null
+  if (isPaid) {
+    const { id: paymentId } = await db
       .insertInto('payments')
       .values({
         out_trade_no: `D${row.sn}`,
@@ -272,26 +282,32 @@ async function insertDemoOrder(
         created_at: at(0.05),
         updated_at: at(0.1),
       })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    orderPayment = await booked(paymentId, needPay - addFen, at(0.1))
+  }
   if (d.add) {
     const { id: addId } = await db
       .insertInto('order_price_adds')
       .values({ order_id: id, user_id: userId, amount_fen: d.add.fen, note: d.add.note, added_by: 'customer', status: d.add.paid ? 'paid' : 'due', pay_channel: d.add.paid ? 'sandbox' : null, created_at: lastAt, paid_at: d.add.paid ? lastAt : null })
       .returning('id')
       .executeTakeFirstOrThrow()
-    if (d.add.paid)
-      await db
+    if (d.add.paid) {
+      const { id: paymentId } = await db
         .insertInto('payments')
         .values({ out_trade_no: `DA${row.sn}`, user_id: userId, purpose: 'order_add', ref_id: addId, amount_fen: d.add.fen, provider: 'sandbox', appid: '', prepay_id: null, prepay_expires_at: null, status: 'paid', transaction_id: `DEMOA${row.sn}`, paid_fen: d.add.fen, paid_at: lastAt, created_at: lastAt, updated_at: lastAt })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await booked(paymentId, d.add.fen, lastAt)
+    }
   }
   if (d.evaluation)
     await db
       .insertInto('evaluations')
       .values({ order_id: id, item_id: spec.item_id, user_id: userId, stars: d.evaluation.stars, content: d.evaluation.content, imgs: '[]', anonymous: 0, created_at: lastAt })
       .execute()
-  if (d.refund)
-    await db
+  if (d.refund) {
+    const { id: refundId } = await db
       .insertInto('order_refunds')
       .values({
         order_id: id,
@@ -303,6 +319,19 @@ async function insertDemoOrder(
         prev_status: d.refund === 'pending' ? OrderStatus.completed : OrderStatus.paid,
         created_at: at(d.refund === 'pending' ? 40 : 5),
         decided_at: d.refund === 'refunded' ? lastAt : null,
+        ...(d.refund === 'refunded' ? { refund_fen: payedFen, decided_by: 'system', decision_reason: '' } : {}),
       })
-      .execute()
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // a refunded demo order gave its money back through the provider, as a real one does
+    if (d.refund === 'refunded' && orderPayment && payedFen > 0) {
+      const no = outRefundNo(refundId, orderPayment.id)
+      const { id: payoutId } = await db
+        .insertInto('payment_refunds')
+        .values({ out_refund_no: no, payment_id: orderPayment.id, order_id: id, order_refund_id: refundId, provider: 'sandbox', amount_fen: payedFen, total_fen: payedFen, status: 'success', refund_id: `DEMOR${row.sn}`, created_at: lastAt, updated_at: lastAt, finished_at: lastAt })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await bookRefund(db, { id: payoutId, outRefundNo: no, amountFen: payedFen, at: lastAt, note: `订单退款 ${row.sn}` }, { account: 'order_held', orderId: id })
+    }
+  }
 }

@@ -1,13 +1,11 @@
 import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
-import { markOrderPaid } from '../orders/payment.ts'
-import { markPriceAddPaid } from '../orders/price-add.ts'
-import { applyRecharge } from '../money/recharge.ts'
-import { markFeePaid } from '../workers/fee.ts'
-import { markCardOrderPaid } from '../cards/payment.ts'
+import { append } from '../money/ledger.ts'
+import type { Against } from '../money/ledger.ts'
 import type { PaidTransaction } from '../providers/wxpay/index.ts'
 import { iso } from '../time.ts'
 import { closePayment, markRefundDue, paymentByOutTradeNo, type PaymentRow } from './repo.ts'
+import { payableOf } from './payables.ts'
 
 type Log = { info(o: unknown, m?: string): void; warn(o: unknown, m?: string): void; error(o: unknown, m?: string): void }
 
@@ -18,16 +16,12 @@ type Log = { info(o: unknown, m?: string): void; warn(o: unknown, m?: string): v
  */
 export type SettleOutcome = 'paid' | 'repeat' | 'refund_due' | 'not_paid'
 
-/**
- * What a paid payment is applied to, by purpose: true when it took effect (the order turned paid),
- * false when the thing paid for no longer takes money.
- */
-const appliers: Record<PaymentRow['purpose'], (trx: Db, p: PaymentRow, now: Date) => Promise<boolean>> = {
-  order: (trx, p, now) => markOrderPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now }),
-  order_add: (trx, p, now) => markPriceAddPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now }),
-  recharge: (trx, p, now) => applyRecharge(trx, p.ref_id, { userId: p.user_id, amountFen: p.amount_fen, now }),
-  worker_fee: (trx, p, now) => markFeePaid(trx, p, now),
-  card: (trx, p, now) => markCardOrderPaid(trx, p.ref_id, { amountFen: p.amount_fen, channel: p.provider, now }),
+/** Where money kept for return waits until it goes back. */
+const RETURNS: Against = { account: 'returns' }
+
+/** WeChat Pay's clearing row of a payment's money (negative: money in), against where it went. */
+export function bookReceived(trx: Db, p: PaymentRow, paidFen: number, at: string, into: Against): Promise<boolean> {
+  return append(trx, { account: 'wechat', ownerId: 0, kind: 'wx_pay', amount: -paidFen, status: 'credited', requestId: p.id, extRef: p.out_trade_no, note: into === RETURNS ? '微信支付收款（待退回）' : '微信支付收款', at, against: into })
 }
 
 /** A report about a payment we never prepared. */
@@ -52,12 +46,20 @@ export async function settleTransaction(db: Db, tx: PaidTransaction, now: Date, 
     }
     if (tx.amount.total !== p.amount_fen) {
       await closePayment(trx, p.id, { ...base, status: 'refund_due', note: `金额不符：应付 ${p.amount_fen} 分，实付 ${tx.amount.total} 分` })
+      await bookReceived(trx, p, tx.amount.total, at, RETURNS)
       log.error({ payment: p.id, out_trade_no: p.out_trade_no, expected: p.amount_fen, paid: tx.amount.total }, 'payment amount differs; kept for refund')
       return 'refund_due'
     }
     if (!(await closePayment(trx, p.id, { ...base, status: 'paid', note: '' }))) return 'repeat'
-    if (await appliers[p.purpose](trx, p, now)) return 'paid'
+    const kind = payableOf(p.purpose)
+    const into = await kind.apply(trx, p, now)
+    if (into) {
+      await bookReceived(trx, p, tx.amount.total, at, into)
+      await kind.booked?.(trx, p, now)
+      return 'paid'
+    }
     await markRefundDue(trx, p.id, '已关闭、已支付或应付金额已变，款项待退回', at)
+    await bookReceived(trx, p, tx.amount.total, at, RETURNS)
     log.warn({ payment: p.id, out_trade_no: p.out_trade_no, purpose: p.purpose, ref: p.ref_id }, 'payment arrived for something no longer payable; kept for refund')
     return 'refund_due'
   })

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts'
 import { immediate, nothingMore, type InTransaction } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { notifyCustomer } from '../messages/notify.ts'
-import { credit } from '../money/ledger.ts'
+import { append, credit, type Against } from '../money/ledger.ts'
 import { settleRefund } from '../money/settlement.ts'
 import { returnCoupon } from '../coupons/repo.ts'
 import { yuan } from '../money/yuan.ts'
@@ -66,6 +66,11 @@ export async function refundableFen(db: Db, o: OrderRow): Promise<number> {
 
 export const outRefundNo = (applicationId: number, paymentId: number) => `RF${applicationId}P${paymentId}`
 
+/** WeChat Pay's clearing row of money sent back through a provider refund, from where it was held. */
+export function bookRefund(trx: Db, r: { id: number; outRefundNo: string; amountFen: number; at: string; note: string }, from: Against): Promise<boolean> {
+  return append(trx, { account: 'wechat', ownerId: 0, kind: 'wx_refund', amount: r.amountFen, status: 'credited', requestId: r.id, extRef: r.outRefundNo, note: r.note, at: r.at, against: from })
+}
+
 /** How a decision came about, for what the customer reads. */
 interface Why {
   /** an operator cancelled the order for this reason */
@@ -103,6 +108,7 @@ async function giveBack(trx: Db, o: OrderRow, app: { id: number; prev_status: Or
         .returning('id')
         .executeTakeFirst()
       if (!r) throw new Refusal('该订单的款项已退回')
+      await bookRefund(trx, { id: r.id, outRefundNo: outRefundNo(app.id, p.id), amountFen: part, at, note: `订单退款 ${o.sn}` }, { account: 'order_held', orderId: o.id })
       payouts.push(r.id)
     }
   }

@@ -20,10 +20,11 @@ import { slotToBook, timeArea } from '../schedule/service.ts'
 import { iso } from '../time.ts'
 import { managedShop } from './access.ts'
 import { shopHoldsNewOrder } from './worker-link.ts'
+import { customerToOrderFor, lookUp, named, NEW_CUSTOMER } from './on-behalf.ts'
+import type { Settings } from '../config.ts'
 
 const WAY_TEXT = { 1: '上门服务', 2: '到店服务' } as const
 export const ITEMS_PAGE = 50
-export const CUSTOMER_UNKNOWN = '未找到该手机号的用户'
 
 async function waysOf(db: Db, shopId: number, itemId: number): Promise<(1 | 2)[]> {
   const rows = await db.selectFrom('shop_items').select('way').where('shop_id', '=', shopId).where('item_id', '=', itemId).orderBy('way').execute()
@@ -80,11 +81,12 @@ export async function timeChoices(db: Db, userId: number, shopId: number, now: D
   return timeArea(db, now, days)
 }
 
-export async function findCustomer(db: Db, userId: number, shopId: number, phone: string): Promise<FoundCustomer> {
+/** The customer behind the number the shop typed; a number without an account gets one with the order. */
+export async function findCustomer(db: Db, userId: number, shopId: number, phone: string, now: Date): Promise<FoundCustomer> {
   await managedShop(db, userId, shopId)
-  const u = await db.selectFrom('users').select(['id', 'nickname', 'phone']).where('phone', '=', phone.trim()).executeTakeFirst()
-  if (!u) throw new Refusal(CUSTOMER_UNKNOWN)
-  return { id: u.id, uname: u.nickname, utel: u.phone }
+  const who = await lookUp(db, shopId, phone, now)
+  if (who.user?.disabled_at) throw new Refusal('该用户已被停用，不能为其下单')
+  return { id: who.ticket, uname: who.user ? who.user.nickname : NEW_CUSTOMER, utel: who.phone }
 }
 
 /** ID numbers show their first six and last four characters only. */
@@ -92,8 +94,9 @@ export const maskIdNumber = (s: string) => (s.length > 10 ? `${s.slice(0, 6)}${'
 
 export async function serviceObjects(db: Db, origin: string, userId: number, shopId: number, customerId: number, key: string): Promise<ServiceObject[]> {
   await managedShop(db, userId, shopId)
-  if (customerId < 1) throw new Refusal('请先填写下单用户')
-  let q = db.selectFrom('service_objects').selectAll().where('user_id', '=', customerId)
+  const who = await named(db, shopId, customerId)
+  if (!who.user) return []
+  let q = db.selectFrom('service_objects').selectAll().where('user_id', '=', who.user.id)
   if (key.trim()) {
     const like = containsPattern(key.trim())
     q = q.where(sql<boolean>`(username like ${like} escape '\\' or sn like ${like} escape '\\')`)
@@ -113,15 +116,14 @@ const coordOf = (t: string, max: number) => {
  * An order the shop places for a customer: priced like the customer's own, unpaid until the customer
  * pays it from the order detail; the shop holds it, and a chosen worker is dispatched once it is paid.
  */
-export async function createForCustomer(db: Db, deps: { bookingDays: number; city: string }, userId: number, shopId: number, f: ShopOrderForm, now: Date): Promise<{ id: number; sn: string }> {
+export async function createForCustomer(db: Db, deps: { bookingDays: number; city: string; settings: Settings }, userId: number, shopId: number, f: ShopOrderForm, now: Date): Promise<{ id: number; sn: string }> {
   if (f.jz_user_id < 1) throw new Refusal('请先填写下单用户')
   assertQuantity(f.num)
   if (f.order_way !== OrderWay.home && f.order_way !== OrderWay.shop) throw new Refusal('请选择服务方式')
   const at = iso(now)
   return immediate(db, async (trx) => {
     const shop = await managedShop(trx, userId, shopId)
-    const customer = await trx.selectFrom('users').select(['id', 'nickname', 'phone']).where('id', '=', f.jz_user_id).executeTakeFirst()
-    if (!customer) throw new Refusal(CUSTOMER_UNKNOWN)
+    const who = await named(trx, shopId, f.jz_user_id)
     const { spec, ways } = await specOfShop(trx, shopId, f.gg_id)
     const way = f.order_way as 1 | 2
     if (!ways.includes(way)) throw new Refusal(`本门店不提供${WAY_TEXT[way]}`)
@@ -132,11 +134,6 @@ export async function createForCustomer(db: Db, deps: { bookingDays: number; cit
       lng = coordOf(f.longitude, 180)
       if (!f.address_title.trim() || lat === null || lng === null) throw new Refusal('请选择上门地址')
     } else if (f.rodizirav_shop_id !== shopId) throw new Refusal('请选择服务门店')
-    let fw: { id: number; username: string } | undefined
-    if (f.user_fw_id > 0) {
-      fw = await trx.selectFrom('service_objects').select(['id', 'username']).where('id', '=', f.user_fw_id).where('user_id', '=', customer.id).executeTakeFirst()
-      if (!fw) throw new Refusal('服务对象不存在')
-    }
     let workerId: number | null = null
     if (f.worker_id > 0) {
       const w = await trx.selectFrom('workers').select('id').where('id', '=', f.worker_id).where('shop_id', '=', shopId).where('status', '=', 'active').executeTakeFirst()
@@ -145,6 +142,12 @@ export async function createForCustomer(db: Db, deps: { bookingDays: number; cit
     }
     if (!f.day || !f.time) throw new Refusal('请选择服务时间')
     const slot = await slotToBook(trx, f.day, f.time, now, deps.bookingDays)
+    const customer = await customerToOrderFor(trx, deps.settings, shopId, who, now)
+    let fw: { id: number; username: string } | undefined
+    if (f.user_fw_id > 0) {
+      fw = await trx.selectFrom('service_objects').select(['id', 'username']).where('id', '=', f.user_fw_id).where('user_id', '=', customer.id).executeTakeFirst()
+      if (!fw) throw new Refusal('服务对象不存在')
+    }
     const amounts = orderAmounts({
       unitFen: spec.price_fen,
       vipFen: spec.price_vip_fen,

@@ -10,6 +10,8 @@ import * as workers from './workers.ts'
 import { assign, grab } from './dispatch.ts'
 import { decideApplication, pendingApplications } from './worker-apply.ts'
 import { hall } from './hall.ts'
+import { disown } from './on-behalf.ts'
+import { reply } from '../http/refusal.ts'
 
 const shop = { auth: 'user' as const, ns: ['shop' as const] }
 const origin = (ctx: { settings: { publicOrigin: string } }) => ctx.settings.publicOrigin
@@ -56,11 +58,16 @@ export const shopConsoleRoutes: Route[] = [
   route(shopOps, 'add_order/items', shop, (i, ctx) => addOrder.sellable(ctx.db, ctx.userId, i.shop_id, i.key)),
   route(shopOps, 'add_order/index', shop, (i, ctx) => addOrder.formData(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.gg_id)),
   route(shopOps, 'add_order/get_time', shop, (i, ctx) => addOrder.timeChoices(ctx.db, ctx.userId, i.shop_id, ctx.now(), ctx.settings.bookingDays)),
-  route(shopOps, 'add_order/get_user', shop, (i, ctx) => addOrder.findCustomer(ctx.db, ctx.userId, i.shop_id, i.key)),
+  route(shopOps, 'add_order/get_user', shop, (i, ctx) => addOrder.findCustomer(ctx.db, ctx.userId, i.shop_id, i.key, ctx.now())),
   route(shopOps, 'add_order/fwdx', shop, (i, ctx) => addOrder.serviceObjects(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.user_id, i.key)),
   route(shopOps, 'add_order/creat', shop, (i, ctx) =>
-    addOrder.createForCustomer(ctx.db, { bookingDays: ctx.settings.bookingDays, city: ctx.settings.defaultCity }, ctx.userId, i.shop_id, i, ctx.now()),
+    addOrder.createForCustomer(ctx.db, { bookingDays: ctx.settings.bookingDays, city: ctx.settings.defaultCity, settings: ctx.settings }, ctx.userId, i.shop_id, i, ctx.now()),
   ),
+
+  route(userOps, 'order/not_mine', { auth: 'user' }, async (i, ctx) => {
+    await disown(ctx.db, ctx.userId, i.id, ctx.now())
+    return reply(null, '订单已关闭，我们会核实该门店的下单')
+  }),
 
   route(userOps, 'apply_shop/index', { auth: 'user' }, (_i, ctx) => applyForm(ctx.db, ctx.userId)),
   route(userOps, 'apply_shop/add', { auth: 'user' }, async (i, ctx) => {

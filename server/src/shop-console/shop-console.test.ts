@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
 import { anOrder, logNotes, noticesAbout, orderRow } from '../../test/after-sales-fixtures.ts'
-import { aService, aSlot } from '../../test/order-fixtures.ts'
+import { aService, aSlot, booked } from '../../test/order-fixtures.ts'
+import { anOperator } from '../../test/operator-fixtures.ts'
 import { anOwner } from '../../test/shop-fixtures.ts'
 import { aWorkerOnDuty } from '../../test/worker-fixtures.ts'
 import { grabByWorker, GRAB_LOST } from '../dispatch/service.ts'
 import { dispatchChosenWorkers } from './jobs.ts'
-import { NOT_YOUR_SHOP } from './access.ts'
+import { NOT_YOUR_SHOP, SHOP_DISABLED } from './access.ts'
 import { CODE_UNKNOWN, CODE_USED } from './verify.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
@@ -46,6 +47,15 @@ describe('who may run a shop', () => {
     const r = await t.call('shop', path, { ...body, shop_id: b.shopId }, a.token)
     expect(r).toMatchObject({ code: 1, msg: NOT_YOUR_SHOP })
   })
+
+  it.each([...ops, ['shop/detail', {}], ['order/get_by_code', { code: '123' }], ['order/done', { code: '123' }], ['cw/index', {}], ['cw/log', {}], ['cw/price', {}], ['cw/add', { price: '1' }]] as [string, Record<string, unknown>][])(
+    '%s refuses a shop the platform disabled',
+    async (path, body) => {
+      await t.db.updateTable('shops').set({ status: 0 }).where('id', '=', a.shopId).execute()
+      const r = await t.call('shop', path, { ...body, shop_id: a.shopId, shopId: a.shopId, id: a.shopId }, a.token)
+      expect(r).toMatchObject({ code: 1, msg: SHOP_DISABLED })
+    },
+  )
 
   it('the detail of a shop, verification and the shop list speak only for the caller', async () => {
     expect(await t.call('shop', 'shop/detail', { id: b.shopId }, a.token)).toMatchObject({ code: 1, msg: NOT_YOUR_SHOP })
@@ -171,6 +181,13 @@ describe('workers', () => {
   })
 })
 
+/** The id the form names a customer by: what the shop's phone search answered. */
+async function lookUp(owner: typeof a, phone: string): Promise<number> {
+  const r = await owner.shop('add_order/get_user', { key: phone })
+  if (r.code !== 0) throw new Error(r.msg)
+  return r.data.id
+}
+
 describe('ordering on a customer\'s behalf', () => {
   it('places an unpaid shop order for the customer found by phone, who is told', async () => {
     const svc = await aService(t.db, { priceFen: 12000 })
@@ -178,31 +195,54 @@ describe('ordering on a customer\'s behalf', () => {
     await aSlot(t.db, { time: '10:00' })
     const buyer = await t.customer('13812345678')
     const found = await a.shop('add_order/get_user', { key: ' 13812345678 ' })
-    expect(found.data).toMatchObject({ id: buyer.id, utel: '13812345678' })
-    expect(await a.shop('add_order/get_user', { key: '13800000099' })).toMatchObject({ code: 1, msg: '未找到该手机号的用户' })
+    expect(found.data).toMatchObject({ uname: '测试用户', utel: '13812345678' })
+    expect(await a.shop('add_order/get_user', { key: '1381234' })).toMatchObject({ code: 1, msg: '请输入正确的手机号' })
     const form = await a.shop('add_order/index', { gg_id: svc.hash })
     expect(form.data).toMatchObject({ fwfs: ['到店服务'], shop: { id: a.shopId, mdname: '甲店' }, info: { b_name: '日常保洁', price: '120.00' } })
     const times = (await a.shop('add_order/get_time')).data
     const base = { gg_id: svc.hash, num: 2, order_way: 2, rodizirav_shop_id: a.shopId, day: times.timeDay[1].v, time: '10:00' }
     expect(await a.shop('add_order/creat', base)).toMatchObject({ code: 1, msg: '请先填写下单用户' })
-    expect(await b.shop('add_order/creat', { ...base, jz_user_id: buyer.id })).toMatchObject({ code: 1, msg: '本门店不提供该服务' })
-    const made = await a.shop('add_order/creat', { ...base, jz_user_id: buyer.id, note: '老客户' })
+    expect(await b.shop('add_order/creat', { ...base, jz_user_id: await lookUp(b, '13812345678') })).toMatchObject({ code: 1, msg: '本门店不提供该服务' })
+    const made = await a.shop('add_order/creat', { ...base, jz_user_id: found.data.id, note: '老客户' })
     expect(made.code).toBe(0)
     const o = await orderRow(t.db, made.data.id)
     expect(o).toMatchObject({ user_id: buyer.id, status: 1, order_way: 2, shop_id: a.shopId, price_need_pay_fen: 24000, note: '老客户' })
     expect(o.hx_code).toMatch(/^\d{10}$/)
     expect(await noticesAbout(t.db, buyer.id, o.id)).toEqual(['门店为您下单'])
-    // the customer sees it among their orders and can pay it from there
-    expect((await buyer.user('order/detail', { id: o.id })).data).toMatchObject({ btn_pay_show: 1, price_need_pay: '240.00' })
+    // the customer sees it among their orders and can pay it, or disown it, from there
+    expect((await buyer.user('order/detail', { id: o.id })).data).toMatchObject({ btn_pay_show: 1, price_need_pay: '240.00', btn_not_mine_show: 1 })
+  })
+
+  it('names a customer only through a number this shop typed, never by a bare id', async () => {
+    const svc = await aService(t.db)
+    await t.db.insertInto('shop_items').values([{ shop_id: a.shopId, item_id: svc.itemId, way: 2 }]).execute()
+    await aSlot(t.db, { time: '10:00', capacity: 50 })
+    const day = (await a.shop('add_order/get_time')).data.timeDay[1].v
+    const base = { gg_id: svc.hash, order_way: 2, rodizirav_shop_id: a.shopId, day, time: '10:00' }
+    const victims = []
+    for (let i = 0; i < 5; i++) victims.push(await t.customer(`1390000000${i}`))
+    await t.db.insertInto('service_objects').values({ user_id: victims[0]!.id, username: '张阿姨', sex: '女', sn: 'FW1', sfz: '330106195803120021', age: 68, face_image: '', created_at: '' }).execute()
+    // ids of customers, and the lookups another shop made, name nobody here
+    const theirs = await lookUp(b, '13900000000')
+    for (const id of [...victims.map((v) => v.id), theirs]) {
+      expect(await a.shop('add_order/creat', { ...base, jz_user_id: id }), String(id)).toMatchObject({ code: 1, msg: '请重新搜索下单用户' })
+      expect(await a.shop('add_order/fwdx', { user_id: id }), String(id)).toMatchObject({ code: 1, msg: '请重新搜索下单用户' })
+    }
+    expect(await t.db.selectFrom('orders').selectAll().execute()).toEqual([])
+    expect(await t.db.selectFrom('messages').selectAll().execute()).toEqual([])
+    // the shop's own lookup of another number shows that number's service objects only
+    const other = await lookUp(a, '13900000001')
+    expect((await a.shop('add_order/fwdx', { user_id: other })).data).toEqual([])
+    expect((await a.shop('add_order/fwdx', { user_id: await lookUp(a, '13900000000') })).data).toMatchObject([{ username: '张阿姨' }])
   })
 
   it('refuses a worker of another shop and a service object of another customer', async () => {
     const svc = await aService(t.db)
     await t.db.insertInto('shop_items').values([{ shop_id: a.shopId, item_id: svc.itemId, way: 2 }]).execute()
     await aSlot(t.db, { time: '10:00' })
-    const buyer = await t.customer('13812345678')
+    await t.customer('13812345678')
     const day = (await a.shop('add_order/get_time')).data.timeDay[1].v
-    const base = { gg_id: svc.hash, order_way: 2, rodizirav_shop_id: a.shopId, day, time: '10:00', jz_user_id: buyer.id }
+    const base = { gg_id: svc.hash, order_way: 2, rodizirav_shop_id: a.shopId, day, time: '10:00', jz_user_id: await lookUp(a, '13812345678') }
     const foreign = await aWorkerOnDuty(t.db, { shopId: b.shopId, phone: '13600000000' })
     expect(await a.shop('add_order/creat', { ...base, worker_id: foreign })).toMatchObject({ msg: '该技工不属于本门店或已停用' })
     const { id: fw } = await t.db.insertInto('service_objects').values({ user_id: a.id, username: '别人', sex: '男', sn: 'S1', sfz: '', age: 1, face_image: '', created_at: '' }).returning('id').executeTakeFirstOrThrow()
@@ -213,9 +253,96 @@ describe('ordering on a customer\'s behalf', () => {
   it('lists a customer\'s service objects with masked ID numbers', async () => {
     const buyer = await t.customer('13812345678')
     await t.db.insertInto('service_objects').values({ user_id: buyer.id, username: '张阿姨', sex: '女', sn: 'FW1', sfz: '330106195803120021', age: 68, face_image: '', created_at: '' }).execute()
-    const list = (await a.shop('add_order/fwdx', { user_id: buyer.id })).data
+    const ticket = await lookUp(a, '13812345678')
+    const list = (await a.shop('add_order/fwdx', { user_id: ticket })).data
     expect(list).toMatchObject([{ username: '张阿姨', sn: 'FW1', sfz: '330106********0021' }])
-    expect((await a.shop('add_order/fwdx', { user_id: buyer.id, key: '李' })).data).toEqual([])
+    expect((await a.shop('add_order/fwdx', { user_id: ticket, key: '李' })).data).toEqual([])
+  })
+
+  describe('limits', () => {
+    async function ready() {
+      const svc = await aService(t.db)
+      await t.db.insertInto('shop_items').values([{ shop_id: a.shopId, item_id: svc.itemId, way: 2 }]).execute()
+      const slot = await aSlot(t.db, { time: '10:00', capacity: 100 })
+      // two days ahead: still ahead once a test lets a day pass
+      const day = (await a.shop('add_order/get_time')).data.timeDay[2].v
+      const order = async (phone: string) => a.shop('add_order/creat', { gg_id: svc.hash, order_way: 2, rodizirav_shop_id: a.shopId, day, time: '10:00', jz_user_id: await lookUp(a, phone) })
+      return { order, day, slot }
+    }
+
+    it('the shop\'s orders count toward the customer\'s unpaid limit', async () => {
+      const { order } = await ready()
+      const buyer = await t.customer('13812345678')
+      await anOrder(t.db, { userId: buyer.id, status: 1 })
+      for (let i = 1; i < t.settings.unpaidOrdersMax; i++) expect((await order('13812345678')).code).toBe(0)
+      expect(await order('13812345678')).toMatchObject({ code: 1, msg: '该客户有未支付的订单，请客户先支付或取消后再下单' })
+    })
+
+    it('a shop has at most the platform\'s number of orders waiting for customers to pay, however fast it asks', async () => {
+      const { order, day, slot } = await ready()
+      await t.db.insertInto('platform_settings').values({ key: 'shop_unpaid_max', value: 4 }).execute()
+      for (let i = 0; i < 10; i++) await t.customer(`1390000001${i}`)
+      const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => order(`1390000001${i}`)))
+      expect(answers.filter((r) => r.code === 0)).toHaveLength(4)
+      expect(answers.filter((r) => r.code !== 0).map((r) => r.msg)).toEqual(Array(6).fill('本门店已有4个代客订单等待客户支付，请待客户支付后再下单'))
+      expect(await booked(t.db, day, slot)).toBe(4)
+    })
+
+    it('a number without an account gets one with the order, a few a day per shop; its holder logs in to find the order', async () => {
+      const { order } = await ready()
+      await t.db.insertInto('platform_settings').values({ key: 'shop_new_customers_per_day', value: 2 }).execute()
+      expect((await a.shop('add_order/get_user', { key: '13911110000' })).data).toMatchObject({ uname: '新客户', utel: '13911110000' })
+      // looking up opens nothing
+      expect(await t.db.selectFrom('users').select('id').where('phone', '=', '13911110000').executeTakeFirst()).toBeUndefined()
+      const made = await order('13911110000')
+      expect(made.code).toBe(0)
+      expect((await order('13911110001')).code).toBe(0)
+      expect(await order('13911110002')).toMatchObject({ code: 1, msg: '本门店今天已为2位新客户开户，请让客户先登录后再下单' })
+      // a number that has an account is no new account
+      await t.customer('13911110003')
+      expect((await order('13911110003')).code).toBe(0)
+      // the next China day the shop may open accounts again
+      t.clock.advance(24 * 3600_000)
+      expect((await order('13911110002')).code).toBe(0)
+      const holder = await t.customer('13911110000')
+      expect((await holder.user('order/rows')).data.data.map((r: { id: number }) => r.id)).toEqual([made.data.id])
+      expect(await noticesAbout(t.db, holder.id, made.data.id)).toEqual(['门店为您下单'])
+      expect(await t.db.selectFrom('shop_created_accounts').select('shop_id').execute()).toEqual(Array(3).fill({ shop_id: a.shopId }))
+    })
+  })
+
+  describe('"不是我下的单"', () => {
+    it('closes the order, gives its place back, records it for the platform, and works once', async () => {
+      const svc = await aService(t.db)
+      await t.db.insertInto('shop_items').values([{ shop_id: a.shopId, item_id: svc.itemId, way: 2 }]).execute()
+      const slot = await aSlot(t.db, { time: '10:00' })
+      const buyer = await t.customer('13812345678')
+      const day = (await a.shop('add_order/get_time')).data.timeDay[1].v
+      const made = await a.shop('add_order/creat', { gg_id: svc.hash, order_way: 2, rodizirav_shop_id: a.shopId, day, time: '10:00', jz_user_id: await lookUp(a, '13812345678') })
+      const id = made.data.id
+      expect(await booked(t.db, day, slot)).toBe(1)
+      const stranger = await t.customer('13812345679')
+      expect(await stranger.user('order/not_mine', { id })).toMatchObject({ code: 1, msg: '订单不存在' })
+      expect((await buyer.user('order/not_mine', { id })).code).toBe(0)
+      expect(await orderRow(t.db, id)).toMatchObject({ status: 8 })
+      expect(await booked(t.db, day, slot)).toBe(0)
+      expect((await logNotes(t.db, id)).at(-1)).toBe('客户表示不是本人下单，订单已关闭')
+      expect((await buyer.user('order/detail', { id })).data.btn_not_mine_show).toBeUndefined()
+      expect(await buyer.user('order/not_mine', { id })).toMatchObject({ code: 1, msg: '您已拒认该订单' })
+      // the operator sees it on the shop's record
+      const op = await anOperator(t, 'support')
+      expect((await op.admin('shop/detail', { id: a.shopId })).data.on_behalf).toEqual({ placed: 1, refused: 1, accounts: 0 })
+    })
+
+    it('is refused for a paid order and for the customer\'s own orders', async () => {
+      const buyer = await t.customer('13812345678')
+      const own = await anOrder(t.db, { userId: buyer.id, status: 1 })
+      expect(await buyer.user('order/not_mine', { id: own })).toMatchObject({ code: 1, msg: '订单不存在' })
+      expect((await buyer.user('order/detail', { id: own })).data.btn_not_mine_show).toBeUndefined()
+      const placed = await anOrder(t.db, { userId: buyer.id, status: 2 })
+      await t.db.insertInto('shop_orders').values({ order_id: placed, shop_id: a.shopId, by_user_id: a.id, fw_id: null, fw_username: '', worker_id: null, created_at: '' }).execute()
+      expect(await buyer.user('order/not_mine', { id: placed })).toMatchObject({ code: 1, msg: '该订单已支付或已关闭，如有疑问请联系客服' })
+    })
   })
 })
 
@@ -313,10 +440,10 @@ describe('dispatch from the console', () => {
     await t.db.insertInto('shop_items').values([{ shop_id: a.shopId, item_id: svc.itemId, way: 1 }]).execute()
     await aSlot(t.db, { time: '10:00' })
     const w = await aWorkerOnDuty(t.db, { shopId: a.shopId, name: '指定' })
-    const buyer = await t.customer('13812345678')
+    await t.customer('13812345678')
     const day = (await a.shop('add_order/get_time')).data.timeDay[1].v
     const made = await a.shop('add_order/creat', {
-      gg_id: svc.hash, order_way: 1, day, time: '10:00', jz_user_id: buyer.id, worker_id: w,
+      gg_id: svc.hash, order_way: 1, day, time: '10:00', jz_user_id: await lookUp(a, '13812345678'), worker_id: w,
       address_title: '江南花园', address_address: '文三路 1 号', latitude: '30.27', longitude: '120.13', address_detail: '1-101',
     })
     expect(made.code).toBe(0)

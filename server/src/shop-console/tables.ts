@@ -64,6 +64,23 @@ export interface ShopOrderTable {
   /** 1 once the chosen worker was dispatched (or could no longer be) */
   worker_assigned: Generated<number>
   created_at: string
+  /** when the customer answered "不是我下的单", which closed the order */
+  refused_at?: string | null
+}
+
+/** A number a shop typed to find the customer it orders for; its id is how the form names that customer. */
+export interface ShopCustomerLookupTable {
+  id: Generated<number>
+  shop_id: number
+  phone: string
+  created_at: string
+}
+
+/** An account a shop opened by ordering for a number that had none. */
+export interface ShopCreatedAccountTable {
+  user_id: number
+  shop_id: number
+  created_at: string
 }
 
 export interface ShopConsoleTables {
@@ -71,4 +88,6 @@ export interface ShopConsoleTables {
   service_objects: ServiceObjectTable
   order_verifications: OrderVerificationTable
   shop_orders: ShopOrderTable
+  shop_customer_lookups: ShopCustomerLookupTable
+  shop_created_accounts: ShopCreatedAccountTable
 }

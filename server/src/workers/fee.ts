@@ -4,6 +4,7 @@ import type { Ctx } from '../http/route.ts'
 import { Refusal } from '../http/refusal.ts'
 import { preparePayment } from '../payments/service.ts'
 import type { PaymentRow } from '../payments/repo.ts'
+import type { Payable } from '../payments/payables.ts'
 import { addMs, chinaDay, fromChina } from '../time.ts'
 import { activeWorkerOf } from './identity.ts'
 import { platformNumber } from '../settings/platform.ts'
@@ -32,4 +33,9 @@ export async function markFeePaid(trx: Db, p: PaymentRow, now: Date): Promise<bo
   const day = chinaDay(p.paid_at ? new Date(p.paid_at) : now)
   const r = await trx.updateTable('workers').set({ fee_day: day, working: 1 }).where('id', '=', p.ref_id).where('fee_day', '!=', day).executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
+}
+
+/** A WeChat Pay payment of the day's activation fee: the platform's fee income. */
+export const feePayable: Payable = {
+  apply: async (trx, p, now) => ((await markFeePaid(trx, p, now)) ? { account: 'fee_income', kind: 'fee', note: `技术员接单激活服务费 #${p.ref_id}` } : null),
 }

@@ -161,6 +161,22 @@ describe('order detail', () => {
     expect(net.bodies('order/detail')).toHaveLength(2)
   })
 
+  it('"不是我下的单" of an order a shop placed asks first, then closes it and reloads', async () => {
+    answerWith(anOrder({ status: 1, btn_pay_show: 1, btn_not_mine_show: 1, btn_fp_show: 0 }))
+    net.set('order/not_mine', ok(null))
+    const { wrapper } = await open()
+    expect(buttons(wrapper)).toEqual(['不是我下的单', '立即支付'])
+    await wrapper.find('.act-notMine').trigger('click')
+    await flush()
+    expect(document.querySelector('.van-action-sheet__description')?.textContent).toBe('这笔订单不是您下的吗？确认后订单将关闭，平台会核实下单的门店。')
+    expect(net.bodies('order/not_mine')).toEqual([])
+    answerWith(anOrder({ status: 8, btn_fp_show: 0 }))
+    await chooseInSheet('确定')
+    expect(net.bodies('order/not_mine')).toEqual([{ id: '21' }])
+    expect(toastText()).toBe('订单已关闭')
+    expect(buttons(wrapper)).toEqual(['删除订单'])
+  })
+
   it('dismissing the acceptance sheet does nothing', async () => {
     answerWith(anOrder({ status: 3 }))
     const { wrapper } = await open()
@@ -401,6 +417,7 @@ describe('order detail rules', () => {
   it.each([
     ['unpaid with an amount due', o(1, { btn_pay_show: 1 }), ['pay']],
     ['unpaid with nothing due', o(1), []],
+    ['placed by a shop, unpaid', o(1, { btn_pay_show: 1, btn_not_mine_show: 1, btn_fp_show: 0 }), ['notMine', 'pay']],
     ['paid', o(2), ['invoice']],
     ['waiting for service', o(3), ['invoice', 'accept']],
     ['waiting for service, amount due', o(3, { btn_pay_show: 1 }), ['invoice', 'pay']],

@@ -1,7 +1,7 @@
 /** What the order detail shows and offers for a given order record, decided without a screen. */
 import type { OrderRecord } from '@vavaduzi/contract/records/order'
 
-type Order = Pick<OrderRecord, 'status' | 'order_type' | 'order_way' | 'btn_pay_show' | 'btn_add_show' | 'btn_fp_show'>
+type Order = Pick<OrderRecord, 'status' | 'order_type' | 'order_way' | 'btn_pay_show' | 'btn_add_show' | 'btn_fp_show' | 'btn_not_mine_show'>
 
 const STATUS_PICTURES: Record<number, string> = {
   1: '/static/images/img_order_payment3x.png',
@@ -15,7 +15,7 @@ export function statusPicture(status: unknown): string {
   return STATUS_PICTURES[Number(status)] ?? ''
 }
 
-export type DetailAction = 'del' | 'invoice' | 'pay' | 'bcj' | 'accept'
+export type DetailAction = 'del' | 'invoice' | 'notMine' | 'pay' | 'bcj' | 'accept'
 
 /** The action bar's buttons in order; none at all in codes 6 and 7. */
 export function detailActions(o: Order): DetailAction[] {
@@ -26,6 +26,8 @@ export function detailActions(o: Order): DetailAction[] {
   if (status === 8) out.push('del')
   // the backend says whether the order has anything to invoice (a card paid in full has not)
   if (Number(o.btn_fp_show) > 0) out.push('invoice')
+  // an order a shop placed for the customer, who may disown it before paying
+  if (Number(o.btn_not_mine_show) === 1) out.push('notMine')
   if (payDue) out.push('pay')
   if (Number(o.btn_add_show) === 1 && Number(o.order_type) === 1) out.push('bcj')
   // acceptance is withheld while an amount is due
@@ -39,6 +41,8 @@ export function actionText(a: DetailAction, orderType: unknown): string {
       return '删除订单'
     case 'invoice':
       return '开发票'
+    case 'notMine':
+      return '不是我下的单'
     case 'pay':
       return '立即支付'
     case 'bcj':

@@ -1,0 +1,30 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { testApp } from '../../test/testing.ts'
+import { checkBooks } from './books.ts'
+
+let t: Awaited<ReturnType<typeof testApp>>
+afterEach(() => t?.close())
+
+describe('the books check', () => {
+  it('passes on the demo data, and names what a lost fen breaks', async () => {
+    t = await testApp({ seeded: true })
+    const clean = await checkBooks(t.db, t.clock.now())
+    expect(clean.problems).toEqual([])
+    expect(clean.counts.entries).toBeGreaterThan(20)
+
+    // a running balance that drifted from its rows
+    await sql`UPDATE ledger_balances SET balance = balance + 1 WHERE account = 'wallet'`.execute(t.db)
+    expect((await checkBooks(t.db, t.clock.now())).problems.join('\n')).toMatch(/账户余额与分录合计不符[\s\S]*wallet:\d+ balance 记为500\.01，分录合计500\.00/)
+    await sql`UPDATE ledger_balances SET balance = balance - 1 WHERE account = 'wallet'`.execute(t.db)
+
+    // a share that lost a fen: its pair no longer matches, the order no longer adds up
+    const share = await t.db.selectFrom('ledger_entries').select(['id', 'order_id']).where('account', '=', 'worker').where('pair_id', 'is', null).orderBy('id').executeTakeFirstOrThrow()
+    await sql`UPDATE ledger_entries SET amount = amount - 1 WHERE id = ${share.id}`.execute(t.db)
+    const broken = (await checkBooks(t.db, t.clock.now())).problems.join('\n')
+    expect(broken).toContain(`分录#${share.id} worker`)
+    expect(broken).toContain('全部分录合计不为零')
+    const sn = (await t.db.selectFrom('orders').select('sn').where('id', '=', share.order_id!).executeTakeFirstOrThrow()).sn
+    expect(broken).toContain(`订单${sn}`)
+  })
+})
