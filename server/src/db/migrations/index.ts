@@ -38,13 +38,10 @@ import * as m117 from './117_later_rounds.ts'
 import * as m120 from './120_withdrawal_desk.ts'
 import * as m130 from './130_status_bound_indexes.ts'
 import * as m131 from './131_refunds_by_order.ts'
-<<<<<<< HEAD
+import * as m140 from './140_on_behalf.ts'
 import * as m150 from './150_row_order.ts'
 import * as m151 from './151_stored_files.ts'
-=======
-import * as m140 from './140_on_behalf.ts'
 import * as m170 from './170_double_entry.ts'
->>>>>>> main
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -87,11 +84,8 @@ export const migrations: Record<string, Migration> = {
   '120_withdrawal_desk': m120,
   '130_status_bound_indexes': m130,
   '131_refunds_by_order': m131,
-<<<<<<< HEAD
+  '140_on_behalf': m140,
   '150_row_order': m150,
   '151_stored_files': m151,
-=======
-  '140_on_behalf': m140,
   '170_double_entry': m170,
->>>>>>> main
 }
