@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
@@ -13,17 +13,32 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
 // needs both databases: runs in the PostgreSQL run of the suite
 describe.skipIf(!onPostgres)('copying a SQLite database to PostgreSQL', () => {
-  it('copies every row of every table, keeps ids and derived counters, and new rows get new ids', async () => {
+  it('copies every row of every table and the data folder\'s files, keeps ids and derived counters, and new rows get new ids', async () => {
     const file = join(dir, 'old.sqlite')
     const old = openDb(file)
     await migrate(old)
     await seed(old, new Date('2026-06-01T02:00:00Z'))
     await old.destroy()
+    const pic = `${'a'.repeat(32)}.png`
+    const doc = `${'b'.repeat(32)}.pdf`
+    mkdirSync(join(dir, 'uploads', 't'), { recursive: true })
+    mkdirSync(join(dir, 'invoices'))
+    writeFileSync(join(dir, 'uploads', pic), 'picture')
+    writeFileSync(join(dir, 'uploads', 't', pic), 'thumb')
+    writeFileSync(join(dir, 'uploads', 'notes.txt'), 'not ours')
+    writeFileSync(join(dir, 'invoices', doc), '%PDF-')
     const pg = await testDatabase()
     try {
-      const report = await copyToPostgres(file, pg.db)
+      const report = await copyToPostgres(file, pg.db, () => {}, dir)
       expect(report.tables.length).toBeGreaterThan(50)
       expect(report.tables.filter((t) => t.sqlite !== t.postgres)).toEqual([])
+      expect(report.files).toEqual([
+        { kind: 'upload', folder: 1, postgres: 1 },
+        { kind: 'thumb', folder: 1, postgres: 1 },
+        { kind: 'invoice', folder: 1, postgres: 1 },
+      ])
+      const kept = await pg.db.selectFrom('stored_files').select(['kind', 'name', 'bytes']).where('kind', '=', 'thumb').executeTakeFirstOrThrow()
+      expect([kept.name, Buffer.from(kept.bytes).toString()]).toEqual([pic, 'thumb'])
       const users = report.tables.find((t) => t.name === 'users')!
       expect(users.sqlite).toBeGreaterThan(0)
       // the ratings the triggers keep are the copied ones, not doubled by the copy

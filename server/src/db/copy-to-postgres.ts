@@ -1,5 +1,6 @@
 import Sqlite from 'better-sqlite3'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import { loadSettings } from '../config.ts'
 import { databaseFile } from './command.ts'
@@ -15,7 +16,18 @@ const OWN_COLUMNS = new Set(['row_seq'])
 
 export interface CopyReport {
   tables: { name: string; sqlite: number; postgres: number }[]
+  /** files of the data folder put in the database's file store, by kind */
+  files: { kind: 'upload' | 'thumb' | 'invoice'; folder: number; postgres: number }[]
 }
+
+/** The data folder's files as the database file store keeps them. */
+const FOLDERS = [
+  { kind: 'upload', dir: 'uploads', name: /^[a-f0-9]{32}\.(?:jpg|png|gif|webp)$/ },
+  { kind: 'thumb', dir: join('uploads', 't'), name: /^[a-f0-9]{32}\.(?:jpg|png|gif|webp)$/ },
+  { kind: 'invoice', dir: 'invoices', name: /^[a-f0-9]{32}\.pdf$/ },
+] as const
+
+const filesIn = (dir: string, name: RegExp) => (existsSync(dir) ? readdirSync(dir).filter((f) => name.test(f)) : [])
 
 const quoteSqlite = (name: string) => `"${name.replaceAll('"', '""')}"`
 
@@ -49,7 +61,7 @@ async function dependencyOrder(pg: Db, names: string[]): Promise<string[]> {
  * PostgreSQL's identities move on past them. Triggers that derive rows (ratings, the content
  * version) are held off during the copy: what they would make is among the copied rows already.
  */
-export async function copyToPostgres(sqliteFile: string, pg: Db, log: (line: string) => void = () => {}): Promise<CopyReport> {
+export async function copyToPostgres(sqliteFile: string, pg: Db, log: (line: string) => void = () => {}, dataDir?: string): Promise<CopyReport> {
   const src = new Sqlite(sqliteFile, { readonly: true, fileMustExist: true })
   try {
     await migrate(pg)
@@ -65,6 +77,8 @@ export async function copyToPostgres(sqliteFile: string, pg: Db, log: (line: str
     if (missing.length) throw new Error(`PostgreSQL has no table ${missing.join(', ')}: is the SQLite database from a newer version?`)
     const order = await dependencyOrder(pg, tables)
 
+    // rows the folder's files added to stored_files, beside those copied from SQLite
+    let imported = 0
     await (pg as unknown as Kysely<any>).transaction().execute(async (trx) => {
       for (const t of order) {
         const n = Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(t)}`.execute(trx)).rows[0]!.n)
@@ -96,13 +110,32 @@ export async function copyToPostgres(sqliteFile: string, pg: Db, log: (line: str
         for (const [c, kind] of target) if (kind === 'identity' && !OWN_COLUMNS.has(c)) await syncIdentity(trx, t, c)
         log(`${t}: ${copied}`)
       }
+      // pictures and invoice documents, so that every host serves them (FILE_STORE=database)
+      if (dataDir)
+        for (const f of FOLDERS) {
+          const names = filesIn(join(dataDir, f.dir), f.name)
+          for (const name of names) {
+            const r = await trx
+              .insertInto('stored_files')
+              .values({ kind: f.kind, name, bytes: readFileSync(join(dataDir, f.dir, name)), created_at: new Date().toISOString() })
+              .onConflict((oc) => oc.columns(['kind', 'name']).doNothing())
+              .executeTakeFirst()
+            imported += Number(r.numInsertedOrUpdatedRows ?? 0)
+          }
+          if (names.length) log(`${f.dir}: ${names.length} files`)
+        }
     })
 
-    const report: CopyReport = { tables: [] }
+    const report: CopyReport = { tables: [], files: [] }
+    if (dataDir)
+      for (const f of FOLDERS) {
+        const stored = await (pg as unknown as Kysely<any>).selectFrom('stored_files').select((eb) => eb.fn.countAll().as('n')).where('kind', '=', f.kind).executeTakeFirstOrThrow()
+        report.files.push({ kind: f.kind, folder: filesIn(join(dataDir, f.dir), f.name).length, postgres: Number(stored.n) })
+      }
     for (const t of order) {
       const sqlite = Number((src.prepare(`SELECT count(*) AS n FROM ${quoteSqlite(t)}`).get() as { n: number }).n)
       const postgres = Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(t)}`.execute(pg)).rows[0]!.n)
-      report.tables.push({ name: t, sqlite, postgres })
+      report.tables.push({ name: t, sqlite, postgres: t === 'stored_files' ? postgres - imported : postgres })
     }
     return report
   } finally {
@@ -125,12 +158,15 @@ async function main() {
   const pg = openPostgres(settings.databaseUrl, { poolSize: 2 })
   try {
     await checkPostgres(pg, settings.databaseUrl)
-    const report = await copyToPostgres(file, pg, (line) => console.log(`copied ${line}`))
+    const report = await copyToPostgres(file, pg, (line) => console.log(`copied ${line}`), settings.dataDir)
     const wrong = report.tables.filter((t) => t.sqlite !== t.postgres)
     for (const t of wrong) console.error(`${t.name}: ${t.sqlite} rows in SQLite, ${t.postgres} in PostgreSQL`)
+    const wrongFiles = report.files.filter((f) => f.folder !== f.postgres)
+    for (const f of wrongFiles) console.error(`${f.kind}: ${f.folder} files in the data folder, ${f.postgres} in PostgreSQL`)
     const rows = report.tables.reduce((n, t) => n + t.sqlite, 0)
-    if (wrong.length) return 1
-    console.log(`${report.tables.length} tables, ${rows} rows: every count matches`)
+    const files = report.files.reduce((n, f) => n + f.folder, 0)
+    if (wrong.length || wrongFiles.length) return 1
+    console.log(`${report.tables.length} tables, ${rows} rows, ${files} files: every count matches`)
     return 0
   } catch (e) {
     console.error(e instanceof DatabaseUnavailable ? e.message : `copy failed, no rows were copied: ${(e as Error).message}`)

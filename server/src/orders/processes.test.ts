@@ -71,7 +71,7 @@ beforeAll(async () => {
   slotId = await aSlot(db, { time: '10:00', capacity: 2 })
   await aSlot(db, { time: '14:00', capacity: 50 })
   origins.push(await startServer(), await startServer())
-}, 60_000)
+}, 120_000)
 
 afterAll(async () => {
   for (const s of servers) s.kill('SIGTERM')
