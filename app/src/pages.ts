@@ -165,6 +165,20 @@ export function ownerOf(path: string, query: Record<string, string>): string | n
       return '/pages/workerCode/task'
     case 'pages/workerCode/msg/detail':
       return '/pages/workerCode/msg/msg'
+    case 'pages/workerCode/wallet':
+    case 'pages/workerCode/profile':
+    case 'pages/workerCode/card':
+    case 'pages/workerCode/msg/msg':
+    case 'pages/workerCode/kefu':
+      return '/pages/workerCode/my'
+    case 'pages/workerCode/tixian':
+    case 'pages/workerCode/moneyLog':
+      return '/pages/workerCode/wallet'
+    case 'pages/card/order_add':
+      // a booking from a card belongs to that card
+      return has('card_order') ? '/pages/card/order_detail?id=' + q('card_order') : '/pages/card/my'
+    case 'pages/card/order_detail':
+      return '/pages/card/my'
     case 'pages/shopApp/orderDetail':
       return '/pages/shopApp/order'
     case 'pages/shopApp/workerDetail':

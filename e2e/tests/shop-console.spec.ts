@@ -246,11 +246,24 @@ test('a shop orders for a caller who has no account; the caller logs in with the
   const caller = freshPhone()
   const found = await shop('add_order/get_user', { shop_id: first.id, key: caller })
   expect(found).toMatchObject({ uname: '新客户', utel: caller })
-  const made = await shop('add_order/creat', {
-    shop_id: first.id, gg_id: spec.hash, jz_user_id: found.id, num: 1, order_way: way, rodizirav_shop_id: first.id,
-    address_title: '江南花园', address_address: '文三路 1 号', latitude: '30.27', longitude: '120.13', address_detail: '1-101',
-    day: times.timeDay[1].v, time: times.timeTime[0],
-  })
+  // other journeys book the same demo slots at the same time: take the first place still free
+  let made: { id: number; sn: string } | undefined
+  for (const day of times.timeDay.slice(1)) {
+    for (const time of times.timeTime.slice(1)) {
+      const res = await owner.request.post('/api/rodizirav.shop.add_order/creat', {
+        headers: { 'Vossa-Api-Token': token },
+        data: {
+          shop_id: first.id, gg_id: spec.hash, jz_user_id: found.id, num: 1, order_way: way, rodizirav_shop_id: first.id,
+          address_title: '江南花园', address_address: '文三路 1 号', latitude: '30.27', longitude: '120.13', address_detail: '1-101', day: day.v, time,
+        },
+      })
+      const body = await res.json()
+      if (body.code === 0) made = body.data
+      if (made) break
+    }
+    if (made) break
+  }
+  if (!made) throw new Error('no free place for an order on the shop\'s days')
 
   const customer = await loggedIn(browser, caller)
   await open(customer, `pages/orderDetail/orderDetail?id=${made.id}`)

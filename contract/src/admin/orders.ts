@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { op, zEmpty, zId, zInt, zText } from '../op.ts'
+import { op, zEmpty, zFlag, zId, zInt, zText } from '../op.ts'
 import { zDay, zPaging, zReason, zSearch, zYuan, type AdminPage } from './common.ts'
 
 export interface OverviewDay {
@@ -49,6 +49,8 @@ export interface AdminOrderRow {
   pay_channel: string
   created_at: string
   paid_at: string | null
+  /** 1: waiting for service past the start of its appointment */
+  late?: 0 | 1
 }
 
 export interface AdminPaymentRow {
@@ -127,6 +129,8 @@ export const orderAdminOps = {
       date_from: zDay,
       date_to: zDay,
       sort: z.enum(ORDER_SORTS).default('created_desc'),
+      /** 1: only the orders waiting for service past the start of their appointment */
+      late: zFlag,
     }),
   ),
   'order/detail': op<AdminOrderDetail>()(z.object({ id: zId })),

@@ -74,7 +74,8 @@ export const addOrderForm = z.object({
 export const addOrderOps = {
   'add_order/items': op<PagedData<SellableService>>()(z.object({ shop_id: zShopId, key: zText('').pipe(z.string().max(50, '搜索内容过长')) })),
   'add_order/index': op<AddOrderForm>()(addOrderForm),
-  'add_order/get_time': op<TimeArea>()(z.object({ shop_id: zShopId })),
+  /** with `order_way` 2 (at the shop) only the slots within the shop's hours */
+  'add_order/get_time': op<TimeArea>()(z.object({ shop_id: zShopId, order_way: zInt(0) })),
   'add_order/get_user': op<FoundCustomer>()(z.object({ shop_id: zShopId, key: zText('').pipe(z.string().trim().min(1, '请输入11位手机号').max(20, '手机号不正确')) })),
   'add_order/fwdx': op<ServiceObject[]>()(z.object({ shop_id: zShopId, user_id: zInt(0), key: zText('').pipe(z.string().max(50, '搜索内容过长')) })),
   'add_order/creat': op<{ id: number; sn: string }>()(addOrderForm),

@@ -44,6 +44,8 @@ export interface ShopOrderRow {
   date_time: string
   status: OrderStatusCode
   status_text: string
+  /** 1: waiting for service past the start of its appointment; the shop has to decide what happens */
+  is_late?: 0 | 1
 }
 
 export interface WorkerBrief {
@@ -96,6 +98,10 @@ export interface ShopOrderDetail {
   worker_price_note: string
   fc_shop_price: string
   fc_shop_note: string
+  /** 1: taken from the hall and not yet dispatched, so it may be given back there */
+  can_give_back?: 0 | 1
+  /** 1: waiting for service past the start of its appointment */
+  is_late?: 0 | 1
   logs: ShopOrderLog[]
 }
 
@@ -132,6 +138,8 @@ export const shopOrderOps = {
   ),
   'order/detail': op<ShopOrderDetail>()(z.object({ shop_id: zShopId, sn: zSn })),
   'order/assign': op<null>()(z.object({ shop_id: zShopId, sn: zSn, worker_id: zInt(0) })),
+  /** an order the shop took from the hall and nobody serves yet goes back there, with the reason */
+  'order/give_back': op<null>()(z.object({ shop_id: zShopId, sn: zSn, reason: zText('') })),
   'order_center/index': op<TaskRecord[]>()(z.object({ shop_id: zShopId })),
   'order_center/get_order': op<null>()(z.object({ shop_id: zShopId, sn: zSn })),
   'order/get_by_code': op<CodeLookup>()(verifyForm),

@@ -55,6 +55,8 @@ export const accountsOps = {
       openid: zText(),
       /** the promoter's referral code of the link the app was opened with; "" for none */
       wxid: zText(),
+      /** the app's own random id of this browser or phone ("" for none) */
+      device: zText().pipe(z.string().max(64)),
     }),
   ),
   'user/profile': op<UserProfile>()(zEmpty),

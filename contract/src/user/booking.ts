@@ -77,6 +77,9 @@ export interface ShopChoice {
   /** distance from the given point in km, text with two decimals */
   km: string
   address: string
+  /** business hours, "HH:MM"; a visit is booked within them */
+  open_time?: string
+  close_time?: string
 }
 
 /** `data` of "order/creat". */
@@ -118,10 +121,10 @@ export const zOrderRequest = z.object({
 })
 
 export const bookingOps = {
-  /** bookable days and the first day's slots for a specification (`gg_id` = its `hash`) */
-  'date/index': op<{ day: DayEntry[]; time: TimeEntry[] }>()(z.object({ gg_id: zRequiredText })),
+  /** bookable days and the first day's slots for a specification (`gg_id` = its `hash`); with `shop_id` (a visit at that shop) only the slots within its hours */
+  'date/index': op<{ day: DayEntry[]; time: TimeEntry[] }>()(z.object({ gg_id: zRequiredText, shop_id: zInt(0) })),
   /** the slots of one day (`day` = a day's `v`) */
-  'date/getTime': op<TimeEntry[]>()(z.object({ day: zRequiredText, gg_id: zRequiredText })),
+  'date/getTime': op<TimeEntry[]>()(z.object({ day: zRequiredText, gg_id: zRequiredText, shop_id: zInt(0) })),
   'order_confrim/index': op<OrderConfirm>()(z.object({ gg_id: zRequiredText, day: zText(), time: zText(), num: zQty })),
   /** shops offering the service at the shop, nearest first */
   'order_confrim/shop_list': op<ShopChoice[]>()(z.object({ latitude: zCoord, longitude: zCoord, item_id: zInt(0) })),

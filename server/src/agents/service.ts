@@ -15,6 +15,8 @@ import { statusLabel } from '../orders/customer-orders.ts'
 import { iso } from '../time.ts'
 import { agentByWxid, agentOfUser, bindOnce, registerAgent } from './repo.ts'
 import { countedPage } from '../http/paging.ts'
+import { isReturningAccount } from '../auth/numbers.ts'
+import { promotersOwn } from './same-person.ts'
 
 export const AGENT_LIST_PER_PAGE = 20
 
@@ -35,6 +37,9 @@ export async function bindOnLogin(db: Db, userId: number, wxid: string, now: Dat
   if (!w || w.length > 64) return false
   const agentUserId = await agentByWxid(db, w)
   if (agentUserId === null) return false
+  // an account opened again on a closed account's number is no new customer; a promoter's own
+  // accounts are not theirs to bring in
+  if ((await isReturningAccount(db, userId)) || (await promotersOwn(db, userId, agentUserId))) return false
   return bindOnce(db, userId, agentUserId, iso(now))
 }
 

@@ -11,6 +11,7 @@ import { loginSecret } from './secret.ts'
 import { consumeLoginCode, isMobile, LOGIN_EVENT } from './sms.ts'
 import { signGzh, verifyGzh, type GzhIdentity } from './gzh.ts'
 import * as users from './users-repo.ts'
+import { openedOnNewNumber, rememberDevice } from './numbers.ts'
 
 /** WeChat's placeholder nickname counts as none. */
 const PLACEHOLDER_NICKNAME = '微信用户'
@@ -54,6 +55,8 @@ export interface LoginInput {
   gzh_openid: string
   gzh_hash: string
   wxid?: string
+  /** the app's random id of the device it runs on */
+  device?: string
 }
 
 /** Signs in with a number and its SMS code; a number seen for the first time gets an account. */
@@ -69,14 +72,15 @@ export async function loginBySms(ctx: LoginCtx, input: LoginInput): Promise<Logi
       : null
   await consumeLoginCode(ctx.db, key, phone, LOGIN_EVENT, input.code.trim(), now)
 
-  const user = await ctx.db.transaction().execute(async (trx) => accountFor(trx as unknown as Db, phone, gzh, now))
+  const user = await ctx.db.transaction().execute(async (trx) => accountFor(trx as unknown as Db, key, phone, gzh, now))
+  if (input.device) await rememberDevice(ctx.db, user.id, input.device, iso(now))
   // opened through a promoter's link or poster: that promoter brought this customer in (once)
   if (input.wxid) await bindOnLogin(ctx.db, user.id, input.wxid, now)
   const token = await issueToken(ctx.db, 'user', user.id, now, ctx.settings.tokenTtlDays)
   return { token, setface: needsFace(user) }
 }
 
-async function accountFor(db: Db, phone: string, gzh: GzhIdentity | null, now: Date) {
+async function accountFor(db: Db, key: Buffer, phone: string, gzh: GzhIdentity | null, now: Date) {
   const holder = gzh ? await users.userByGzhOpenid(db, gzh.openid) : undefined
   if (holder && holder.phone !== phone) throw new Refusal('该微信已绑定其他手机号')
   const createdId = await users.insertUserIfNew(db, {
@@ -86,7 +90,8 @@ async function accountFor(db: Db, phone: string, gzh: GzhIdentity | null, now: D
     gzh_openid: gzh?.openid ?? null,
     created_at: iso(now),
   })
-  if (createdId !== null) await grantWelcomeCoupons(db, createdId, now)
+  // welcome gifts once per number, whatever accounts it opens and closes
+  if (createdId !== null && (await openedOnNewNumber(db, key, createdId, phone, iso(now)))) await grantWelcomeCoupons(db, createdId, now)
   const user = (await users.userByPhone(db, phone))!
   if (gzh && createdId === null && user.gzh_openid !== gzh.openid) {
     if (user.gzh_openid) throw new Refusal('该手机号已绑定其他微信')

@@ -59,4 +59,26 @@ export interface SmsSendTable {
 export interface AccountTables {
   sms_codes: SmsCodeTable
   sms_sends: SmsSendTable
+  known_numbers: KnownNumberTable
+  returning_accounts: ReturningAccountTable
+  login_devices: LoginDeviceTable
+}
+
+/** A number that has had an account, as an HMAC under the login secret. */
+export interface KnownNumberTable {
+  mark: string
+  created_at: string
+}
+
+/** An account opened on a number whose earlier account was closed: no welcome gifts, no referral. */
+export interface ReturningAccountTable {
+  user_id: number
+  created_at: string
+}
+
+/** A device (the app's random id, hashed) a customer logged in from. */
+export interface LoginDeviceTable {
+  user_id: number
+  device: string
+  created_at: string
 }

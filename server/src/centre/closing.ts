@@ -7,6 +7,8 @@ import { addressesOf, removeAddress } from '../addresses/repo.ts'
 import { workerOfUser, setWorkerStatus } from '../workers/repo.ts'
 import { iso } from '../time.ts'
 import * as repo from './repo.ts'
+import { rememberNumber } from '../auth/numbers.ts'
+import { loginSecret } from '../auth/secret.ts'
 
 /**
  * Closes the customer's account. Every login ends (customer and worker tokens), the number is freed so
@@ -14,7 +16,7 @@ import * as repo from './repo.ts'
  * addresses are cleared. Orders, ledgers and evaluations keep their rows for the shops' and the
  * platform's books. Refused while something of the customer's is still in motion.
  */
-export async function closeAccount(ctx: Pick<Ctx, 'db' | 'now'>, userId: number): Promise<void> {
+export async function closeAccount(ctx: Pick<Ctx, 'db' | 'now' | 'settings'>, userId: number): Promise<void> {
   const at = iso(ctx.now())
   await immediate(ctx.db, async (db) => {
     if (!(await repo.recordClosure(db, userId, at))) throw new LoginRequired()
@@ -29,6 +31,9 @@ export async function closeAccount(ctx: Pick<Ctx, 'db' | 'now'>, userId: number)
       if (worker.status !== 'disabled') await setWorkerStatus(db, worker.id, 'disabled', at)
       await revokeAll(db, 'worker', worker.id)
     }
+    // the number stays known, so that an account opened on it again is no new customer
+    const phone = (await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()).phone
+    await rememberNumber(db, loginSecret(ctx.settings), phone, at)
     await repo.anonymiseUser(db, userId)
     await revokeAll(db, 'user', userId)
   })

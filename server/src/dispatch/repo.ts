@@ -2,6 +2,7 @@ import { sql, type Selectable } from 'kysely'
 import { OrderStatus, OrderType } from '@vavaduzi/contract/records/order'
 import type { Db } from '../db/index.ts'
 import type { OrderRow } from '../orders/repo.ts'
+import { notYetDue } from '../orders/late.ts'
 import type { WorkerTable } from '../workers/tables.ts'
 
 export type WorkerRow = Selectable<WorkerTable>
@@ -17,31 +18,47 @@ const waiting = sql<boolean>`orders.status = ${OrderStatus.paid} and orders.work
  * Condition on `orders` of the orders a worker may grab: waiting, in the open pool or held by the
  * worker's own shop, in the worker's city (when set) and skills (when any).
  */
-export function openToWorker(w: Pick<WorkerRow, 'id' | 'shop_id' | 'city'>) {
+export function openToWorker(w: Pick<WorkerRow, 'id' | 'shop_id' | 'city'>, now: Date) {
   const holder = sql`coalesce(orders.dispatch_shop_id, orders.shop_id)`
   const shop = w.shop_id === null ? sql<boolean>`${holder} is null` : sql<boolean>`(${holder} is null or ${holder} = ${w.shop_id})`
   const city = w.city ? sql<boolean>`orders.city = ${w.city}` : sql<boolean>`true`
   const skills = sql<boolean>`(not exists (select 1 from worker_skills s where s.worker_id = ${w.id})
     or exists (select 1 from worker_skills s join items i on i.id = orders.item_id join categories c on c.id = i.category_id
                where s.worker_id = ${w.id} and s.category_id = coalesce(c.parent_id, c.id)))`
-  return sql<boolean>`(${waiting} and ${shop} and ${city} and ${skills})`
+  return sql<boolean>`(${waiting} and ${notYetDue(now)} and ${shop} and ${city} and ${skills})`
 }
 
-/** Condition on `orders` of the orders in the open pool, which a shop may take on. */
-export const openToShop = () => sql<boolean>`(${waiting} and orders.dispatch_shop_id is null and orders.shop_id is null)`
+/** Condition on `orders`: an active worker of the shop can serve it (their skills, when they named any, cover its service). */
+export function servableByShop(shopId: number) {
+  return sql<boolean>`exists (select 1 from workers k where k.shop_id = ${shopId} and k.status = 'active'
+    and (not exists (select 1 from worker_skills s where s.worker_id = k.id)
+      or exists (select 1 from worker_skills s join items i on i.id = orders.item_id join categories c on c.id = i.category_id
+                 where s.worker_id = k.id and s.category_id = coalesce(c.parent_id, c.id))))`
+}
+
+/** Condition on `orders` of the orders in the open pool, which a shop may take on (one whose appointment has begun needs a decision, not a grab). */
+export const openToShop = (now: Date) => sql<boolean>`(${waiting} and ${notYetDue(now)} and orders.dispatch_shop_id is null and orders.shop_id is null)`
 
 export async function takeOpenOrder(db: Db, orderId: number, w: WorkerRow, at: string): Promise<boolean> {
   const r = await db
     .updateTable('orders')
     .set({ worker_id: w.id, worker_confirm: 1, worker_since: at, status: OrderStatus.waitingService, updated_at: at })
     .where('id', '=', orderId)
-    .where(openToWorker(w))
+    .where(openToWorker(w, new Date(at)))
     .executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 
 export async function takePoolOrderForShop(db: Db, orderId: number, shopId: number, at: string): Promise<boolean> {
-  const r = await db.updateTable('orders').set({ dispatch_shop_id: shopId, updated_at: at }).where('id', '=', orderId).where(openToShop()).executeTakeFirst()
+  const r = await db.updateTable('orders').set({ dispatch_shop_id: shopId, updated_at: at }).where('id', '=', orderId).where(openToShop(new Date(at))).executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
+/** Condition on `orders`: the shop took it from the pool and nobody serves it yet, so it may go back there. */
+export const givableBack = (shopId: number) => sql<boolean>`(${waiting} and orders.dispatch_shop_id = ${shopId} and orders.shop_id is null)`
+
+export async function returnToPool(db: Db, orderId: number, shopId: number, at: string): Promise<boolean> {
+  const r = await db.updateTable('orders').set({ dispatch_shop_id: null, updated_at: at }).where('id', '=', orderId).where(givableBack(shopId)).executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 

@@ -36,6 +36,7 @@ import { Refusal } from '../http/refusal.ts'
 import { notifyCustomer, notifyWorker } from '../messages/notify.ts'
 import { addPriceDifference, fenOfYuanText } from '../orders/price-add.ts'
 import { addOrderLog, type OrderRow } from '../orders/repo.ts'
+import { isLate, LATE_REFUSAL } from '../orders/late.ts'
 import { givePlace, takePlace } from '../schedule/repo.ts'
 import { slotToBook } from '../schedule/service.ts'
 import { isOurUpload } from '../uploads/service.ts'
@@ -47,6 +48,8 @@ export { openToShop, openToWorker } from './repo.ts'
 
 export const ORDER_GONE = '订单不存在'
 export const GRAB_LOST = '手慢了，订单已被抢走'
+export const NO_WORKER_FOR_ORDER = '本店暂无可服务该订单的技工，无法抢单'
+export const GIVE_BACK_REASON_MAX = 100
 export const MAX_DONE_IMGS = 9
 export const DONE_NOTE_MAX = 200
 
@@ -80,8 +83,9 @@ export async function grabByWorker(db: Db, workerId: number, sn: string, now: Da
     const w = await activeWorker(trx, workerId)
     if (w.working !== 1) throw new Refusal('休息中无法接单')
     const o = await orderBySn(trx, sn)
+    if (isLate(o, now)) throw new Refusal(LATE_REFUSAL)
     if (!(await repo.takeOpenOrder(trx, o.id, w, at))) throw new Refusal(GRAB_LOST)
-    await addOrderLog(trx, o.id, `服务人员${w.name}已接单`, at)
+    await addOrderLog(trx, o.id, `服务人员${w.name}已接单`, at, { actor: 'worker', name: w.name })
     await notifyCustomer(trx, o.user_id, { title: '订单已接单', content: `您的订单${o.sn}已由服务人员${w.name}接单，将按预约时间为您服务`, orderId: o.id }, now)
   })
 }
@@ -92,9 +96,29 @@ export async function grabByShop(db: Db, shopId: number, sn: string, now: Date):
     const shop = await repo.shopRow(trx, shopId)
     if (!shop || shop.status !== 1) throw new Refusal('门店不可用')
     const o = await orderBySn(trx, sn)
+    if (isLate(o, now) && o.dispatch_shop_id === null && o.shop_id === null) throw new Refusal(LATE_REFUSAL)
+    // taken on by a shop nobody there can serve it for, the order would wait for ever
+    const servable = await trx.selectFrom('orders').select('id').where('id', '=', o.id).where(repo.servableByShop(shopId)).executeTakeFirst()
+    if (!servable) throw new Refusal(NO_WORKER_FOR_ORDER)
     if (!(await repo.takePoolOrderForShop(trx, o.id, shopId, at))) throw new Refusal(GRAB_LOST)
-    await addOrderLog(trx, o.id, `门店${shop.name}已接单`, at)
+    await addOrderLog(trx, o.id, `门店${shop.name}已接单`, at, { actor: 'shop', name: shop.name })
     await notifyCustomer(trx, o.user_id, { title: '订单已接单', content: `您的订单${o.sn}已由${shop.name}接单，正在为您安排服务人员`, orderId: o.id }, now)
+  })
+}
+
+/** The shop hands an order it took from the pool, and nobody serves yet, back to the pool; the reason goes in the log. */
+export async function giveBackByShop(db: Db, shopId: number, sn: string, reason: string, now: Date): Promise<void> {
+  const why = reason.trim()
+  if (!why) throw new Refusal('请填写退回原因')
+  if (Array.from(why).length > GIVE_BACK_REASON_MAX) throw new Refusal(`退回原因最多${GIVE_BACK_REASON_MAX}字`)
+  const at = iso(now)
+  await immediate(db, async (trx) => {
+    const shop = await repo.shopRow(trx, shopId)
+    const o = await orderBySn(trx, sn)
+    if (holderShopOf(o) !== shopId) throw new Refusal(ORDER_GONE)
+    if (!(await repo.returnToPool(trx, o.id, shopId, at))) throw new Refusal(o.shop_id !== null ? '到店订单不能退回抢单大厅' : '订单已派给技工，不能退回')
+    await addOrderLog(trx, o.id, `门店${shop?.name ?? ''}退回订单（${why}），订单重新进入抢单大厅`, at, { actor: 'shop', name: shop?.name, event: 'shop_gave_back' })
+    await notifyCustomer(trx, o.user_id, { title: '正在重新安排服务人员', content: `您的订单${o.sn}正在重新安排服务人员，请耐心等待`, orderId: o.id }, now)
   })
 }
 
@@ -110,7 +134,7 @@ export async function assignByShop(db: Db, shopId: number, sn: string, workerId:
     if (o.status !== OrderStatus.paid && o.status !== OrderStatus.waitingService) throw new Refusal('当前订单状态不能派单')
     if (o.worker_id === workerId) throw new Refusal('订单已派给该技工')
     if (!(await repo.assign(trx, o, shopId, workerId, at))) throw changed()
-    await addOrderLog(trx, o.id, `${o.worker_id ? '门店改派' : '门店派单'}给服务人员${w.name}`, at)
+    await addOrderLog(trx, o.id, `${o.worker_id ? '门店改派' : '门店派单'}给服务人员${w.name}`, at, { actor: 'shop' })
     await notifyCustomer(trx, o.user_id, { title: '已指派服务人员', content: `您的订单${o.sn}已指派服务人员${w.name}为您服务`, orderId: o.id }, now)
     await notifyWorker(trx, workerId, { title: '新的派单', content: `门店给您派了订单${o.sn}，请及时确认接单`, orderId: o.id }, now)
     if (o.worker_id) await notifyWorker(trx, o.worker_id, { title: '订单已改派', content: `订单${o.sn}已由门店改派给其他服务人员`, orderId: o.id }, now)
@@ -126,11 +150,11 @@ export async function answerAssignment(db: Db, workerId: number, sn: string, acc
     if (o.status !== OrderStatus.waitingService || o.worker_confirm !== 2) throw new Refusal(o.worker_confirm === 1 ? '订单已确认接单' : '当前订单状态不能操作')
     if (accept) {
       if (!(await repo.confirm(trx, o.id, workerId, at))) throw changed()
-      await addOrderLog(trx, o.id, `服务人员${w.name}已确认接单`, at)
+      await addOrderLog(trx, o.id, `服务人员${w.name}已确认接单`, at, { actor: 'worker', name: w.name })
       await notifyCustomer(trx, o.user_id, { title: '服务人员已接单', content: `服务人员${w.name}已确认接单，将按预约时间为您服务`, orderId: o.id }, now)
     } else {
       if (!(await repo.release(trx, o.id, workerId, 2, at))) throw changed()
-      await addOrderLog(trx, o.id, `服务人员${w.name}拒绝接单，订单退回门店`, at)
+      await addOrderLog(trx, o.id, `服务人员${w.name}拒绝接单，订单退回门店`, at, { actor: 'worker', name: w.name })
       await notifyCustomer(trx, o.user_id, { title: '正在重新安排服务人员', content: `您的订单${o.sn}正在重新安排服务人员，请耐心等待`, orderId: o.id }, now)
     }
   })
@@ -144,7 +168,7 @@ export async function giveUp(db: Db, workerId: number, sn: string, now: Date): P
     if (o.status !== OrderStatus.waitingService || o.worker_confirm !== 1) throw new Refusal('当前订单状态不能放弃')
     if (!(await repo.release(trx, o.id, workerId, 1, at))) throw changed()
     const back = holderShopOf(o) === null ? '订单重新进入抢单大厅' : '订单退回门店'
-    await addOrderLog(trx, o.id, `服务人员${w?.name ?? ''}放弃服务，${back}`, at)
+    await addOrderLog(trx, o.id, `服务人员${w?.name ?? ''}放弃服务，${back}`, at, { actor: 'worker', name: w?.name })
     await notifyCustomer(trx, o.user_id, { title: '正在重新安排服务人员', content: `原服务人员无法为您服务，您的订单${o.sn}正在重新安排服务人员`, orderId: o.id }, now)
   })
 }
@@ -162,7 +186,7 @@ export async function editTime(db: Db, deps: { bookingDays: number }, workerId: 
     if (o.slot_id !== null && o.date_day) await givePlace(trx, o.date_day, o.slot_id)
     if (!(await repo.moveTime(trx, o, { day, tip: slot.dayLabel, time: slot.time, slotId: slot.id }, at))) throw changed()
     const when = `${day} ${slot.time}`
-    await addOrderLog(trx, o.id, `服务时间调整为${when}`, at)
+    await addOrderLog(trx, o.id, `服务时间调整为${when}`, at, { actor: 'worker' })
     await notifyCustomer(trx, o.user_id, { title: '服务时间已调整', content: `您的订单${o.sn}服务时间已调整为${when}`, orderId: o.id }, now)
   })
 }
@@ -196,7 +220,7 @@ export async function reportDone(db: Db, deps: { files: FileStore }, workerId: n
     }
     if (extraFen > 0) await addPriceDifference(trx, o, { amountFen: extraFen, note: '服务人员补差价', by: 'worker', now })
     if (!(await repo.markDone(trx, o.id, workerId, { imgs: JSON.stringify(r.imgs), note }, at))) throw changed()
-    await addOrderLog(trx, o.id, '服务人员已完成服务，等待客户验收', at)
+    await addOrderLog(trx, o.id, '服务人员已完成服务，等待客户验收', at, { actor: 'worker' })
     await notifyCustomer(trx, o.user_id, { title: '服务已完成', content: `您的订单${o.sn}服务已完成，请及时验收，一天后将自动验收`, orderId: o.id }, now)
   })
 }

@@ -54,7 +54,7 @@ export async function addEvaluation(db: Db, files: FileStore, userId: number, f:
     const o = await evaluableOrder(trx, userId, f.id)
     const written = await repo.insertEvaluation(trx, { orderId: o.id, itemId: o.item_id, userId, stars: f.star, content, imgs, anonymous: f.nm, at })
     if (!written) throw new Refusal(ALREADY)
-    await addOrderLog(trx, o.id, '您已评价本次服务', at)
+    await addOrderLog(trx, o.id, '您已评价本次服务', at, { actor: 'customer', event: 'evaluated' })
   })
 }
 

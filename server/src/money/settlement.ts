@@ -5,6 +5,7 @@ import { append, moveStatus } from './ledger.ts'
 import { moneySettings, shareRule } from './settings.ts'
 import type { LedgerAccount, LedgerKind } from './tables.ts'
 import { yuan } from './yuan.ts'
+import { promotersOwn } from '../agents/same-person.ts'
 
 const DAY_MS = 86400_000
 const pct = (bp: number) => `${(bp / 100).toFixed(bp % 100 ? 2 : 0)}%`
@@ -138,7 +139,13 @@ async function returnCardUses(trx: Db, o: { id: number; sn: string }, at: string
     .execute()
 }
 
-type SettledOrder = { id: number; item_id: number; user_id: number; worker_id: number | null; shop_id: number | null; dispatch_shop_id: number | null }
+type SettledOrder = { id: number; item_id: number; user_id: number; user_phone?: string; worker_id: number | null; shop_id: number | null; dispatch_shop_id: number | null }
+
+/** The promoter who earns on the order: the customer's, unless the account is one of the promoter's own. */
+async function earningPromoter(trx: Db, o: SettledOrder): Promise<number | null> {
+  const promoter = await promoterOf(trx, o.user_id)
+  return promoter !== null && !(await promotersOwn(trx, o.user_id, promoter, o.user_phone ?? '')) ? promoter : null
+}
 
 /**
  * Writes the shares of `paidFen` of an order by today's rule, pending for the settlement delay, each
@@ -150,7 +157,7 @@ async function writeShares(trx: Db, o: SettledOrder, paidFen: number, now: Date,
   const rule = await shareRule(trx, o.item_id, shopId, rules)
   const at = iso(now)
   const dueAt = iso(addMs(now, rules.settle_delay_hours * 3600_000))
-  const plan = planShares({ paidFen, workerId, shopId, agentUserId: await promoterOf(trx, o.user_id), workerBp: rule.worker_bp, shopBp: rule.shop_bp, agentBp: rules.agent_bp })
+  const plan = planShares({ paidFen, workerId, shopId, agentUserId: await earningPromoter(trx, o), workerBp: rule.worker_bp, shopBp: rule.shop_bp, agentBp: rules.agent_bp })
   for (const r of plan)
     await append(trx, { account: r.account, ownerId: r.ownerId, kind: r.kind, amount: r.amount, status: 'pending', orderId: o.id, note: `${r.note}，${why}`, at, dueAt, rate: r.bp, ...(round ? { round } : {}) })
   return rules

@@ -38,7 +38,7 @@ export async function earningsPage(ctx: WorkerCtx, q: { cate: number; page: numb
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   const x = await extrasOf(ctx.db, rows)
-  const p = { origin: ctx.settings.publicOrigin, at: { latitude: q.latitude, longitude: q.longitude }, sharePercent: await estimatedSharePercent(ctx.db), withCustomer: true }
+  const p = { origin: ctx.settings.publicOrigin, at: { latitude: q.latitude, longitude: q.longitude }, sharePercent: await estimatedSharePercent(ctx.db), withCustomer: true, now: ctx.now() }
   const data = rows.map((o) => ({
     ...taskRecord(o, x, p),
     worker_price: yuan(o.share_fen),

@@ -32,7 +32,7 @@ export const deskRoutes: Route[] = [
     await runBooksCheck(ctx.db, ctx.now())
     return booksCheckOf(await lastBooksCheck(ctx.db))!
   }),
-  adminRoute('order/list', 'orders', (i, ctx) => orderPage(ctx.db, i)),
+  adminRoute('order/list', 'orders', (i, ctx) => orderPage(ctx.db, i, ctx.now())),
   adminRoute('order/detail', 'orders', (i, ctx) => orderDetail(ctx.db, i.id)),
   adminRoute('order/cancel_refund', 'orders', async (i, ctx) => {
     const d = await cancelWithRefund(ctx.db, { orderId: i.id, amountFen: fen(i.amount), reason: i.reason, by: ctx.operator.name }, ctx.now(), logged(ctx, 'order.cancel_refund', 'order', i.id, () => ({ status: 7, refund: i.amount }), i.reason))

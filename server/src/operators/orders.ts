@@ -11,6 +11,8 @@ import { lastBooksCheck } from '../money/books.ts'
 import { cancelRefusal, cardUses, refundableFen } from '../refunds/decide.ts'
 import { addMs, chinaDay, fmt, fromChina, iso } from '../time.ts'
 import { onePage, pageOf } from './audit.ts'
+import { voiceOf } from '../orders/log-voice.ts'
+import { isLate, lateOrders } from '../orders/late.ts'
 
 export const STATUS_TEXT: Record<number, string> = { 1: '待支付', 2: '待接单', 3: '待服务', 4: '待验收', 5: '已完成', 6: '售后中', 7: '已退款', 8: '已关闭' }
 export const CHANNEL_TEXT: Record<string, string> = { wallet: '储值卡', wechat: '微信支付', sandbox: '模拟支付', free: '无需支付', card: '次卡' }
@@ -29,10 +31,11 @@ export const orderRows = (db: Db) =>
   db
     .selectFrom('orders as o')
     .leftJoin('shops as s', 's.id', 'o.shop_id')
-    .select(['o.id', 'o.sn', 'o.status', 'o.order_type', 'o.item_name', 'o.spec_name', 'o.user_id', 'o.user_name', 'o.user_phone', 's.name as shop_name', 'o.price_need_pay_fen', 'o.price_payed_fen', 'o.pay_channel', 'o.created_at', 'o.paid_at'])
+    .select(['o.id', 'o.sn', 'o.status', 'o.order_type', 'o.item_name', 'o.spec_name', 'o.user_id', 'o.user_name', 'o.user_phone', 's.name as shop_name', 'o.price_need_pay_fen', 'o.price_payed_fen', 'o.pay_channel', 'o.created_at', 'o.paid_at', 'o.date_day', 'o.date_time'])
 
-export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>): Promise<AdminPage<AdminOrderRow>> {
+export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>, now: Date): Promise<AdminPage<AdminOrderRow>> {
   let s = orderRows(db)
+  if (q.late === 1) s = s.where(lateOrders(now, 'o'))
   if (q.sn) s = s.where('o.sn', '>=', q.sn).where('o.sn', '<', prefixEnd(q.sn))
   if (q.phone) s = s.where((eb) => eb.or([eb('o.user_phone', '=', q.phone), eb('o.user_id', 'in', eb.selectFrom('users').select('id').where('phone', '=', q.phone))]))
   if (q.name) s = s.where((eb) => eb.or([eb('o.user_name', 'like', `%${escapeLike(q.name)}%`), eb('o.item_name', 'like', `%${escapeLike(q.name)}%`)]))
@@ -50,7 +53,7 @@ export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>): Pro
           ? s.orderBy('o.price_payed_fen', 'desc').orderBy('o.id', 'desc')
           : s.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc')
   const rows = await onePage(s, q).execute()
-  return pageOf(rows.map(orderRow), q)
+  return pageOf(rows.map((o) => ({ ...orderRow(o), late: isLate(o, now) ? (1 as const) : (0 as const) })), q)
 }
 
 /** LIKE treats % and _ as wildcards; a search text means them literally. */
@@ -75,7 +78,7 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
   const account = await db.selectFrom('users').select(['phone', 'nickname']).where('id', '=', o.user_id).executeTakeFirst()
   const worker = o.worker_id ? await db.selectFrom('workers').select(['id', 'name', 'phone']).where('id', '=', o.worker_id).executeTakeFirst() : undefined
   const [log, payments, adds, refunds, moves, ledger, evaluations, coupon] = await Promise.all([
-    db.selectFrom('order_logs').select(['note', 'created_at']).where('order_id', '=', id).orderBy('id').limit(200).execute(),
+    db.selectFrom('order_logs').select(['note', 'created_at', 'actor', 'actor_name', 'event']).where('order_id', '=', id).orderBy('id').limit(200).execute(),
     db
       .selectFrom('payments')
       .select(['id', 'out_trade_no', 'purpose', 'provider', 'amount_fen', 'status', 'transaction_id', 'paid_at'])
@@ -122,7 +125,7 @@ export async function orderDetail(db: Db, id: number): Promise<AdminOrderDetail>
     shop_id: o.shop_id,
     dispatch_shop: dispatcher ?? null,
     worker: worker ?? null,
-    log: log.map((l) => ({ note: l.note, at: fmt(l.created_at) })),
+    log: log.map((l) => ({ note: voiceOf('operator', l).note, at: fmt(l.created_at) })),
     payments: payments.map((p) => ({ id: p.id, out_trade_no: p.out_trade_no, purpose: p.purpose, provider: p.provider, amount: yuan(p.amount_fen), status: p.status, transaction_id: p.transaction_id, paid_at: at(p.paid_at) })),
     price_adds: adds.map((a) => ({ id: a.id, amount: yuan(a.amount_fen), note: a.note, status: a.status, pay_channel: a.pay_channel, created_at: fmt(a.created_at) })),
     refunds: refunds.map((r) => ({ id: r.id, kind: r.kind, amount: yuan(r.amount_fen), refund: r.refund_fen == null ? null : yuan(r.refund_fen), note: r.note, status: r.status, reason: r.decision_reason ?? '', created_at: fmt(r.created_at), decided_at: at(r.decided_at) })),

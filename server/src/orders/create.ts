@@ -7,7 +7,7 @@ import { couponRefusal } from '../coupons/usable.ts'
 import { payOrderFromWallet } from '../money/wallet.ts'
 import { yuan } from '../money/yuan.ts'
 import { takePlace } from '../schedule/repo.ts'
-import { slotToBook } from '../schedule/service.ts'
+import { slotToBook, type Hours } from '../schedule/service.ts'
 import { shopOffering } from '../shops/repo.ts'
 import { isOurUpload } from '../uploads/service.ts'
 import type { FileStore } from '../uploads/store.ts'
@@ -90,14 +90,16 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
 
     const address = way === OrderWay.home ? await addressOrRefuse(trx, userId, req.address) : null
     let shopId: number | null = null
+    let hours: Hours | null = null
     if (way === OrderWay.shop) {
       if (req.shopId < 1) throw new Refusal('请选择门店')
       const shop = await shopOffering(trx, req.shopId, spec.item_id, 2)
       if (!shop) throw new Refusal('该门店不提供此服务')
       shopId = shop.id
+      hours = { open: shop.open_time, close: shop.close_time }
     }
 
-    const slot = orderType === OrderType.service ? await slotOrRefuse(trx, req, now, deps.bookingDays) : null
+    const slot = orderType === OrderType.service ? await slotOrRefuse(trx, req, now, deps.bookingDays, hours) : null
 
     const isVip = await isVipCustomer(trx, userId)
     const price = (couponFen: number) =>
@@ -179,7 +181,7 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
       request_key: key,
     })
     if (couponFen > 0 && !card && !(await spendCoupon(trx, req.yhq_id, userId, orderId, at))) throw new Refusal('该优惠券已使用')
-    await addOrderLog(trx, orderId, '订单已提交，等待支付', at)
+    await addOrderLog(trx, orderId, '订单已提交，等待支付', at, { actor: 'customer' })
 
     let paid: 0 | 1 = 0
     if (card) {
@@ -201,7 +203,7 @@ async function addressOrRefuse(db: Db, userId: number, id: number) {
   return address
 }
 
-async function slotOrRefuse(db: Db, req: OrderRequest, now: Date, bookingDays: number) {
+async function slotOrRefuse(db: Db, req: OrderRequest, now: Date, bookingDays: number, hours: Hours | null) {
   if (!req.day || !req.time) throw new Refusal('请选择服务时间')
-  return slotToBook(db, req.day, req.time, now, bookingDays)
+  return slotToBook(db, req.day, req.time, now, bookingDays, hours)
 }

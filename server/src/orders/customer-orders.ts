@@ -187,7 +187,7 @@ export async function acceptOrder(db: Db, userId: number, orderId: number, now: 
     if (o.status !== OrderStatus.waitingService && o.status !== OrderStatus.served) throw new Refusal('当前订单状态不能验收')
     if (!(await repo.setAccepted(trx, o.id, at))) throw new Refusal('订单还有待支付的补差价，请先支付')
     await settleCompletedOrder(trx, o.id, now)
-    await addOrderLog(trx, o.id, acceptedNote(o), at)
+    await addOrderLog(trx, o.id, acceptedNote(o), at, { actor: 'customer', event: o.order_type === OrderType.goods ? 'received' : 'accepted' })
     await notifyCustomer(trx, userId, { title: '订单已完成', content: `您的订单${o.sn}已完成，欢迎评价本次服务`, orderId: o.id }, now)
   })
 }
@@ -213,7 +213,7 @@ export async function acceptFinishedOrders(db: Db, now: Date, afterHours: number
     async (trx, o) => {
       if (!(await repo.setAccepted(trx, o.id, at, before))) return false
       await settleCompletedOrder(trx, o.id, now)
-      await addOrderLog(trx, o.id, o.order_type === OrderType.goods ? '超时未确认收货，系统已自动确认收货' : '超时未验收，系统已自动验收通过', at)
+      await addOrderLog(trx, o.id, o.order_type === OrderType.goods ? '超时未确认收货，系统已自动确认收货' : '超时未验收，系统已自动验收通过', at, { actor: 'system' })
       await notifyCustomer(trx, o.user_id, { title: '订单已完成', content: `您的订单${o.sn}已自动完成，欢迎评价本次服务`, orderId: o.id }, now)
       return true
     },

@@ -1,6 +1,7 @@
 import { OrderStatus } from '@vavaduzi/contract/records/order'
 import type { Db } from '../db/index.ts'
 import type { OrderRow } from './repo.ts'
+import { voiceOf } from './log-voice.ts'
 
 /** Queries behind the customer's own order screens. */
 
@@ -30,16 +31,17 @@ export async function latestLogs(db: Db, orderIds: number[]) {
   if (orderIds.length === 0) return map
   const rows = await db
     .selectFrom('order_logs as l')
-    .select(['l.order_id', 'l.note', 'l.created_at'])
+    .select(['l.order_id', 'l.note', 'l.created_at', 'l.actor', 'l.actor_name', 'l.event'])
     .where('l.order_id', 'in', orderIds)
     .where((eb) => eb('l.id', '=', eb.selectFrom('order_logs as m').select((m) => m.fn.max('m.id').as('id')).whereRef('m.order_id', '=', 'l.order_id')))
     .execute()
-  for (const r of rows) map.set(r.order_id, { note: r.note, created_at: r.created_at })
+  for (const r of rows) map.set(r.order_id, { note: voiceOf('customer', r).note, created_at: r.created_at })
   return map
 }
 
-export function orderLogs(db: Db, orderId: number) {
-  return db.selectFrom('order_logs').select(['note', 'created_at']).where('order_id', '=', orderId).orderBy('id', 'desc').execute()
+export async function orderLogs(db: Db, orderId: number) {
+  const rows = await db.selectFrom('order_logs').select(['note', 'created_at', 'actor', 'actor_name', 'event']).where('order_id', '=', orderId).orderBy('id', 'desc').execute()
+  return rows.map((r) => ({ note: voiceOf('customer', r).note, created_at: r.created_at }))
 }
 
 /** Ids of the given orders that wait for a price difference to be paid. */

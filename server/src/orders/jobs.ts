@@ -29,6 +29,6 @@ export async function closeUnpaidOrder(trx: Db, id: number, at: string, note: st
   const order = (await orderById(trx, id))!
   if (order.slot_id !== null && order.date_day) await givePlace(trx, order.date_day, order.slot_id)
   if (order.user_coupon_id !== null) await returnCoupon(trx, id)
-  await addOrderLog(trx, id, note, at)
+  await addOrderLog(trx, id, note, at, { actor: 'system' })
   return true
 }

@@ -22,7 +22,7 @@ export async function markOrderPaid(trx: Db, orderId: number, paid: { amountFen:
   if (!Number.isSafeInteger(paid.amountFen) || paid.amountFen < 0) return false
   const at = iso(paid.now)
   if (!(await setPaidIfDue(trx, orderId, paid.amountFen, paid.channel, at))) return false
-  await addOrderLog(trx, orderId, paidNote[paid.channel], at)
+  await addOrderLog(trx, orderId, paidNote[paid.channel], at, { actor: 'customer' })
   const o = (await orderById(trx, orderId))!
   await notifyCustomer(trx, o.user_id, { title: '订单支付成功', content: `您的订单${o.sn}已支付成功，我们会尽快为您安排`, orderId }, paid.now)
   return true

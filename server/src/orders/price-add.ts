@@ -77,7 +77,7 @@ export async function addPriceDifference(
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
   const text = `补差价￥${yuan(p.amountFen)}${p.note ? `（${p.note}）` : ''}，待支付`
-  await addOrderLog(trx, order.id, text, at)
+  await addOrderLog(trx, order.id, text, at, { actor: p.by })
   await notifyCustomer(trx, order.user_id, { title: '订单待补差价', content: `您的订单${order.sn}${text}`, orderId: order.id }, p.now)
   return id
 }
@@ -119,7 +119,7 @@ export async function markPriceAddPaid(trx: Db, addId: number, paid: { amountFen
     .where('id', '=', add.order_id)
     .execute()
   const how = paid.channel === 'wallet' ? '储值卡' : paid.channel === 'wechat' ? '微信支付' : paid.channel === 'sandbox' ? '模拟支付' : '无需支付'
-  await addOrderLog(trx, add.order_id, `补差价￥${yuan(paid.amountFen)}已支付（${how}）`, at)
+  await addOrderLog(trx, add.order_id, `补差价￥${yuan(paid.amountFen)}已支付（${how}）`, at, { actor: 'customer' })
   await notifyCustomer(trx, add.user_id, { title: '补差价支付成功', content: `您已支付补差价￥${yuan(paid.amountFen)}`, orderId: add.order_id }, paid.now)
   return true
 }

@@ -114,6 +114,8 @@ describe('two server processes on one database', () => {
   it('hand an open order to exactly one of eight workers grabbing through both processes', async () => {
     const owner = await customer(30)
     const orderId = await anOrder(db, { userId: owner.id, status: 2 })
+    // these processes run on the real clock: an appointment already begun could not be grabbed
+    await db.updateTable('orders').set({ date_day: chinaDay(new Date(Date.now() + 86400_000)) }).where('id', '=', orderId).execute()
     const { sn } = await db.selectFrom('orders').select('sn').where('id', '=', orderId).executeTakeFirstOrThrow()
     const workers = await Promise.all(Array.from({ length: 8 }, (_, i) => aWorkerOnDuty(db, { phone: `1360000${String(i).padStart(4, '0')}` })))
     // today's activation fee is paid for each of them

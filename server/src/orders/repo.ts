@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { OrderTable, PayChannel } from './tables.ts'
+import type { LogBy } from './log-voice.ts'
 import { OrderStatus } from '@vavaduzi/contract/records/order'
 
 export type OrderRow = Selectable<OrderTable>
@@ -14,8 +15,12 @@ export function orderById(db: Db, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export async function addOrderLog(db: Db, orderId: number, note: string, at: string): Promise<void> {
-  await db.insertInto('order_logs').values({ order_id: orderId, note, created_at: at }).execute()
+/** Appends an entry to the order log; `by` says who acted and, for wording that differs between faces, the event (log-voice.ts). */
+export async function addOrderLog(db: Db, orderId: number, note: string, at: string, by?: LogBy): Promise<void> {
+  await db
+    .insertInto('order_logs')
+    .values({ order_id: orderId, note, created_at: at, actor: by?.actor ?? '', actor_name: by?.name ?? '', event: by?.event ?? '' })
+    .execute()
 }
 
 /** Turns an unpaid order paid when the amount matches what is due. True when this call did it. */

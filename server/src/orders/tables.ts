@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
 import type { OrderStatusCode, OrderTypeCode, OrderWayCode } from '@vavaduzi/contract/records/order'
 
 export type PayChannel = 'wallet' | 'wechat' | 'sandbox' | 'free' | 'card'
@@ -86,8 +86,13 @@ export interface OrderTable {
 export interface OrderLogTable {
   id: Generated<number>
   order_id: number
+  /** the entry in the customer's own voice; `event` names it for the other faces (log-voice.ts) */
   note: string
   created_at: string
+  /** who acted: customer, shop, worker, platform, system; '' for entries written before it was kept */
+  actor: ColumnType<string, string | undefined, string>
+  actor_name: ColumnType<string, string | undefined, string>
+  event: ColumnType<string, string | undefined, string>
 }
 
 export interface OrderTables {

@@ -124,9 +124,9 @@ async function giveBack(trx: Db, o: OrderRow, app: { id: number; prev_status: Or
   // a place in a slot that will not be served is free for someone else
   if ((app.prev_status === OrderStatus.paid || app.prev_status === OrderStatus.waitingService) && o.slot_id !== null && o.date_day) await givePlace(trx, o.date_day, o.slot_id)
   const outcome = refundOutcome(o, amountFen, walletFen)
-  if (why.cancelled) await addOrderLog(trx, o.id, `平台已取消订单：${why.cancelled}`, at)
+  if (why.cancelled) await addOrderLog(trx, o.id, `平台已取消订单：${why.cancelled}`, at, { actor: 'platform' })
   const explained = why.partial ? `${outcome}。部分退款说明：${why.partial}` : outcome
-  await addOrderLog(trx, o.id, `平台${explained}`, at)
+  await addOrderLog(trx, o.id, `平台${explained}`, at, { actor: 'platform' })
   const title = amountFen > 0 ? '退款成功' : cardUses(o) > 0 ? '次卡次数已退还' : '订单已取消'
   await notifyCustomer(trx, o.user_id, { title, content: `您的订单${o.sn}${explained}`, orderId: o.id }, now)
   return payouts
@@ -200,7 +200,7 @@ export async function rejectApplication(db: Db, r: { id: number; reason: string;
     const o = (await orderById(trx, app.order_id))!
     const back = await trx.updateTable('orders').set({ status: app.prev_status, updated_at: at }).where('id', '=', o.id).where('status', '=', OrderStatus.afterSale).executeTakeFirst()
     if (Number(back.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
-    await addOrderLog(trx, o.id, `平台未通过您的售后申请：${reason}`, at)
+    await addOrderLog(trx, o.id, `平台未通过您的售后申请：${reason}`, at, { actor: 'platform', event: 'refund_refused' })
     await notifyCustomer(trx, o.user_id, { title: '售后申请未通过', content: `您的订单${o.sn}的售后申请未通过：${reason}`, orderId: o.id }, now)
     const d = { before: { status: app.status, amount_fen: app.amount_fen }, orderId: o.id, payouts: [] }
     await record(trx, d)

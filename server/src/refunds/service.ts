@@ -42,7 +42,7 @@ export async function fileRefund(db: Db, userId: number, req: { id: number; lx: 
       .where('status', '=', o.status)
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
-    await addOrderLog(trx, o.id, `您已申请${kind}￥${yuan(o.price_payed_fen)}，平台审核中`, at)
+    await addOrderLog(trx, o.id, `您已申请${kind}￥${yuan(o.price_payed_fen)}，平台审核中`, at, { actor: 'customer', event: 'refund_asked' })
     await notifyCustomer(trx, userId, { title: '售后申请已提交', content: `您的订单${o.sn}已申请${kind}￥${yuan(o.price_payed_fen)}，平台审核中`, orderId: o.id }, now)
   })
 }

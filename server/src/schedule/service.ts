@@ -24,9 +24,31 @@ export const slotIsPast = (day: string, slot: { time: string }, now: Date) => fr
 /** A slot that cannot be booked on a day: its places are taken or its start has come. */
 export const slotIsClosed = (day: string, slot: Pick<SlotRow, 'time' | 'capacity'>, booked: number, now: Date) => booked >= slot.capacity || slotIsPast(day, slot, now)
 
-/** The slots of a day as the date page shows them: `c` 1 when full or past, `yw` 1 at night. */
-export async function timesOf(db: Db, day: string, now: Date): Promise<TimeEntry[]> {
-  const [slots, booked] = await Promise.all([enabledSlots(db), bookedOn(db, day)])
+/** A shop's business hours, "HH:MM" texts; a visit at the shop starts within them. */
+export interface Hours {
+  open: string
+  close: string
+}
+
+/** Whether a slot starts while the shop is open (no hours: always). */
+export const withinHours = (time: string, hours?: Hours | null) => {
+  if (!hours || !hours.open || !hours.close) return true
+  const t = time.slice(0, 5)
+  return t >= hours.open.slice(0, 5) && t < hours.close.slice(0, 5)
+}
+
+/** The hours of an open shop, when one is named. */
+export async function shopHours(db: Db, shopId: number): Promise<Hours | null> {
+  if (!(shopId > 0)) return null
+  const s = await db.selectFrom('shops').select(['open_time', 'close_time']).where('id', '=', shopId).where('status', '=', 1).executeTakeFirst()
+  return s ? { open: s.open_time, close: s.close_time } : null
+}
+
+const offered = async (db: Db, hours?: Hours | null) => (await enabledSlots(db)).filter((s) => withinHours(s.time, hours))
+
+/** The slots of a day as the date page shows them: `c` 1 when full or past, `yw` 1 at night; at a shop only those within its hours. */
+export async function timesOf(db: Db, day: string, now: Date, hours?: Hours | null): Promise<TimeEntry[]> {
+  const [slots, booked] = await Promise.all([offered(db, hours), bookedOn(db, day)])
   return slots.map((s) => ({
     n: s.time,
     c: slotIsClosed(day, s, booked.get(s.id) ?? 0, now) ? 1 : 0,
@@ -35,9 +57,9 @@ export async function timesOf(db: Db, day: string, now: Date): Promise<TimeEntry
 }
 
 /** The choices of the date-time popup: the bookable days, every slot, and per day the slots closed as the date page closes them. */
-export async function timeArea(db: Db, now: Date, count: number): Promise<TimeArea> {
+export async function timeArea(db: Db, now: Date, count: number, hours?: Hours | null): Promise<TimeArea> {
   const timeDay = bookableDays(now, count)
-  const [slots, booked] = await Promise.all([enabledSlots(db), bookedOnDays(db, timeDay.map((d) => d.v))])
+  const [slots, booked] = await Promise.all([offered(db, hours), bookedOnDays(db, timeDay.map((d) => d.v))])
   const timeClosed: Record<string, string[]> = {}
   for (const { v } of timeDay) {
     const closed = slots.filter((s) => slotIsClosed(v, s, booked.get(v)?.get(s.id) ?? 0, now)).map((s) => s.time)
@@ -53,14 +75,17 @@ export function assertBookableDay(day: string, now: Date, count: number): string
   return entry.n
 }
 
+export const OUTSIDE_HOURS = '所选时间不在门店营业时间内，请重新选择'
+
 /**
  * The slot a customer asks for, checked for day and time. Whether a place is left is settled when
  * the place is taken, not here.
  */
-export async function slotToBook(db: Db, day: string, time: string, now: Date, count: number): Promise<SlotRow & { dayLabel: string }> {
+export async function slotToBook(db: Db, day: string, time: string, now: Date, count: number, hours?: Hours | null): Promise<SlotRow & { dayLabel: string }> {
   const dayLabel = assertBookableDay(day, now, count)
   const slot = await slotByTime(db, time)
   if (!slot) throw new Refusal('请选择可预约的时间段')
+  if (!withinHours(slot.time, hours)) throw new Refusal(OUTSIDE_HOURS)
   if (slotIsPast(day, slot, now)) throw new Refusal('所选时间段已过，请重新选择')
   return { ...slot, dayLabel }
 }

@@ -76,9 +76,9 @@ export async function formData(db: Db, origin: string, userId: number, shopId: n
   }
 }
 
-export async function timeChoices(db: Db, userId: number, shopId: number, now: Date, days: number): Promise<TimeArea> {
-  await managedShop(db, userId, shopId)
-  return timeArea(db, now, days)
+export async function timeChoices(db: Db, userId: number, shopId: number, way: number, now: Date, days: number): Promise<TimeArea> {
+  const shop = await managedShop(db, userId, shopId)
+  return timeArea(db, now, days, way === OrderWay.shop ? { open: shop.open_time, close: shop.close_time } : null)
 }
 
 /** The customer behind the number the shop typed; a number without an account gets one with the order. */
@@ -141,7 +141,7 @@ export async function createForCustomer(db: Db, deps: { bookingDays: number; cit
       workerId = w.id
     }
     if (!f.day || !f.time) throw new Refusal('请选择服务时间')
-    const slot = await slotToBook(trx, f.day, f.time, now, deps.bookingDays)
+    const slot = await slotToBook(trx, f.day, f.time, now, deps.bookingDays, way === OrderWay.shop ? { open: shop.open_time, close: shop.close_time } : null)
     const customer = await customerToOrderFor(trx, deps.settings, shopId, who, now)
     let fw: { id: number; username: string } | undefined
     if (f.user_fw_id > 0) {

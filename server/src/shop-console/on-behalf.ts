@@ -5,6 +5,8 @@ import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { isMobile } from '../auth/sms.ts'
 import { insertUserIfNew } from '../auth/users-repo.ts'
+import { openedOnNewNumber } from '../auth/numbers.ts'
+import { loginSecret } from '../auth/secret.ts'
 import { grantWelcomeCoupons } from '../coupons/welcome.ts'
 import { closeUnpaidOrder } from '../orders/jobs.ts'
 import { platformNumber } from '../settings/platform.ts'
@@ -86,7 +88,7 @@ export async function customerToOrderFor(trx: Db, settings: Settings, shopId: nu
     return customerToOrderFor(trx, settings, shopId, { ...who, user: holder }, now)
   }
   await trx.insertInto('shop_created_accounts').values({ user_id: id, shop_id: shopId, created_at: at }).execute()
-  await grantWelcomeCoupons(trx, id, now)
+  if (await openedOnNewNumber(trx, loginSecret(settings), id, who.phone, at)) await grantWelcomeCoupons(trx, id, now)
   return { id, nickname: '', phone: who.phone, opened: true }
 }
 

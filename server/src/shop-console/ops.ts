@@ -7,7 +7,7 @@ import * as consoleHome from './console.ts'
 import * as orders from './orders.ts'
 import { lookUpCode, verify } from './verify.ts'
 import * as workers from './workers.ts'
-import { assign, grab } from './dispatch.ts'
+import { assign, giveBack, grab } from './dispatch.ts'
 import { decideApplication, pendingApplications } from './worker-apply.ts'
 import { hall } from './hall.ts'
 import { disown } from './on-behalf.ts'
@@ -24,13 +24,17 @@ export const shopConsoleRoutes: Route[] = [
   route(shopOps, 'shop/set_time', shop, (i, ctx) => consoleHome.setHours(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.s, i.e)),
 
   route(shopOps, 'order/index', shop, (i, ctx) => orders.filters(ctx.db, ctx.userId, i.shop_id, ctx.now(), ctx.settings.bookingDays)),
-  route(shopOps, 'order/rows', shop, (i, ctx) => orders.rows(ctx.db, origin(ctx), ctx.userId, i.shop_id, i)),
-  route(shopOps, 'order/detail', shop, async (i, ctx) => orders.detail(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.sn, await estimatedSharePercent(ctx.db))),
+  route(shopOps, 'order/rows', shop, (i, ctx) => orders.rows(ctx.db, origin(ctx), ctx.userId, i.shop_id, i, ctx.now())),
+  route(shopOps, 'order/detail', shop, async (i, ctx) => orders.detail(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.sn, await estimatedSharePercent(ctx.db), ctx.now())),
   route(shopOps, 'order/assign', shop, async (i, ctx) => {
     await assign(ctx.db, ctx.userId, i.shop_id, i.sn, i.worker_id, ctx.now())
     return null
   }),
-  route(shopOps, 'order_center/index', shop, async (i, ctx) => hall(ctx.db, { origin: origin(ctx), sharePercent: await estimatedSharePercent(ctx.db) }, ctx.userId, i.shop_id)),
+  route(shopOps, 'order/give_back', shop, async (i, ctx) => {
+    await giveBack(ctx.db, ctx.userId, i.shop_id, i.sn, i.reason, ctx.now())
+    return null
+  }),
+  route(shopOps, 'order_center/index', shop, async (i, ctx) => hall(ctx.db, { origin: origin(ctx), sharePercent: await estimatedSharePercent(ctx.db), now: ctx.now() }, ctx.userId, i.shop_id)),
   route(shopOps, 'order_center/get_order', shop, async (i, ctx) => {
     await grab(ctx.db, ctx.userId, i.shop_id, i.sn, ctx.now())
     return null
@@ -57,7 +61,7 @@ export const shopConsoleRoutes: Route[] = [
 
   route(shopOps, 'add_order/items', shop, (i, ctx) => addOrder.sellable(ctx.db, ctx.userId, i.shop_id, i.key)),
   route(shopOps, 'add_order/index', shop, (i, ctx) => addOrder.formData(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.gg_id)),
-  route(shopOps, 'add_order/get_time', shop, (i, ctx) => addOrder.timeChoices(ctx.db, ctx.userId, i.shop_id, ctx.now(), ctx.settings.bookingDays)),
+  route(shopOps, 'add_order/get_time', shop, (i, ctx) => addOrder.timeChoices(ctx.db, ctx.userId, i.shop_id, i.order_way, ctx.now(), ctx.settings.bookingDays)),
   route(shopOps, 'add_order/get_user', shop, (i, ctx) => addOrder.findCustomer(ctx.db, ctx.userId, i.shop_id, i.key, ctx.now())),
   route(shopOps, 'add_order/fwdx', shop, (i, ctx) => addOrder.serviceObjects(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.user_id, i.key)),
   route(shopOps, 'add_order/creat', shop, (i, ctx) =>

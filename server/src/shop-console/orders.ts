@@ -1,6 +1,7 @@
 import type { PagedData } from '@vavaduzi/contract'
 import type { OrderFilters, ShopOrderDetail, ShopOrderRow } from '@vavaduzi/contract/shop/orders'
 import { sql } from 'kysely'
+import { OrderStatus } from '@vavaduzi/contract/records/order'
 import { containsPattern } from '../catalog/repo.ts'
 import { pic, textList } from '../catalog/present.ts'
 import type { Db } from '../db/index.ts'
@@ -13,6 +14,9 @@ import { heldByShop, managedShop } from './access.ts'
 import { SHOP_STATUS_TEXT, STATUS_CHIPS } from './present.ts'
 import { workerOfOrder } from './worker-link.ts'
 import { shareEstimate } from '../workers/present.ts'
+import { orderShares, shareShown } from '../money/order-shares.ts'
+import { voiceOf } from '../orders/log-voice.ts'
+import { isLate } from '../orders/late.ts'
 
 export const SHOP_ORDERS_PER_PAGE = 10
 export const ORDER_GONE = '订单不存在'
@@ -39,7 +43,7 @@ export interface RowsQuery {
   key: string
 }
 
-export async function rows(db: Db, origin: string, userId: number, shopId: number, q: RowsQuery): Promise<PagedData<ShopOrderRow>> {
+export async function rows(db: Db, origin: string, userId: number, shopId: number, q: RowsQuery, now: Date): Promise<PagedData<ShopOrderRow>> {
   await managedShop(db, userId, shopId)
   let base = db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id').where(heldByShop(shopId))
   if (q.status > 0) base = base.where('orders.status', '=', q.status as OrderRow['status'])
@@ -71,6 +75,7 @@ export async function rows(db: Db, origin: string, userId: number, shopId: numbe
       date_time: o.date_time,
       status: o.status,
       status_text: SHOP_STATUS_TEXT[o.status] ?? '',
+      is_late: isLate(o, now) ? 1 : 0,
     })),
     per_page: per,
     current_page: q.page,
@@ -86,16 +91,21 @@ export async function shopOrder(db: Db, shopId: number, sn: string): Promise<Ord
   return o
 }
 
-export async function detail(db: Db, origin: string, userId: number, shopId: number, sn: string, sharePercent: number): Promise<ShopOrderDetail> {
+export async function detail(db: Db, origin: string, userId: number, shopId: number, sn: string, sharePercent: number, now: Date): Promise<ShopOrderDetail> {
   await managedShop(db, userId, shopId)
   const o = await shopOrder(db, shopId, sn)
   const [logs, ev, w, u] = await Promise.all([
-    db.selectFrom('order_logs').select(['note', 'created_at']).where('order_id', '=', o.id).orderBy('id', 'desc').limit(100).execute(),
+    db.selectFrom('order_logs').select(['note', 'created_at', 'actor', 'actor_name', 'event']).where('order_id', '=', o.id).orderBy('id', 'desc').limit(100).execute(),
     db.selectFrom('evaluations').select(['stars', 'content', 'imgs']).where('order_id', '=', o.id).orderBy('id').executeTakeFirst(),
     workerOfOrder(db, o),
     db.selectFrom('users').select(['nickname', 'phone']).where('id', '=', o.user_id).executeTakeFirstOrThrow(),
   ])
-  const share = w ? shareEstimate(o.price_need_pay_fen, sharePercent) : null
+  const [workerShares, shopShares] = await Promise.all([orderShares(db, 'worker', [o.id]), orderShares(db, 'shop', [o.id], shopId)])
+  // once settled, both shares are the ledger's own rows; before that the technician's is an estimate
+  const settled = workerShares.get(o.id)
+  const share = settled ? shareShown(settled) : w ? shareEstimate(o.price_need_pay_fen, sharePercent) : null
+  const shopShare = shopShares.get(o.id)
+  const shopShown = shopShare ? shareShown(shopShare) : null
   return {
     id: o.id,
     sn: o.sn,
@@ -127,11 +137,12 @@ export async function detail(db: Db, origin: string, userId: number, shopId: num
     worker_pj_star: ev?.stars ?? 0,
     worker_pj_con: ev?.content ?? '',
     worker_pj_con_images: ev ? textList(ev.imgs).map((p) => pic(origin, p)) : [],
-    // the technician's share as their task card shows it; the shop's is settled by finance
     worker_price: share ? share.price : '0.00',
     worker_price_note: share ? share.note : '',
-    fc_shop_price: '0.00',
-    fc_shop_note: '',
-    logs: logs.map((l) => ({ add_time: fmt(l.created_at), ac_user: '', note: l.note })),
+    fc_shop_price: shopShown ? shopShown.price : '0.00',
+    fc_shop_note: shopShown ? shopShown.note : '',
+    is_late: isLate(o, now) ? 1 : 0,
+    can_give_back: o.status === OrderStatus.paid && o.worker_id === null && o.dispatch_shop_id === shopId && o.shop_id === null ? 1 : 0,
+    logs: logs.map((l) => ({ add_time: fmt(l.created_at), ...voiceOf('shop', l) })),
   }
 }

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
 import { anOrder, logNotes, noticesAbout, orderRow } from '../../test/after-sales-fixtures.ts'
-import { aService, aSlot, booked } from '../../test/order-fixtures.ts'
+import { aService, aSlot, anAddress, booked } from '../../test/order-fixtures.ts'
 import { anOperator } from '../../test/operator-fixtures.ts'
+import { OUTSIDE_HOURS } from '../schedule/service.ts'
 import { anOwner } from '../../test/shop-fixtures.ts'
 import { aWorkerOnDuty } from '../../test/worker-fixtures.ts'
-import { grabByWorker, GRAB_LOST } from '../dispatch/service.ts'
+import { grabByWorker, GRAB_LOST, NO_WORKER_FOR_ORDER } from '../dispatch/service.ts'
 import { dispatchChosenWorkers } from './jobs.ts'
 import { NOT_YOUR_SHOP, SHOP_DISABLED } from './access.ts'
 import { CODE_UNKNOWN, CODE_USED } from './verify.ts'
@@ -38,6 +39,7 @@ describe('who may run a shop', () => {
     ['add_order/index', { gg_id: 'x' }],
     ['add_order/creat', { gg_id: 'x', jz_user_id: 1, order_way: 2 }],
     ['order/assign', { sn: 'X', worker_id: 1 }],
+    ['order/give_back', { sn: 'X', reason: '人手不足' }],
     ['order_center/index', {}],
     ['order_center/get_order', { sn: 'X' }],
     ['worker/sh_list', {}],
@@ -346,6 +348,35 @@ describe('ordering on a customer\'s behalf', () => {
   })
 })
 
+describe('business hours', () => {
+  it('a visit at the shop is offered and taken only within its hours, on every face', async () => {
+    const svc = await aService(t.db)
+    await t.db.insertInto('shop_items').values([{ shop_id: a.shopId, item_id: svc.itemId, way: 2 }, { shop_id: a.shopId, item_id: svc.itemId, way: 1 }]).execute()
+    for (const time of ['09:00', '10:00', '11:00', '12:00', '15:00']) await aSlot(t.db, { time })
+    expect((await a.shop('shop/set_time', { s: '10:00', e: '12:00' })).code).toBe(0)
+    const buyer = await t.customer('13812345678')
+    const address = await anAddress(t.db, buyer.id, { isDefault: 1 })
+    const slots = (r: { data: { n: string }[] }) => r.data.map((x) => x.n)
+
+    // the customer's date page, for this shop and for a visit at home
+    const day = (await buyer.user('date/index', { gg_id: svc.hash })).data.day[1].v
+    expect(slots({ data: (await buyer.user('date/index', { gg_id: svc.hash, shop_id: a.shopId })).data.time })).toEqual(['10:00', '11:00'])
+    expect(slots(await buyer.user('date/getTime', { gg_id: svc.hash, day, shop_id: a.shopId }))).toEqual(['10:00', '11:00'])
+    expect(slots(await buyer.user('date/getTime', { gg_id: svc.hash, day }))).toHaveLength(5)
+    const order = (time: string, fw_way = 2) => buyer.user('order/creat', { gg_id: svc.hash, fw_way, shopId: a.shopId, address, num: 1, day, time })
+    for (const late of ['15:00', '12:00', '09:00']) expect(await order(late)).toMatchObject({ code: 1, msg: OUTSIDE_HOURS })
+    expect((await order('11:00')).code).toBe(0)
+    expect((await order('15:00', 1)).code).toBe(0)
+
+    // ordering on the customer's behalf
+    expect((await a.shop('add_order/get_time', { order_way: 2 })).data.timeTime).toEqual(['10:00', '11:00'])
+    expect((await a.shop('add_order/get_time', { order_way: 1 })).data.timeTime).toHaveLength(5)
+    const base = { gg_id: svc.hash, order_way: 2, rodizirav_shop_id: a.shopId, day, jz_user_id: await lookUp(a, '13812345678') }
+    expect(await a.shop('add_order/creat', { ...base, time: '15:00' })).toMatchObject({ code: 1, msg: OUTSIDE_HOURS })
+    expect((await a.shop('add_order/creat', { ...base, time: '10:00' })).code).toBe(0)
+  })
+})
+
 describe('home', () => {
   it('counts the shop\'s pending work per day of the asked month', async () => {
     await anOrder(t.db, { userId: a.id, status: 2, orderWay: 2, shopId: a.shopId })
@@ -412,6 +443,7 @@ describe('dispatch from the console', () => {
   })
 
   it('a shop grabbing in the hall and a worker grabbing at once: exactly one wins', async () => {
+    await aWorkerOnDuty(t.db, { shopId: a.shopId, working: 2 })
     for (let round = 0; round < 5; round++) {
       const w = await aWorkerOnDuty(t.db)
       const id = await anOrder(t.db, { userId: a.id, status: 2 })
@@ -427,6 +459,7 @@ describe('dispatch from the console', () => {
   })
 
   it('the grabbed order becomes the shop\'s to see and dispatch', async () => {
+    for (const shopId of [a.shopId, b.shopId]) await aWorkerOnDuty(t.db, { shopId })
     const id = await anOrder(t.db, { userId: a.id, status: 2 })
     const { sn } = await orderRow(t.db, id)
     expect(await a.shop('order/detail', { sn })).toMatchObject({ code: 1 })
@@ -482,6 +515,7 @@ describe('grab hall', () => {
       await t.db.updateTable('orders').set({ item_id: itemId, ...o }).where('id', '=', id).execute()
       return (await orderRow(t.db, id)).sn
     }
+    await aWorkerOnDuty(t.db, { shopId: a.shopId, working: 2 })
     const open = await mk(svc.itemId)
     await mk(other.itemId)
     await mk(svc.itemId, { dispatch_shop_id: b.shopId })
@@ -515,5 +549,41 @@ describe('deciding worker applications', () => {
     expect((await b.shop('worker/apply', { worker_id: theirs.id, status: 3, note: '' })).code).toBe(0)
     expect((await t.db.selectFrom('worker_applications').select('status').where('id', '=', theirs.id).executeTakeFirstOrThrow()).status).toBe('rejected')
     expect((await a.shop('worker/index')).data.data.map((x: { id: number }) => x.id)).toEqual([w.id])
+  })
+
+  it('a shop nobody at which can serve an order neither sees nor grabs it; a grabbed order can be given back with a reason', async () => {
+    const svc = await aService(t.db)
+    await t.db.insertInto('shop_items').values([{ shop_id: a.shopId, item_id: svc.itemId, way: 1 }, { shop_id: b.shopId, item_id: svc.itemId, way: 1 }]).execute()
+    const id = await anOrder(t.db, { userId: a.id, status: 2 })
+    await t.db.updateTable('orders').set({ item_id: svc.itemId }).where('id', '=', id).execute()
+    const { sn } = await orderRow(t.db, id)
+    const hall = async (o: typeof a) => (await o.shop('order_center/index')).data.map((r: { sn: string }) => r.sn)
+
+    // no technician, then only one whose skills are elsewhere, then one who can
+    const elsewhere = await aWorkerOnDuty(t.db, { shopId: a.shopId })
+    const other = await t.db.insertInto('categories').values({ parent_id: null, kind: 'service', name: '维修', img: '', ad_img: '', sort: 0, status: 1 }).returning('id').executeTakeFirstOrThrow()
+    await t.db.insertInto('worker_skills').values({ worker_id: elsewhere, category_id: other.id }).execute()
+    expect(await hall(a)).toEqual([])
+    expect(await a.shop('order_center/get_order', { sn })).toMatchObject({ code: 1, msg: NO_WORKER_FOR_ORDER })
+    await aWorkerOnDuty(t.db, { shopId: a.shopId, working: 2 })
+    expect(await hall(a)).toEqual([sn])
+    expect((await a.shop('order_center/get_order', { sn })).code).toBe(0)
+    expect((await a.shop('order/detail', { sn })).data).toMatchObject({ can_give_back: 1 })
+
+    expect(await a.shop('order/give_back', { sn, reason: ' ' })).toMatchObject({ code: 1, msg: '请填写退回原因' })
+    expect(await b.shop('order/give_back', { sn, reason: '人手不足' })).toMatchObject({ code: 1, msg: '订单不存在' })
+    expect((await a.shop('order/give_back', { sn, reason: '人手不足' })).code).toBe(0)
+    expect(await logNotes(t.db, id)).toContain('门店甲店退回订单（人手不足），订单重新进入抢单大厅')
+    expect(await orderRow(t.db, id)).toMatchObject({ dispatch_shop_id: null, status: 2 })
+    expect(await a.shop('order/detail', { sn })).toMatchObject({ code: 1, msg: '订单不存在' })
+    // back in the hall, for every shop that can serve it
+    await aWorkerOnDuty(t.db, { shopId: b.shopId, working: 2 })
+    expect(await hall(b)).toEqual([sn])
+    expect((await b.shop('order_center/get_order', { sn })).code).toBe(0)
+    const w = await aWorkerOnDuty(t.db, { shopId: b.shopId })
+    expect((await b.shop('order/assign', { sn, worker_id: w })).code).toBe(0)
+    expect(await b.shop('order/give_back', { sn, reason: '人手不足' })).toMatchObject({ code: 1, msg: '订单已派给技工，不能退回' })
+    const booked = await orderRow(t.db, await anOrder(t.db, { userId: a.id, status: 2, orderWay: 2, shopId: a.shopId }))
+    expect(await a.shop('order/give_back', { sn: booked.sn, reason: '人手不足' })).toMatchObject({ code: 1, msg: '到店订单不能退回抢单大厅' })
   })
 })

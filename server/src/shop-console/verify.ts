@@ -61,7 +61,7 @@ export async function verify(db: Db, files: FileStore, userId: number, shopId: n
       .where('status', 'in', [OrderStatus.paid, OrderStatus.waitingService])
       .executeTakeFirst()
     if (Number(r.numUpdatedRows) !== 1) throw new Refusal(CODE_USED)
-    await addOrderLog(trx, o.id, `${shop.name}已核销，等待客户验收`, at)
+    await addOrderLog(trx, o.id, `${shop.name}已核销，等待客户验收`, at, { actor: 'shop', name: shop.name })
     if (o.worker_id) await notifyWorker(trx, o.worker_id, { title: '订单已核销', content: `订单${o.sn}已在门店核销，等待客户验收`, orderId: o.id }, now)
     await notifyCustomer(trx, o.user_id, { title: '订单已核销', content: `您的订单${o.sn}已在${shop.name}核销，请及时验收，一天后将自动验收`, orderId: o.id }, now)
   })

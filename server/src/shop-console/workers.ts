@@ -8,6 +8,8 @@ import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { notifyWorker } from '../messages/notify.ts'
 import { fmt, iso } from '../time.ts'
+import { payeeSummary } from '../money/payee.ts'
+import { yuan } from '../money/yuan.ts'
 import { managedShop } from './access.ts'
 import { shopOrder } from './orders.ts'
 import { busyWorkers, workerExtras } from './worker-link.ts'
@@ -39,15 +41,15 @@ export async function shopWorkers(db: Db, origin: string, userId: number, shopId
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
   ])
   const page = found.slice(0, per)
-  const busy = await busyWorkers(db, page.map((w) => w.id))
+  const [busy, money] = await Promise.all([busyWorkers(db, page.map((w) => w.id)), Promise.all(page.map((w) => payeeSummary(db, 'worker', w.id)))])
   return {
-    data: page.map((w) => ({
+    data: page.map((w, i) => ({
       id: w.id,
       uname: w.name,
       utel: w.phone,
       utel_mask: maskPhone(w.phone),
       face_image: w.avatar ? pic(origin, w.avatar) : '',
-      money_left: '0.00',
+      money_left: yuan(money[i]!.balance),
       num_fwz: busy.get(w.id) ?? 0,
       addtime: fmt(w.created_at).slice(0, 10),
       type: w.type,
@@ -68,7 +70,7 @@ async function shopWorker(db: Db, shopId: number, id: number) {
 export async function workerDetail(db: Db, origin: string, userId: number, shopId: number, id: number): Promise<ShopWorkerDetail> {
   await managedShop(db, userId, shopId)
   const w = await shopWorker(db, shopId, id)
-  const [busy, extra] = await Promise.all([busyWorkers(db, [w.id]), workerExtras(db, w.id)])
+  const [busy, extra, money] = await Promise.all([busyWorkers(db, [w.id]), workerExtras(db, w.id), payeeSummary(db, 'worker', w.id)])
   const img = (p: string) => (p ? pic(origin, p) : '')
   return {
     id: w.id,
@@ -81,9 +83,10 @@ export async function workerDetail(db: Db, origin: string, userId: number, shopI
     is_working: extra.working,
     num_fwz: busy.get(w.id) ?? 0,
     address: extra.address,
-    money_left: '0.00',
-    money_dj: '0.00',
-    money_tx: '0.00',
+    // the technician's wallet as their own screens show it; what is being withdrawn is frozen
+    money_left: yuan(money.balance),
+    money_dj: yuan(money.withdrawing),
+    money_tx: yuan(money.withdrawn),
     sfz_a_image: img(extra.sfz_a),
     sfz_b_image: img(extra.sfz_b),
     zs_image: img(extra.zs),

@@ -22,5 +22,7 @@ export async function shopsNear(db: Db, itemId: number, lat: number, lng: number
     logo_images: s.logo,
     km: km === null ? '-' : km.toFixed(2),
     address: s.address,
+    open_time: s.open_time.slice(0, 5),
+    close_time: s.close_time.slice(0, 5),
   }))
 }

@@ -13,6 +13,7 @@ import type { OrderRow } from '../orders/repo.ts'
 import { timeArea } from '../schedule/service.ts'
 import { feeSettled } from './fee.ts'
 import { extrasOf, kmText, placeOf, taskRecord } from './present.ts'
+import { orderShares } from '../money/order-shares.ts'
 import { earningsPage } from '../money/worker-earnings.ts'
 import { holds } from '../db/dialect.ts'
 import { platformNumber } from '../settings/platform.ts'
@@ -70,7 +71,7 @@ function priceRange(text: string): [number, number | null] | null {
 export async function openOrders(ctx: WorkerCtx, q: { latitude: string; longitude: string; km: string; price: string; cate: string }): Promise<TaskRecord[]> {
   const w = await me(ctx)
   if (w.working !== 1 || !feeSettled(w, await platformNumber(ctx.db, ctx.settings, 'worker_fee_fen'), ctx.now())) throw new Refusal('休息中无法接单')
-  let query = ctx.db.selectFrom('orders').selectAll('orders').where(openToWorker(w))
+  let query = ctx.db.selectFrom('orders').selectAll('orders').where(openToWorker(w, ctx.now()))
   const range = priceRange(q.price)
   if (range) {
     query = query.where('orders.price_total_fen', '>=', range[0])
@@ -87,7 +88,7 @@ export async function openOrders(ctx: WorkerCtx, q: { latitude: string; longitud
   const near = q.km !== '' && maxKm > 0 ? placed.filter((p) => p.km !== null && p.km <= maxKm) : placed
   // nearest first; orders whose distance is unknown come after, newest first
   near.sort((a, b) => (a.km ?? Infinity) - (b.km ?? Infinity))
-  const p = { origin: ctx.settings.publicOrigin, at, sharePercent: await estimatedSharePercent(ctx.db), withCustomer: false }
+  const p = { origin: ctx.settings.publicOrigin, at, sharePercent: await estimatedSharePercent(ctx.db), withCustomer: false, now: ctx.now() }
   return near.slice(0, OPEN_SHOWN).map(({ o }) => taskRecord(o, x, p))
 }
 
@@ -131,8 +132,8 @@ export async function taskPage(ctx: WorkerCtx, q: { cate: number; key: string; s
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
-  const x = await extrasOf(ctx.db, rows)
-  const p = { origin: ctx.settings.publicOrigin, at: { latitude: q.latitude, longitude: q.longitude }, sharePercent: await estimatedSharePercent(ctx.db), withCustomer: true }
+  const [x, shares, sharePercent] = await Promise.all([extrasOf(ctx.db, rows), orderShares(ctx.db, 'worker', rows.map((o) => o.id), ctx.workerId), estimatedSharePercent(ctx.db)])
+  const p = { origin: ctx.settings.publicOrigin, at: { latitude: q.latitude, longitude: q.longitude }, sharePercent, withCustomer: true, shares, now: ctx.now() }
   const total = Number(count.n)
   return countedPage(rows.map((o) => taskRecord(o, x, p)), q.page, TASKS_PER_PAGE, total)
 }

@@ -4,6 +4,8 @@ import type { Db } from '../db/index.ts'
 import { maskPhone, pic, textList } from '../catalog/present.ts'
 import { holderShopOf } from '../dispatch/service.ts'
 import { yuan } from '../money/yuan.ts'
+import { dayLabel, isLate } from '../orders/late.ts'
+import { shareShown, type OrderShare } from '../money/order-shares.ts'
 import type { OrderRow } from '../orders/repo.ts'
 import { coord, haversineKm } from '../shops/distance.ts'
 
@@ -58,6 +60,10 @@ export interface Presenting {
   sharePercent: number
   /** open orders show no customer contact */
   withCustomer: boolean
+  /** the day labels ("明天") are worked out as of this instant */
+  now: Date
+  /** the worker's settled shares by order, where the ledger has them */
+  shares?: Map<number, OrderShare>
 }
 
 /** The place the order is served at: the customer's address, or the shop for an in-store order. */
@@ -80,7 +86,8 @@ export function shareEstimate(needPayFen: number, sharePercent: number) {
 
 export function taskRecord(o: OrderRow, x: Extras, p: Presenting): TaskRecord {
   const place = placeOf(o, x)
-  const share = shareEstimate(o.price_need_pay_fen, p.sharePercent)
+  const settled = p.shares?.get(o.id)
+  const share = settled ? shareShown(settled) : { ...shareEstimate(o.price_need_pay_fen, p.sharePercent), toWallet: 0 as const }
   return {
     sn: o.sn,
     title: o.item_name,
@@ -93,14 +100,14 @@ export function taskRecord(o: OrderRow, x: Extras, p: Presenting): TaskRecord {
     item_gg: o.spec_name,
     item_gg_num: o.num,
     address: { ...place, km: kmText(p.at, place).text },
-    date: { time: `${o.date_day} ${o.date_time}`.trim(), time_tip: o.date_tip, light: o.price_light_fen > 0 ? '夜间服务' : '' },
+    date: { time: `${o.date_day} ${o.date_time}`.trim(), time_tip: isLate(o, p.now) ? '已逾期' : dayLabel(o.date_day, p.now), light: o.price_light_fen > 0 ? '夜间服务' : '' },
     imgs: textList(o.imgs).map((u) => pic(p.origin, u)),
     status: o.status,
     worker_confirm: o.worker_confirm,
     user: p.withCustomer ? contactOf(o, x) : { name: '', tel_mask: '', tel: '' },
     worker_price: share.price,
     worker_price_note: share.note,
-    worker_price_to_wallet: 0,
+    worker_price_to_wallet: share.toWallet,
     worker_note: p.withCustomer ? o.done_note : '',
   }
 }

@@ -5,6 +5,7 @@ import { pic } from '../catalog/present.ts'
 import { unreadByChannel } from '../messages/repo.ts'
 import { isOurUpload } from '../uploads/service.ts'
 import { fmt } from '../time.ts'
+import { cardOf } from '../money/payee.ts'
 
 async function me(ctx: WorkerCtx) {
   const w = await ctx.db.selectFrom('workers').selectAll().where('id', '=', ctx.workerId).executeTakeFirst()
@@ -14,9 +15,9 @@ async function me(ctx: WorkerCtx) {
 
 export async function workerSummary(ctx: WorkerCtx): Promise<WorkerSummary> {
   const w = await me(ctx)
-  const unread = await unreadByChannel(ctx.db, { kind: 'worker', id: w.id })
-  // bank cards arrive with the worker's wallet; until one is stored the row offers to add it
-  return { face: pic(ctx.settings.publicOrigin, w.avatar), uname: w.name, lev: w.level, utel: w.phone, rz: w.application_id !== null ? 1 : 0, has_card: 0, msg: [...unread.values()].reduce((a, b) => a + b, 0) }
+  const [unread, card] = await Promise.all([unreadByChannel(ctx.db, { kind: 'worker', id: w.id }), cardOf(ctx.db, 'worker', w.id)])
+  // until a card is stored the row offers to add it
+  return { face: pic(ctx.settings.publicOrigin, w.avatar), uname: w.name, lev: w.level, utel: w.phone, rz: w.application_id !== null ? 1 : 0, has_card: card ? 1 : 0, msg: [...unread.values()].reduce((a, b) => a + b, 0) }
 }
 
 export async function workerProfile(ctx: WorkerCtx): Promise<WorkerProfile> {

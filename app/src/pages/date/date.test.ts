@@ -23,10 +23,10 @@ beforeEach(() => {
 afterEach(() => resetApp())
 
 /** The date page opened from a page below it, as the ordering screens do. */
-async function open() {
+async function open(query = '') {
   const m = await mountPage('pages/index/index', {}, { pages: { 'pages/index/index': stub, 'pages/date/date': DatePage } })
   const { navigateTo } = await import('@/platform/nav')
-  navigateTo('/pages/date/date?gg_id=h2')
+  navigateTo('/pages/date/date?gg_id=h2' + query)
   await m.flush()
   return m
 }
@@ -39,6 +39,14 @@ describe('date page', () => {
     expect(wrapper.find('.day.on').text()).toContain('今天')
     expect(wrapper.findAll('.slot').map((s) => s.text())).toEqual(['08:00', '10:00约满', '22:00夜间'])
     expect(wrapper.text()).toContain('实际到达时间可能会有30分钟浮动')
+  })
+
+  it('for a visit at a shop asks only for that shop\'s hours, on every day', async () => {
+    const { wrapper } = await open('&shop_id=7')
+    await wrapper.findAll('.day')[1].trigger('click')
+    await flush()
+    expect(net.bodies('date/index')).toEqual([{ gg_id: 'h2', shop_id: 7 }])
+    expect(net.bodies('date/getTime')).toEqual([{ day: '2026-06-02', gg_id: 'h2', shop_id: 7 }])
   })
 
   it('confirming without a slot asks for one and stays', async () => {

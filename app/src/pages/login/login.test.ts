@@ -3,6 +3,7 @@ import { flush, mountPage, ok, resetApp, scriptTransport, toastText } from '@/te
 import { getCurrentPages, navigateTo } from '@/platform/nav'
 import { getStorageSync } from '@/platform/storage'
 import LoginPage from './login.vue'
+import { deviceId } from '@/common/device-id'
 
 const stub = { template: '<div>below</div>' }
 const pages = { 'pages/index/index': stub, 'pages/login/login': LoginPage, 'pages/articleDetail/articleDetail': stub }
@@ -109,10 +110,14 @@ describe('login screen', () => {
     await wrapper.find('.login__go').trigger('click')
     await flush()
     // the length of the number is the backend's to judge here
+    const device = getStorageSync('device_id')
+    expect(device).toMatch(/^[0-9a-f]{32}$/)
     expect(net.bodies('login/index')).toEqual([
-      { way: 'page_sms', face: '', name: '', tel: '1380000000', code: '123456', gzh_openid: '', gzh_hash: '', hash: '', openid: '', wxid: '' },
+      { way: 'page_sms', face: '', name: '', tel: '1380000000', code: '123456', gzh_openid: '', gzh_hash: '', hash: '', openid: '', wxid: '', device },
     ])
     expect([getStorageSync('is_login'), getStorageSync('order_tab'), getStorageSync('user_token')]).toEqual(['1', -1, 'tok-1'])
+    // the same browser keeps its id for the next login
+    expect(deviceId()).toBe(device)
     expect(paths()).toEqual(['pages/index/index'])
   })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flush, fail, mountPage, ok, resetApp, scriptTransport, toastText } from '@/testing'
+import { flush, fail, mountPage, ok, pressDialog, resetApp, scriptTransport, toastText } from '@/testing'
 import { setStorageSync } from '@/platform/storage'
 import { bandTime, barButtons, dispatchQuestion } from './orderDetail.logic'
 
@@ -63,5 +63,32 @@ describe('shop order detail', () => {
     expect(net.bodies('order/detail')).toHaveLength(2)
     await new Promise((r) => setTimeout(r, 400))
     expect(popupShown()).toBe(false)
+  })
+
+  it('an order taken from the hall goes back there only with a reason', async () => {
+    net.set('order/detail', ok(record({ can_give_back: 1 })))
+    net.set('order/give_back', ok(null))
+    const { wrapper } = await mountPage('pages/shopApp/orderDetail', { sn: 'SN5' })
+    const ask = async (reason: string) => {
+      await wrapper.find('.bar__back').trigger('click')
+      await flush()
+      const input = Array.from(document.querySelectorAll('.prompt-field input')).pop() as HTMLInputElement
+      input.value = reason
+      input.dispatchEvent(new Event('input'))
+      await flush()
+      await pressDialog('退回')
+    }
+    await ask('  ')
+    expect(toastText()).toBe('请填写退回原因')
+    expect(net.bodies('order/give_back')).toEqual([])
+    await ask('人手不足')
+    await flush()
+    expect(net.bodies('order/give_back')).toEqual([{ sn: 'SN5', shop_id: 7, reason: '人手不足' }])
+    expect(toastText()).toBe('已退回抢单大厅')
+  })
+
+  it('offers no give-back for an order booked at the shop', async () => {
+    const { wrapper } = await mountPage('pages/shopApp/orderDetail', { sn: 'SN5' })
+    expect(wrapper.find('.bar__back').exists()).toBe(false)
   })
 })

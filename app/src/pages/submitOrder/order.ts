@@ -111,3 +111,12 @@ export function submitRefusal(order: Pick<OrderRequest, 'fw_way' | 'address' | '
   if (Number(itemType) === 1 && !order.day) return '请选择服务时间'
   return ''
 }
+
+/** Whether a slot ("HH:MM") starts within a shop's hours; a shop without hours takes any. */
+export function withinHours(time: string, shop: { open_time?: string; close_time?: string }): boolean {
+  const open = (shop.open_time ?? '').slice(0, 5)
+  const close = (shop.close_time ?? '').slice(0, 5)
+  if (!open || !close) return true
+  const t = time.slice(0, 5)
+  return t >= open && t < close
+}

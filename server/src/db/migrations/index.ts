@@ -39,9 +39,11 @@ import * as m120 from './120_withdrawal_desk.ts'
 import * as m130 from './130_status_bound_indexes.ts'
 import * as m131 from './131_refunds_by_order.ts'
 import * as m140 from './140_on_behalf.ts'
+import * as m141 from './141_numbers_and_devices.ts'
 import * as m150 from './150_row_order.ts'
 import * as m151 from './151_stored_files.ts'
 import * as m170 from './170_double_entry.ts'
+import * as m180 from './180_order_log_voice.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -85,7 +87,9 @@ export const migrations: Record<string, Migration> = {
   '130_status_bound_indexes': m130,
   '131_refunds_by_order': m131,
   '140_on_behalf': m140,
+  '141_numbers_and_devices': m141,
   '150_row_order': m150,
   '151_stored_files': m151,
   '170_double_entry': m170,
+  '180_order_log_voice': m180,
 }

@@ -1,0 +1,65 @@
+/**
+ * The order log read by each face in its own voice. An entry is written once: its `note` (mostly in
+ * the customer's words, "您已评价本次服务"), who acted and, where the wording differs between faces,
+ * an `event` key that VOICES maps to each face's words. A new kind of entry that reads differently
+ * elsewhere adds its key to VOICES.
+ */
+
+export type LogActor = 'customer' | 'shop' | 'worker' | 'platform' | 'system'
+export type LogFace = 'customer' | 'shop' | 'worker' | 'operator'
+
+/** Who wrote an entry: the actor's role, a display name where one is at hand, and the event when its wording depends on the face. */
+export interface LogBy {
+  actor: LogActor
+  name?: string
+  event?: string
+}
+
+type Wording = string | ((note: string) => string)
+
+/** Per event: how a face reads it; `others` stands for every face but the customer's. */
+export const VOICES: Record<string, Partial<Record<LogFace | 'others', Wording>>> = {
+  accepted: { others: '客户已验收通过，订单完成' },
+  received: { others: '客户已确认收货，订单完成' },
+  evaluated: { others: '客户已评价本次服务' },
+  refund_asked: { others: (n) => n.replace(/^您/, '客户') },
+  refund_refused: { others: (n) => n.replace('您的', '客户的') },
+  // the shop's reason is its own business; the customer only learns that a new technician is sought
+  shop_gave_back: { customer: '门店暂时无法安排服务人员，正在为您重新安排' },
+}
+
+/** Entries written before the event was kept, known by their words. */
+const LEGACY: [RegExp, string, LogActor][] = [
+  [/^您已验收通过/, 'accepted', 'customer'],
+  [/^您已确认收货/, 'received', 'customer'],
+  [/^您已评价/, 'evaluated', 'customer'],
+  [/^您已申请/, 'refund_asked', 'customer'],
+  [/^平台未通过您的/, 'refund_refused', 'platform'],
+]
+
+const WHO: Record<LogActor, string> = { customer: '客户', shop: '门店', worker: '技工', platform: '平台', system: '系统' }
+// the customer's face names technicians as the rest of its screens do
+const WHO_FOR_CUSTOMER: Record<LogActor, string> = { ...WHO, customer: '您', worker: '服务人员' }
+
+export interface StoredLog {
+  note: string
+  actor?: string
+  actor_name?: string
+  event?: string
+}
+
+/** The entry as a face reads it: its words and who acted ('' when unknown). */
+export function voiceOf(face: LogFace, e: StoredLog): { note: string; ac_user: string } {
+  let event = e.event ?? ''
+  let actor = (e.actor ?? '') as LogActor | ''
+  if (!event && !actor) {
+    const known = LEGACY.find(([re]) => re.test(e.note))
+    if (known) [, event, actor] = known
+  }
+  const v = event ? VOICES[event] : undefined
+  const w = v?.[face] ?? (face === 'customer' ? undefined : v?.others)
+  const note = w === undefined ? e.note : typeof w === 'string' ? w : w(e.note)
+  const role = actor ? (face === 'customer' ? WHO_FOR_CUSTOMER : WHO)[actor] : undefined
+  const ac_user = role ? (e.actor_name && actor !== 'customer' ? `${role} ${e.actor_name}` : role) : ''
+  return { note, ac_user }
+}
