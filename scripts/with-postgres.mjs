@@ -94,17 +94,10 @@ if (init.status !== 0) {
   process.exit(1)
 }
 const port = await freePort()
-// a throwaway cluster: durability is not what it is for
-const options = [
-  `-p ${port}`,
-  `-k ${dir}`,
-  '-c listen_addresses=127.0.0.1',
-  '-c fsync=off',
-  '-c synchronous_commit=off',
-  '-c full_page_writes=off',
-  '-c max_connections=400',
-  '-c shared_buffers=128MB',
-].join(' ')
+// a throwaway cluster for tests: durability is not what it is for; PG_DURABLE=1 (the benchmark)
+// keeps PostgreSQL's own settings, so a commit waits for the disk as SQLite's does
+const fast = process.env.PG_DURABLE ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']
+const options = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', ...fast, '-c max_connections=400', '-c shared_buffers=128MB'].join(' ')
 const start = asOwner([join(bin, 'pg_ctl'), '-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start'])
 if (start.status !== 0) {
   console.error(`PostgreSQL did not start:\n${start.stdout}\n${start.stderr}`)
