@@ -1,3 +1,4 @@
+import { isUnavailable, isUniqueViolation } from './db/dialect.ts'
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -7,7 +8,7 @@ import { picturePolicy, securityHeaders } from './http/security.ts'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { STATUS_CODES } from 'node:http'
-import type { Writable } from 'node:stream'
+import { Readable, type Writable } from 'node:stream'
 import type { Namespace } from '@vavaduzi/contract'
 import { durabilityOf, type Db } from './db/index.ts'
 import type { Settings } from './config.ts'
@@ -22,6 +23,9 @@ import { storePicture, thumbnailOf } from './uploads/service.ts'
 import { STORED_NAME } from './uploads/store.ts'
 import { paymentNotifyRoutes } from './payments/notify.ts'
 import { authenticateOperator } from './operators/sessions.ts'
+import { audit } from './operators/audit.ts'
+import { EXPORTS, exportTotal, startExport } from './operators/exports.ts'
+import type { OperatorCtx } from './operators/context.ts'
 import { invoiceDocuments } from './invoices/documents.ts'
 import { footprints } from './catalog/footprints.ts'
 import { registerPayables } from './payables.ts'
@@ -48,7 +52,6 @@ const NOT_JSON = '请求内容应为 JSON'
 const mediaType = (req: FastifyRequest) => String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
 
 /** SQLite's and PostgreSQL's refusal of a duplicate key. */
-const isUniqueViolation = (err: { code?: string }) => err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || err.code === '23505'
 
 const envelope = (code: number, msg: string, data: unknown = null, alert?: number) =>
   alert ? { code, msg, data, alert } : { code, msg, data }
@@ -133,6 +136,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       req.log.warn({ url: req.url.slice(0, 200), code: err.code }, 'unique constraint refused a write')
       return rep.code(200).send(envelope(1, '与已有记录重复，请检查后再试'))
     }
+    if (isUnavailable(err)) {
+      // the database is restarting or unreachable: nothing was decided, the call may be made again
+      req.log.error({ err: { code: err.code, message: err.message } }, 'database unavailable')
+      return rep.code(200).send(envelope(1, '服务暂时不可用，请稍后再试'))
+    }
     req.log.error({ err }, 'unhandled error')
     return rep.code(200).send(envelope(1, '服务器开小差了，请稍后再试'))
   })
@@ -211,8 +219,34 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         : ctx.ns === 'worker'
           ? { kind: 'worker' as const, id: ctx.workerId! }
           : { kind: 'user' as const, id: ctx.userId! }
-    return storePicture(db, services.files, owner, category, bytes, now(), settings.uploadQuota)
+    const stored = await storePicture(db, services.files, owner, category, bytes, now(), settings.uploadQuota)
+    if (ctx.ns === 'admin') await audit(db, { operator: ctx.operator!, ip: ctx.ip, now, settings }, { action: 'upload', targetType: 'upload', after: { url: stored.url, category } })
+    return stored
   }
+
+  // a list of the console as a CSV file, streamed as it is read (the same filters as the list)
+  app.post('/api/export/:list', async (req, rep) => {
+    const name = (req.params as { list: string }).list
+    const ctx = ctxFor(req, 'admin')
+    try {
+      const def = EXPORTS[name]
+      if (!def) return envelope(1, '没有这个列表')
+      if (mediaType(req) !== 'application/json') return envelope(1, NOT_JSON)
+      await authenticate(req, ctx, 'operator', def.area)
+      const octx = ctx as OperatorCtx
+      const total = await exportTotal(octx, name, req.body)
+      const { filename, lines } = await startExport(octx, name, req.body)
+      return rep
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${filename}"`)
+        .header('x-total-rows', String(total))
+        .header('cache-control', 'no-store')
+        .send(Readable.from(lines))
+    } catch (e) {
+      if (e instanceof Refusal) return envelope(e.code, e.message)
+      throw e
+    }
+  })
 
   app.post('/api/*', async (req, rep) => {
     const name = (req.params as { '*': string })['*']

@@ -79,6 +79,8 @@ export interface Settings {
   operatorSessionMinutes: number
   /** hours after login at which an operator session ends however active */
   operatorSessionMaxHours: number
+  /** failed operator logins one client address may make in an hour */
+  operatorLoginFailuresPerHour: number
   /** folder of the built operator console, served under /admin/ */
   adminDist: string
   /** unused uses of a package card may be refunded pro rata of what was paid */
@@ -164,6 +166,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workerCities: [...new Set([env.DEFAULT_CITY || '杭州市', ...(env.WORKER_CITIES || '').split(',').map((c) => c.trim()).filter(Boolean)])],
     operatorSessionMinutes: Math.max(1, num(env.OPERATOR_SESSION_MINUTES, 30)),
     operatorSessionMaxHours: Math.max(1, num(env.OPERATOR_SESSION_MAX_HOURS, 12)),
+    operatorLoginFailuresPerHour: Math.max(1, Math.trunc(num(env.OPERATOR_LOGIN_FAILURES_PER_HOUR, 30))),
     adminDist: resolve(env.ADMIN_DIST || resolve(import.meta.dirname, '../../admin/dist')),
     cardRefund: !['0', 'off', 'false', 'no'].includes((env.CARD_REFUND || '').toLowerCase()),
     invoiceSeller: {

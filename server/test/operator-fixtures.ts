@@ -14,3 +14,9 @@ export async function anOperator(t: T, role: Role = 'admin', name = `${role}-op`
   const token = (login.data as { token: string }).token
   return { name, token, admin: <D = any>(path: string, body: unknown = {}): Promise<ApiResponse<D>> => t.call<D>('admin', path, body, token) }
 }
+
+/** A list of the console as its CSV export answers it. */
+export async function exportCsv(t: T, token: string, list: string, filters: Record<string, unknown> = {}) {
+  const res = await t.app.inject({ method: 'POST', url: `/api/export/${list}`, headers: { 'content-type': 'application/json', 'vossa-api-token': token }, payload: JSON.stringify(filters) })
+  return { type: String(res.headers['content-type']), total: Number(res.headers['x-total-rows']), body: res.body.replace(/^\uFEFF/, ''), json: () => res.json() }
+}

@@ -6,7 +6,7 @@ const TOKEN_KEY = 'vavaduzi.admin.token'
 
 /** Who is logged in; screens read it, the client keeps it. */
 export const session = reactive<{ token: string; operator: OperatorSelf | null; expiresAt: string }>({
-  token: sessionStorage.getItem(TOKEN_KEY) ?? '',
+  token: localStorage.getItem(TOKEN_KEY) ?? '',
   operator: null,
   expiresAt: '',
 })
@@ -27,9 +27,19 @@ export const setTransport = (t: Transport) => void (transport = t)
 
 export function setToken(token: string) {
   session.token = token
-  // the session lives in this tab only: closing it logs out
-  if (token) sessionStorage.setItem(TOKEN_KEY, token)
-  else sessionStorage.removeItem(TOKEN_KEY)
+  // one login serves every tab of this browser; it still ends on the server after 30 idle minutes
+  if (token) localStorage.setItem(TOKEN_KEY, token)
+  else localStorage.removeItem(TOKEN_KEY)
+}
+
+/** Another tab logged in or out: this one follows (`onChange` reads who is logged in now). */
+export function followOtherTabs(onChange: () => void) {
+  window.addEventListener('storage', (e) => {
+    if (e.key !== TOKEN_KEY) return
+    session.token = e.newValue ?? ''
+    if (!session.token) session.operator = null
+    else onChange()
+  })
 }
 
 const onLoggedOut = new Set<() => void>()

@@ -20,12 +20,13 @@ const WORDS = {
   target: {
     order: '订单', refund: '售后', order_refunds: '售后', card_refund: '次卡退款', worker_application: '技师入驻', shop_application: '门店入驻', worker: '技师', shop: '门店',
     customer: '用户', user: '用户', withdrawal: '提现', invoice: '发票', operator: '运营账号', platform_setting: '平台参数', settings: '界面设置', items: '服务与商品',
-    categories: '分类', coupons: '优惠券', articles: '文章', home_blocks: '首页模块', schedule_slots: '预约时段', cards: '次卡', card_cates: '次卡分类',
+    role: '角色', categories: '分类', coupons: '优惠券', articles: '文章', home_blocks: '首页模块', schedule_slots: '预约时段', cards: '次卡', card_cates: '次卡分类',
   },
   verb: {
     create: '新增', update: '修改', approve: '同意', reject: '拒绝', enable: '启用', disable: '停用', login: '登录', logout: '退出', locked: '锁定', password: '修改密码',
     reset_password: '重置密码', totp_on: '开启两步验证', totp_off: '关闭两步验证', reassign: '改派', cancel: '取消并退款', paid: '打款', refused: '拒绝', refuse: '拒开',
     export: '导出', issue: '开票', issue_pending: '开具全部待开', upload: '上传', replace: '更换', deny: '拒绝访问',
+    login_failed: '登录失败', totp_clear: '清除两步验证', role_rule: '修改登录要求', view: '查看',
   },
 } as const satisfies Record<string, Record<string, string>>
 
@@ -46,5 +47,5 @@ export function actionWords(action: string): string {
   const v = word('verb', verb)
   if (v === verb) return action
   // an operator's own session acts read best alone: "登录", not "登录运营账号"
-  return target === 'operator' && ['login', 'logout', 'locked'].includes(verb) ? v : `${v}${word('target', target)}`
+  return target === 'operator' && ['login', 'logout', 'locked', 'login_failed'].includes(verb) ? v : `${v}${word('target', target)}`
 }

@@ -4,7 +4,7 @@ import { ElMessage } from 'element-plus'
 
 /** A server-paged list: filters, page, size, rows, loading; `load` asks again. */
 export function usePagedList<R, F extends Record<string, unknown>>(filters: F, fetch: (q: F & { page: number; per_page: number }) => Promise<AdminPage<R>>) {
-  const state = reactive({ page: 1, per_page: 20 as 20 | 50, has_more: false })
+  const state = reactive({ page: 1, per_page: 20 as 20 | 50, has_more: false, total: null as number | null })
   const rows = ref<R[]>([]) as { value: R[] }
   const loading = ref(false)
   const f = reactive(filters) as F
@@ -17,6 +17,7 @@ export function usePagedList<R, F extends Record<string, unknown>>(filters: F, f
       if (mine !== seq) return
       rows.value = p.rows
       state.has_more = p.has_more
+      state.total = p.total ?? null
     } catch (e) {
       if (mine === seq) ElMessage.error((e as Error).message)
     } finally {

@@ -29,6 +29,7 @@ export const pages: Page[] = [
   { path: '/shop', title: '门店详情', area: 'customers', group: '客服', of: '/shops', view: lazy(() => import('../views/ShopRecord.vue')) },
   { path: '/withdrawals', title: '提现', area: 'finance', group: '财务', view: lazy(() => import('../views/Withdrawals.vue')) },
   { path: '/invoices', title: '发票', area: 'finance', group: '财务', view: lazy(() => import('../views/Invoices.vue')) },
+  { path: '/returns', title: '退回款项', area: 'finance', group: '财务', view: lazy(() => import('../views/Returns.vue')) },
   { path: '/platform', title: '平台参数', area: 'finance', group: '财务', view: lazy(() => import('../views/PlatformSettings.vue')) },
   { path: '/categories', title: '分类', area: 'content', group: '内容', view: lazy(() => import('../views/Categories.vue')) },
   { path: '/items', title: '服务与商品', area: 'content', group: '内容', view: lazy(() => import('../views/Items.vue')) },

@@ -27,6 +27,15 @@ describe('shop header', () => {
     expect(nextCompact(was, offset)).toBe(now)
   })
 
+  it('a shop without a logo shows the first character of its name in its place', async () => {
+    setStorageSync('shop_info', JSON.stringify({ ...shop(1, '好帮手'), logo_images: '' }))
+    const w = mount(VossaHeader, { attachTo: document.body })
+    await flush()
+    expect(w.find('img.vh__logo').exists()).toBe(false)
+    expect(w.find('.vh__logo--text').text()).toBe('好')
+    w.unmount()
+  })
+
   it('shows the cached shop without asking, and asks once the cache is gone', async () => {
     setStorageSync('shop_info', JSON.stringify(shop(1, '缓存店')))
     const w = mount(VossaHeader, { attachTo: document.body })

@@ -9,6 +9,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import ActionSheetHost from './widgets/ActionSheetHost.vue'
 import PromptDialog from './widgets/PromptDialog.vue'
+import { accentColour } from './accent'
 
 let showing: 'toast' | 'loading' | null = null
 
@@ -79,7 +80,7 @@ export function showModal(opts: ModalOptions): Promise<ModalResult> {
     showCancelButton: showCancel,
     confirmButtonText: opts.confirmText ?? '确定',
     cancelButtonText: opts.cancelText ?? '取消',
-    confirmButtonColor: opts.confirmColor ?? '#07C160',
+    confirmButtonColor: opts.confirmColor ?? accentColour(),
     cancelButtonColor: opts.cancelColor ?? '#000000',
     // backend messages are plain text
     allowHtml: false,
@@ -130,7 +131,7 @@ function mountPrompt(opts: ModalOptions, showCancel: boolean): Promise<ModalResu
     showCancel,
     confirmText: opts.confirmText ?? '确定',
     cancelText: opts.cancelText ?? '取消',
-    confirmColor: opts.confirmColor ?? '#07C160',
+    confirmColor: opts.confirmColor ?? accentColour(),
   })
 }
 

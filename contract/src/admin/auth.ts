@@ -7,6 +7,10 @@ export interface OperatorSelf {
   name: string
   role: Role
   totp_enabled: boolean
+  /** the password was set by an admin: nothing but choosing a new one until it is changed */
+  password_must_change: boolean
+  /** the role must log in with a second factor: nothing but turning it on until it is */
+  totp_required: boolean
 }
 
 export interface OperatorSession {
@@ -29,6 +33,6 @@ export const authOps = {
   'auth/password': op<null>()(z.object({ old_password: zText(), new_password: zPassword })),
   /** A fresh secret to put in an authenticator app; it takes effect with "auth/totp_enable". */
   'auth/totp_setup': op<{ secret: string; uri: string }>()(zEmpty),
-  'auth/totp_enable': op<null>()(z.object({ secret: zText(), code: zText() })),
+  'auth/totp_enable': op<null>()(z.object({ password: zText(), secret: zText(), code: zText() })),
   'auth/totp_disable': op<null>()(z.object({ password: zText() })),
 }

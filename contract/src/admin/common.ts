@@ -20,6 +20,8 @@ export const AREA_ROLES = {
   content: ['content'],
   operators: [],
   audit: [],
+  /** full identity-card numbers (each view is logged) */
+  identity: [],
 } as const satisfies Record<string, readonly Role[]>
 export type Area = keyof typeof AREA_ROLES
 
@@ -38,6 +40,8 @@ export interface AdminPage<T> {
   page: number
   per_page: number
   has_more: boolean
+  /** rows of the whole filtered list */
+  total?: number
 }
 
 /** A reason an operator gives for a decision: required, at most 200 characters. */

@@ -75,6 +75,8 @@ export interface CouponRow {
   money_lev: string
   scope: 'all' | 'category' | 'item'
   scope_id: number
+  /** the category's or item's name; empty for "all" or when it is gone */
+  scope_name: string
   valid_days: number
   start_day: string
   end_day: string
@@ -92,7 +94,7 @@ export interface CouponRow {
 export interface ArticleRow {
   id: number
   name: string
-  kind: 'agreement' | 'faq' | 'page'
+  kind: 'agreement' | 'faq' | 'worker_faq' | 'page'
   sort: number
   see: number
   created_at: string
@@ -236,10 +238,10 @@ export const contentAdminOps = {
       status: zFlag,
     }),
   ),
-  'article/list': op<AdminPage<ArticleRow>>()(z.object({ ...zPaging, kind: z.enum(['agreement', 'faq', 'page', 'all']).default('all'), name: zSearch })),
+  'article/list': op<AdminPage<ArticleRow>>()(z.object({ ...zPaging, kind: z.enum(['agreement', 'faq', 'worker_faq', 'page', 'all']).default('all'), name: zSearch })),
   'article/detail': op<ArticleRow & { con: string }>()(z.object({ id: zId })),
   'article/save': op<{ id: number }>()(
-    z.object({ id: zOptId, name: zName(60), kind: z.enum(['agreement', 'faq', 'page']), sort: zSort, con: zText().pipe(z.string().max(200_000, '内容过长')) }),
+    z.object({ id: zOptId, name: zName(60), kind: z.enum(['agreement', 'faq', 'worker_faq', 'page']), sort: zSort, con: zText().pipe(z.string().max(200_000, '内容过长')) }),
   ),
   'slot/list': op<SlotRow[]>()(z.object({}).passthrough()),
   'slot/save': op<{ id: number }>()(

@@ -19,9 +19,29 @@ export interface AdminWithdrawalRow {
   decided_at: string | null
 }
 
-export const WITHDRAWAL_EXPORT_MAX = 2000
+
+/** A payment's money that nothing could use (paid twice, or for what was closed), on its way back. */
+export interface AdminReturnRow {
+  payment_id: number
+  out_trade_no: string
+  /** what it was paid for: 订单, 补差价, 次卡, 接单激活费, 储值卡充值 */
+  purpose: string
+  user_id: number
+  user_phone: string
+  amount: string
+  /** why it could not be used */
+  reason: string
+  /** "waiting": not yet sent back; "processing", "success", "failed": the provider refund */
+  status: 'waiting' | 'processing' | 'success' | 'failed'
+  out_refund_no: string
+  note: string
+  paid_at: string
+  returned_at: string | null
+}
 
 export const moneyAdminOps = {
+  /** Money going back by itself, newest first; `open` only what has not arrived yet. */
+  'payment_return/list': op<AdminPage<AdminReturnRow>>()(z.object({ ...zPaging, status: z.enum(['open', 'all']).default('open') })),
   'withdrawal/list': op<AdminPage<AdminWithdrawalRow>>()(
     z.object({ ...zPaging, status: z.enum(['pending', 'paid', 'refused', 'all']).default('pending'), account: z.enum(['worker', 'shop', 'agent', 'all']).default('all'), name: zSearch }),
   ),
@@ -29,6 +49,4 @@ export const moneyAdminOps = {
   'withdrawal/paid': op<null>()(z.object({ id: zId, reference: zText().pipe(z.string().trim().min(1, '请填写转账流水号').max(100)) })),
   /** Turned down: the amount returns to the balance. */
   'withdrawal/refuse': op<null>()(z.object({ id: zId, reason: zReason })),
-  /** The pending withdrawals (oldest first, at most WITHDRAWAL_EXPORT_MAX) as CSV for the bank. */
-  'withdrawal/export': op<{ csv: string; rows: number; more: boolean }>()(z.object({ account: z.enum(['worker', 'shop', 'agent', 'all']).default('all') })),
 }

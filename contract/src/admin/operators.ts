@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { op, zId, zText } from '../op.ts'
+import { op, zEmpty, zId, zText } from '../op.ts'
 import { ROLES, zPaging, type AdminPage, type Role } from './common.ts'
 import { zPassword } from './auth.ts'
 
@@ -35,6 +35,12 @@ export const operatorOps = {
   /** Role and status of another operator; an admin cannot demote or disable themself. */
   'operator/update': op<null>()(z.object({ id: zId, role: z.enum(ROLES), status: z.enum(['active', 'disabled']) })),
   'operator/reset_password': op<null>()(z.object({ id: zId, password: zPassword })),
+  /** Clears a colleague's lost second factor; they set it up again at the next login. */
+  'operator/clear_totp': op<null>()(z.object({ id: zId })),
+  'operator/role_rules': op<{ role: Role; totp_required: boolean }[]>()(zEmpty),
+  'operator/role_rule_save': op<null>()(z.object({ role: z.enum(ROLES), totp_required: z.boolean() })),
+  /** Walks the whole log's keyed hash chain (the answer may be up to a minute old). */
+  'audit/check': op<{ ok: boolean; lines: number; problems: string[]; checked_at: string }>()(zEmpty),
   'audit/list': op<AdminPage<AuditRow>>()(
     z.object({ ...zPaging, operator: zText(), action: zText(), target_type: zText(), target_id: zText() }),
   ),

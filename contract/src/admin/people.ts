@@ -2,6 +2,9 @@ import { z } from 'zod'
 import { op, zId, zInt, zText } from '../op.ts'
 import { zPaging, zReason, zSearch, type AdminPage } from './common.ts'
 
+/** Whose identity-card number, in full: each answer is a line of the audit log. */
+export const IDENTITY_KINDS = ['worker_application', 'shop_application'] as const
+
 export interface WorkerApplicationRow {
   id: number
   user_id: number
@@ -73,6 +76,7 @@ export interface ShopApplicationRow {
 }
 
 export const peopleAdminOps = {
+  'identity/reveal': op<{ number: string }>()(z.object({ kind: z.enum(IDENTITY_KINDS), id: zId })),
   'shop_app/list': op<AdminPage<ShopApplicationRow>>()(z.object({ ...zPaging, status: z.enum(['pending', 'approved', 'rejected', 'all']).default('pending'), phone: zSearch })),
   /** Approves: the shop opens for the applicant, offering every service at home and in store. */
   'shop_app/approve': op<{ shop_id: number }>()(z.object({ id: zId, note: zText().pipe(z.string().trim().max(200)) })),

@@ -47,6 +47,8 @@ export interface CardOrder {
   time_area_text: string
   /** whole days until it expires, "0" once expired */
   left_day_text: string
+  /** why a card no longer serves ("已退款", "已用完", "已过期"); "" while it does */
+  invalid_text?: string
   /** uses left over all its services */
   num_left: number
   /** "YYYY-MM-DD HH:mm:ss" */

@@ -7,7 +7,7 @@ import { maskPhone, pic } from '../catalog/present.ts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/refusal.ts'
 import { entriesPage, walletMovement } from '../money/entries.ts'
-import { latestRound } from '../money/ledger.ts'
+import { latestRound, takenBack } from '../money/ledger.ts'
 import { cardOf, cardSummary, payeeSummary } from '../money/payee.ts'
 import { moneySettings } from '../money/settings.ts'
 import { yuan } from '../money/yuan.ts'
@@ -142,7 +142,7 @@ export async function referralOrders(db: Db, agentUserId: number, s: number, pag
   const [rows, count] = await Promise.all([
     base
       .innerJoin('orders as o', 'o.id', 'c.order_id')
-      .select(['o.id', 'o.sn', 'o.status', 'o.order_type', 'o.user_id', 'o.user_name', 'o.user_phone', 'o.price_payed_fen', 'c.amount', 'c.status as commission'])
+      .select(['o.id', 'o.sn', 'o.status', 'o.order_type', 'o.user_id', 'o.user_name', 'o.user_phone', 'o.price_payed_fen', 'c.amount', 'c.status as commission', 'c.round'])
       .orderBy('c.created_at', 'desc')
       .orderBy('c.id', 'desc')
       .limit(per)
@@ -161,14 +161,15 @@ export async function referralOrders(db: Db, agentUserId: number, s: number, pag
         .execute()
     : []
   const refunded = new Map(refunds.map((r) => [r.order_id, Number(r.fen ?? 0)]))
+  const back = await takenBack(db, { account: 'agent', ownerId: agentUserId }, rows.filter((o) => o.round === 0 && o.commission === 'credited').map((o) => o.id))
   const data = rows.map((o) => ({
     sn: o.sn,
     status_txt: statusLabel(o, true),
-    status_pay: o.commission === 'pending' ? '佣金待入账' : o.commission === 'credited' ? '佣金已入账' : '佣金已撤销',
+    status_pay: back.has(o.id) ? '佣金已扣回' : o.commission === 'pending' ? '佣金待入账' : o.commission === 'credited' ? '佣金已入账' : '佣金已撤销',
     user_name: o.user_name,
     jz_user_id: o.user_id,
     user_phone: maskPhone(o.user_phone),
-    price_fy: yuan(o.commission === 'reversed' ? 0 : o.amount),
+    price_fy: yuan(o.commission === 'reversed' || back.has(o.id) ? 0 : o.amount),
     price_total: yuan(Math.max(0, o.price_payed_fen - (refunded.get(o.id) ?? 0))),
   }))
   const total = Number(count.n)

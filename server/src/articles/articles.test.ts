@@ -43,4 +43,15 @@ describe('the frequently asked questions', () => {
     expect(faq[0]!.name).toBe('如何预约上门服务？')
     expect(faq.map((a) => a.id)).not.toContain(8)
   })
+
+  it('technicians read questions of their own on their help screen', async () => {
+    await seeded()
+    const names = async (ns: 'user' | 'worker') => ((await t.call(ns, 'article/wenti')).data.list as { name: string }[]).map((q) => q.name)
+    const mine = await names('worker')
+    expect(mine[0]).toBe('如何开始接单？')
+    expect(mine).not.toContain('如何预约上门服务？')
+    expect(await names('user')).not.toContain('如何开始接单？')
+    const first = (await t.call('worker', 'article/wenti')).data.list[0].id
+    expect((await t.call('worker', 'article/detail', { id: first })).data.name).toBe('如何开始接单？')
+  })
 })

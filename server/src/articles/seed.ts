@@ -47,7 +47,17 @@ const FAQ: [string, string][] = [
   ['如何开具发票？', p('订单完成后，可以在“我的发票”中选择订单申请开票，填写抬头和税号后提交；开票进度可以在同一页面查看。')],
 ]
 
-/** The agreements the login and wallet screens link to, and the questions of the help screen. */
+const WORKER_FAQ: [string, string][] = [
+  ['如何开始接单？', p('在“抢单”页打开接单开关即可开始接单；如需缴纳当日服务费，按提示支付后自动开启。休息时关闭开关，不会再收到新订单。')],
+  ['抢到的订单在哪里看？', p('抢单成功或门店派单后，订单会出现在“任务”页的“进行中”。门店派给您的订单需要先点“确认接单”。')],
+  ['客户要求改时间怎么办？', p('在任务卡片上点“更多”，选择“调整时间”，选好新的日期和时段后提交，系统会通知客户。')],
+  ['服务完成后怎么申请验收？', p('在任务卡片上点“服务完成，申请验收”，上传服务照片、填写备注；到店订单需要输入客户的核销码。客户验收后订单完成。')],
+  ['需要客户补差价怎么办？', p('申请验收时在“补差价”中填写金额，客户支付后才能验收。补差价会按分成比例计入您的收入。')],
+  ['收入什么时候到账？', p('订单完成后，您的分成先显示为“待入账”，结算期满后转为“已入账”，可以在“我的钱包”和“收入明细”中查看。')],
+  ['如何提现？', p('先在“我的银行卡”中绑定本人的银行卡，再到“我的钱包”点“去提现”，输入金额提交。提现中的金额暂时冻结，到账后显示为已提现。')],
+]
+
+/** The agreements the login and wallet screens link to, and the questions of the help screens. */
 export async function seedArticles(db: Db, now: Date): Promise<void> {
   const at = iso(now)
   await insertArticle(db, { id: ARTICLE_PRIVACY, name: '隐私政策', con: PRIVACY, kind: 'agreement', created_at: at })
@@ -56,4 +66,6 @@ export async function seedArticles(db: Db, now: Date): Promise<void> {
   await syncIdentity(db, 'articles')
   let sort = 0
   for (const [name, con] of FAQ) await insertArticle(db, { name, con, kind: 'faq', sort: ++sort, created_at: at })
+  sort = 0
+  for (const [name, con] of WORKER_FAQ) await insertArticle(db, { name, con, kind: 'worker_faq', sort: ++sort, created_at: at })
 }

@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 
-/** "agreement": legal texts; "faq": frequently asked questions of the help screens; "page": anything else. */
-export type ArticleKind = 'agreement' | 'faq' | 'page'
+/** "agreement": legal texts; "faq": frequently asked questions of the help screens; "worker_faq": those of the technicians' help screen; "page": anything else. */
+export type ArticleKind = 'agreement' | 'faq' | 'worker_faq' | 'page'
 
 export interface ArticleTable {
   id: Generated<number>

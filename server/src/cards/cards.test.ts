@@ -187,7 +187,18 @@ describe('booking from a card', () => {
     t.clock.advance(25 * 3600_000)
     expect(await c.user('card_order/creat_service', { id: itemId, address: b.address, num: 1, day: '2026-06-03', time: b.time })).toMatchObject({ code: 1, msg: '该次卡已过期' })
     expect((await c.user('card_order/my', { page: 1, cate: 0 })).data.data).toEqual([])
-    expect((await c.user('card_order/my', { page: 1, cate: 1 })).data.data).toEqual([expect.objectContaining({ num_left: 5, left_day_text: '0' })])
+    expect((await c.user('card_order/my', { page: 1, cate: 1 })).data.data).toEqual([expect.objectContaining({ num_left: 5, left_day_text: '0', invalid_text: '已过期' })])
+  })
+
+  it('a refunded card among the invalid ones says so, not the days it had left', async () => {
+    t = await testApp()
+    const { cardId } = await aCard(t.db, { validDays: 365 })
+    const c = await t.customer()
+    await boughtCard(t.db, c, cardId)
+    const mine = (await c.user('card_order/my', { page: 1, cate: 0 })).data.data
+    expect(mine).toEqual([expect.objectContaining({ invalid_text: '' })])
+    await t.db.updateTable('card_orders').set({ status: 'refunded' }).where('id', '=', mine[0].id).execute()
+    expect((await c.user('card_order/my', { page: 1, cate: 1 })).data.data).toEqual([expect.objectContaining({ invalid_text: '已退款' })])
   })
 
   it('refunding or closing the order gives the uses back once', async () => {

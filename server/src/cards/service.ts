@@ -103,6 +103,15 @@ export async function createCardOrder(db: Db, userId: number, cardId: number, no
 
 const day = (d: string | null) => (d ? fmt(d).slice(0, 10) : '')
 
+/** A card is out of use once refunded (or being refunded), used up or past its date. */
+function invalidText(co: { status: string; num_left: number }, until: number, now: Date): string {
+  if (co.status === 'refunded') return '已退款'
+  if (co.status === 'refunding') return '退款中'
+  if (Number(co.num_left) <= 0) return '已用完'
+  if (until <= now.getTime()) return '已过期'
+  return ''
+}
+
 function cardOrderRecord(co: repo.CardOrderRow & { num_left: number; card_face_image?: string | null }, origin: string, now: Date): CardOrder {
   const until = co.valid_until ? new Date(co.valid_until).getTime() : 0
   return {
@@ -111,6 +120,7 @@ function cardOrderRecord(co: repo.CardOrderRow & { num_left: number; card_face_i
     rodizirav_card_name: co.card_name,
     time_area_text: `${day(co.paid_at)}至${day(co.valid_until)}`,
     left_day_text: String(Math.max(0, Math.ceil((until - now.getTime()) / DAY_MS))),
+    invalid_text: invalidText(co, until, now),
     num_left: Number(co.num_left),
     pay_time: co.paid_at ? fmt(co.paid_at) : '',
   }

@@ -183,6 +183,23 @@ export async function pgTrigger(
     .execute(db)
 }
 
+/** A write refused by a unique index or key, on either database. */
+export const isUniqueViolation = (e: unknown) => {
+  const code = (e as { code?: string } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+/** Connection errors and PostgreSQL's codes for a server that is shutting down, starting or gone. */
+const UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EPIPE', '57P01', '57P02', '57P03', '08000', '08001', '08003', '08004', '08006'])
+
+/** Whether `e` says the database cannot be reached right now (as opposed to a wrong query). */
+export function isUnavailable(e: unknown): boolean {
+  const err = e as { code?: string; message?: string } | null
+  if (!err) return false
+  if (err.code && UNAVAILABLE.has(err.code)) return true
+  return /^(Connection terminated|timeout exceeded when trying to connect)/.test(err.message ?? '')
+}
+
 /** Error codes PostgreSQL answers for a transaction that may simply be run again. */
 const RETRYABLE = new Set(['40001', '40P01'])
 

@@ -29,6 +29,7 @@ export async function immediate<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise
 
 async function once<T>(db: Db, begin: ReturnType<typeof sql>, fn: (trx: Db) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
+    inImmediate.add(conn)
     await begin.execute(conn)
     try {
       const out = await fn(conn)
@@ -44,6 +45,10 @@ async function once<T>(db: Db, begin: ReturnType<typeof sql>, fn: (trx: Db) => P
     }
   })
 }
+
+const inImmediate = new WeakSet<Db>()
+/** Whether `db` is a transaction (its statements commit together), rather than the pool's autocommit. */
+export const inTransaction = (db: Db) => db.isTransaction || inImmediate.has(db)
 
 /** Work a caller adds to an owner's transaction (its audit line), so that it commits or fails with the change. */
 export type InTransaction<T> = (trx: Db, d: T) => Promise<void>

@@ -1,6 +1,7 @@
 import { closeUnpaidOrders } from '../orders/jobs.ts'
 import { acceptFinishedOrders } from '../orders/customer-orders.ts'
 import { reconcileCardPayments, reconcileStalePayments } from '../payments/reconcile.ts'
+import { returnKeptPayments } from '../payments/returns.ts'
 import { creditDueEntries } from '../money/settlement.ts'
 import { runBooksCheck } from '../money/books.ts'
 import { reconcileRefunds } from '../refunds/payout.ts'
@@ -16,6 +17,8 @@ export const jobs: Job[] = [
   { name: 'payments.reconcile', everyMs: MINUTE, run: (env, now) => reconcileStalePayments(env, now, env.settings.unpaidCloseMinutes) },
   { name: 'payments.reconcile_cards', everyMs: 5 * MINUTE, run: (env, now) => reconcileCardPayments(env, now) },
   { name: 'orders.close_unpaid', everyMs: MINUTE, run: (env, now) => closeUnpaidOrders(env.db, now, env.settings.unpaidCloseMinutes) },
+  // money a payment took that nothing could use goes back (when it was not sent back at once)
+  { name: 'payments.return_kept', everyMs: MINUTE, run: (env, now) => returnKeptPayments(env, now) },
   // refunds whose notification was lost, or whose request never reached the provider
   { name: 'refunds.reconcile', everyMs: MINUTE, run: (env, now) => reconcileRefunds(env, now) },
   { name: 'shop_orders.dispatch_chosen', everyMs: MINUTE, run: (env, now) => dispatchChosenWorkers(env.db, now) },

@@ -111,12 +111,14 @@ describe('notices', () => {
 describe('help content', () => {
   it('lists the frequently asked questions in their order with the banner, in every namespace', async () => {
     t = await testApp({ seeded: true })
-    const faq = await t.db.selectFrom('articles').select(['id', 'name']).where('kind', '=', 'faq').orderBy('sort').execute()
+    const faqOf = (kind: 'faq' | 'worker_faq') => t.db.selectFrom('articles').select(['id', 'name']).where('kind', '=', kind).orderBy('sort').execute()
+    const faq = await faqOf('faq')
     expect(faq.length).toBeGreaterThan(2)
+    // technicians have questions of their own
     for (const ns of ['user', 'worker', 'shop'] as const) {
       const r = await t.call(ns, 'article/wenti')
       expect(r.code).toBe(0)
-      expect(r.data.list).toEqual(faq)
+      expect(r.data.list).toEqual(ns === 'worker' ? await faqOf('worker_faq') : faq)
       expect(r.data.banner).toMatch(/help-banner\.svg$/)
     }
     const agreement = await t.db.selectFrom('articles').select('name').where('kind', '=', 'agreement').execute()

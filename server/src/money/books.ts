@@ -150,7 +150,7 @@ export async function checkBooks(db: Db, now: Date): Promise<BooksReport> {
   found(
     '微信支付收款与分录不符',
     pays.rows
-      .filter((p) => (p.status === 'paid' || p.status === 'refund_due' ? n(p.booked) !== -n(p.paid) : n(p.booked) !== 0))
+      .filter((p) => (['paid', 'refund_due', 'returned'].includes(p.status) ? n(p.booked) !== -n(p.paid) : n(p.booked) !== 0))
       .map((p) => `支付单${p.out_trade_no}（${p.status}）：收款${y(p.paid)}，分录${y(-n(p.booked))}`),
   )
   const refunds = await sql<{ out_refund_no: string; amount_fen: number; booked: number }>`

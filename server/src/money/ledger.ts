@@ -213,6 +213,24 @@ export const latestRound = (alias: string, of: { account: LedgerAccount; ownerId
   sql<boolean>`NOT (${sql.ref(`${alias}.round`)} = 0 AND ${sql.ref(`${alias}.order_id`)} IN
     (SELECT order_id FROM ledger_entries WHERE round > 0 AND account = ${of.account} AND owner_id = ${of.ownerId} AND kind = ${of.kind}))`
 
+/**
+ * Of an account's first-round settlement rows of `orderIds`, the orders whose credited share a refund
+ * took back (a clawback row): the lists show such a share as taken back, not as credited.
+ */
+export async function takenBack(db: Db, of: { account: LedgerAccount; ownerId: number }, orderIds: number[]): Promise<Set<number>> {
+  if (orderIds.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .select('order_id')
+    .where('account', '=', of.account)
+    .where('owner_id', '=', of.ownerId)
+    .where('kind', '=', 'clawback')
+    .where('pair_id', 'is', null)
+    .where('order_id', 'in', orderIds)
+    .execute()
+  return new Set(rows.map((r) => r.order_id!))
+}
+
 /** One account's running figures (zeros for an account that never moved). */
 export async function figures(db: Db, account: LedgerAccount, ownerId: number): Promise<Figures> {
   const r = await db.selectFrom('ledger_balances').select(FIELDS).where('account', '=', account).where('owner_id', '=', ownerId).executeTakeFirst()

@@ -5,7 +5,7 @@ import type { WorkerCtx } from '../http/route.ts'
 import { Refusal } from '../http/refusal.ts'
 import { extrasOf, taskRecord } from '../workers/present.ts'
 import { entryNote } from './entries.ts'
-import { latestRound } from './ledger.ts'
+import { latestRound, takenBack } from './ledger.ts'
 import { yuan } from './yuan.ts'
 import { countedPage } from '../http/paging.ts'
 
@@ -29,7 +29,7 @@ export async function earningsPage(ctx: WorkerCtx, q: { cate: number; page: numb
   const [rows, count] = await Promise.all([
     base
       .selectAll('o')
-      .select(['e.amount as share_fen', 'e.note as share_note', 'e.due_at as share_due_at', 'e.status as share_status'])
+      .select(['e.amount as share_fen', 'e.note as share_note', 'e.due_at as share_due_at', 'e.status as share_status', 'e.round as share_round'])
       .orderBy('e.created_at', 'desc')
       .orderBy('e.id', 'desc')
       .limit(EARNINGS_PER_PAGE)
@@ -38,11 +38,13 @@ export async function earningsPage(ctx: WorkerCtx, q: { cate: number; page: numb
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ])
   const x = await extrasOf(ctx.db, rows)
+  const back = await takenBack(ctx.db, { account: 'worker', ownerId: ctx.workerId }, rows.filter((o) => o.share_round === 0 && o.share_status === 'credited').map((o) => o.id))
   const p = { origin: ctx.settings.publicOrigin, at: { latitude: q.latitude, longitude: q.longitude }, sharePercent: await estimatedSharePercent(ctx.db), withCustomer: true, now: ctx.now() }
   const data = rows.map((o) => ({
     ...taskRecord(o, x, p),
-    worker_price: yuan(o.share_fen),
-    worker_price_note: entryNote({ note: o.share_note, status: o.share_status, due_at: o.share_due_at }),
+    // a share a refund took back stands at nothing, and says so
+    worker_price: yuan(back.has(o.id) ? 0 : o.share_fen),
+    worker_price_note: back.has(o.id) ? `订单退款，分成￥${yuan(o.share_fen)}已扣回` : entryNote({ note: o.share_note, status: o.share_status, due_at: o.share_due_at }),
     worker_price_to_wallet: o.share_status === 'credited' ? (1 as const) : (0 as const),
   }))
   const total = Number(count.n)

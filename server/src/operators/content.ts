@@ -4,6 +4,7 @@ import type { AdminPage } from '@vavaduzi/contract/admin/common'
 import type { CouponRow, ItemDetail, ItemRow } from '@vavaduzi/contract/admin/content'
 import { sql, type Kysely } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { contains } from '../db/like.ts'
 import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { newSpecHash } from '../catalog/seed.ts'
@@ -65,7 +66,7 @@ export async function itemPage(db: Db, q: In<'item/list'>): Promise<AdminPage<It
   if (q.item_type) s = s.where('i.item_type', '=', q.item_type)
   if (q.category_id) s = s.where('i.category_id', '=', q.category_id)
   if (q.status >= 0) s = s.where('i.status', '=', q.status)
-  if (q.name) s = s.where('i.name', 'like', `%${q.name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  if (q.name) s = s.where(contains('i.name', q.name))
   const rows = await onePage(s.orderBy('i.sort').orderBy('i.id', 'desc'), q).execute()
   return pageOf(rows.map((r) => ({ ...r, category_name: r.category_name ?? '', price: yuan(Number(r.price_fen ?? 0)) })), q)
 }
@@ -154,12 +155,16 @@ export function saveHomeBlock(ctx: OperatorCtx, i: In<'home_block/save'>) {
 }
 
 export async function couponPage(db: Db, q: In<'coupon/list'>): Promise<AdminPage<CouponRow>> {
-  let s = db.selectFrom('coupons as c').selectAll('c').select(sql<number>`(select count(*) from user_coupons u where u.coupon_id = c.id)`.as('granted'))
-  if (q.name) s = s.where('c.name', 'like', `%${q.name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  let s = db
+    .selectFrom('coupons as c')
+    .selectAll('c')
+    .select(sql<number>`(select count(*) from user_coupons u where u.coupon_id = c.id)`.as('granted'))
+    .select(sql<string | null>`case c.scope when 'category' then (select name from categories where id = c.scope_id) when 'item' then (select name from items where id = c.scope_id) else '' end`.as('scope_name'))
+  if (q.name) s = s.where(contains('c.name', q.name))
   const rows = await onePage(s.orderBy('c.id', 'desc'), q).execute()
   return pageOf(
     rows.map((c) => ({
-      id: c.id, name: c.name, cate: c.cate, cate_desc: c.cate_desc, money_yh: yuan(c.money_yh_fen), money_lev: yuan(c.money_lev_fen), scope: c.scope, scope_id: c.scope_id,
+      id: c.id, name: c.name, cate: c.cate, cate_desc: c.cate_desc, money_yh: yuan(c.money_yh_fen), money_lev: yuan(c.money_lev_fen), scope: c.scope, scope_id: c.scope_id, scope_name: c.scope_name ?? '',
       valid_days: c.valid_days, start_day: c.start_day ?? '', end_day: c.end_day ?? '', welcome: c.welcome, claimable: c.claimable, sort: c.sort, status: c.status, granted: Number(c.granted),
       stock: c.stock ?? null, claimed: c.claimed ?? 0,
     })),
@@ -194,7 +199,7 @@ export async function saveCoupon(ctx: OperatorCtx, i: In<'coupon/save'>) {
 export async function articlePage(db: Db, q: In<'article/list'>) {
   let s = db.selectFrom('articles').select(['id', 'name', 'kind', 'sort', 'see', 'created_at'])
   if (q.kind !== 'all') s = s.where('kind', '=', q.kind)
-  if (q.name) s = s.where('name', 'like', `%${q.name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  if (q.name) s = s.where(contains('name', q.name))
   const rows = await onePage(s.orderBy('kind').orderBy('sort').orderBy('id'), q).execute()
   return pageOf(rows.map((a) => ({ ...a, created_at: fmt(a.created_at) })), q)
 }
@@ -249,7 +254,7 @@ export async function saveCardCate(ctx: OperatorCtx, i: In<'card_cate/save'>) {
 
 export async function cardPage(db: Db, q: In<'card/list'>) {
   let s = db.selectFrom('cards').select(['id', 'name', 'cate_id', 'face_image', 'price_fen', 'sale_times', 'valid_days', 'sort', 'status'])
-  if (q.name) s = s.where('name', 'like', `%${q.name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  if (q.name) s = s.where(contains('name', q.name))
   const rows = await onePage(s.orderBy('sort').orderBy('id', 'desc'), q).execute()
   return pageOf(rows.map(({ price_fen, ...r }) => ({ ...r, cate_id: r.cate_id ?? null, sale_times: r.sale_times ?? 0, valid_days: r.valid_days ?? 365, price: yuan(price_fen) })), q)
 }

@@ -4,6 +4,7 @@ import type { AdminAddressRow, AdminCustomerDetail } from '@vavaduzi/contract/ad
 import type { AdminOps, InputOf } from '@vavaduzi/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { contains } from '../db/like.ts'
 import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { revokeAll } from '../auth/tokens.ts'
@@ -31,7 +32,7 @@ const customerRow = (u: { id: number; phone: string; nickname: string; is_vip: n
 export async function customerPage(db: Db, q: InputOf<AdminOps['customer/list']>): Promise<AdminPage<AdminCustomerRow>> {
   let s = customers(db)
   if (q.phone) s = s.where('u.phone', '>=', q.phone).where('u.phone', '<', `${q.phone}\uffff`)
-  if (q.nickname) s = s.where('u.nickname', 'like', `%${q.nickname.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  if (q.nickname) s = s.where(contains('u.nickname', q.nickname))
   if (q.disabled === 1) s = s.where('u.disabled_at', 'is not', null)
   if (q.disabled === 0) s = s.where('u.disabled_at', 'is', null)
   const rows = await onePage(s.orderBy('u.id', 'desc'), q).execute()

@@ -8,6 +8,7 @@ import type { OperatorCtx } from './context.ts'
 import { customerPage, setCustomerDisabled } from './customers.ts'
 import { booksCheckOf, orderDetail, orderPage, overview } from './orders.ts'
 import { lastBooksCheck, runBooksCheck } from '../money/books.ts'
+import { returnPage } from './returns.ts'
 import { cardRefundPage, refundPage } from './refunds.ts'
 import { approveCardRefund, rejectCardRefund } from '../refunds/card-decide.ts'
 import { INVOICE_PDF_MAX } from '@vavaduzi/contract/admin/finance'
@@ -16,6 +17,7 @@ import { reassign, shopWorkers } from './dispatching.ts'
 import * as people from './people.ts'
 import * as money from './withdrawals.ts'
 import { adminFileRoute, adminRoute } from './route.ts'
+import { revealIdentity } from './identity.ts'
 
 const fen = (t: string) => fenOfYuanText(t) ?? 0
 
@@ -50,6 +52,7 @@ export const deskRoutes: Route[] = [
     return reply(null, '已保存')
   }),
   adminRoute('withdrawal/list', 'finance', (i, ctx) => money.withdrawalPage(ctx.db, i)),
+  adminRoute('payment_return/list', 'finance', (i, ctx) => returnPage(ctx.db, i)),
   adminRoute('withdrawal/paid', 'finance', async (i, ctx) => {
     await money.decide(ctx, i.id, 'paid', i.reference)
     return reply(null, '已标记打款')
@@ -58,7 +61,6 @@ export const deskRoutes: Route[] = [
     await money.decide(ctx, i.id, 'refused', i.reason)
     return reply(null, '已拒绝，金额已退回余额')
   }),
-  adminRoute('withdrawal/export', 'finance', (i, ctx) => money.exportPending(ctx, i.account)),
   adminRoute('invoice/list', 'finance', (i, ctx) => invoicePage(ctx, i)),
   adminRoute('invoice/lines', 'finance', (i, ctx) => invoiceLines(ctx, i.id)),
   adminFileRoute('invoice/upload', 'finance', INVOICE_PDF_MAX, async (i, file, ctx) => reply(await uploadInvoiceDocument(ctx, i, file), i.replace === '1' ? '发票文件已更换' : '已上传，发票已开具')),
@@ -91,6 +93,7 @@ export const deskRoutes: Route[] = [
     return reply(null, '已拒绝申请')
   }),
   adminRoute('worker_app/list', 'applications', (i, ctx) => people.workerApplicationPage(ctx.db, i)),
+  adminRoute('identity/reveal', 'identity', (i, ctx) => revealIdentity(ctx, i.kind, i.id)),
   adminRoute('worker_app/approve', 'applications', async (i, ctx) => reply(await people.approveWorkerApplication(ctx, i), '已通过')),
   adminRoute('worker_app/reject', 'applications', async (i, ctx) => {
     await people.rejectWorkerApplication(ctx, i.id, i.reason)

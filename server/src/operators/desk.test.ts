@@ -86,7 +86,14 @@ describe('technician applications and accounts', () => {
     expect(answers.map((a) => a.msg).sort()).toEqual(['已通过', '该申请已审核'])
     expect(await t.db.selectFrom('workers').select('id').where('user_id', '=', c.id).execute()).toHaveLength(1)
     const pending = (await op.admin('worker_app/list', { status: 'approved' })).data.rows
-    expect(pending[0]).toMatchObject({ id, name: '张三', cates: ['保洁'], status: 'approved', reviewed_by: 'support-op' })
+    expect(pending[0]).toMatchObject({ id, name: '张三', cates: ['保洁'], status: 'approved', reviewed_by: 'support-op', idcard: '110***********002X' })
+    // the full number is for the admin, and each look at it is logged
+    expect((await op.admin('identity/reveal', { kind: 'worker_application', id })).msg).toBe('您的角色无权进行此操作')
+    const admin = await anOperator(t, 'admin')
+    expect((await admin.admin('identity/reveal', { kind: 'worker_application', id })).data).toEqual({ number: '11010519491231002X' })
+    expect(await t.db.selectFrom('operator_audit').select(['operator_name', 'target_type', 'target_id']).where('action', '=', 'identity.view').execute()).toEqual([
+      { operator_name: 'admin-op', target_type: 'worker_application', target_id: String(id) },
+    ])
     const sw = await c.user('user/switch_worker')
     expect(sw.code).toBe(0)
     const token = sw.data.token

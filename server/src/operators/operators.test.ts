@@ -72,14 +72,16 @@ describe('operator sessions and roles', () => {
     t = await testApp()
     const op = await anOperator(t, 'finance', 'bob')
     const { data } = await op.admin('auth/totp_setup')
-    expect((await op.admin('auth/totp_enable', { secret: data.secret, code: '000000' })).msg).toBe('动态验证码错误')
-    expect((await op.admin('auth/totp_enable', { secret: data.secret, code: await generate({ secret: data.secret }) })).code).toBe(0)
+    const code = await generate({ secret: data.secret })
+    expect((await op.admin('auth/totp_enable', { password: OPERATOR_PASSWORD, secret: data.secret, code: '000000' })).msg).toBe('动态验证码错误')
+    expect((await op.admin('auth/totp_enable', { password: 'not my password', secret: data.secret, code })).msg).toBe('当前密码不正确')
+    expect((await op.admin('auth/totp_enable', { password: OPERATOR_PASSWORD, secret: data.secret, code })).code).toBe(0)
     const stored = await t.db.selectFrom('operators').select('totp_secret').where('name', '=', 'bob').executeTakeFirstOrThrow()
     expect(stored.totp_secret).not.toContain(data.secret)
     expect(await t.call('admin', 'auth/login', { name: 'bob', password: OPERATOR_PASSWORD })).toMatchObject({ code: 2, msg: '请输入动态验证码' })
     expect((await t.call('admin', 'auth/login', { name: 'bob', password: OPERATOR_PASSWORD, otp: '123456' })).msg).toBe('动态验证码错误')
-    const ok = await t.call('admin', 'auth/login', { name: 'bob', password: OPERATOR_PASSWORD, otp: await generate({ secret: data.secret }) })
-    expect(ok).toMatchObject({ code: 0, data: { operator: { name: 'bob', role: 'finance', totp_enabled: true } } })
+    // the code that turned the factor on is used up
+    expect((await t.call('admin', 'auth/login', { name: 'bob', password: OPERATOR_PASSWORD, otp: code })).msg).toBe('该动态验证码已用过，请等下一个')
   })
 
   it('changing roles ends the changed operator’s sessions, and the log records it but cannot be edited', async () => {

@@ -5,6 +5,7 @@ import type { InputOf } from '@vavaduzi/contract'
 import type { AdminOps } from '@vavaduzi/contract'
 import type { Db } from '../db/index.ts'
 import { chinaDayOf } from '../db/dialect.ts'
+import { contains } from '../db/like.ts'
 import { Refusal } from '../http/refusal.ts'
 import { yuan } from '../money/yuan.ts'
 import { lastBooksCheck } from '../money/books.ts'
@@ -36,9 +37,15 @@ export const orderRows = (db: Db) =>
 export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>, now: Date): Promise<AdminPage<AdminOrderRow>> {
   let s = orderRows(db)
   if (q.late === 1) s = s.where(lateOrders(now, 'o'))
-  if (q.sn) s = s.where('o.sn', '>=', q.sn).where('o.sn', '<', prefixEnd(q.sn))
-  if (q.phone) s = s.where((eb) => eb.or([eb('o.user_phone', '=', q.phone), eb('o.user_id', 'in', eb.selectFrom('users').select('id').where('phone', '=', q.phone))]))
-  if (q.name) s = s.where((eb) => eb.or([eb('o.user_name', 'like', `%${escapeLike(q.name)}%`), eb('o.item_name', 'like', `%${escapeLike(q.name)}%`)]))
+  // a whole order number or phone number is one index lookup; a part of one is looked for anywhere in it
+  if (q.sn) s = SN_WHOLE.test(q.sn) ? s.where('o.sn', '>=', q.sn).where('o.sn', '<', prefixEnd(q.sn)) : s.where(contains('o.sn', q.sn))
+  if (q.phone) {
+    const phone = q.phone
+    s = PHONE_WHOLE.test(phone)
+      ? s.where((eb) => eb.or([eb('o.user_phone', '=', phone), eb('o.user_id', 'in', eb.selectFrom('users').select('id').where('phone', '=', phone))]))
+      : s.where((eb) => eb.or([contains('o.user_phone', phone), eb('o.user_id', 'in', eb.selectFrom('users').select('id').where(contains('phone', phone)))]))
+  }
+  if (q.name) s = s.where((eb) => eb.or([contains('o.user_name', q.name), contains('o.item_name', q.name)]))
   // the shop booked at, or the shop that took the order on for dispatch
   if (q.shop_id) s = s.where((eb) => eb.or([eb('o.shop_id', '=', q.shop_id), eb('o.dispatch_shop_id', '=', q.shop_id)]))
   if (q.status) s = s.where('o.status', '=', q.status as never)
@@ -56,8 +63,9 @@ export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>, now:
   return pageOf(rows.map((o) => ({ ...orderRow(o), late: isLate(o, now) ? (1 as const) : (0 as const) })), q)
 }
 
-/** LIKE treats % and _ as wildcards; a search text means them literally. */
-const escapeLike = (t: string) => t.replace(/[\\%_]/g, (c) => `\\${c}`)
+const PHONE_WHOLE = /^1\d{10}$/
+// an order number begins with its date and time: a beginning of one is an index range
+const SN_WHOLE = /^20\d{6,}$/
 
 export function orderRow(o: {
   id: number; sn: string; status: number; order_type: number; item_name: string; spec_name: string; user_id: number; user_name: string; user_phone: string
@@ -145,6 +153,18 @@ async function cancelling(db: Db, o: Parameters<typeof refundableFen>[1]) {
   return { refundable: yuan(fen), cancellable: (fen > 0 || o.price_payed_fen === 0) && !(await cancelRefusal(db, o)) }
 }
 
+/** Payments whose money goes back and has not arrived yet. */
+async function returning(db: Db): Promise<number> {
+  const r = await db
+    .selectFrom('payments as p')
+    .leftJoin('payment_refunds as r', (j) => j.onRef('r.payment_id', '=', 'p.id').on('r.returned', '=', 1))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('p.status', 'in', ['refund_due', 'returned'])
+    .where((eb) => eb.or([eb('r.id', 'is', null), eb('r.status', '!=', 'success')]))
+    .executeTakeFirstOrThrow()
+  return Number(r.n)
+}
+
 /** Today's figures and the last 30 days, by China calendar day. */
 export async function overview(db: Db, now: Date): Promise<Overview> {
   const today = chinaDay(now)
@@ -174,6 +194,7 @@ export async function overview(db: Db, now: Date): Promise<Overview> {
     { key: 'shop-apps', label: '待审核门店入驻', count: await count('shop_applications') },
     { key: 'invoices', label: '待开发票', count: await count('invoices') },
     { key: 'withdrawals', label: '待打款提现', count: await count('withdrawals') },
+    { key: 'returns', label: '退回中的款项', count: await returning(db) },
   ]
   return { today: days[days.length - 1], open_refunds: Number(openRefunds.n), open, days, books: booksCheckOf(await lastBooksCheck(db)) }
 }

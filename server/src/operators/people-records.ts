@@ -4,6 +4,7 @@ import type { AdminWorkerRow } from '@vavaduzi/contract/admin/people'
 import type { AdminShopDetail, AdminWorkerDetail } from '@vavaduzi/contract/admin/records'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { maskIdentity } from './identity.ts'
 import { Refusal } from '../http/refusal.ts'
 import { fmt } from '../time.ts'
 import { onePage, pageOf } from './audit.ts'
@@ -48,7 +49,7 @@ export async function workerDetail(db: Db, id: number): Promise<AdminWorkerDetai
     application: application
       ? {
           id: application.id, status: application.status, created_at: fmt(application.created_at), reviewed_at: at(application.reviewed_at), reviewed_by: application.reviewed_by, review_note: application.review_note,
-          note: application.note, idcard: application.idcard, pictures: [application.sfz_a, application.sfz_b, application.yszz].filter(Boolean),
+          note: application.note, idcard: maskIdentity(application.idcard), pictures: [application.sfz_a, application.sfz_b, application.yszz].filter(Boolean),
         }
       : null,
     figures,

@@ -4,6 +4,8 @@ import type { AdminShopRow, AdminWorkerRow, ShopApplicationRow, WorkerApplicatio
 import { review } from '../shop-console/apply.ts'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { contains } from '../db/like.ts'
+import { maskIdentity } from './identity.ts'
 import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { approveApplication, rejectApplication } from '../workers/applications.ts'
@@ -15,7 +17,6 @@ import { at } from './orders.ts'
 import type { OperatorCtx } from './context.ts'
 
 type In<P extends keyof AdminOps> = InputOf<AdminOps[P]>
-const like = (t: string) => `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export async function workerApplicationPage(db: Db, q: In<'worker_app/list'>): Promise<AdminPage<WorkerApplicationRow>> {
   let s = db
@@ -32,7 +33,7 @@ export async function workerApplicationPage(db: Db, q: In<'worker_app/list'>): P
   const names = new Map(ids.length ? (await db.selectFrom('categories').select(['id', 'name']).where('id', 'in', ids).execute()).map((c) => [c.id, c.name]) : [])
   return pageOf(
     rows.map((r) => ({
-      id: r.id, user_id: r.user_id, user_phone: r.user_phone, name: r.name, tel: r.tel, idcard: r.idcard, sfz_a: r.sfz_a, sfz_b: r.sfz_b, yszz: r.yszz,
+      id: r.id, user_id: r.user_id, user_phone: r.user_phone, name: r.name, tel: r.tel, idcard: maskIdentity(r.idcard), sfz_a: r.sfz_a, sfz_b: r.sfz_b, yszz: r.yszz,
       cates: parseIds(r.cates).map((c) => names.get(c) ?? `#${c}`), shop_id: r.shop_id, shop_name: r.shop_name ?? '', city: r.city, address: `${r.address} ${r.address_title}`.trim(),
       note: r.note, status: r.status, review_note: r.review_note, reviewed_by: r.reviewed_by, created_at: fmt(r.created_at), reviewed_at: at(r.reviewed_at),
     })),
@@ -67,7 +68,7 @@ export async function rejectWorkerApplication(ctx: OperatorCtx, id: number, reas
 export async function workerPage(db: Db, q: In<'worker/list'>): Promise<AdminPage<AdminWorkerRow>> {
   let s = db.selectFrom('workers as w').leftJoin('shops as s', 's.id', 'w.shop_id').select(['w.id', 'w.user_id', 'w.name', 'w.phone', 'w.shop_id', 's.name as shop_name', 'w.status', 'w.working', 'w.city', 'w.created_at'])
   if (q.phone) s = s.where('w.phone', '=', q.phone)
-  if (q.name) s = s.where('w.name', 'like', like(q.name))
+  if (q.name) s = s.where(contains('w.name', q.name))
   if (q.shop_id) s = s.where('w.shop_id', '=', q.shop_id)
   if (q.status !== 'all') s = s.where('w.status', '=', q.status)
   const rows = await onePage(s.orderBy('w.id', 'desc'), q).execute()
@@ -91,7 +92,7 @@ export async function shopPage(db: Db, q: In<'shop/list'>): Promise<AdminPage<Ad
     .selectFrom('shops as s')
     .leftJoin('users as u', 'u.id', 's.owner_user_id')
     .select(['s.id', 's.name', 's.phone', 's.address', 'u.phone as owner_phone', 's.status', 's.created_at', sql<number>`(select count(*) from workers w where w.shop_id = s.id and w.status = 'active')`.as('workers')])
-  if (q.name) s = s.where('s.name', 'like', like(q.name))
+  if (q.name) s = s.where(contains('s.name', q.name))
   if (q.status >= 0) s = s.where('s.status', '=', q.status)
   const rows = await onePage(s.orderBy('s.id', 'desc'), q).execute()
   return pageOf(rows.map((r) => ({ ...r, owner_phone: r.owner_phone ?? '', workers: Number(r.workers), created_at: fmt(r.created_at) })), q)
@@ -115,7 +116,7 @@ export async function shopApplicationPage(db: Db, q: In<'shop_app/list'>): Promi
   const rows = await onePage(s, q).execute()
   return pageOf(
     rows.map((r) => ({
-      id: r.id, user_id: r.user_id, user_phone: r.user_phone, mdname: r.mdname, user_name: r.user_name, user_tel: r.user_tel, sfz: r.sfz, sfz_a_image: r.sfz_a_image, sfz_b_image: r.sfz_b_image,
+      id: r.id, user_id: r.user_id, user_phone: r.user_phone, mdname: r.mdname, user_name: r.user_name, user_tel: r.user_tel, sfz: maskIdentity(r.sfz), sfz_a_image: r.sfz_a_image, sfz_b_image: r.sfz_b_image,
       yyzz_image: r.yyzz_image, city: r.city, address: `${r.address} ${r.address_title}`.trim(), note: r.note, status: r.status, review_note: r.review_note, shop_id: r.shop_id,
       created_at: fmt(r.created_at), reviewed_at: at(r.reviewed_at),
     })),

@@ -5,11 +5,17 @@ import { shopDetail, shopOf, shopWorkerPage, workerDetail, workerOf } from './pe
 import { ledgerOf, ordersOf, withdrawalsOf } from './records.ts'
 import { cardRefundPage, refundPage } from './refunds.ts'
 import { adminRoute } from './route.ts'
+import { audit } from './audit.ts'
 
 // A customer's, technician's or shop's whole record: the same role area as their lists; pure reads,
 // so on the read-only connection.
 export const recordRoutes: Route[] = [
-  adminRoute('customer/detail', 'customers', (i, ctx) => customerDetail(ctx.read, i.id)),
+  adminRoute('customer/detail', 'customers', async (i, ctx) => {
+    const detail = await customerDetail(ctx.read, i.id)
+    // who looked at whose record is part of the log
+    await audit(ctx.db, ctx, { action: 'customer.view', targetType: 'customer', targetId: i.id })
+    return detail
+  }),
   adminRoute('customer/orders', 'customers', async (i, ctx) => {
     await customerOf(ctx.read, i.id)
     // hidden orders too: the customer's own list leaves them out, the back office does not

@@ -33,14 +33,21 @@ export async function authenticateOperator(
   const row = await db
     .selectFrom('operator_sessions as s')
     .innerJoin('operators as o', 'o.id', 's.operator_id')
-    .select(['o.id', 'o.name', 'o.role', 's.expires_at', 's.max_expires_at'])
+    .leftJoin('operator_role_rules as rr', 'rr.role', 'o.role')
+    .select(['o.id', 'o.name', 'o.role', 'o.password_must_change', 'o.totp_secret', 'rr.totp_required', 's.expires_at', 's.max_expires_at'])
     .where('s.hash', '=', hash(token))
     .where('s.expires_at', '>', at)
     .where('o.status', '=', 'active')
     .executeTakeFirst()
   if (!row) throw new LoginRequired('登录已过期，请重新登录')
   const operator = { id: row.id, name: row.name, role: row.role }
-  if (area !== 'any' && !mayWorkIn(operator.role, area)) throw new Refusal('您的角色无权进行此操作')
+  if (area !== 'any') {
+    // until a temporary password is replaced, or a second factor the role requires is on, only the
+    // operator's own account operations are open
+    if (row.password_must_change) throw new Refusal('请先修改初始密码', 3)
+    if (row.totp_required && !row.totp_secret) throw new Refusal('您的角色要求开启动态验证码，请先开启', 3)
+    if (!mayWorkIn(operator.role, area)) throw new Refusal('您的角色无权进行此操作')
+  }
   let expires_at = row.expires_at
   const renewed = iso(addMs(now, settings.operatorSessionMinutes * 60_000))
   const next = renewed < row.max_expires_at ? renewed : row.max_expires_at

@@ -16,8 +16,24 @@ export interface OperatorTable {
   /** no login is taken before this instant */
   locked_until: string | null
   last_login_at: string | null
+  /** time step of the last second-factor code taken: each code is good once */
+  totp_last_step: number | null
+  /** 1: created or reset by an admin; the first login must choose a new password */
+  password_must_change: Generated<number>
   created_at: string
   updated_at: string
+}
+
+/** A login counter: `n:<name>` wrong attempts in a row, `ip:<address>` failed attempts in a window. */
+export interface OperatorLoginGuardTable {
+  key: string
+  failures: Generated<number>
+  until: string | null
+}
+
+export interface OperatorRoleRuleTable {
+  role: Role
+  totp_required: Generated<number>
 }
 
 export interface OperatorSessionTable {
@@ -43,10 +59,28 @@ export interface OperatorAuditTable {
   reason: string
   ip: string
   created_at: string
+  /** place in the chain (null: written before the chain began) */
+  seq: number | null
+  /** keyed digest of the line before, and of this line with it */
+  prev_mac: Generated<string>
+  mac: Generated<string>
+}
+
+export interface OperatorAuditChainTable {
+  id: number
+  seq: number
+  mac: string
+  head_mac: string
+  /** lines up to this id were written before the chain; `legacy_mac` is their digest once made */
+  legacy_upto: number
+  legacy_mac: string | null
 }
 
 export interface OperatorTables {
   operators: OperatorTable
   operator_sessions: OperatorSessionTable
   operator_audit: OperatorAuditTable
+  operator_audit_chain: OperatorAuditChainTable
+  operator_login_guards: OperatorLoginGuardTable
+  operator_role_rules: OperatorRoleRuleTable
 }

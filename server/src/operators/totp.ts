@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import { generateSecret, generateURI, verify } from 'otplib'
 import type { Settings } from '../config.ts'
+import type { Db } from '../db/index.ts'
 import { loginSecret } from '../auth/secret.ts'
 
 const ISSUER = 'vavaduzi'
@@ -31,12 +32,25 @@ export function newTotpSecret(name: string): { secret: string; uri: string } {
   return { secret, uri: generateURI({ issuer: ISSUER, label: name, secret }) }
 }
 
-export async function totpMatches(secret: string, code: string): Promise<boolean> {
+/** The time step of a right code (each may be taken once, see `takeTotpStep`), or null. */
+export async function totpStep(secret: string, code: string): Promise<number | null> {
   const token = code.replace(/\s+/g, '')
-  if (!/^\d{6}$/.test(token)) return false
+  if (!/^\d{6}$/.test(token)) return null
   try {
-    return (await verify({ secret, token, epochTolerance: 30 })).valid
+    const r = await verify({ secret, token, epochTolerance: 30 })
+    return r.valid && 'timeStep' in r ? r.timeStep : null
   } catch {
-    return false
+    return null
   }
+}
+
+/** Takes a code's time step for the operator, once: a code (or an older one) already taken is refused. */
+export async function takeTotpStep(db: Db, operatorId: number, step: number): Promise<boolean> {
+  const r = await db
+    .updateTable('operators')
+    .set({ totp_last_step: step })
+    .where('id', '=', operatorId)
+    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
 }

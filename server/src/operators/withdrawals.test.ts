@@ -5,7 +5,8 @@ import { anOperator } from '../../test/operator-fixtures.ts'
 import { append } from '../money/ledger.ts'
 import { decideWithdrawal, payeeSummary } from '../money/payee.ts'
 import { iso } from '../time.ts'
-import { csvCell } from './withdrawals.ts'
+import { exportCsv } from '../../test/operator-fixtures.ts'
+import { csvCell } from './exports.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
@@ -24,9 +25,9 @@ describe('withdrawals', () => {
     const [a, b] = (await fin.admin('withdrawal/list')).data.rows
     expect(a).toMatchObject({ account: 'agent', amount: '10.00', bank: '招商银行', card: '6225880012345678', status: 'pending' })
 
-    const file = (await fin.admin('withdrawal/export')).data
-    expect(file).toMatchObject({ rows: 2, more: false })
-    expect(file.csv.split('\r\n')[1]).toBe(`"${a.id}","推广员","${a.name}","招商银行","6225880012345678","10.00","${a.created_at}"`)
+    const file = (await exportCsv(t, fin.token, 'withdrawals', { status: 'pending' })).body.split('\r\n')
+    expect(file).toHaveLength(4)
+    expect(file[1]).toBe(`"${a.id}","推广员","${a.owner_name}","${a.name}","招商银行","6225880012345678","10.00","待打款","","${a.created_at}",""`)
 
     expect((await fin.admin('withdrawal/paid', { id: a.id, reference: '' })).code).toBe(1)
     const paid = await Promise.all([fin.admin('withdrawal/paid', { id: a.id, reference: 'CMB20260601001' }), fin.admin('withdrawal/paid', { id: a.id, reference: 'CMB20260601001' })])
@@ -37,7 +38,7 @@ describe('withdrawals', () => {
     expect((await fin.admin('withdrawal/refuse', { id: b.id, reason: '户名与实名不符' })).code).toBe(0)
     expect(await payeeSummary(t.db, 'agent', team.agent.id)).toMatchObject({ balance: 4000, withdrawing: 0, withdrawn: 1000 })
     expect((await fin.admin('withdrawal/list', { status: 'paid' })).data.rows[0]).toMatchObject({ id: a.id, note: 'CMB20260601001' })
-    expect((await fin.admin('withdrawal/export')).data.rows).toBe(0)
+    expect((await exportCsv(t, fin.token, 'withdrawals', { status: 'pending' })).body.split('\r\n')).toHaveLength(2)
     // the racing pair and the refusal leave one line each, with the state before
     const lines = await t.db.selectFrom('operator_audit').select(['action', 'target_id', 'before']).where('action', 'in', ['withdrawal.paid', 'withdrawal.refuse']).orderBy('id').execute()
     expect(lines).toEqual([

@@ -1,6 +1,6 @@
 import type { AdminOps, InputOf } from '@vavaduzi/contract'
 import type { AdminPage } from '@vavaduzi/contract/admin/common'
-import { WITHDRAWAL_EXPORT_MAX, type AdminWithdrawalRow } from '@vavaduzi/contract/admin/money'
+import type { AdminWithdrawalRow } from '@vavaduzi/contract/admin/money'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { decideWithdrawal } from '../money/payee.ts'
@@ -37,23 +37,6 @@ export async function withdrawalPage(db: Db, q: In<'withdrawal/list'>): Promise<
   const s = withdrawals(db, q)
   const rows = await onePage(q.status === 'pending' ? s.orderBy('w.id', 'asc') : s.orderBy('w.id', 'desc'), q).execute()
   return pageOf(rows.map(row), q)
-}
-
-/** A cell as a spreadsheet takes it: quoted, and never read as a formula. */
-export function csvCell(v: string): string {
-  const t = /^[=+\-@\t\r]/.test(v) ? `'${v}` : v
-  return `"${t.replace(/"/g, '""')}"`
-}
-
-export async function exportPending(ctx: OperatorCtx, account: string) {
-  const rows = await withdrawals(ctx.db, { status: 'pending', account }).orderBy('w.id', 'asc').limit(WITHDRAWAL_EXPORT_MAX + 1).execute()
-  const taken = rows.slice(0, WITHDRAWAL_EXPORT_MAX).map(row)
-  const head = ['编号', '类型', '户名', '开户行', '卡号', '金额（元）', '申请时间']
-  const KIND = { worker: '技师', shop: '门店', agent: '推广员' }
-  const lines = [head, ...taken.map((w) => [String(w.id), KIND[w.account], w.name, w.bank, w.card, w.amount, w.created_at])].map((r) => r.map(csvCell).join(','))
-  await audit(ctx.db, ctx, { action: 'withdrawal.export', targetType: 'withdrawal', after: { rows: taken.length, account } })
-  // a BOM so that spreadsheet programs read the Chinese text as UTF-8
-  return { csv: `\uFEFF${lines.join('\r\n')}\r\n`, rows: taken.length, more: rows.length > WITHDRAWAL_EXPORT_MAX }
 }
 
 /** The money domain's own decision: paid with the transfer's reference, or refused (the amount returns). */

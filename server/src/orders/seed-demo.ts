@@ -108,7 +108,7 @@ const poolCustomers: { phone: string; nickname: string; address: { title: string
     phone: '13800138013',
     nickname: '林小姐',
     address: { title: '古荡新村', address: '浙江省杭州市西湖区古墩路 78 号', detail: '3 幢 402 室', latitude: 30.2765, longitude: 120.1223, name: '林小姐', sex: 2 },
-    order: { status: OrderStatus.paid, service: { item: '擦玻璃', spec: '50-100㎡' }, agoH: 0.5, dayOffset: 1, time: '10:00', logs: [created, paid(0.02)] },
+    order: { status: OrderStatus.paid, service: { item: '擦玻璃', spec: '50-100平米' }, agoH: 0.5, dayOffset: 1, time: '10:00', logs: [created, paid(0.02)] },
   },
 ]
 

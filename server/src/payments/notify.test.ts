@@ -81,7 +81,9 @@ describe('POST /pay/notify/wechat', () => {
     const res = await notify(kit.notification({ out_trade_no: payment!.out_trade_no, amount: { total: 1 } }, t.clock.now()))
     expect(res.status).toBe(204)
     expect((await orderStatus(t.db, order)).status).toBe(1)
-    expect(await t.db.selectFrom('payments').select(['status', 'paid_fen']).executeTakeFirst()).toEqual({ status: 'refund_due', paid_fen: 1 })
+    // what was taken goes back by itself, the whole of it
+    expect(await t.db.selectFrom('payments').select(['status', 'paid_fen']).executeTakeFirst()).toEqual({ status: 'returned', paid_fen: 1 })
+    expect(await t.db.selectFrom('payment_refunds').select(['returned', 'amount_fen', 'out_refund_no']).execute()).toEqual([{ returned: 1, amount_fen: 1, out_refund_no: `RT${payment!.id}` }])
   })
 
   it('a late notification for a closed order is recorded and does not reopen it', async () => {
@@ -90,7 +92,8 @@ describe('POST /pay/notify/wechat', () => {
     const res = await notify(kit.notification({ out_trade_no: payment!.out_trade_no, transaction_id: '4200000000009', amount: { total: 19550 } }, t.clock.now()))
     expect(res.status).toBe(204)
     expect((await orderStatus(t.db, order)).status).toBe(8)
-    expect(await t.db.selectFrom('payments').select(['status', 'transaction_id']).executeTakeFirst()).toEqual({ status: 'refund_due', transaction_id: '4200000000009' })
+    expect(await t.db.selectFrom('payments').select(['status', 'transaction_id']).executeTakeFirst()).toEqual({ status: 'returned', transaction_id: '4200000000009' })
+    expect(await t.db.selectFrom('payment_refunds').select(['returned', 'amount_fen']).execute()).toEqual([{ returned: 1, amount_fen: 19550 }])
   })
 
   it('the sandbox takes no notifications', async () => {

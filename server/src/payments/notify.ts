@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts'
 import type { Services } from '../services.ts'
 import { NotificationRejected } from '../providers/wxpay/index.ts'
 import { settleTransaction, UnknownPayment } from './settle.ts'
+import { returnKeptPayments } from './returns.ts'
 import { applyRefundState } from '../refunds/payout.ts'
 
 export interface NotifyOptions {
@@ -46,6 +47,8 @@ export async function paymentNotifyRoutes(app: FastifyInstance, opts: NotifyOpti
     try {
       const outcome = await settleTransaction(opts.db, tx, now, req.log)
       req.log.info({ out_trade_no: tx.out_trade_no, outcome }, 'payment notification settled')
+      // money nothing could use goes back at once; the job runner retries what fails here
+      if (outcome === 'refund_due') await returnKeptPayments({ db: opts.db, services: opts.services, log: req.log }, now).catch((e) => req.log.error({ err: e }, 'returning a payment failed'))
     } catch (e) {
       if (!(e instanceof UnknownPayment)) throw e
       req.log.warn({ out_trade_no: tx.out_trade_no }, 'payment notification for an unknown payment')

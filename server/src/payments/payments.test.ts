@@ -109,7 +109,9 @@ describe('sandbox payments', () => {
     await t.db.updateTable('orders').set({ status: 8 }).where('id', '=', order).execute()
     expect(await c.user('pay/sandbox_confirm', { prepay_id })).toMatchObject({ code: 1 })
     expect((await orderStatus(t.db, order)).status).toBe(8)
-    expect(await t.db.selectFrom('payments').select('status').executeTakeFirst()).toEqual({ status: 'refund_due' })
+    // the money goes back by itself, whole, through the provider's refund
+    expect(await t.db.selectFrom('payments').select('status').executeTakeFirst()).toEqual({ status: 'returned' })
+    expect(await t.db.selectFrom('payment_refunds').select(['returned', 'status', 'amount_fen']).execute()).toEqual([{ returned: 1, status: 'success', amount_fen: 19550 }])
   })
 
   it('production refuses the sandbox', async () => {

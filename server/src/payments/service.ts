@@ -14,6 +14,7 @@ import { addMs, fmt, iso } from '../time.ts'
 import { payerOpenid } from './lookup.ts'
 import { insertPayment, outTradeNoTaken, paymentByPrepayId, reusablePayment, setFailed, setPrepared, type PaymentRow } from './repo.ts'
 import { settleTransaction } from './settle.ts'
+import { returnKeptPayments } from './returns.ts'
 
 /** WeChat keeps a prepay id for two hours; hand out a stored one only while it has a while left. */
 const PREPAY_LIFE_MS = 2 * 3600_000
@@ -161,5 +162,8 @@ export async function confirmSandboxPayment(
   if (!p || p.provider !== 'sandbox' || p.user_id !== userId) throw new Refusal('支付单不存在')
   if (p.prepay_expires_at && p.prepay_expires_at <= iso(now)) throw new Refusal('支付已超时，请重新发起支付')
   const outcome = await settleTransaction(ctx.db, pay.transactionFor(p.out_trade_no, p.amount_fen, now), now, ctx.log)
-  if (outcome === 'refund_due') throw new Refusal('订单已关闭或已支付，本次模拟支付不计入')
+  if (outcome === 'refund_due') {
+    await returnKeptPayments(ctx, now)
+    throw new Refusal('订单已关闭或已支付，本次模拟支付不计入，款项已原路退回')
+  }
 }

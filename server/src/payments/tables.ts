@@ -3,9 +3,9 @@ import type { Generated } from 'kysely'
 /**
  * pending: prepared, not yet paid; paid: paid and applied to what it pays for;
  * refund_due: the provider took the money but it could not be applied (late, order closed or already
- * paid, amount differs) — it waits for a refund; failed: the provider refused to prepare it.
+ * paid, amount differs) — it waits to go back; returned: that money was sent back (payment_refunds RT…); failed: the provider refused to prepare it.
  */
-export type PaymentStatus = 'pending' | 'paid' | 'refund_due' | 'failed'
+export type PaymentStatus = 'pending' | 'paid' | 'refund_due' | 'returned' | 'failed'
 
 /** One attempt to collect money through a payment provider. */
 export interface PaymentTable {

@@ -12,6 +12,8 @@ export interface PaymentRefundTable {
   order_id: number | null
   order_refund_id: number | null
   card_refund_id?: number | null
+  /** 1: a payment's whole money sent back by itself (nothing could use it), of no application */
+  returned?: Generated<number>
   provider: 'wechat' | 'sandbox'
   amount_fen: number
   /** what the payment took, which the provider wants with every refund */

@@ -38,7 +38,7 @@ async function send(db: Db, pay: PaymentProvider, id: number, now: Date, log: Lo
     .selectFrom('payment_refunds as r')
     .innerJoin('payments as p', 'p.id', 'r.payment_id')
     .leftJoin('orders as o', 'o.id', 'r.order_id')
-    .select(['r.id', 'r.out_refund_no', 'r.amount_fen', 'r.total_fen', 'r.provider', 'r.status', 'p.out_trade_no', 'o.sn'])
+    .select(['r.id', 'r.out_refund_no', 'r.amount_fen', 'r.total_fen', 'r.provider', 'r.status', 'r.card_refund_id', 'p.out_trade_no', 'o.sn'])
     .where('r.id', '=', id)
     .executeTakeFirst()
   if (!r || r.status !== 'processing') return
@@ -49,7 +49,7 @@ async function send(db: Db, pay: PaymentProvider, id: number, now: Date, log: Lo
     return
   }
   try {
-    const state = await pay.refund({ outTradeNo: r.out_trade_no, outRefundNo: r.out_refund_no, amountFen: r.amount_fen, totalFen: r.total_fen, reason: r.sn ? `订单${r.sn}退款` : '次卡退款' }, now)
+    const state = await pay.refund({ outTradeNo: r.out_trade_no, outRefundNo: r.out_refund_no, amountFen: r.amount_fen, totalFen: r.total_fen, reason: r.sn ? `订单${r.sn}退款` : r.card_refund_id ? '次卡退款' : '重复支付退回' }, now)
     await applyRefundState(db, state, now, log)
   } catch (e) {
     if (e instanceof RefundRefused) {

@@ -73,8 +73,9 @@ export const shopConsoleRoutes: Route[] = [
     return reply(null, '订单已关闭，我们会核实该门店的下单')
   }),
 
-  route(userOps, 'apply_shop/index', { auth: 'user' }, (_i, ctx) => applyForm(ctx.db, ctx.userId)),
-  route(userOps, 'apply_shop/add', { auth: 'user' }, async (i, ctx) => {
+  // opened from the shop's "my" page the request goes to the shop namespace: the same account answers
+  route(userOps, 'apply_shop/index', { auth: 'user', ns: ['user', 'shop', 'worker'] }, (_i, ctx) => applyForm(ctx.db, ctx.userId)),
+  route(userOps, 'apply_shop/add', { auth: 'user', ns: ['user', 'shop', 'worker'] }, async (i, ctx) => {
     await apply(ctx.db, ctx.services.files, ctx.userId, i, ctx.now())
     return null
   }),

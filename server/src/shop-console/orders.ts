@@ -28,7 +28,8 @@ export async function filters(db: Db, userId: number, shopId: number, now: Date,
   return {
     date: bookableDays(now, days).map((d) => ({
       date: d.v,
-      day: d.n,
+      // the weekday is the chip's bottom line already: a day past 后天 shows its month on top
+      day: WEEK.includes(d.n) ? `${Number(d.v.slice(5, 7))}月` : d.n,
       num: d.v.slice(8, 10),
       week: WEEK[new Date(`${d.v}T00:00:00Z`).getUTCDay()]!,
     })),

@@ -59,6 +59,14 @@ describe('shop application', () => {
     expect(await c.user('apply_shop/add', { ...(await filled(c.id)), [field]: value })).toMatchObject({ code: 1, msg })
   })
 
+  it('answers in the shop namespace too, where a shop owner opens it from the console', async () => {
+    const c = await t.customer('13812345678')
+    const inShop = await t.call('shop', 'apply_shop/index', {}, c.token)
+    expect(inShop.code, inShop.msg).toBe(0)
+    expect(inShop.data.city[0]).toMatchObject({ label: '杭州市' })
+    expect((await t.call('shop', 'apply_shop/add', await filled(c.id), c.token)).code).toBe(0)
+  })
+
   it('pictures uploaded by someone else do not count', async () => {
     const c = await t.customer('13812345678')
     const other = await t.customer('13812345679')

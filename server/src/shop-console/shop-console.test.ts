@@ -78,6 +78,17 @@ describe('who may run a shop', () => {
 })
 
 describe('order list', () => {
+  it('day chips name a day once: 今天/明天/后天 or the month over the date, the weekday under it', async () => {
+    const chips = (await a.shop('order/index')).data.date as { day: string; num: string; week: string }[]
+    // the test clock starts on Monday 2026-06-01
+    expect(chips.slice(0, 4)).toEqual([
+      { date: '2026-06-01', day: '今天', num: '01', week: '周一' },
+      { date: '2026-06-02', day: '明天', num: '02', week: '周二' },
+      { date: '2026-06-03', day: '后天', num: '03', week: '周三' },
+      { date: '2026-06-04', day: '6月', num: '04', week: '周四' },
+    ])
+  })
+
   it('filters by status, day and a search over number, phone and name, one page at a time', async () => {
     const ids: number[] = []
     for (let i = 0; i < 11; i++) ids.push(await anOrder(t.db, { userId: a.id, status: i % 2 ? 3 : 2, orderWay: 2, shopId: a.shopId }))

@@ -17,6 +17,19 @@ async function picture(token: string) {
 }
 
 describe('applying to work as a technician', () => {
+  it('a technician of a shop is told at once that they already are one; unbound staff and an invitation still get the form', async () => {
+    const c = await t.customer('13700000005')
+    const owner = await anOwner(t, '13700000006', '甲店')
+    const at = t.clock.now().toISOString()
+    const { id } = await t.db.insertInto('workers').values({ user_id: c.id, shop_id: owner.shopId, name: '李师傅', phone: '13700000005', avatar: '', type: 1, status: 'active', created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow()
+    expect((await c.user('apply/index')).data.page).toBe('ok')
+    await t.db.updateTable('workers').set({ shop_id: null }).where('id', '=', id).execute()
+    expect((await c.user('apply/index')).data.page).toBe('apply')
+    await t.db.updateTable('workers').set({ type: 2 }).where('id', '=', id).execute()
+    expect((await c.user('apply/index')).data.page).toBe('ok')
+    expect((await c.user('apply/index', { shop_id: owner.shopId })).data.page).toBe('apply')
+  })
+
   it('goes from the form to waiting to approved, and the customer can then enter the worker console', async () => {
     const c = await t.customer('13700000001')
     const first = await c.user('apply/index')

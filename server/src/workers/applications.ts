@@ -31,24 +31,33 @@ const applicableShop = (db: Db, shopId: number) =>
 
 const latestOf = (db: Db, userId: number) => db.selectFrom('worker_applications').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirst()
 
+/**
+ * Whether someone with a worker account may apply (again): only an active technician is held back,
+ * unless they are shop staff unbound from their shop (to work on their own), or a technician without
+ * a shop applying to join one through its invitation link.
+ */
+function mayApply(w: { status: string; type: number; shop_id: number | null }, shopId: number): boolean {
+  if (w.status !== 'active') return true
+  return w.shop_id === null && (w.type === 1 || shopId > 0)
+}
+
 export async function applyIndex(ctx: AppCtx, userId: number, shopId = 0): Promise<ApplyIndex> {
-  const [latest, skills, user, banner, shop] = await Promise.all([
+  const [latest, skills, user, banner, shop, worker] = await Promise.all([
     latestOf(ctx.db, userId),
     topServiceCategories(ctx.db),
     ctx.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst(),
     ctx.db.selectFrom('ui_settings').select('value').where('key', '=', 'apply_banner').executeTakeFirst(),
     applicableShop(ctx.db, shopId),
+    ctx.db.selectFrom('workers').select(['status', 'type', 'shop_id']).where('user_id', '=', userId).executeTakeFirst(),
   ])
-  const page = latest?.status === 'pending' ? 'wait' : latest?.status === 'approved' ? 'ok' : 'apply'
+  // a technician who could not apply is told so at once, not after filling in the form
+  const page = latest?.status === 'pending' ? 'wait' : latest?.status === 'approved' || (worker && !mayApply(worker, shopId)) ? 'ok' : 'apply'
   return { page, list: skills, city: ctx.settings.workerCities.map((cityname) => ({ cityname })), tel: user?.phone ?? '', banner: page === 'apply' ? (banner?.value ?? '') : '', shop: shop ? { id: shop.id, mdname: shop.name } : null }
 }
 
 export async function applyAdd(ctx: AppCtx, userId: number, f: Form): Promise<void> {
   const worker = await ctx.db.selectFrom('workers').select(['status', 'type', 'shop_id']).where('user_id', '=', userId).executeTakeFirst()
-  // shop staff unbound from their shop may apply to work on their own, and a technician without a
-  // shop may apply to join one through its invitation link
-  const mayApply = worker?.shop_id === null && (worker.type === 1 || f.shop_id > 0)
-  if (worker?.status === 'active' && !mayApply) throw new Refusal('您已是服务人员，可通过身份切换进入服务人员端')
+  if (worker && !mayApply(worker, f.shop_id)) throw new Refusal('您已是服务人员，可通过身份切换进入服务人员端')
   const known = new Set((await topServiceCategories(ctx.db)).map((c) => c.id))
   const cates = [...new Set(f.cate)]
   if (cates.some((c) => !known.has(c))) throw new Refusal('请选择您的技能')

@@ -43,7 +43,10 @@ import * as m141 from './141_numbers_and_devices.ts'
 import * as m150 from './150_row_order.ts'
 import * as m151 from './151_stored_files.ts'
 import * as m170 from './170_double_entry.ts'
+import * as m171 from './171_payment_returns.ts'
 import * as m180 from './180_order_log_voice.ts'
+import * as m190 from './190_operator_login_guards.ts'
+import * as m191 from './191_audit_chain.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -91,5 +94,8 @@ export const migrations: Record<string, Migration> = {
   '150_row_order': m150,
   '151_stored_files': m151,
   '170_double_entry': m170,
+  '171_payment_returns': m171,
   '180_order_log_voice': m180,
+  '190_operator_login_guards': m190,
+  '191_audit_chain': m191,
 }
