@@ -9,8 +9,8 @@ import { checkPostgres, DatabaseUnavailable, migrate, openPostgres, type Db } fr
 
 /** Rows sent in one INSERT. */
 const BATCH = 500
-/** Filled by the migrations themselves; replaced by the copied rows. */
-const MADE_BY_MIGRATIONS = new Set(['content_versions'])
+/** Tables that hold rows as soon as the platform has been used; rows elsewhere came with the migrations. */
+const IN_USE = ['meta', 'users', 'orders']
 /** Columns PostgreSQL keeps that SQLite has no need of (it orders by rowid); they fill themselves. */
 const OWN_COLUMNS = new Set(['row_seq'])
 
@@ -80,9 +80,12 @@ export async function copyToPostgres(sqliteFile: string, pg: Db, log: (line: str
     // rows the folder's files added to stored_files, beside those copied from SQLite
     let imported = 0
     await (pg as unknown as Kysely<any>).transaction().execute(async (trx) => {
+      // rows the migrations wrote (a content version, the audit chain's start) give way to the copied ones
+      const madeByMigrations = new Set<string>()
       for (const t of order) {
         const n = Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(t)}`.execute(trx)).rows[0]!.n)
-        if (n > 0 && !MADE_BY_MIGRATIONS.has(t)) throw new Error(`the PostgreSQL database is not new: ${t} has ${n} rows`)
+        if (n > 0 && IN_USE.includes(t)) throw new Error(`the PostgreSQL database is not new: ${t} has ${n} rows`)
+        if (n > 0) madeByMigrations.add(t)
       }
       for (const t of order) {
         const target = pgColumns.get(t)!
@@ -91,7 +94,7 @@ export async function copyToPostgres(sqliteFile: string, pg: Db, log: (line: str
         if (unknown.length) throw new Error(`${t}: PostgreSQL has no column ${unknown.join(', ')}`)
         const columns = srcColumns.filter((c) => !OWN_COLUMNS.has(c))
         await sql`ALTER TABLE ${sql.table(t)} DISABLE TRIGGER USER`.execute(trx)
-        if (MADE_BY_MIGRATIONS.has(t)) await trx.deleteFrom(t).execute()
+        if (madeByMigrations.has(t)) await trx.deleteFrom(t).execute()
         const read = src.prepare(`SELECT ${columns.map(quoteSqlite).join(', ')} FROM ${quoteSqlite(t)} ORDER BY rowid`)
         let batch: Record<string, unknown>[] = []
         let copied = 0
