@@ -26,7 +26,7 @@ import { contentAdminOps } from './admin/content.ts'
 import { financeAdminOps } from './admin/finance.ts'
 import { peopleAdminOps } from './admin/people.ts'
 import { moneyAdminOps } from './admin/money.ts'
-import { recordAdminOps } from './admin/records.ts'
+import { noteOps, recordAdminOps } from './admin/records.ts'
 import { cardsOps } from './user/cards.ts'
 import { invoicesOps } from './user/invoices.ts'
 import { shopApplyOps } from './user/shop-apply.ts'
@@ -91,6 +91,7 @@ export const adminOps = {
   ...peopleAdminOps,
   ...moneyAdminOps,
   ...recordAdminOps,
+  ...noteOps,
 } satisfies OpTable
 
 export type AdminOps = typeof adminOps

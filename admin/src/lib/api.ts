@@ -70,10 +70,15 @@ export async function call<P extends keyof AdminOps & string>(path: P, body: Req
     throw new ApiError(`服务器应答异常（${res.status}）`, -1)
   }
   if (env.code === 100) loggedOut()
+  // code 3: a first-login step is due (a new password, a second factor the role now requires)
+  if (env.code === 3) onGated.forEach((f) => f())
   if (env.code !== 0) throw new ApiError(env.msg || '操作失败', env.code)
   lastMessage = env.msg
   return env.data
 }
+
+const onGated = new Set<() => void>()
+export const whenGated = (f: () => void) => onGated.add(f)
 
 let lastMessage = ''
 /** The message of the last successful answer ("已保存", …). */

@@ -1,10 +1,21 @@
 import { reactive, ref, type Ref } from 'vue'
 import type { AdminPage } from '@vavaduzi/contract/admin/common'
 import { ElMessage } from 'element-plus'
+import { route, setQuery } from './router'
 
 /** A server-paged list: filters, page, size, rows, loading; `load` asks again. */
-export function usePagedList<R, F extends Record<string, unknown>>(filters: F, fetch: (q: F & { page: number; per_page: number }) => Promise<AdminPage<R>>) {
+export function usePagedList<R, F extends Record<string, unknown>>(filters: F, fetch: (q: F & { page: number; per_page: number }) => Promise<AdminPage<R>>, opts: { address?: boolean } = {}) {
   const state = reactive({ page: 1, per_page: 20 as 20 | 50, has_more: false, total: null as number | null })
+  // a page's own list keeps its filters and page in the address, so that the address opens it again
+  const defaults = { ...filters }
+  if (opts.address) {
+    for (const k of Object.keys(filters) as (keyof F & string)[]) {
+      const v = route.query[k]
+      if (v === undefined) continue
+      ;(filters as Record<string, unknown>)[k] = typeof defaults[k] === 'number' ? Number(v) || 0 : v
+    }
+    state.page = Math.max(1, Number(route.query.page) || 1)
+  }
   const rows = ref<R[]>([]) as { value: R[] }
   const loading = ref(false)
   const f = reactive(filters) as F
@@ -12,6 +23,11 @@ export function usePagedList<R, F extends Record<string, unknown>>(filters: F, f
   async function load() {
     const mine = ++seq
     loading.value = true
+    if (opts.address) {
+      const patch: Record<string, string | number | null> = { page: state.page > 1 ? state.page : null }
+      for (const k of Object.keys(defaults)) patch[k] = f[k] === defaults[k] ? null : (f[k] as string | number)
+      setQuery(patch)
+    }
     try {
       const p = await fetch({ ...(f as F), page: state.page, per_page: state.per_page })
       if (mine !== seq) return

@@ -1,5 +1,5 @@
 import { reactive, ref, type Ref } from 'vue'
-import { ElMessage } from 'element-plus'
+import { ElMessage, ElMessageBox } from 'element-plus'
 import { okMessage } from './api'
 
 /** Runs a save: a busy flag for the button, the backend's message on success or failure. True when it worked. */
@@ -73,4 +73,34 @@ export function useEditForm<V extends object>(blank: () => V, fetch: (id: number
     }
   }
   return { ...dialog, edit }
+}
+
+/**
+ * A decision on the rows picked in a list: one confirmation for all of them, then one call; the rows
+ * the backend could not take are listed with its reason, and the list reloads.
+ */
+export function useBulk<R extends { id: number }>(reload: () => Promise<unknown>) {
+  const picked = ref([]) as Ref<R[]>
+  const busy = ref(false)
+  async function run(question: string, f: (ids: number[]) => Promise<{ done: number; failed: { id: number; msg: string }[] }>) {
+    if (!picked.value.length) return ElMessage.warning('请先勾选')
+    try {
+      await ElMessageBox.confirm(question, '批量处理', { type: 'warning', confirmButtonText: '确定', cancelButtonText: '取消' })
+    } catch {
+      return
+    }
+    busy.value = true
+    try {
+      const out = await f(picked.value.map((r) => r.id))
+      if (out.failed.length) await ElMessageBox.alert(out.failed.map((x) => `#${x.id}：${x.msg}`).join('\n'), okMessage(), { type: 'warning' }).catch(() => {})
+      else ElMessage.success(okMessage())
+    } catch (e) {
+      ElMessage.error((e as Error).message)
+    } finally {
+      busy.value = false
+      picked.value = []
+      await reload()
+    }
+  }
+  return { picked, busy, run }
 }

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { zIds, type BulkOutcome } from './orders.ts'
 import { op, zId, zText } from '../op.ts'
 import { zPaging, zReason, zSearch, type AdminPage } from './common.ts'
 
@@ -46,6 +47,8 @@ export const moneyAdminOps = {
     z.object({ ...zPaging, status: z.enum(['pending', 'paid', 'refused', 'all']).default('pending'), account: z.enum(['worker', 'shop', 'agent', 'all']).default('all'), name: zSearch }),
   ),
   /** The transfer was made; `reference` is the bank's reference of it. */
+  /** Several transfers made in one batch, under one reference; each is its own decision and audit line. */
+  'withdrawal/paid_many': op<BulkOutcome>()(z.object({ ids: zIds, reference: zText().pipe(z.string().trim().min(1, '请填写转账流水号').max(100)) })),
   'withdrawal/paid': op<null>()(z.object({ id: zId, reference: zText().pipe(z.string().trim().min(1, '请填写转账流水号').max(100)) })),
   /** Turned down: the amount returns to the balance. */
   'withdrawal/refuse': op<null>()(z.object({ id: zId, reason: zReason })),

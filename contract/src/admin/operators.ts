@@ -9,6 +9,8 @@ export interface OperatorRow {
   role: Role
   status: 'active' | 'disabled'
   totp_enabled: boolean
+  /** still on the temporary password an admin set */
+  password_must_change: boolean
   locked_until: string | null
   last_login_at: string | null
   created_at: string

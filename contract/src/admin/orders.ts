@@ -11,6 +11,14 @@ export interface OverviewDay {
   customers: number
 }
 
+/** What a decision on several rows did: how many were taken, and why the others were not. */
+export interface BulkOutcome {
+  done: number
+  failed: { id: number; msg: string }[]
+}
+
+export const zIds = z.array(zId).min(1, '请先选择').max(100, '一次最多处理100条')
+
 export interface Overview {
   today: OverviewDay
   open_refunds: number
@@ -166,6 +174,8 @@ export interface AdminRefundRow {
   payout: string
   /** the uses an order booked from a package card gives back when refunded; 0 otherwise */
   card_uses: number
+  /** recorded when the refund is above the platform's limit and waits for a second operator */
+  first_approval: { by: string; amount: string } | null
 }
 
 export const refundAdminOps = {
@@ -173,6 +183,9 @@ export const refundAdminOps = {
     z.object({ ...zPaging, status: z.enum(['pending', 'refunded', 'rejected', 'all']).default('pending'), sn: zSearch, phone: zSearch }),
   ),
   /** Approves the refund of `amount` (at most the amount asked); `reason` says why when it is smaller. */
+  /** Several at once, each for the whole amount asked; each is its own decision and audit line. */
+  'refund/approve_many': op<BulkOutcome>()(z.object({ ids: zIds })),
+  'refund/reject_many': op<BulkOutcome>()(z.object({ ids: zIds, reason: zReason })),
   'refund/approve': op<null>()(z.object({ id: zId, amount: zYuan, reason: zText().pipe(z.string().trim().max(200, '原因最多200字')) })),
   'refund/reject': op<null>()(z.object({ id: zId, reason: zReason })),
 }

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { op, zId } from '../op.ts'
+import { op, zId, zText } from '../op.ts'
 import { zPaging, type AdminPage } from './common.ts'
 import type { AdminWithdrawalRow } from './money.ts'
 import type { AdminCardRefundRow, AdminCustomerRow, AdminOrderRow, AdminRefundRow } from './orders.ts'
@@ -127,4 +127,33 @@ export const recordAdminOps = {
   'shop/orders': op<AdminPage<AdminOrderRow>>()(zOf),
   'shop/ledger': op<AdminPage<AdminLedgerRow>>()(zOf),
   'shop/withdrawals': op<AdminPage<AdminWithdrawalRow>>()(zOf),
+}
+
+export const NOTE_TARGETS = ['customer', 'worker', 'shop', 'order'] as const
+
+export interface OperatorNote {
+  id: number
+  operator_name: string
+  body: string
+  created_at: string
+}
+
+/** A line of the audit log about an order or its after-sales applications, as support reads it. */
+export interface OrderHistoryLine {
+  id: number
+  operator_name: string
+  action: string
+  target_type: string
+  target_id: string
+  after: string
+  reason: string
+  created_at: string
+}
+
+export const noteOps = {
+  /** Internal notes on a record, newest first; every role that sees the record sees them. */
+  'note/list': op<AdminPage<OperatorNote>>()(z.object({ ...zPaging, target_type: z.enum(NOTE_TARGETS), target_id: zId })),
+  'note/add': op<{ id: number }>()(z.object({ target_type: z.enum(NOTE_TARGETS), target_id: zId, body: zText().pipe(z.string().trim().min(1, '请填写备注').max(1000, '备注最多1000字')) })),
+  /** What operators did to the order and its after-sales applications, newest first. */
+  'order/history': op<AdminPage<OrderHistoryLine>>()(z.object({ ...zPaging, id: zId })),
 }

@@ -18,6 +18,7 @@ import * as people from './people.ts'
 import * as money from './withdrawals.ts'
 import { adminFileRoute, adminRoute } from './route.ts'
 import { revealIdentity } from './identity.ts'
+import { approveRefund, approveRefunds, markWithdrawalsPaid, rejectRefunds } from './refund-approval.ts'
 
 const fen = (t: string) => fenOfYuanText(t) ?? 0
 
@@ -73,11 +74,10 @@ export const deskRoutes: Route[] = [
     return reply(null, '已拒绝开票')
   }),
   adminRoute('refund/list', 'refunds', (i, ctx) => refundPage(ctx.db, i)),
-  adminRoute('refund/approve', 'refunds', async (i, ctx) => {
-    const d = await approveApplication(ctx.db, { id: i.id, amountFen: fen(i.amount), reason: i.reason, by: ctx.operator.name }, ctx.now(), logged(ctx, 'refund.approve', 'order_refund', i.id, (orderId) => ({ status: 'refunded', refund: i.amount, order_id: orderId }), i.reason))
-    await pay(ctx, d.payouts)
-    return reply(null, '已同意退款')
-  }),
+  adminRoute('refund/approve', 'refunds', (i, ctx) => approveRefund(ctx, i)),
+  adminRoute('refund/approve_many', 'refunds', (i, ctx) => approveRefunds(ctx, i.ids)),
+  adminRoute('refund/reject_many', 'refunds', (i, ctx) => rejectRefunds(ctx, i.ids, i.reason)),
+  adminRoute('withdrawal/paid_many', 'finance', (i, ctx) => markWithdrawalsPaid(ctx, i.ids, i.reference)),
   adminRoute('refund/reject', 'refunds', async (i, ctx) => {
     await rejectApplication(ctx.db, { id: i.id, reason: i.reason, by: ctx.operator.name }, ctx.now(), logged(ctx, 'refund.reject', 'order_refund', i.id, (orderId) => ({ status: 'rejected', order_id: orderId }), i.reason))
     return reply(null, '已拒绝申请')

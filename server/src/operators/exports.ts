@@ -85,7 +85,7 @@ export const EXPORTS: Record<string, ListExport> = {
   },
 }
 
-const BATCH = 1000
+const BATCH = 500
 
 /** The list's file name and its lines (a header first), read a batch at a time. */
 export async function startExport(ctx: OperatorCtx, name: string, body: unknown): Promise<{ filename: string; lines: AsyncGenerator<string> }> {

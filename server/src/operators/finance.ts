@@ -125,6 +125,7 @@ async function refuseRatesPastWhole(trx: OperatorCtx['db'], ctx: OperatorCtx, ke
 export async function savePlatformNumber(ctx: OperatorCtx, key: string, value: number) {
   // own keys only: `in` also finds what every object inherits (__proto__, constructor)
   if (!Object.hasOwn(PLATFORM_NUMBERS, key)) throw new Refusal('设置项不存在')
+  if (key === 'refund_second_approval_fen' && ctx.operator.role !== 'admin') throw new Refusal('只有管理员可以修改退款复核金额')
   const spec = PLATFORM_NUMBERS[key as PlatformNumber]
   const min = 'min' in spec ? spec.min : 0
   if (value < min || value > spec.max) throw new Refusal(`${spec.label}须在${min}到${spec.max}${spec.unit}之间`)

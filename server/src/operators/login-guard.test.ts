@@ -153,9 +153,12 @@ describe('operator passwords', () => {
     expect((await dave('auth/password', { old_password: temporary, new_password: 'abcdefghijk' })).msg).toBe('密码太常见或太简单，请换一个更难猜的密码')
     expect((await dave('auth/password', { old_password: temporary, new_password: 'Lantern orchid 4471' })).code).toBe(0)
     expect((await dave('order/list')).code).toBe(0)
+    const listed = async () => ((await admin.admin('operator/list')).data.rows as { name: string; password_must_change: boolean }[]).find((r) => r.name === 'dave.k')!.password_must_change
+    expect(await listed()).toBe(false)
     const id = (await t.db.selectFrom('operators').select('id').where('name', '=', 'dave.k').executeTakeFirstOrThrow()).id
     expect((await admin.admin('operator/reset_password', { id, password: 'Lantern orchid 4471' })).msg).toBe('新密码不能与原密码相同')
     expect((await admin.admin('operator/reset_password', { id, password: 'Another temp 5532' })).code).toBe(0)
     expect((await login('dave.k', 'Another temp 5532')).data.operator.password_must_change).toBe(true)
+    expect(await listed()).toBe(true)
   })
 })

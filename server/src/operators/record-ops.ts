@@ -6,10 +6,15 @@ import { ledgerOf, ordersOf, withdrawalsOf } from './records.ts'
 import { cardRefundPage, refundPage } from './refunds.ts'
 import { adminRoute } from './route.ts'
 import { audit } from './audit.ts'
+import { addNote, notePage, orderHistory } from './notes.ts'
 
 // A customer's, technician's or shop's whole record: the same role area as their lists; pure reads,
 // so on the read-only connection.
 export const recordRoutes: Route[] = [
+  // notes on customers, technicians and shops, and on orders: the same roles see both
+  adminRoute('note/list', 'customers', (i, ctx) => notePage(ctx.read, i)),
+  adminRoute('note/add', 'customers', (i, ctx) => addNote(ctx, i)),
+  adminRoute('order/history', 'orders', (i, ctx) => orderHistory(ctx.read, i)),
   adminRoute('customer/detail', 'customers', async (i, ctx) => {
     const detail = await customerDetail(ctx.read, i.id)
     // who looked at whose record is part of the log

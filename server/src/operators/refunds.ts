@@ -23,7 +23,9 @@ export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>, us
     .selectFrom('order_refunds as r')
     .innerJoin('orders as o', 'o.id', 'r.order_id')
     .innerJoin('users as u', 'u.id', 'r.user_id')
+    .leftJoin('refund_first_approvals as fa', 'fa.refund_id', 'r.id')
     .select([
+      'fa.operator_name as first_by', 'fa.amount_fen as first_fen',
       'r.id', 'r.order_id', 'o.sn', 'o.item_name', 'r.user_id', 'u.phone as user_phone', 'r.kind', 'r.note', 'r.amount_fen', 'r.refund_fen', 'o.pay_channel',
       'r.status', 'r.decision_reason', 'r.decided_by', 'r.created_at', 'r.decided_at', 'o.card_item_id', 'o.num',
       payoutState('order_refund_id'),
@@ -41,6 +43,7 @@ export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>, us
       amount: yuan(r.amount_fen), refund: r.refund_fen == null ? null : yuan(r.refund_fen), pay_channel: channelText(r.pay_channel),
       status: r.status, reason: r.decision_reason ?? '', decided_by: r.decided_by ?? '', created_at: fmt(r.created_at), decided_at: at(r.decided_at), payout: r.payout,
       card_uses: cardUses(r),
+      first_approval: r.first_by ? { by: r.first_by, amount: yuan(r.first_fen ?? 0) } : null,
     })),
     q,
   )

@@ -200,7 +200,7 @@ export async function saveRoleRule(ctx: OperatorCtx, role: Role, required: boole
 
 export async function operatorPage(db: Db, q: { page: number; per_page: number }, now: Date): Promise<AdminPage<OperatorRow>> {
   const rows = await onePage(
-    db.selectFrom('operators').select(['id', 'name', 'role', 'status', 'totp_secret', 'locked_until', 'last_login_at', 'created_at']).orderBy('id'),
+    db.selectFrom('operators').select(['id', 'name', 'role', 'status', 'totp_secret', 'password_must_change', 'locked_until', 'last_login_at', 'created_at']).orderBy('id'),
     q,
   ).execute()
   const locks = await lockedUntil(db, rows.map((r) => r.name), now)
@@ -208,6 +208,7 @@ export async function operatorPage(db: Db, q: { page: number; per_page: number }
     rows.map(({ totp_secret, ...r }) => ({
       ...r,
       totp_enabled: !!totp_secret,
+      password_must_change: !!r.password_must_change,
       locked_until: locks.has(r.name) ? fmt(locks.get(r.name)!) : null,
       last_login_at: r.last_login_at ? fmt(r.last_login_at) : null,
       created_at: fmt(r.created_at),

@@ -76,6 +76,25 @@ export interface OperatorAuditChainTable {
   legacy_mac: string | null
 }
 
+export interface RefundFirstApprovalTable {
+  refund_id: number
+  operator_id: number
+  operator_name: string
+  amount_fen: number
+  reason: string
+  created_at: string
+}
+
+export interface OperatorNoteTable {
+  id: Generated<number>
+  target_type: 'customer' | 'worker' | 'shop' | 'order'
+  target_id: number
+  operator_id: number
+  operator_name: string
+  body: string
+  created_at: string
+}
+
 export interface OperatorTables {
   operators: OperatorTable
   operator_sessions: OperatorSessionTable
@@ -83,4 +102,6 @@ export interface OperatorTables {
   operator_audit_chain: OperatorAuditChainTable
   operator_login_guards: OperatorLoginGuardTable
   operator_role_rules: OperatorRoleRuleTable
+  refund_first_approvals: RefundFirstApprovalTable
+  operator_notes: OperatorNoteTable
 }

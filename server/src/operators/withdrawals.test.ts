@@ -47,6 +47,21 @@ describe('withdrawals', () => {
     ])
   })
 
+  it('several transfers of one batch are marked paid at once, each with its own line; one already decided is named', async () => {
+    t = await testApp()
+    const team = await aTeam(t)
+    await append(t.db, { account: 'agent', ownerId: team.agent.id, kind: 'commission', amount: 9000, status: 'credited', note: '推广佣金', at: iso(t.clock.now()) })
+    expect((await team.agent.user('agent/add_card', { bank: '', bankTip: '招商银行', card: '6225880012345678' })).code).toBe(0)
+    for (const price of ['10', '20', '30']) await team.agent.user('agent/add', { price })
+    const fin = await anOperator(t, 'finance')
+    const [a, b, c] = (await fin.admin('withdrawal/list')).data.rows as { id: number }[]
+    expect((await fin.admin('withdrawal/refuse', { id: c.id, reason: '户名不符' })).code).toBe(0)
+    expect(await fin.admin('withdrawal/paid_many', { ids: [a.id, b.id, c.id], reference: 'CMB-BATCH-7' })).toMatchObject({ msg: '已标记打款2条，1条未处理', data: { done: 2, failed: [{ id: c.id }] } })
+    expect(await payeeSummary(t.db, 'agent', team.agent.id)).toMatchObject({ withdrawn: 3000, withdrawing: 0 })
+    const lines = await t.db.selectFrom('operator_audit').select(['target_id', 'reason']).where('action', '=', 'withdrawal.paid').orderBy('id').execute()
+    expect(lines).toEqual([{ target_id: String(a.id), reason: 'CMB-BATCH-7' }, { target_id: String(b.id), reason: 'CMB-BATCH-7' }])
+  })
+
   it('a cell that a spreadsheet would read as a formula is written as text', () => {
     expect(['=1+1', '+86', '-5', '@x', '王"五', '张三'].map(csvCell)).toEqual([`"'=1+1"`, `"'+86"`, `"'-5"`, `"'@x"`, '"王""五"', '"张三"'])
   })

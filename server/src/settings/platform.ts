@@ -16,6 +16,8 @@ export const PLATFORM_NUMBERS = {
   settle_delay_hours: { label: '分成入账等待', unit: '小时', max: 24 * 90, fallback: () => MONEY_DEFAULTS.settle_delay_hours },
   points_per_yuan: { label: '每元积分', unit: '积分', max: 100, fallback: () => MONEY_DEFAULTS.points_per_yuan },
   min_withdraw_fen: { label: '最低提现金额', unit: '分', max: 1_000_000, min: 1, fallback: () => MONEY_DEFAULTS.min_withdraw_fen },
+  // a refund above this needs a second operator's approval; 0: never (only an admin sets it)
+  refund_second_approval_fen: { label: '退款超过此金额需第二人复核（0为不需要）', unit: '分', max: 1_000_000, fallback: () => 0 },
   // ordering on a customer's behalf: a shop's orders waiting for customers to pay, and the accounts a
   // shop may open a day for numbers that have none
   shop_unpaid_max: { label: '门店代客下单待支付上限', unit: '单', max: 1000, fallback: () => 10 },

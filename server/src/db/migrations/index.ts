@@ -47,6 +47,8 @@ import * as m171 from './171_payment_returns.ts'
 import * as m180 from './180_order_log_voice.ts'
 import * as m190 from './190_operator_login_guards.ts'
 import * as m191 from './191_audit_chain.ts'
+import * as m192 from './192_refund_second_approval.ts'
+import * as m193 from './193_operator_notes.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -98,4 +100,6 @@ export const migrations: Record<string, Migration> = {
   '180_order_log_voice': m180,
   '190_operator_login_guards': m190,
   '191_audit_chain': m191,
+  '192_refund_second_approval': m192,
+  '193_operator_notes': m193,
 }
