@@ -57,6 +57,7 @@ export const pageTable: PageConfig[] = [
   { path: 'pages/vossa', title: '沃萨科技', bar: 'standard' },
   { path: 'pages/msgdetail', title: '消息', bar: 'standard' },
   { path: 'pages/my/jfLog', title: '积分明细', bar: 'standard' },
+  { path: 'pages/my/workers', title: '我的师傅', bar: 'standard' },
   { path: 'pages/card/card', title: '套餐次卡', bar: 'standard' },
   { path: 'pages/card/detail', title: '套餐次卡详情', bar: 'standard', pullDown: true },
   { path: 'pages/card/my', title: '我的套餐次卡', bar: 'standard', pullDown: true },

@@ -7,6 +7,7 @@ import { articlesOps } from './user/articles.ts'
 import { paymentOps } from './user/payments.ts'
 import { bookingOps } from './user/booking.ts'
 import { ordersOps } from './user/orders.ts'
+import { changesOps } from './user/changes.ts'
 import { evaluationsOps } from './user/evaluations.ts'
 import { refundsOps } from './user/refunds.ts'
 import { accountOps } from './user/account.ts'
@@ -46,6 +47,7 @@ export const userOps = {
   ...paymentOps,
   ...bookingOps,
   ...ordersOps,
+  ...changesOps,
   ...evaluationsOps,
   ...refundsOps,
   ...accountOps,

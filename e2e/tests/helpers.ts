@@ -139,8 +139,8 @@ export function tinyPdf(): Buffer {
   return Buffer.from(body, 'latin1')
 }
 
-/** A customer books a home service through the backend's booking calls and pays by the sandbox. */
-export async function bookAndPay(page: Page, place: string, at: { latitude: number; longitude: number }) {
+/** A customer books a home service through the backend's booking calls and pays by the sandbox; `dayIndex` picks the bookable day (1: tomorrow). */
+export async function bookAndPay(page: Page, place: string, at: { latitude: number; longitude: number }, dayIndex = 1) {
   const found = await api(page, 'cate/itemList', { id: 0, fid: 0, key: '日常保洁', page: 1 })
   const item = await api(page, 'item/index', { id: found.data[0].id })
   const address = await api(page, 'address/add', {
@@ -156,10 +156,10 @@ export async function bookAndPay(page: Page, place: string, at: { latitude: numb
     agreeState: 1,
   })
   const days = await api(page, 'date/index', { gg_id: item.gg_id })
-  const day = days.day[1].v
+  const day = days.day[dayIndex].v
   const slots = await api(page, 'date/getTime', { day, gg_id: item.gg_id })
   const time = slots.find((s: { c: number; yw: number }) => s.c === 0 && s.yw === 0).n
-  const order = await api(page, 'order/creat', { fw_way: 1, gg_id: item.gg_id, address: address.id, num: 1, day, day_tip: days.day[1].n, time, note: '', yhq_id: 0, city: '杭州市', imgs: [] })
+  const order = await api(page, 'order/creat', { fw_way: 1, gg_id: item.gg_id, address: address.id, num: 1, day, day_tip: days.day[dayIndex].n, time, note: '', yhq_id: 0, city: '杭州市', imgs: [] })
   const params = await api(page, 'pay/weixin_jsapi', { id: order.id, is_gzh: 0 })
   await api(page, 'pay/sandbox_confirm', { prepay_id: String(params.package).replace('prepay_id=', '') })
   return order as { id: number; sn: string }

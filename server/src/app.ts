@@ -29,6 +29,7 @@ import type { OperatorCtx } from './operators/context.ts'
 import { invoiceDocuments } from './invoices/documents.ts'
 import { footprints } from './catalog/footprints.ts'
 import { registerPayables } from './payables.ts'
+import { registerLive } from './live/routes.ts'
 
 export interface AppOptions {
   db: Db
@@ -287,6 +288,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // payment providers call in with their own signed bodies, outside the envelope
   await app.register(paymentNotifyRoutes, { db, services, now })
+  // live updates for open screens
+  registerLive(app, { db, read, settings, now })
 
   const pictures = picturePolicy(settings)
   // thumbnails for lists, made on first demand for pictures stored before they were kept

@@ -58,6 +58,9 @@ export interface Settings {
   bookingDays: number
   /** most orders one customer may leave unpaid at a time */
   unpaidOrdersMax: number
+  /** live update streams one login, and one client address, may hold at once */
+  liveStreamsPerLogin: number
+  liveStreamsPerAddress: number
   /** minutes after which an unpaid order is closed and its slot place and coupon given back */
   unpaidCloseMinutes: number
   /** hours after which an order the worker finished (status 4) is accepted on the customer's behalf */
@@ -157,6 +160,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bookingDays: Math.max(1, Math.trunc(num(env.BOOKING_DAYS, 7))),
     unpaidCloseMinutes: Math.max(1, num(env.UNPAID_CLOSE_MINUTES, 30)),
     unpaidOrdersMax: Math.max(1, Math.trunc(num(env.UNPAID_ORDERS_MAX, 3))),
+    liveStreamsPerLogin: Math.max(1, Math.trunc(num(env.LIVE_STREAMS_PER_LOGIN, 5))),
+    liveStreamsPerAddress: Math.max(1, Math.trunc(num(env.LIVE_STREAMS_PER_ADDRESS, 50))),
     autoAcceptHours: Math.max(1, num(env.AUTO_ACCEPT_HOURS, 24)),
     shareOrigin: (env.SHARE_ORIGIN || env.PUBLIC_ORIGIN || `http://${env.HOST || '127.0.0.1'}:${num(env.PORT, 8080)}`).replace(/\/+$/, ''),
     appName: env.APP_NAME || 'vavaduzi',

@@ -13,6 +13,7 @@ import { messageRoutes } from './messages/ops.ts'
 import { customerOrderRoutes } from './orders/customer-ops.ts'
 import { evaluationRoutes } from './evaluations/ops.ts'
 import { refundRoutes } from './refunds/ops.ts'
+import { customerChangeRoutes } from './dispatch/customer-ops.ts'
 import { couponRoutes } from './coupons/ops.ts'
 import { moneyRoutes } from './money/ops.ts'
 import { operatorRoutes } from './operators/ops.ts'
@@ -25,4 +26,4 @@ import { workerRoutes } from './workers/ops.ts'
 import { shopConsoleRoutes } from './shop-console/ops.ts'
 
 /** Every operation of the backend, by domain. */
-export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes, ...accountCentreRoutes, ...messageRoutes, ...customerOrderRoutes, ...evaluationRoutes, ...refundRoutes, ...cardRoutes, ...invoiceRoutes, ...operatorRoutes, ...deskRoutes, ...recordRoutes, ...contentRoutes, ...workerRoutes, ...shopConsoleRoutes, ...couponRoutes, ...moneyRoutes]
+export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes, ...accountCentreRoutes, ...messageRoutes, ...customerOrderRoutes, ...evaluationRoutes, ...refundRoutes, ...customerChangeRoutes, ...cardRoutes, ...invoiceRoutes, ...operatorRoutes, ...deskRoutes, ...recordRoutes, ...contentRoutes, ...workerRoutes, ...shopConsoleRoutes, ...couponRoutes, ...moneyRoutes]

@@ -149,3 +149,33 @@ export async function previewImage(opts: { urls: string[]; current?: string | nu
   const [{ showImagePreview }] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')])
   showImagePreview({ images: urls, startPosition: start, closeable: true })
 }
+
+/**
+ * A short two-note chime for something new, made with Web Audio (no sound file to load). Browsers
+ * let a page make a sound only after the user has touched it; otherwise this does nothing.
+ */
+export function chime(): void {
+  try {
+    const Ctx = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext
+    if (!Ctx) return
+    const ctx = new Ctx()
+    if (ctx.state === 'suspended') {
+      void ctx.close()
+      return
+    }
+    const at = ctx.currentTime
+    for (const [i, hz] of [880, 1320].entries()) {
+      const osc = ctx.createOscillator()
+      const gain = ctx.createGain()
+      osc.frequency.value = hz
+      gain.gain.setValueAtTime(0.2, at + i * 0.15)
+      gain.gain.exponentialRampToValueAtTime(0.001, at + i * 0.15 + 0.3)
+      osc.connect(gain).connect(ctx.destination)
+      osc.start(at + i * 0.15)
+      osc.stop(at + i * 0.15 + 0.3)
+    }
+    setTimeout(() => void ctx.close(), 1000)
+  } catch {
+    // no sound on this phone
+  }
+}

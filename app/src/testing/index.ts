@@ -33,6 +33,7 @@ import { clearStorageSync } from '@/platform/storage'
 import { hideToast, removeTransientWidgets } from '@/platform/ui'
 import { user } from '@/common/user'
 import { worker } from '@/common/worker'
+import { liveNet, userLive, workerLive } from '@/common/live'
 
 export type ScriptFn = (body: any, req: RecordedRequest) => unknown
 /** an envelope, a raw body text, { status, text }, or a function of the request body */
@@ -157,6 +158,10 @@ export function resetApp(): void {
   if (worker.delayed) clearTimeout(worker.delayed)
   worker.delayed = null
   worker.tmpLocation = {}
+  // screens under test load as on a phone whose stream never answers, unless a test scripts one
+  liveNet.fetch = () => new Promise<Response>(() => {})
+  userLive.reset()
+  workerLive.reset()
 }
 
 export async function flush(): Promise<void> {

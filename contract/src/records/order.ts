@@ -116,6 +116,16 @@ export interface OrderRecord {
    * button explains that); 0 there is nothing to invoice (nothing paid, or invoiced already): no button
    */
   btn_fp_show: 0 | 1 | 2
+  /** 1: "取消订单" shows (a paid service order nobody has started on) */
+  btn_cancel_show?: 0 | 1
+  /** 1: "改约" shows */
+  btn_move_show?: 0 | 1
+  /** 1: the technician moved the appointment and "时间不合适" shows */
+  btn_refuse_time_show?: 0 | 1
+  /** 1: "再次预约" shows (a finished order whose technician still works) */
+  btn_rebook_show?: 0 | 1
+  /** the specification booked (`hash`), for choosing another time of it */
+  spec_hash?: string
 }
 
 /** The list form of the order record ("order/rows"): the log is plain text. */

@@ -14,6 +14,7 @@ const ORDER = [
 
 const FUNC = [
   { name: '我的足迹', icon: icon('fn-footprint'), type: 'link', url: '/pages/my/history?t=2' },
+  { name: '我的师傅', icon: icon('fn-worker'), type: 'link', url: '/pages/my/workers' },
   { name: '领券中心', icon: icon('fn-coupon'), type: 'link', url: '/pages/coupon/coupon' },
   { name: '套餐次卡', icon: icon('fn-card'), type: 'link', url: '/pages/card/card' },
   { name: '我的发票', icon: icon('fn-invoice'), type: 'link', url: '/pages/my/invoice/invoice' },

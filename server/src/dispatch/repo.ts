@@ -66,7 +66,7 @@ export async function returnToPool(db: Db, orderId: number, shopId: number, at: 
 export async function assign(db: Db, o: OrderRow, shopId: number, workerId: number, at: string): Promise<boolean> {
   let q = db
     .updateTable('orders')
-    .set({ worker_id: workerId, worker_confirm: 2, worker_since: at, dispatch_shop_id: shopId, status: OrderStatus.waitingService, updated_at: at })
+    .set({ worker_id: workerId, worker_confirm: 2, worker_since: at, dispatch_shop_id: shopId, status: OrderStatus.waitingService, await_kind: null, await_until: null, moved_from: null, updated_at: at })
     .where('id', '=', o.id)
     .where('status', '=', o.status)
   q = o.worker_id === null ? q.where('worker_id', 'is', null) : q.where('worker_id', '=', o.worker_id)
@@ -77,7 +77,7 @@ export async function assign(db: Db, o: OrderRow, shopId: number, workerId: numb
 export async function confirm(db: Db, orderId: number, workerId: number, at: string): Promise<boolean> {
   const r = await db
     .updateTable('orders')
-    .set({ worker_confirm: 1, updated_at: at })
+    .set({ worker_confirm: 1, await_kind: null, await_until: null, updated_at: at })
     .where('id', '=', orderId)
     .where('worker_id', '=', workerId)
     .where('worker_confirm', '=', 2)
@@ -90,7 +90,7 @@ export async function confirm(db: Db, orderId: number, workerId: number, at: str
 export async function release(db: Db, orderId: number, workerId: number, fromConfirm: 1 | 2, at: string): Promise<boolean> {
   const r = await db
     .updateTable('orders')
-    .set({ worker_id: null, worker_confirm: 0, worker_since: null, status: OrderStatus.paid, updated_at: at })
+    .set({ worker_id: null, worker_confirm: 0, worker_since: null, status: OrderStatus.paid, await_kind: null, await_until: null, moved_from: null, updated_at: at })
     .where('id', '=', orderId)
     .where('worker_id', '=', workerId)
     .where('worker_confirm', '=', fromConfirm)
@@ -100,9 +100,10 @@ export async function release(db: Db, orderId: number, workerId: number, fromCon
 }
 
 export async function moveTime(db: Db, o: OrderRow, t: { day: string; tip: string; time: string; slotId: number }, at: string): Promise<boolean> {
+  const from = o.moved_from ?? JSON.stringify({ day: o.date_day, tip: o.date_tip, time: o.date_time, slotId: o.slot_id })
   const r = await db
     .updateTable('orders')
-    .set({ date_day: t.day, date_tip: t.tip, date_time: t.time, slot_id: t.slotId, updated_at: at })
+    .set({ date_day: t.day, date_tip: t.tip, date_time: t.time, slot_id: t.slotId, moved_from: from, updated_at: at })
     .where('id', '=', o.id)
     .where('worker_id', '=', o.worker_id)
     .where('status', '=', OrderStatus.waitingService)
@@ -113,7 +114,7 @@ export async function moveTime(db: Db, o: OrderRow, t: { day: string; tip: strin
 export async function markDone(db: Db, orderId: number, workerId: number, r: { imgs: string; note: string }, at: string): Promise<boolean> {
   const u = await db
     .updateTable('orders')
-    .set({ status: OrderStatus.served, done_at: at, done_imgs: r.imgs, done_note: r.note, updated_at: at })
+    .set({ status: OrderStatus.served, done_at: at, done_imgs: r.imgs, done_note: r.note, moved_from: null, updated_at: at })
     .where('id', '=', orderId)
     .where('worker_id', '=', workerId)
     .where('worker_confirm', '=', 1)

@@ -23,10 +23,12 @@
  * - `giveUp(db, workerId, sn, now)`: the worker lets a confirmed order go: back to its shop, or to
  *   the open pool when no shop holds it; the log names the worker.
  * - `editTime(db, deps, workerId, sn, day, time, now)`: moves the appointment into a slot with a free
- *   place (the old place is given back).
+ *   place (the old place is given back); the customer is told and may refuse it (changes.ts).
  * - `reportDone(db, deps, workerId, report, now)`: status 3 → 4 with photos (uploads of this
  *   backend), a private note, an extra charge (becomes an amount due from the customer) and, for an
  *   in-store order, the verification code.
+ * The customer's own moves and refusals, and bookings that ask for a worker, are in changes.ts and
+ * rebook.ts.
  * Query helpers for the lists: `openToWorker`, `openToShop` (conditions of `repo.ts`).
  */
 import { OrderStatus, OrderType, OrderWay } from '@vavaduzi/contract/records/order'
@@ -154,8 +156,16 @@ export async function answerAssignment(db: Db, workerId: number, sn: string, acc
       await notifyCustomer(trx, o.user_id, { title: '服务人员已接单', content: `服务人员${w.name}已确认接单，将按预约时间为您服务`, orderId: o.id }, now)
     } else {
       if (!(await repo.release(trx, o.id, workerId, 2, at))) throw changed()
-      await addOrderLog(trx, o.id, `服务人员${w.name}拒绝接单，订单退回门店`, at, { actor: 'worker', name: w.name })
-      await notifyCustomer(trx, o.user_id, { title: '正在重新安排服务人员', content: `您的订单${o.sn}正在重新安排服务人员，请耐心等待`, orderId: o.id }, now)
+      // a customer's move or request for this worker may come from the hall, where it then returns
+      const back = holderShopOf(o) === null ? '订单重新进入抢单大厅' : '订单退回门店'
+      const said =
+        o.await_kind === 'move'
+          ? { log: `服务人员${w.name}无法按新的预约时间服务，${back}`, content: `服务人员无法按新的预约时间为您服务，您的订单${o.sn}正在重新安排服务人员` }
+          : o.await_kind === 'rebook'
+            ? { log: `您指定的服务人员${w.name}暂时无法服务，${back}`, content: `您指定的服务人员暂时无法服务，您的订单${o.sn}正在重新安排服务人员` }
+            : { log: `服务人员${w.name}拒绝接单，订单退回门店`, content: `您的订单${o.sn}正在重新安排服务人员，请耐心等待` }
+      await addOrderLog(trx, o.id, said.log, at, { actor: 'worker', name: w.name, ...(o.await_kind === 'rebook' ? { event: 'rebook_declined' } : {}) })
+      await notifyCustomer(trx, o.user_id, { title: '正在重新安排服务人员', content: said.content, orderId: o.id }, now)
     }
   })
 }
@@ -187,7 +197,7 @@ export async function editTime(db: Db, deps: { bookingDays: number }, workerId: 
     if (!(await repo.moveTime(trx, o, { day, tip: slot.dayLabel, time: slot.time, slotId: slot.id }, at))) throw changed()
     const when = `${day} ${slot.time}`
     await addOrderLog(trx, o.id, `服务时间调整为${when}`, at, { actor: 'worker' })
-    await notifyCustomer(trx, o.user_id, { title: '服务时间已调整', content: `您的订单${o.sn}服务时间已调整为${when}`, orderId: o.id }, now)
+    await notifyCustomer(trx, o.user_id, { title: '服务时间已调整', content: `您的订单${o.sn}服务时间已调整为${when}，如时间不合适，可在订单详情中选择“时间不合适”`, orderId: o.id }, now)
   })
 }
 

@@ -6,6 +6,8 @@ import { creditDueEntries } from '../money/settlement.ts'
 import { runBooksCheck } from '../money/books.ts'
 import { reconcileRefunds } from '../refunds/payout.ts'
 import { dispatchChosenWorkers } from '../shop-console/jobs.ts'
+import { releaseUnansweredRebooks } from '../dispatch/rebook.ts'
+import { pruneEvents } from '../live/emit.ts'
 import type { Job } from './runner.ts'
 import { platformNumber } from '../settings/platform.ts'
 
@@ -22,7 +24,11 @@ export const jobs: Job[] = [
   // refunds whose notification was lost, or whose request never reached the provider
   { name: 'refunds.reconcile', everyMs: MINUTE, run: (env, now) => reconcileRefunds(env, now) },
   { name: 'shop_orders.dispatch_chosen', everyMs: MINUTE, run: (env, now) => dispatchChosenWorkers(env.db, now) },
+  // bookings that asked for a technician who did not answer in time go to their shop or the hall
+  { name: 'orders.rebook_timeout', everyMs: MINUTE, run: (env, now) => releaseUnansweredRebooks(env.db, now) },
   { name: 'orders.auto_accept', everyMs: 5 * MINUTE, run: async (env, now) => acceptFinishedOrders(env.db, now, await platformNumber(env.db, env.settings, 'auto_accept_hours')) },
+  // live events are kept a quarter of an hour, for screens that reconnect
+  { name: 'live.prune', everyMs: 5 * MINUTE, run: (env, now) => pruneEvents(env.db, now) },
   // shares and points of completed orders whose settlement delay has passed
   { name: 'money.credit_due', everyMs: MINUTE, run: (env, now) => creditDueEntries(env.db, now) },
   // the books check, for the console's overview; a mismatch is logged as an error

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { Channel, MessageTable } from './tables.ts'
+import { messageArrived } from '../live/emit.ts'
 
 export type Reader = { kind: MessageTable['reader_kind']; id: number }
 
@@ -21,6 +22,7 @@ export async function insertMessage(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await messageArrived(db, row.reader, row.orderId, row.at)
   return r.id
 }
 

@@ -7,7 +7,7 @@ import { customerAddsPrice } from './price-add.ts'
 /** The customer's own orders after booking: list, detail, log, price difference, acceptance, deletion. */
 export const customerOrderRoutes: Route[] = [
   route(userOps, 'order/rows', { auth: 'user' }, (input, ctx) => orderRows(ctx.read, ctx.settings.publicOrigin, ctx.userId, input)),
-  route(userOps, 'order/detail', { auth: 'user' }, (input, ctx) => orderDetail(ctx.read, ctx.settings.publicOrigin, ctx.userId, input.id)),
+  route(userOps, 'order/detail', { auth: 'user' }, (input, ctx) => orderDetail(ctx.read, ctx.settings.publicOrigin, ctx.userId, input.id, ctx.now())),
   route(userOps, 'order/log', { auth: 'user' }, (input, ctx) => orderLog(ctx.read, ctx.userId, input.id)),
   route(userOps, 'order/add', { auth: 'user' }, async (input, ctx) => {
     await customerAddsPrice(ctx.db, ctx.userId, input.id, input, ctx.now())

@@ -102,7 +102,7 @@ describe('order/detail', () => {
       imgs: [],
       worker_imgs: [],
     })
-    const keys = ['id', 'sn', 'status', 'order_type', 'order_way', 'order_log', 'time_add', 'note', 'date_day_time', 'user_name', 'user_phone', 'address_title', 'address_detail', 'shop_logo_images', 'shop_mdname', 'shop_open_time', 'shop_close_time', 'shop_address', 'shop_latitude', 'shop_longitude', 'kd_gs', 'kd_sn', 'hx_code', 'worker_id', 'worker_name', 'workerFace', 'workerStar', 'workerTel', 'jz_items_id', 'face_image', 'item_name', 'item_gg_name', 'num', 'price_item_total', 'price_bcj', 'price_light', 'price_total', 'price_discount_vip', 'price_yh', 'price_need_pay', 'price_payed', 'imgs', 'worker_imgs', 'btn_pay_show', 'btn_add_show', 'btn_add_tip', 'btn_refund_show', 'btn_fp_show']
+    const keys = ['id', 'sn', 'status', 'order_type', 'order_way', 'order_log', 'time_add', 'note', 'date_day_time', 'user_name', 'user_phone', 'address_title', 'address_detail', 'shop_logo_images', 'shop_mdname', 'shop_open_time', 'shop_close_time', 'shop_address', 'shop_latitude', 'shop_longitude', 'kd_gs', 'kd_sn', 'hx_code', 'worker_id', 'worker_name', 'workerFace', 'workerStar', 'workerTel', 'jz_items_id', 'face_image', 'item_name', 'item_gg_name', 'num', 'price_item_total', 'price_bcj', 'price_light', 'price_total', 'price_discount_vip', 'price_yh', 'price_need_pay', 'price_payed', 'imgs', 'worker_imgs', 'btn_pay_show', 'btn_add_show', 'btn_add_tip', 'btn_refund_show', 'btn_fp_show', 'btn_cancel_show', 'btn_move_show', 'btn_refuse_time_show', 'btn_rebook_show', 'spec_hash']
     expect(Object.keys(res.data).sort()).toEqual(keys.sort())
   })
 

@@ -16,6 +16,10 @@ import { addableStatus } from './price-add.ts'
 import { invoicedAmong } from '../invoices/repo.ts'
 import { invoiceStage } from '../invoices/rule.ts'
 import { cardUses } from '../refunds/decide.ts'
+import { customerCancellable } from '../refunds/customer-cancel.ts'
+import { moveRefusal } from '../dispatch/changes.ts'
+import { rebookable } from '../dispatch/rebook.ts'
+import { customerRules, type CustomerRules } from '../settings/platform.ts'
 import { addOrderLog, type OrderRow } from './repo.ts'
 
 export const ORDER_GONE = '订单不存在'
@@ -128,6 +132,7 @@ function record(o: OrderRow, c: Context, origin: string): OrderRecord {
     btn_add_tip: addableStatus(o) && !due ? PRICE_ADD_TIP : '',
     btn_refund_show: refundable(o, due) ? 1 : 0,
     btn_fp_show: invoiceStage(o, c.invoiced),
+    btn_cancel_show: customerCancellable(o) && !due ? 1 : 0,
   }
 }
 
@@ -153,16 +158,28 @@ async function ownOrRefuse(db: Db, userId: number, orderId: number): Promise<Ord
   return o
 }
 
-export async function orderDetail(db: Db, origin: string, userId: number, orderId: number): Promise<OrderRecord> {
+export async function orderDetail(db: Db, origin: string, userId: number, orderId: number, now: Date = new Date()): Promise<OrderRecord> {
   const o = await ownOrRefuse(db, userId, orderId)
   const ctx = await contextOf(db, [o])
-  const r = record(o, ctx.get(o.id)!, origin)
+  const r = { ...record(o, ctx.get(o.id)!, origin), ...(await changesOffered(db, o, now)) }
   if (o.status === OrderStatus.unpaid && (await disownable(db, o.id))) return { ...r, btn_not_mine_show: 1 }
   if (o.status !== OrderStatus.refunded) return r
   // what the refund gave back, which a partial refund makes less than what was paid
   const refund = await db.selectFrom('order_refunds').select('refund_fen').where('order_id', '=', o.id).where('status', '=', 'refunded').orderBy('id', 'desc').executeTakeFirst()
   const uses = cardUses(o)
   return { ...r, ...(refund?.refund_fen != null ? { price_refund: yuan(refund.refund_fen) } : {}), ...(uses ? { card_uses_back: uses } : {}) }
+}
+
+/** What the detail offers of the customer's own changes: moving, refusing the technician's time, booking again. */
+async function changesOffered(db: Db, o: OrderRow, now: Date): Promise<Pick<OrderRecord, 'btn_move_show' | 'btn_refuse_time_show' | 'btn_rebook_show' | 'spec_hash'>> {
+  const rules: CustomerRules = await customerRules(db)
+  const worker = rebookable(o) ? await db.selectFrom('workers').select('status').where('id', '=', o.worker_id!).executeTakeFirst() : undefined
+  return {
+    btn_move_show: moveRefusal(o, rules, now) ? 0 : 1,
+    btn_refuse_time_show: o.status === OrderStatus.waitingService && o.worker_id !== null && o.moved_from ? 1 : 0,
+    btn_rebook_show: worker?.status === 'active' ? 1 : 0,
+    spec_hash: o.spec_hash,
+  }
 }
 
 /** Whether the order's detail offers "申请售后/退款" right now. */

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import type { LogBy } from './log-voice.ts'
 import { returnCoupon } from '../coupons/repo.ts'
 import { givePlace } from '../schedule/repo.ts'
 import { addMs, iso } from '../time.ts'
@@ -24,11 +25,11 @@ export async function closeUnpaidOrders(db: Db, now: Date, limitMinutes: number,
 }
 
 /** Closes one order if it is still unpaid, giving back its slot place and coupon; true when this call closed it. */
-export async function closeUnpaidOrder(trx: Db, id: number, at: string, note: string): Promise<boolean> {
+export async function closeUnpaidOrder(trx: Db, id: number, at: string, note: string, by: LogBy = { actor: 'system' }): Promise<boolean> {
   if (!(await closeIfUnpaid(trx, id, at))) return false
   const order = (await orderById(trx, id))!
   if (order.slot_id !== null && order.date_day) await givePlace(trx, order.date_day, order.slot_id)
   if (order.user_coupon_id !== null) await returnCoupon(trx, id)
-  await addOrderLog(trx, id, note, at, { actor: 'system' })
+  await addOrderLog(trx, id, note, at, by)
   return true
 }

@@ -26,6 +26,15 @@ export const VOICES: Record<string, Partial<Record<LogFace | 'others', Wording>>
   refund_refused: { others: (n) => n.replace('您的', '客户的') },
   // the shop's reason is its own business; the customer only learns that a new technician is sought
   shop_gave_back: { customer: '门店暂时无法安排服务人员，正在为您重新安排' },
+  // "不是我下的单" on an order a shop placed
+  disowned: { customer: '您已表示不是本人下单，订单已关闭' },
+  // the customer's own changes, told to the others in the third person
+  customer_cancelled: { others: (n) => n.replace(/^您已取消订单/, '客户已取消订单') },
+  customer_moved: { others: (n) => n.replace(/^您已将/, '客户已将') },
+  time_refused: { others: (n) => n.replace(/^您认为/, '客户认为') },
+  rebook_asked: { others: (n) => n.replace(/^您指定了/, '客户指定了') },
+  rebook_offered: { others: (n) => n.replace(/^已通知您指定的/, '已通知客户指定的') },
+  rebook_declined: { others: (n) => n.replace(/^您指定的/, '客户指定的') },
 }
 
 /** Entries written before the event was kept, known by their words. */

@@ -3,6 +3,7 @@ import { iso } from '../time.ts'
 import { notifyCustomer } from '../messages/notify.ts'
 import { addOrderLog, orderById, setPaidIfDue } from './repo.ts'
 import type { PayChannel } from './tables.ts'
+import { offerToAskedWorker } from '../dispatch/rebook.ts'
 import type { Payable } from '../payments/payables.ts'
 
 const paidNote: Record<PayChannel, string> = {
@@ -25,6 +26,8 @@ export async function markOrderPaid(trx: Db, orderId: number, paid: { amountFen:
   await addOrderLog(trx, orderId, paidNote[paid.channel], at, { actor: 'customer' })
   const o = (await orderById(trx, orderId))!
   await notifyCustomer(trx, o.user_id, { title: '订单支付成功', content: `您的订单${o.sn}已支付成功，我们会尽快为您安排`, orderId }, paid.now)
+  // a booking that asked for its technician goes to them first
+  await offerToAskedWorker(trx, orderId, paid.now)
   return true
 }
 

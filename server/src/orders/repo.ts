@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts'
 import type { OrderTable, PayChannel } from './tables.ts'
 import type { LogBy } from './log-voice.ts'
 import { OrderStatus } from '@vavaduzi/contract/records/order'
+import { orderChanged } from '../live/emit.ts'
 
 export type OrderRow = Selectable<OrderTable>
 
@@ -21,6 +22,8 @@ export async function addOrderLog(db: Db, orderId: number, note: string, at: str
     .insertInto('order_logs')
     .values({ order_id: orderId, note, created_at: at, actor: by?.actor ?? '', actor_name: by?.name ?? '', event: by?.event ?? '' })
     .execute()
+  // every change of an order is logged, so open screens hear of it here
+  await orderChanged(db, orderId, at)
 }
 
 /** Turns an unpaid order paid when the amount matches what is due. True when this call did it. */

@@ -80,6 +80,16 @@ export interface OrderTable {
   price_card_fen?: Generated<number>
   /** a digest of what the customer asked for (order/creat); a repeat while unpaid finds this order */
   request_key: Generated<string | null>
+  /** how often the customer moved the appointment */
+  customer_moves: Generated<number>
+  /** why the worker's confirmation (`worker_confirm` 2) is awaited beyond a shop's assignment: the customer moved the time, or asked for this worker */
+  await_kind: Generated<'move' | 'rebook' | null>
+  /** until when a booking that asked for a worker waits for their confirmation */
+  await_until: Generated<string | null>
+  /** the appointment a worker moved the order from (JSON day, tip, time, slot), while the customer may refuse the new one */
+  moved_from: Generated<string | null>
+  /** the worker a booking asked for ("指定师傅") */
+  asked_worker_id: Generated<number | null>
 }
 
 /** An order's history, one row per change of state. */

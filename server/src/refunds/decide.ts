@@ -77,6 +77,8 @@ interface Why {
   cancelled?: string
   /** why less than asked was given back */
   partial?: string
+  /** the customer cancelled; the fee kept (0 when free) is shared as a completion would share it */
+  byCustomer?: { feeFen: number }
 }
 
 /**
@@ -85,12 +87,12 @@ interface Why {
  * turns refunded, which also gives a card booking its uses back (a trigger). Nothing is given back
  * only when nothing was paid. Answers the ids of the provider refunds to send.
  */
-async function giveBack(trx: Db, o: OrderRow, app: { id: number; prev_status: OrderStatusCode }, amountFen: number, fromStatus: OrderStatusCode, now: Date, why: Why = {}): Promise<number[]> {
+export async function giveBack(trx: Db, o: OrderRow, app: { id: number; prev_status: OrderStatusCode }, amountFen: number, fromStatus: OrderStatusCode, now: Date, why: Why = {}): Promise<number[]> {
   const at = iso(now)
   const sources = await sourcesOf(trx, o)
   const available = Math.min(sources.reduce((s, x) => s + x.fen, 0), o.price_payed_fen)
   if (amountFen > available) throw new Refusal(`退款金额不能超过可退金额￥${yuan(available)}`)
-  if (amountFen <= 0 && (available > 0 || o.price_payed_fen > 0)) throw new Refusal('退款金额须大于0')
+  if (amountFen <= 0 && !why.byCustomer && (available > 0 || o.price_payed_fen > 0)) throw new Refusal('退款金额须大于0')
   let left = amountFen
   let walletFen = 0
   const payouts: number[] = []
@@ -118,12 +120,20 @@ async function giveBack(trx: Db, o: OrderRow, app: { id: number; prev_status: Or
   const moved = await trx.updateTable('orders').set({ status: OrderStatus.refunded, updated_at: at }).where('id', '=', o.id).where('status', '=', fromStatus).executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
   // the first settlement is undone; what the customer keeps paying of a partial refund is settled again
-  await settleRefund(trx, o, amountFen, now, app.prev_status === OrderStatus.served)
+  await settleRefund(trx, o, amountFen, now, app.prev_status === OrderStatus.served || (why.byCustomer?.feeFen ?? 0) > 0)
   // a coupon comes back with the whole of the money, as when an unpaid order closes
-  if (amountFen === o.price_payed_fen && o.user_coupon_id !== null) await returnCoupon(trx, o.id)
+  // (a customer's cancellation gives it back whatever its fee, as closing an unpaid order does)
+  if ((amountFen === o.price_payed_fen || why.byCustomer) && o.user_coupon_id !== null) await returnCoupon(trx, o.id)
   // a place in a slot that will not be served is free for someone else
   if ((app.prev_status === OrderStatus.paid || app.prev_status === OrderStatus.waitingService) && o.slot_id !== null && o.date_day) await givePlace(trx, o.date_day, o.slot_id)
   const outcome = refundOutcome(o, amountFen, walletFen)
+  if (why.byCustomer) {
+    const fee = why.byCustomer.feeFen
+    const said = `您已取消订单${fee > 0 ? `，取消费￥${yuan(fee)}` : ''}${amountFen > 0 || cardUses(o) > 0 ? `，${outcome}` : ''}`
+    await addOrderLog(trx, o.id, said, at, { actor: 'customer', event: 'customer_cancelled' })
+    await notifyCustomer(trx, o.user_id, { title: '订单已取消', content: `您的订单${o.sn}已取消${fee > 0 ? `，取消费￥${yuan(fee)}` : ''}${amountFen > 0 || cardUses(o) > 0 ? `，${outcome}` : ''}`, orderId: o.id }, now)
+    return payouts
+  }
   if (why.cancelled) await addOrderLog(trx, o.id, `平台已取消订单：${why.cancelled}`, at, { actor: 'platform' })
   const explained = why.partial ? `${outcome}。部分退款说明：${why.partial}` : outcome
   await addOrderLog(trx, o.id, `平台${explained}`, at, { actor: 'platform' })

@@ -2,6 +2,15 @@ import type { Db } from '../db/index.ts'
 import type { Settings } from '../config.ts'
 import { MONEY_DEFAULTS } from '../money/settings.ts'
 
+/** Defaults of the customer's cancellation, moving and booking-again rules. */
+export const CUSTOMER_DEFAULTS = {
+  cancel_free_hours: 2,
+  cancel_fee_bp: 2000,
+  cancel_fee_max_fen: 5000,
+  reschedule_max: 2,
+  rebook_confirm_minutes: 30,
+} as const
+
 /**
  * Numbers of the running platform an operator may change from the console. Each falls back to its
  * setting from the environment until an operator has set it.
@@ -22,6 +31,14 @@ export const PLATFORM_NUMBERS = {
   // shop may open a day for numbers that have none
   shop_unpaid_max: { label: '门店代客下单待支付上限', unit: '单', max: 1000, fallback: () => 10 },
   shop_new_customers_per_day: { label: '门店每日代开客户账号上限', unit: '个', max: 1000, fallback: () => 5 },
+  // numbers a shop may look up for the first time in a China day: the search names who holds a number
+  shop_lookups_per_day: { label: '门店每日查询新号码上限', unit: '个', max: 10_000, fallback: () => 100 },
+  // the customer's own changes to a booked service
+  cancel_free_hours: { label: '接单后免费取消截止（预约前）', unit: '小时', max: 24 * 7, fallback: () => CUSTOMER_DEFAULTS.cancel_free_hours },
+  cancel_fee_bp: { label: '取消费比例', unit: '‱', max: 10_000, fallback: () => CUSTOMER_DEFAULTS.cancel_fee_bp },
+  cancel_fee_max_fen: { label: '取消费上限', unit: '分', max: 1_000_000, fallback: () => CUSTOMER_DEFAULTS.cancel_fee_max_fen },
+  reschedule_max: { label: '客户改约次数上限', unit: '次', max: 20, fallback: () => CUSTOMER_DEFAULTS.reschedule_max },
+  rebook_confirm_minutes: { label: '指定师傅确认时限', unit: '分钟', max: 24 * 60, min: 1, fallback: () => CUSTOMER_DEFAULTS.rebook_confirm_minutes },
 } as const
 
 export type PlatformNumber = keyof typeof PLATFORM_NUMBERS
@@ -29,4 +46,15 @@ export type PlatformNumber = keyof typeof PLATFORM_NUMBERS
 export async function platformNumber(db: Db, settings: Settings, key: PlatformNumber): Promise<number> {
   const row = await db.selectFrom('platform_settings').select('value').where('key', '=', key).executeTakeFirst()
   return row ? row.value : PLATFORM_NUMBERS[key].fallback(settings)
+}
+
+export type CustomerRules = Record<keyof typeof CUSTOMER_DEFAULTS, number>
+
+/** The customer's change rules as the operator set them, in one read. */
+export async function customerRules(db: Db): Promise<CustomerRules> {
+  const keys = Object.keys(CUSTOMER_DEFAULTS)
+  const rows = await db.selectFrom('platform_settings').select(['key', 'value']).where('key', 'in', keys).execute()
+  const out: Record<string, number> = { ...CUSTOMER_DEFAULTS }
+  for (const r of rows) if (Number.isFinite(Number(r.value))) out[r.key] = Number(r.value)
+  return out as CustomerRules
 }

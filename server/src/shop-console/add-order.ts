@@ -82,9 +82,9 @@ export async function timeChoices(db: Db, userId: number, shopId: number, way: n
 }
 
 /** The customer behind the number the shop typed; a number without an account gets one with the order. */
-export async function findCustomer(db: Db, userId: number, shopId: number, phone: string, now: Date): Promise<FoundCustomer> {
+export async function findCustomer(db: Db, settings: Settings, userId: number, shopId: number, phone: string, now: Date): Promise<FoundCustomer> {
   await managedShop(db, userId, shopId)
-  const who = await lookUp(db, shopId, phone, now)
+  const who = await lookUp(db, settings, shopId, phone, now)
   if (who.user?.disabled_at) throw new Refusal('该用户已被停用，不能为其下单')
   return { id: who.ticket, uname: who.user ? who.user.nickname : NEW_CUSTOMER, utel: who.phone }
 }
@@ -208,7 +208,7 @@ export async function createForCustomer(db: Db, deps: { bookingDays: number; cit
       .insertInto('shop_orders')
       .values({ order_id: orderId, shop_id: shopId, by_user_id: userId, fw_id: fw?.id ?? null, fw_username: fw?.username ?? '', worker_id: workerId, worker_assigned: workerId ? 0 : 1, created_at: at })
       .execute()
-    await addOrderLog(trx, orderId, `${shop.name}代客下单，等待客户支付`, at)
+    await addOrderLog(trx, orderId, `${shop.name}代客下单，等待客户支付`, at, { actor: 'shop', name: shop.name })
     await notifyCustomer(trx, customer.id, { title: '门店为您下单', content: `${shop.name}为您预约了${spec.item_name}（订单${sn}），请在订单详情中完成支付`, orderId }, now)
     return { id: orderId, sn }
   })

@@ -30,9 +30,15 @@ export interface Named {
 }
 
 /** Keeps the number the shop typed and answers what stands behind it. */
-export async function lookUp(db: Db, shopId: number, typed: string, now: Date): Promise<Named> {
+export async function lookUp(db: Db, settings: Settings, shopId: number, typed: string, now: Date): Promise<Named> {
   const phone = typed.trim()
   if (!isMobile(phone)) throw new Refusal('请输入正确的手机号')
+  const known = await db.selectFrom('shop_customer_lookups').select('id').where('shop_id', '=', shopId).where('phone', '=', phone).executeTakeFirst()
+  if (!known) {
+    // a shop cannot walk through numbers to learn who holds them
+    const today = await db.selectFrom('shop_customer_lookups').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).where('created_at', '>=', iso(fromChina(chinaDay(now)))).executeTakeFirstOrThrow()
+    if (Number(today.n) >= (await platformNumber(db, settings, 'shop_lookups_per_day'))) throw new Refusal('本门店今天查询的新号码已达上限，请明天再试')
+  }
   await db.insertInto('shop_customer_lookups').values({ shop_id: shopId, phone, created_at: iso(now) }).onConflict((oc) => oc.columns(['shop_id', 'phone']).doNothing()).execute()
   const { id } = await db.selectFrom('shop_customer_lookups').select('id').where('shop_id', '=', shopId).where('phone', '=', phone).executeTakeFirstOrThrow()
   return { ticket: id, phone, user: await holderOf(db, phone) }
@@ -112,7 +118,7 @@ export async function disown(db: Db, userId: number, orderId: number, now: Date)
     if (!o) throw new Refusal('订单不存在')
     if (o.refused_at) throw new Refusal('您已拒认该订单')
     if (o.status !== OrderStatus.unpaid) throw new Refusal('该订单已支付或已关闭，如有疑问请联系客服')
-    if (!(await closeUnpaidOrder(trx, o.id, at, NOT_MINE_NOTE))) throw new Refusal('该订单已支付或已关闭，如有疑问请联系客服')
+    if (!(await closeUnpaidOrder(trx, o.id, at, NOT_MINE_NOTE, { actor: 'customer', event: 'disowned' }))) throw new Refusal('该订单已支付或已关闭，如有疑问请联系客服')
     await trx.updateTable('shop_orders').set({ refused_at: at }).where('order_id', '=', o.id).execute()
   })
 }

@@ -62,7 +62,7 @@ export const shopConsoleRoutes: Route[] = [
   route(shopOps, 'add_order/items', shop, (i, ctx) => addOrder.sellable(ctx.db, ctx.userId, i.shop_id, i.key)),
   route(shopOps, 'add_order/index', shop, (i, ctx) => addOrder.formData(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.gg_id)),
   route(shopOps, 'add_order/get_time', shop, (i, ctx) => addOrder.timeChoices(ctx.db, ctx.userId, i.shop_id, i.order_way, ctx.now(), ctx.settings.bookingDays)),
-  route(shopOps, 'add_order/get_user', shop, (i, ctx) => addOrder.findCustomer(ctx.db, ctx.userId, i.shop_id, i.key, ctx.now())),
+  route(shopOps, 'add_order/get_user', shop, (i, ctx) => addOrder.findCustomer(ctx.db, ctx.settings, ctx.userId, i.shop_id, i.key, ctx.now())),
   route(shopOps, 'add_order/fwdx', shop, (i, ctx) => addOrder.serviceObjects(ctx.db, origin(ctx), ctx.userId, i.shop_id, i.user_id, i.key)),
   route(shopOps, 'add_order/creat', shop, (i, ctx) =>
     addOrder.createForCustomer(ctx.db, { bookingDays: ctx.settings.bookingDays, city: ctx.settings.defaultCity, settings: ctx.settings }, ctx.userId, i.shop_id, i, ctx.now()),

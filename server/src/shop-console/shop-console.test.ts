@@ -301,6 +301,17 @@ describe('ordering on a customer\'s behalf', () => {
       expect(await booked(t.db, day, slot)).toBe(4)
     })
 
+    it('a shop looks up a bounded number of new numbers a day; numbers it looked up before stay open', async () => {
+      await t.db.insertInto('platform_settings').values({ key: 'shop_lookups_per_day', value: 3 }).execute()
+      for (let i = 0; i < 3; i++) expect((await a.shop('add_order/get_user', { key: `1391111000${i}` })).code).toBe(0)
+      expect(await a.shop('add_order/get_user', { key: '13911110009' })).toMatchObject({ code: 1, msg: '本门店今天查询的新号码已达上限，请明天再试' })
+      expect((await a.shop('add_order/get_user', { key: '13911110000' })).code).toBe(0)
+      // another shop has its own allowance
+      expect((await b.shop('add_order/get_user', { key: '13911110009' })).code).toBe(0)
+      t.clock.advance(24 * 3600_000)
+      expect((await a.shop('add_order/get_user', { key: '13911110009' })).code).toBe(0)
+    })
+
     it('a number without an account gets one with the order, a few a day per shop; its holder logs in to find the order', async () => {
       const { order } = await ready()
       await t.db.insertInto('platform_settings').values({ key: 'shop_new_customers_per_day', value: 2 }).execute()
@@ -340,6 +351,8 @@ describe('ordering on a customer\'s behalf', () => {
       expect(await orderRow(t.db, id)).toMatchObject({ status: 8 })
       expect(await booked(t.db, day, slot)).toBe(0)
       expect((await logNotes(t.db, id)).at(-1)).toBe('客户表示不是本人下单，订单已关闭')
+      // the customer reads it in their own words
+      expect((await buyer.user('order/log', { id })).data.map((l: { note: string }) => l.note)).toContain('您已表示不是本人下单，订单已关闭')
       expect((await buyer.user('order/detail', { id })).data.btn_not_mine_show).toBeUndefined()
       expect(await buyer.user('order/not_mine', { id })).toMatchObject({ code: 1, msg: '您已拒认该订单' })
       // the operator sees it on the shop's record

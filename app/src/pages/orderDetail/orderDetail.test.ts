@@ -146,6 +146,90 @@ describe('order detail', () => {
     expect(getCurrentPages().at(-1)?.path).toBe('pages/my/invoice/invoice')
   })
 
+  it('"取消订单" shows the fee and refund of now, and cancels at that fee once confirmed', async () => {
+    answerWith(anOrder({ status: 3, btn_cancel_show: 1 }))
+    const tip = '服务人员已接单且距预约时间不足免费取消时限，取消将收取取消费￥19.00，退款￥76.00将原路退回'
+    net.set('order/cancel_info', ok({ price_payed: '95.00', fee: '19.00', refund: '76.00', free: 0, tip }))
+    net.set('order/cancel', ok(null))
+    const { wrapper } = await open()
+    expect(buttons(wrapper)).toEqual(['取消订单', '开发票', '验收通过'])
+    await wrapper.find('.act-cancel').trigger('click')
+    await flush()
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe(tip)
+    expect(net.bodies('order/cancel')).toEqual([])
+    answerWith(anOrder({ status: 7, price_refund: '76.00' }))
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await flush()
+    expect(net.bodies('order/cancel')).toEqual([{ id: '21', fee: '19.00' }])
+    expect(toastText()).toBe('订单已取消')
+    expect(getStorageSync('order_tab')).toBe(-1)
+    expect(wrapper.find('.action-bar').exists()).toBe(false)
+  })
+
+  it('"取消订单" dismissed sends nothing; a refused cancel reloads the order', async () => {
+    answerWith(anOrder({ status: 2, btn_cancel_show: 1 }))
+    net.set('order/cancel_info', ok({ price_payed: '95.00', fee: '0.00', refund: '95.00', free: 1, tip: '现在取消免费，退款￥95.00将原路退回' }))
+    net.set('order/cancel', fail('订单已有服务人员接单，取消需支付取消费￥19.00，请重新确认'))
+    const { wrapper } = await open()
+    await wrapper.find('.act-cancel').trigger('click')
+    await flush()
+    ;(document.querySelector('.van-dialog__cancel') as HTMLElement).click()
+    await flush()
+    expect(net.bodies('order/cancel')).toEqual([])
+    await wrapper.find('.act-cancel').trigger('click')
+    await flush()
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await flush()
+    expect(net.bodies('order/cancel')).toEqual([{ id: '21', fee: '0.00' }])
+    expect(net.bodies('order/detail')).toHaveLength(2)
+  })
+
+  const AREA = { timeDay: [{ v: '2026-06-03', n: '明天' }, { v: '2026-06-04', n: '周四' }], timeTime: ['09:00', '14:00'], timeClosed: { '2026-06-03': ['09:00'] } }
+
+  it('"改约" chooses a free time and moves the appointment from the one shown', async () => {
+    answerWith(anOrder({ status: 2, btn_move_show: 1, date_day_time: '2026-06-02 09:00' }))
+    net.set('order/time_area', ok(AREA))
+    net.set('order/move', ok(null))
+    const { wrapper } = await open()
+    await wrapper.find('.move-btn').trigger('click')
+    await flush()
+    expect(document.querySelector('.dtp__title')?.textContent).toBe('改约时间')
+    ;(document.querySelector('.dtp__btn--ok') as HTMLElement).click()
+    await flush()
+    expect(net.bodies('order/move')).toEqual([{ id: 21, day: '2026-06-03', time: '14:00', from: '2026-06-02 09:00' }])
+    expect(toastText()).toBe('改约成功')
+    expect(net.bodies('order/detail')).toHaveLength(2)
+  })
+
+  it('"时间不合适" asks, then refuses the technician\'s time', async () => {
+    answerWith(anOrder({ status: 3, worker_id: 4, btn_refuse_time_show: 1, date_day_time: '2026-06-03 14:00' }))
+    net.set('order/refuse_time', ok(null))
+    const { wrapper } = await open()
+    expect(wrapper.find('.time-moved-text').text()).toBe('服务人员已将服务时间调整为2026-06-03 14:00')
+    await wrapper.find('.time-refuse').trigger('click')
+    await chooseInSheet('确定')
+    expect(net.bodies('order/refuse_time')).toEqual([{ id: '21' }])
+    expect(toastText()).toBe('已恢复原预约时间')
+  })
+
+  it('"再次预约" books the time chosen and opens the new order with its payment', async () => {
+    answerWith(anOrder({ status: 5, worker_id: 4, btn_rebook_show: 1 }))
+    net.set('order/time_area', ok(AREA))
+    net.set('order/rebook', ok({ id: 30, sn: 'SN30' }))
+    const { wrapper } = await open()
+    expect(buttons(wrapper)).toEqual(['开发票', '再次预约'])
+    await wrapper.find('.act-rebook').trigger('click')
+    await flush()
+    answerWith(anOrder({ id: 30, sn: 'SN30', status: 1, btn_pay_show: 1 }))
+    ;(document.querySelector('.dtp__btn--ok') as HTMLElement).click()
+    await flush()
+    expect(net.bodies('order/rebook')).toEqual([{ id: 21, day: '2026-06-03', time: '14:00' }])
+    expect(getCurrentPages().at(-1)?.path).toBe('pages/orderDetail/orderDetail')
+    expect(getCurrentPages().length).toBe(2)
+    await flush()
+    expect(net.bodies('order/order_pay_info')).toEqual([{ id: '30' }])
+  })
+
   it('accepting asks first, then stores order_tab -1, accepts, tells so and reloads', async () => {
     answerWith(anOrder({ status: 4 }))
     net.set('order/accept', ok(null))
@@ -430,6 +514,7 @@ describe('order detail rules', () => {
     ['status 6 with flags', o(6, { btn_pay_show: 1, btn_add_show: 1 }), []],
     ['status 7 with flags', o(7, { btn_pay_show: 1, btn_add_show: 1 }), []],
     ['closed', o(8), ['del']],
+    ['paid, cancellable', o(2, { btn_cancel_show: 1 }), ['cancel', 'invoice']],
   ])('%s → %j', (_name, order, expected) => {
     expect(detailActions(order)).toEqual(expected)
   })

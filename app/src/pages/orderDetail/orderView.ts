@@ -1,7 +1,7 @@
 /** What the order detail shows and offers for a given order record, decided without a screen. */
 import type { OrderRecord } from '@vavaduzi/contract/records/order'
 
-type Order = Pick<OrderRecord, 'status' | 'order_type' | 'order_way' | 'btn_pay_show' | 'btn_add_show' | 'btn_fp_show' | 'btn_not_mine_show'>
+type Order = Pick<OrderRecord, 'status' | 'order_type' | 'order_way' | 'btn_pay_show' | 'btn_add_show' | 'btn_fp_show' | 'btn_cancel_show' | 'btn_rebook_show' | 'btn_not_mine_show'>
 
 const STATUS_PICTURES: Record<number, string> = {
   1: '/static/images/img_order_payment3x.png',
@@ -15,7 +15,7 @@ export function statusPicture(status: unknown): string {
   return STATUS_PICTURES[Number(status)] ?? ''
 }
 
-export type DetailAction = 'del' | 'invoice' | 'notMine' | 'pay' | 'bcj' | 'accept'
+export type DetailAction = 'del' | 'cancel' | 'invoice' | 'pay' | 'bcj' | 'accept' | 'rebook' | 'notMine'
 
 /** The action bar's buttons in order; none at all in codes 6 and 7. */
 export function detailActions(o: Order): DetailAction[] {
@@ -24,6 +24,7 @@ export function detailActions(o: Order): DetailAction[] {
   const payDue = Number(o.btn_pay_show) === 1
   const out: DetailAction[] = []
   if (status === 8) out.push('del')
+  if (Number(o.btn_cancel_show) === 1) out.push('cancel')
   // the backend says whether the order has anything to invoice (a card paid in full has not)
   if (Number(o.btn_fp_show) > 0) out.push('invoice')
   // an order a shop placed for the customer, who may disown it before paying
@@ -32,6 +33,7 @@ export function detailActions(o: Order): DetailAction[] {
   if (Number(o.btn_add_show) === 1 && Number(o.order_type) === 1) out.push('bcj')
   // acceptance is withheld while an amount is due
   if ((status === 3 || status === 4) && !payDue) out.push('accept')
+  if (Number(o.btn_rebook_show) === 1) out.push('rebook')
   return out
 }
 
@@ -39,6 +41,8 @@ export function actionText(a: DetailAction, orderType: unknown): string {
   switch (a) {
     case 'del':
       return '删除订单'
+    case 'cancel':
+      return '取消订单'
     case 'invoice':
       return '开发票'
     case 'notMine':
@@ -49,6 +53,8 @@ export function actionText(a: DetailAction, orderType: unknown): string {
       return '补差价'
     case 'accept':
       return Number(orderType) === 2 ? '确认收货' : '验收通过'
+    case 'rebook':
+      return '再次预约'
   }
 }
 

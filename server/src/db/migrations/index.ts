@@ -40,6 +40,7 @@ import * as m130 from './130_status_bound_indexes.ts'
 import * as m131 from './131_refunds_by_order.ts'
 import * as m140 from './140_on_behalf.ts'
 import * as m141 from './141_numbers_and_devices.ts'
+import * as m142 from './142_lookups_by_day.ts'
 import * as m150 from './150_row_order.ts'
 import * as m151 from './151_stored_files.ts'
 import * as m170 from './170_double_entry.ts'
@@ -49,6 +50,9 @@ import * as m190 from './190_operator_login_guards.ts'
 import * as m191 from './191_audit_chain.ts'
 import * as m192 from './192_refund_second_approval.ts'
 import * as m193 from './193_operator_notes.ts'
+import * as m210 from './210_customer_changes.ts'
+import * as m211 from './211_my_workers_entry.ts'
+import * as m212 from './212_live_events.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -93,6 +97,7 @@ export const migrations: Record<string, Migration> = {
   '131_refunds_by_order': m131,
   '140_on_behalf': m140,
   '141_numbers_and_devices': m141,
+  '142_lookups_by_day': m142,
   '150_row_order': m150,
   '151_stored_files': m151,
   '170_double_entry': m170,
@@ -102,4 +107,7 @@ export const migrations: Record<string, Migration> = {
   '191_audit_chain': m191,
   '192_refund_second_approval': m192,
   '193_operator_notes': m193,
+  '210_customer_changes': m210,
+  '211_my_workers_entry': m211,
+  '212_live_events': m212,
 }
