@@ -2,7 +2,7 @@
 // that answers a JSON of the same size, loaded one after the other in one run, on 127.0.0.1 only.
 // Prints throughput ratios and latencies; every phase is bounded in time and the whole run stops
 // itself after RUN_LIMIT_MS.
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -307,3 +307,9 @@ async function main() {
 }
 
 await main()
+
+// the same on PostgreSQL, on a throwaway cluster of its own (BENCH_SKIP_POSTGRES=1 leaves it out)
+if (!process.env.BENCH_SKIP_POSTGRES && !process.env.BENCH_ROOT) {
+  const run = spawnSync(process.execPath, [join(import.meta.dirname, 'with-postgres.mjs'), process.execPath, join(import.meta.dirname, 'bench-postgres.mjs')], { stdio: 'inherit', env: { ...process.env, PG_DURABLE: '1', TEST_DATABASE_URL: '' } })
+  if (run.status !== 0) process.exitCode = run.status ?? 1
+}

@@ -15,6 +15,7 @@ import { feeSettled } from './fee.ts'
 import { extrasOf, kmText, placeOf, taskRecord } from './present.ts'
 import { orderShares } from '../money/order-shares.ts'
 import { earningsPage } from '../money/worker-earnings.ts'
+import { holds } from '../db/dialect.ts'
 import { platformNumber } from '../settings/platform.ts'
 import { countedPage } from '../http/paging.ts'
 
@@ -116,7 +117,7 @@ export async function taskPage(ctx: WorkerCtx, q: { cate: number; key: string; s
   else if (q.cate === 99) {
     const key = q.key.trim()
     if (!key) throw new Refusal('关键词不能为空')
-    base = base.where(sql<boolean>`(instr(user_name, ${key}) > 0 or instr(user_phone, ${key}) > 0 or instr(address_title, ${key}) > 0 or instr(address_detail, ${key}) > 0)`)
+    base = base.where((eb) => eb.or(['user_name', 'user_phone', 'address_title', 'address_detail'].map((c) => holds(ctx.db, c, key))))
   } else {
     const statuses = TABS[q.cate]
     if (!statuses) throw new Refusal('参数错误')
