@@ -43,6 +43,8 @@ import * as m141 from './141_numbers_and_devices.ts'
 import * as m142 from './142_lookups_by_day.ts'
 import * as m150 from './150_row_order.ts'
 import * as m151 from './151_stored_files.ts'
+import * as m160 from './160_worker_ratings.ts'
+import * as m161 from './161_search.ts'
 import * as m170 from './170_double_entry.ts'
 import * as m171 from './171_payment_returns.ts'
 import * as m180 from './180_order_log_voice.ts'
@@ -101,6 +103,8 @@ export const migrations: Record<string, Migration> = {
   '142_lookups_by_day': m142,
   '150_row_order': m150,
   '151_stored_files': m151,
+  '160_worker_ratings': m160,
+  '161_search': m161,
   '170_double_entry': m170,
   '171_payment_returns': m171,
   '180_order_log_voice': m180,
