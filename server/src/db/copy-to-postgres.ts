@@ -65,7 +65,12 @@ export async function copyToPostgres(sqliteFile: string, pg: Db, log: (line: str
   const src = new Sqlite(sqliteFile, { readonly: true, fileMustExist: true })
   try {
     await migrate(pg)
-    const tables = (src.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`).all() as { name: string }[]).map((r) => r.name)
+    // SQLite's search tables (and the tables they keep their index in) are SQLite's own; PostgreSQL
+    // indexes the searched columns themselves
+    const virtual = (src.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'`).all() as { name: string }[]).map((r) => r.name)
+    const tables = (src.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`).all() as { name: string }[])
+      .map((r) => r.name)
+      .filter((t) => !virtual.some((v) => t === v || t.startsWith(`${v}_`)))
     const pgColumns = new Map<string, Map<string, string>>()
     const { rows: cols } = await sql<{ table_name: string; column_name: string; is_identity: string; is_generated: string; identity_generation: string | null }>`
       select table_name, column_name, is_identity, is_generated, identity_generation from information_schema.columns where table_schema = current_schema()`.execute(pg)
