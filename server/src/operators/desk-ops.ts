@@ -10,7 +10,7 @@ import { returnPage } from './returns.ts'
 import { cardRefundPage, refundPage } from './refunds.ts'
 import { rejectCardRefund } from '../refunds/card-decide.ts'
 import { INVOICE_PDF_MAX } from '@vavaduzi/contract/admin/finance'
-import { invoiceLines, invoicePage, issuePending, platformNumbers, refuseInvoice, savePlatformNumber, uploadInvoiceDocument } from './finance.ts'
+import { invoiceLines, invoicePage, issuePending, platformNumbers, refuseInvoice, reversedInvoice, savePlatformNumber, uploadInvoiceDocument } from './finance.ts'
 import { reassign, shopWorkers } from './dispatching.ts'
 import * as people from './people.ts'
 import * as money from './withdrawals.ts'
@@ -58,6 +58,10 @@ export const deskRoutes: Route[] = [
   adminRoute('invoice/issue_pending', 'finance', async (_i, ctx) => {
     const r = await issuePending(ctx)
     return reply(r, `已开具 ${r.issued} 张发票`)
+  }),
+  adminRoute('invoice/reversed', 'finance', async (i, ctx) => {
+    await reversedInvoice(ctx, i.id, i.reference)
+    return reply(null, '已标记红冲')
   }),
   adminRoute('invoice/refuse', 'finance', async (i, ctx) => {
     await refuseInvoice(ctx, i.id, i.reason)

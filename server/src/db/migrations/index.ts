@@ -47,6 +47,7 @@ import * as m160 from './160_worker_ratings.ts'
 import * as m161 from './161_search.ts'
 import * as m170 from './170_double_entry.ts'
 import * as m171 from './171_payment_returns.ts'
+import * as m172 from './172_invoice_reversal.ts'
 import * as m180 from './180_order_log_voice.ts'
 import * as m190 from './190_operator_login_guards.ts'
 import * as m191 from './191_audit_chain.ts'
@@ -107,6 +108,7 @@ export const migrations: Record<string, Migration> = {
   '161_search': m161,
   '170_double_entry': m170,
   '171_payment_returns': m171,
+  '172_invoice_reversal': m172,
   '180_order_log_voice': m180,
   '190_operator_login_guards': m190,
   '191_audit_chain': m191,
