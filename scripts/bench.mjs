@@ -1,7 +1,8 @@
 // The benchmark (`npm run bench`, not part of npm test): the real server beside a bare Fastify route
 // that answers a JSON of the same size, loaded one after the other in one run, on 127.0.0.1 only.
 // Prints throughput ratios and latencies; every phase is bounded in time and the whole run stops
-// itself after RUN_LIMIT_MS.
+// itself after RUN_LIMIT_MS. BENCH_BEFORE=<checkout> measures that checkout's server too, phase by
+// phase beside this one, so that a before/after comes from one run on the same machine load.
 import { spawn, spawnSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -18,9 +19,10 @@ const ROUNDS = 2
 const CONNECTIONS = 20
 /** orders a second arriving while the home page is measured: a busy day's peak, many times over */
 const ORDER_RATE = 100
-const RUN_LIMIT_MS = 8 * 60_000
-// BENCH_ROOT: another checkout whose server to measure (an earlier commit, for a before/after)
+const RUN_LIMIT_MS = 40 * 60_000
+// BENCH_ROOT: another checkout whose server to measure instead of this one; BENCH_BEFORE: one to measure beside it
 const root = process.env.BENCH_ROOT || join(import.meta.dirname, '..')
+const roots = [...(process.env.BENCH_BEFORE ? [['before', process.env.BENCH_BEFORE]] : []), [process.env.BENCH_BEFORE ? 'after' : 'ours', root]]
 const children = new Set()
 
 const limit = setTimeout(() => {
@@ -37,9 +39,9 @@ process.on('SIGINT', () => {
   process.exit(130)
 })
 
-function start(cmd, args, env, ready) {
+function start(cmd, args, env, ready, cwd = root) {
   return new Promise((ok, fail) => {
-    const child = spawn(cmd, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
     children.add(child)
     let seen = 0
     const want = ready.count ?? 1
@@ -71,7 +73,7 @@ function stop(child) {
   })
 }
 
-async function startServer(dataDir, workers) {
+async function startServer(dataDir, workers, cwd = root, env = {}) {
   return start(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     PORT: String(PORT),
     HOST,
@@ -80,7 +82,8 @@ async function startServer(dataDir, workers) {
     UNPAID_ORDERS_MAX: '1000000',
     NODE_ENV: '',
     LOG_REQUESTS: '',
-  }, { text: 'vavaduzi is running on', count: workers })
+    ...env,
+  }, { text: 'vavaduzi is running on', count: workers }, cwd)
 }
 
 const api = (path) => `http://${HOST}:${PORT}/api/rodizirav.user.${path}`
@@ -196,117 +199,414 @@ async function orderLoad(people, spec, days, times, ms, concurrency = 8) {
 }
 
 const fmt = (n, d = 0) => n.toFixed(d)
+// BENCH_PHASES: some of one, lock, job, eight, lists, cold (comma separated); all by default
+const want = (phase) => !process.env.BENCH_PHASES || process.env.BENCH_PHASES.split(',').includes(phase)
+const mean = (xs, k) => xs.reduce((s, x) => s + x[k], 0) / xs.length
+const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms))
 
-async function main() {
-  console.log(`load average before: ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores`)
+/** A fresh demo database served by `cwd`'s server: its ids, a logged-in demo customer, customers to order with. */
+async function prepare(cwd, workers = 1, env = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vavaduzi-bench-'))
   const file = join(dataDir, 'vavaduzi.sqlite')
-  try {
-    let server = await startServer(dataDir, 1)
-    const db = new Sqlite(file, { readonly: true })
-    const item = db.prepare("select i.id, s.hash from items i join item_specs s on s.item_id = i.id where i.item_type = 1 and i.status = 1 order by i.id, s.sort limit 1").get()
-    const demo = db.prepare("select id from users where phone = '13800138000'").get()
-    db.close()
-    const token = customerToken(file, demo.id)
-
-    // the answers the bare route gives back, the same size as ours
-    const targets = [
-      { name: 'index/index', path: 'index/index', body: {} },
-      { name: 'cate/itemList', path: 'cate/itemList', body: { page: 1 } },
-      { name: 'item/index (guest)', path: 'item/index', body: { id: item.id } },
-      { name: 'item/index (logged in)', path: 'item/index', body: { id: item.id }, token },
-    ]
-    const answers = {}
-    for (const t of targets) {
-      const r = await post(t.path, t.body, t.token)
-      if (r.code !== 0) throw new Error(`${t.path}: ${r.msg}`)
-      answers[t.name] = r
-    }
-    const answersFile = join(dataDir, 'bare-answers.json')
-    writeFileSync(answersFile, JSON.stringify(answers))
-    const bare = await start(process.execPath, [join(import.meta.dirname, 'bench-bare.mjs')], { BARE_PORT: String(BARE_PORT), BARE_ANSWERS: answersFile }, { text: 'bare route ready' })
-
-    console.log(`\nOne server process against a bare Fastify route (${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s each, alternating)`)
-    console.log('operation                   bytes   bare req/s   ours req/s   ratio   ours p50   ours p99')
-    for (const t of targets) {
-      const runs = { bare: [], ours: [] }
-      for (let round = 0; round < ROUNDS; round++) {
-        runs.bare.push(await load(`http://${HOST}:${BARE_PORT}/bare/${encodeURIComponent(t.name)}`, t.body))
-        runs.ours.push(await load(api(t.path), t.body, t.token ? { 'vossa-api-token': t.token } : {}))
-      }
-      const mean = (xs, k) => xs.reduce((s, x) => s + x[k], 0) / xs.length
-      const b = mean(runs.bare, 'rps')
-      const o = mean(runs.ours, 'rps')
-      const size = JSON.stringify(answers[t.name]).length
-      console.log(
-        `${t.name.padEnd(26)} ${String(size).padStart(6)} ${fmt(b).padStart(12)} ${fmt(o).padStart(12)} ${fmt(o / b, 2).padStart(7)} ${fmt(mean(runs.ours, 'p50'), 1).padStart(8)} ms ${fmt(mean(runs.ours, 'p99'), 1).padStart(7)} ms`,
-      )
-    }
-    await stop(bare)
-
-    // places enough for the order load, a few slots kept small so that they fill up under it
-    const rw = new Sqlite(file)
-    rw.pragma('busy_timeout = 5000')
-    // (14 slots of 7 days make only 14 pairs of day and slot here, as the loads pick both by one counter)
-    rw.exec('update schedule_slots set capacity = 100000')
-    rw.exec("update schedule_slots set capacity = 3 where id in (select id from schedule_slots order by id limit 2)")
-    rw.close()
-    const people = customers(file, 300)
-    const dates = await post('date/index', { gg_id: item.hash })
-    // from tomorrow: today's slots that have begun are refused before any work is done
-    const days = dates.data.day.slice(1).map((d) => d.v)
-    const times = dates.data.time.map((t) => t.n)
-
-    console.log(`\nHome page while orders are being created`)
-    const idle = await load(api('index/index'), {}, {}, { seconds: SECONDS })
-    console.log(`idle:                          ${fmt(idle.rps).padStart(6)} req/s, p50 ${idle.p50} ms, p99 ${idle.p99} ms`)
-    const [busy, arrivals] = await Promise.all([load(api('index/index'), {}, {}, { seconds: SECONDS }), orderArrivals(people, item.hash, days, times, (SECONDS + 1) * 1000, ORDER_RATE)])
-    console.log(`orders arriving at ${ORDER_RATE}/s:       ${fmt(busy.rps).padStart(6)} req/s, p50 ${busy.p50} ms, p99 ${busy.p99} ms (${arrivals.made} orders made) → p99 ${fmt(busy.p99 / Math.max(idle.p99, 1), 2)} × idle`)
-    const [flat, orders] = await Promise.all([load(api('index/index'), {}, {}, { seconds: SECONDS }), orderLoad(people, item.hash, days, times, (SECONDS + 1) * 1000)])
-    console.log(`8 customers ordering flat out: ${fmt(flat.rps).padStart(6)} req/s, p50 ${flat.p50} ms, p99 ${flat.p99} ms (${orders.made} orders made) → p99 ${fmt(flat.p99 / Math.max(idle.p99, 1), 2)} × idle`)
-
-    const alone = await orderLoad(people, item.hash, days, times, SECONDS * 1000, 16)
-    const check = new Sqlite(file, { readonly: true })
-    const over = check
-      .prepare(
-        `select b.day, b.slot_id, b.booked, s.capacity,
-           (select count(*) from orders o where o.date_day = b.day and o.slot_id = b.slot_id and o.status != 8) as live
-         from slot_bookings b join schedule_slots s on s.id = b.slot_id
-         where b.booked > s.capacity or b.booked != (select count(*) from orders o where o.date_day = b.day and o.slot_id = b.slot_id and o.status != 8)`,
-      )
-      .all()
-    check.close()
-    console.log(`\nOrders alone (16 at once): ${fmt(alone.perSecond)} orders/s (${alone.made} made, ${alone.refused} refused as full)`)
-    console.log(over.length === 0 ? 'every slot within its capacity, its bookings matching its orders' : `OVER CAPACITY OR MISCOUNTED: ${JSON.stringify(over)}`)
-
-    if (over.length) process.exitCode = 1
-    if (process.env.BENCH_SKIP_WORKERS) return
-    console.log(`\nMore processes (WORKERS), 200 connections from 4 load threads`)
-    const heavy = { connections: 200, workers: 4, seconds: SECONDS }
-    const one = {
-      home: await load(api('index/index'), {}, {}, heavy),
-      list: await load(api('cate/itemList'), { page: 1 }, {}, heavy),
-    }
-    await stop(server)
-    server = await startServer(dataDir, 8)
-    // fresh processes compile and warm up for a few seconds before they run at full speed
-    for (const [path, body] of [['index/index', {}], ['cate/itemList', { page: 1 }]]) await load(api(path), body, {}, { ...heavy, seconds: 4 })
-    const eight = {
-      home: await load(api('index/index'), {}, {}, heavy),
-      list: await load(api('cate/itemList'), { page: 1 }, {}, heavy),
-    }
-    await stop(server)
-    for (const k of ['home', 'list'])
-      console.log(`${k === 'home' ? 'index/index  ' : 'cate/itemList'}  1 process ${fmt(one[k].rps).padStart(7)} req/s   8 processes ${fmt(eight[k].rps).padStart(7)} req/s   × ${fmt(eight[k].rps / one[k].rps, 2)}`)
-    console.log(`load average after: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
-  } finally {
-    stopAll()
-    clearTimeout(limit)
-    rmSync(dataDir, { recursive: true, force: true })
-  }
+  const server = await startServer(dataDir, workers, cwd, env)
+  const db = new Sqlite(file, { readonly: true })
+  const item = db.prepare("select i.id, s.hash from items i join item_specs s on s.item_id = i.id where i.item_type = 1 and i.status = 1 order by i.id, s.sort limit 1").get()
+  const demo = db.prepare("select id from users where phone = '13800138000'").get()
+  db.close()
+  const token = customerToken(file, demo.id)
+  return { dataDir, file, server, item, token }
 }
 
-await main()
+/** Slots with room for every order of a load, two kept small so that they fill up under it; the days and times to book. */
+async function orderSetup(file, item) {
+  const rw = new Sqlite(file)
+  rw.pragma('busy_timeout = 5000')
+  // (14 slots of 7 days make only 14 pairs of day and slot here, as the loads pick both by one counter)
+  rw.exec('update schedule_slots set capacity = 1000000')
+  rw.exec('update schedule_slots set capacity = 3 where id in (select id from schedule_slots order by id limit 2)')
+  rw.close()
+  const people = customers(file, 300)
+  const dates = await post('date/index', { gg_id: item.hash })
+  // from tomorrow: today's slots that have begun are refused before any work is done
+  return { people, days: dates.data.day.slice(1).map((d) => d.v), times: dates.data.time.map((t) => t.n) }
+}
+
+/** Slots booked beyond their capacity, or whose count of bookings differs from their orders. */
+function overbooked(file) {
+  const check = new Sqlite(file, { readonly: true })
+  const over = check
+    .prepare(
+      `select b.day, b.slot_id, b.booked, s.capacity,
+         (select count(*) from orders o where o.date_day = b.day and o.slot_id = b.slot_id and o.status != 8) as live
+       from slot_bookings b join schedule_slots s on s.id = b.slot_id
+       where b.booked > s.capacity or b.booked != (select count(*) from orders o where o.date_day = b.day and o.slot_id = b.slot_id and o.status != 8)`,
+    )
+    .all()
+  check.close()
+  return over
+}
+
+async function finish(run) {
+  await stop(run.server)
+  rmSync(run.dataDir, { recursive: true, force: true })
+}
+
+/** One row of a side-by-side table: a label, then each root's text. */
+function row(label, texts) {
+  console.log(`${label.padEnd(44)} ${texts.map((t) => t.padEnd(40)).join(' ')}`)
+}
+const header = (title) => {
+  console.log(`\n${title}`)
+  row('', roots.map(([name]) => name))
+}
+
+/** The bare route's ratios, the home page while orders arrive, and orders alone, on one process. */
+async function onOneProcess(cwd) {
+  const run = await prepare(cwd)
+  const { item, token } = run
+  const targets = [
+    { name: 'index/index', path: 'index/index', body: {} },
+    { name: 'cate/itemList', path: 'cate/itemList', body: { page: 1 } },
+    { name: 'item/index (guest)', path: 'item/index', body: { id: item.id } },
+    { name: 'item/index (logged in)', path: 'item/index', body: { id: item.id }, token },
+  ]
+  const answers = {}
+  for (const t of targets) {
+    const r = await post(t.path, t.body, t.token)
+    if (r.code !== 0) throw new Error(`${t.path}: ${r.msg}`)
+    answers[t.name] = r
+  }
+  // the bare route answers a JSON of the same size as ours
+  const answersFile = join(run.dataDir, 'bare-answers.json')
+  writeFileSync(answersFile, JSON.stringify(answers))
+  const bare = await start(process.execPath, [join(import.meta.dirname, 'bench-bare.mjs')], { BARE_PORT: String(BARE_PORT), BARE_ANSWERS: answersFile }, { text: 'bare route ready' })
+  const out = { bare: {} }
+  for (const t of targets) {
+    const runs = { bare: [], ours: [] }
+    for (let round = 0; round < ROUNDS; round++) {
+      runs.bare.push(await load(`http://${HOST}:${BARE_PORT}/bare/${encodeURIComponent(t.name)}`, t.body))
+      runs.ours.push(await load(api(t.path), t.body, t.token ? { 'vossa-api-token': t.token } : {}))
+    }
+    out.bare[t.name] = { bytes: JSON.stringify(answers[t.name]).length, bare: mean(runs.bare, 'rps'), ours: mean(runs.ours, 'rps'), p50: mean(runs.ours, 'p50'), p99: mean(runs.ours, 'p99') }
+  }
+  await stop(bare)
+
+  const { people, days, times } = await orderSetup(run.file, item)
+  out.idle = await load(api('index/index'), {}, {}, { seconds: SECONDS })
+  ;[out.arriving, out.arrivals] = await Promise.all([load(api('index/index'), {}, {}, { seconds: SECONDS }), orderArrivals(people, item.hash, days, times, (SECONDS + 1) * 1000, ORDER_RATE)])
+  ;[out.flat, out.flatOrders] = await Promise.all([load(api('index/index'), {}, {}, { seconds: SECONDS }), orderLoad(people, item.hash, days, times, (SECONDS + 1) * 1000, 16)])
+  out.alone = await orderLoad(people, item.hash, days, times, SECONDS * 1000, 32)
+  out.over = overbooked(run.file)
+  await finish(run)
+  return out
+}
+
+/** The same order loads on eight processes, with the home page idle and while customers order flat out. */
+async function onEightProcesses(cwd) {
+  const run = await prepare(cwd, 8)
+  const { item } = run
+  const { people, days, times } = await orderSetup(run.file, item)
+  const heavy = { connections: 200, workers: 4, seconds: SECONDS }
+  // fresh processes compile and warm up for a few seconds before they run at full speed
+  for (const [path, body] of [['index/index', {}], ['cate/itemList', { page: 1 }]]) await load(api(path), body, {}, { ...heavy, seconds: 3 })
+  await orderLoad(people, item.hash, days, times, 2000, 32)
+  const out = { home: await load(api('index/index'), {}, {}, heavy), list: await load(api('cate/itemList'), { page: 1 }, {}, heavy) }
+  out.idle = await load(api('index/index'), {}, {}, { seconds: SECONDS })
+  ;[out.flat, out.flatOrders] = await Promise.all([load(api('index/index'), {}, {}, { seconds: SECONDS }), orderLoad(people, item.hash, days, times, (SECONDS + 1) * 1000, 16)])
+  out.alone = await orderLoad(people, item.hash, days, times, SECONDS * 1000, 32)
+  out.over = overbooked(run.file)
+  await finish(run)
+  return out
+}
+
+/** The home page asked by `n` callers in a loop for `ms`: when each answer came, and the longest gap between two. */
+async function homeTimeline(ms, n = 8) {
+  const until = Date.now() + ms
+  const done = []
+  await Promise.all(
+    Array.from({ length: n }, async () => {
+      while (Date.now() < until) {
+        await post('index/index', {})
+        done.push(performance.now())
+      }
+    }),
+  )
+  return done.sort((a, b) => a - b)
+}
+
+/** Another process holds the write lock for 2 s while this one gets home page requests and one order. */
+async function writeLock(cwd) {
+  const run = await prepare(cwd)
+  const { people, days, times } = await orderSetup(run.file, run.item)
+  const other = new Sqlite(run.file)
+  const HOLD = 2000
+  const timeline = homeTimeline(HOLD + 1500)
+  await sleep(500)
+  other.exec('begin immediate')
+  const held = performance.now()
+  const p = people[0]
+  const order = post('order/creat', { gg_id: run.item.hash, fw_way: 1, address: p.address, num: 1, day: days[0], time: times[0], note: '锁' }, p.token).then((r) => ({ code: r.code, ms: performance.now() - held }))
+  await sleep(HOLD)
+  other.exec('commit')
+  const released = performance.now()
+  const done = await timeline
+  other.close()
+  const during = done.filter((t) => t > held + 50 && t < released)
+  let gap = 0
+  for (let i = 1; i < done.length; i++) if (done[i] > held && done[i - 1] < released) gap = Math.max(gap, done[i] - done[i - 1])
+  const out = { answered: during.length, gap, order: await order }
+  await finish(run)
+  return out
+}
+
+/** Copies of a served order, finished long ago, and ledger rows pending since long ago. */
+function backlog(file, orders, due) {
+  const rw = new Sqlite(file)
+  rw.pragma('busy_timeout = 5000')
+  const sample = rw.prepare("select o.id from orders o where o.order_type = 1 and o.price_payed_fen > 0 order by o.id limit 1").get()
+  const worker = rw.prepare("select id, shop_id from workers where status = 'active' order by id limit 1").get()
+  const cols = rw.prepare('select name from pragma_table_info(?)').pluck().all('orders').filter((c) => c !== 'id')
+  const long = new Date(Date.now() - 30 * 86400_000).toISOString()
+  const set = { sn: "'BK' || n.i", hx_code: "''", status: '4', worker_id: String(worker.id), shop_id: String(worker.shop_id ?? 'null'), updated_at: `'${long}'`, request_key: 'null', user_coupon_id: 'null', hidden_at: 'null' }
+  rw.transaction(() => {
+    rw.exec(`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${orders})
+      insert into orders (${cols.join(', ')}) select ${cols.map((c) => (c in set ? set[c] : `o.${c}`)).join(', ')} from n, orders o where o.id = ${sample.id}`)
+    rw.exec(`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${due})
+      insert into ledger_entries (account, owner_id, kind, amount, status, note, created_at, due_at)
+      select 'worker', ${worker.id}, 'adjust', 1, 'pending', '', '${long}', '${long}' from n`)
+  }).immediate()
+  rw.close()
+}
+
+/** How long a job runs, and the home page's latency meanwhile against idle. */
+async function jobWhileReading(cwd) {
+  const run = await prepare(cwd, 1, { JOB_TICK_MS: '100' })
+  const out = {}
+  await sleep(1500)
+  backlog(run.file, 10_000, 40_000)
+  const rw = new Sqlite(run.file)
+  rw.pragma('busy_timeout = 5000')
+  const left = {
+    'orders.auto_accept': () => rw.prepare("select count(*) from orders where sn like 'BK%' and status = 4").pluck().get(),
+    'money.credit_due': () => rw.prepare("select count(*) from ledger_entries where status = 'pending' and due_at < ?").pluck().get(new Date(Date.now() - 86400_000).toISOString()),
+  }
+  out.idle = await load(api('index/index'), {}, {}, { seconds: 3 })
+  for (const [job, remaining] of Object.entries(left)) {
+    const before = remaining()
+    rw.prepare("update job_runs set next_at = '2000-01-01T00:00:00.000Z' where name = ?").run(job)
+    const started = performance.now()
+    let ended = 0
+    const watch = (async () => {
+      while (performance.now() - started < 30_000 && remaining() > 0) await sleep(20)
+      ended = performance.now()
+    })()
+    const during = await load(api('index/index'), {}, {}, { seconds: 3 })
+    await watch
+    out[job] = { rows: before, ms: ended - started, during, left: remaining() }
+  }
+  rw.close()
+  await finish(run)
+  return out
+}
+
+/** A token of another kind straight in the database: a worker's, or an operator session. */
+function tokenFor(file, kind, id) {
+  const token = randomBytes(32).toString('base64url')
+  const db = new Sqlite(file)
+  const now = new Date()
+  const hash = createHash('sha256').update(token).digest('hex')
+  const later = new Date(now.getTime() + 86400_000).toISOString()
+  if (kind === 'operator') db.prepare('insert into operator_sessions (hash, operator_id, created_at, expires_at, max_expires_at) values (?, ?, ?, ?, ?)').run(hash, id, now.toISOString(), later, later)
+  else db.prepare('insert into tokens (hash, kind, subject_id, created_at, expires_at) values (?, ?, ?, ?, ?)').run(hash, kind, id, now.toISOString(), later)
+  db.close()
+  return token
+}
+
+/**
+ * The history of one customer, who runs a shop and works in it as its technician: `n` orders more
+ * (every one theirs, served by them, held by their shop, spread over the last 30 days, half of them
+ * evaluated), a share of each for the technician and for the shop, and `n` services more in one
+ * sub-category. Copies of the demo rows, so that every list shows them as it would real ones.
+ */
+function growHistory(file, ids, n) {
+  const rw = new Sqlite(file)
+  rw.pragma('busy_timeout = 10000')
+  const copy = (table, set, from) => {
+    const cols = rw.prepare('select name from pragma_table_info(?)').pluck().all(table).filter((c) => c !== 'id')
+    return `insert into ${table} (${cols.join(', ')}) select ${cols.map((c) => (c in set ? set[c] : `x.${c}`)).join(', ')} from n, ${table} x where x.id = ${from}`
+  }
+  const seq = rw.prepare("select count(*) from orders where sn like 'H%'").pluck().get()
+  const rows = `with recursive n(i) as (select ${seq + 1} union all select i + 1 from n where i < ${seq + n})`
+  const day = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || (n.i % 30) || ' days', '-' || (n.i % 86400) || ' seconds')"
+  rw.transaction(() => {
+    rw.exec(`${rows} ${copy('orders', { sn: "'H' || n.i", hx_code: "''", request_key: 'null', user_coupon_id: 'null', hidden_at: 'null', user_id: ids.user, worker_id: ids.worker, shop_id: ids.shop, dispatch_shop_id: 'null', status: 'case n.i % 100 when 0 then 3 else 5 end', user_name: "'王女士'", user_phone: `'${ids.phone}'`, created_at: day, updated_at: day, paid_at: day }, ids.order)}`)
+    const first = rw.prepare("select min(id) from orders where sn = ?").pluck().get(`H${seq + 1}`)
+    for (const [account, owner] of [['worker', ids.worker], ['shop', ids.shop]])
+      rw.exec(`insert into ledger_entries (account, owner_id, kind, amount, status, order_id, note, created_at, due_at, settled_at)
+        select '${account}', ${owner}, 'share', 100, 'credited', o.id, '服务分成', o.created_at, o.created_at, o.created_at from orders o where o.id >= ${first}`)
+    rw.exec(`insert into evaluations (order_id, item_id, user_id, stars, content, imgs, anonymous, created_at) select o.id, o.item_id, o.user_id, 4, '好', '[]', 0, o.created_at from orders o where o.id >= ${first} and o.id % 2 = 0`)
+    rw.exec(`${rows} ${copy('items', { name: "'深度保洁 ' || n.i", category_id: ids.sub, sort: 'n.i', recommend: '0' }, ids.item)}`)
+    rw.exec(`insert into item_specs (item_id, name, hash, price_fen, sort) select id, '标准', 'H' || id, 10000, 0 from items where name like '深度保洁 %' and id not in (select item_id from item_specs)`)
+    // the lock first: a deferred transaction that read before the server's next commit could not write after it
+  }).immediate()
+  rw.close()
+}
+
+/** Median time of `runs` calls one after the other, each after a change to the catalogue so that no kept answer serves it. */
+async function timed(file, call, runs = 9) {
+  const rw = new Sqlite(file)
+  rw.pragma('busy_timeout = 10000')
+  const times = []
+  for (let i = 0; i < runs; i++) {
+    rw.prepare('update items set sort = sort where id = (select min(id) from items)').run()
+    const t = performance.now()
+    const r = await call()
+    times.push(performance.now() - t)
+    if (r.code !== 0) throw new Error(r.msg)
+  }
+  rw.close()
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)]
+}
+
+// BENCH_LIST_SIZES: the two sizes, for a quicker look
+const LIST_SIZES = (process.env.BENCH_LIST_SIZES || '10000,300000').split(',').map(Number)
+
+/** The first page of every list and summary that grows with an owner's history, at 10 k and at 300 k rows of it. */
+async function listsAsTheyGrow(cwd) {
+  const run = await prepare(cwd, 1, { JOB_TICK_MS: '500' })
+  const ro = new Sqlite(run.file, { readonly: true })
+  const demo = ro.prepare("select u.id as user, u.phone, s.id as shop, w.id as worker from users u join shops s on s.owner_user_id = u.id join workers w on w.user_id = u.id where u.phone = '13800138000' order by s.id limit 1").get()
+  const order = ro.prepare('select id from orders where order_type = 1 and price_payed_fen > 0 order by id limit 1').pluck().get()
+  const sub = ro.prepare("select c.id from categories c where c.parent_id is not null and c.kind = 'service' order by c.id limit 1").get()
+  const item = ro.prepare('select id from items where category_id = ? order by id limit 1').pluck().get(sub.id)
+  ro.close()
+  const rw = new Sqlite(run.file)
+  rw.pragma('busy_timeout = 10000')
+  const operator = rw.prepare("insert into operators (name, password_hash, role, created_at, updated_at) values ('bench', 'x', 'admin', ?, ?)").run(new Date().toISOString(), new Date().toISOString()).lastInsertRowid
+  rw.close()
+  const ids = { ...demo, order, sub: sub.id, item }
+  const userToken = customerToken(run.file, demo.user)
+  const workerToken = tokenFor(run.file, 'worker', demo.worker)
+  const opToken = tokenFor(run.file, 'operator', Number(operator))
+  const ask = (ns, path, body, token) => fetch(`http://${HOST}:${PORT}/api/rodizirav.${ns}.${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'vossa-api-token': token }, body: JSON.stringify(body) }).then((r) => r.json())
+  const user = (p, b = {}) => () => ask('user', p, b, userToken)
+  const shop = (p, b = {}) => () => ask('shop', p, { shop_id: demo.shop, ...b }, userToken)
+  const worker = (p, b = {}) => () => ask('worker', p, b, workerToken)
+  const admin = (p, b = {}) => () => ask('admin', p, b, opToken)
+  const lists = [
+    ['console: orders by phone', admin('order/list', { phone: demo.phone })],
+    ['console: overview', admin('overview/index')],
+    ['technician: wallet', worker('wallet/index', { month: '', page: 1 })],
+    ['technician: earnings (credited)', worker('task/index', { type: 'log', cate: 2, page: 1, key: '', sn: '', latitude: '', longitude: '' })],
+    ['technician: task search', worker('task/index', { cate: 99, key: '王女士', page: 1, sn: '', latitude: '', longitude: '' })],
+    ['technician: task search, rare', worker('task/index', { cate: 99, key: '欧阳娜娜', page: 1, sn: '', latitude: '', longitude: '' })],
+    ['shop: home', shop('home/index')],
+    ['shop: order list', shop('order/rows', { page: 1 })],
+    ['shop: order search', shop('order/rows', { page: 1, key: '王女士' })],
+    ['shop: order search, rare', shop('order/rows', { page: 1, key: '欧阳娜娜' })],
+    ['shop: finance', shop('cw/index')],
+    ['shop: finance log', shop('cw/log', { type: '0' })],
+    ['customer: order list', user('order/rows', { order_type: 1, cate: 0, page: 1 })],
+    ['catalogue: category page', user('cate/index')],
+    ['catalogue: sub-category list', user('cate/itemList', { id: ids.sub, page: 1 })],
+    ['catalogue: search', user('cate/itemList', { key: '深度保洁', page: 1 })],
+    ['catalogue: search, rare', user('cate/itemList', { key: '欧阳娜娜', page: 1 })],
+  ]
+  const out = {}
+  let grown = 0
+  for (const size of LIST_SIZES) {
+    growHistory(run.file, ids, size - grown)
+    grown = size
+    // the statistics job, as an hour of the server's life would have run it
+    const rw2 = new Sqlite(run.file)
+    rw2.pragma('busy_timeout = 10000')
+    rw2.prepare("update job_runs set next_at = '2000-01-01T00:00:00.000Z' where name = 'db.statistics'").run()
+    rw2.close()
+    await sleep(1500)
+    for (const [name, call] of lists) (out[name] ??= {})[size] = await timed(run.file, call)
+  }
+  await finish(run)
+  return out
+}
+
+async function main() {
+  console.log(`load average before: ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores; servers: ${roots.map(([n, r]) => `${n} = ${r}`).join(', ')}`)
+  // phase by phase, each server in turn, so that both see the same machine load; each table as soon as its phase ends
+  const phase = async (measure) => {
+    const out = []
+    for (const [, cwd] of roots) out.push(await measure(cwd))
+    return (f) => out.map(f)
+  }
+  const homeUnder = (o, idle) => `${fmt(o.rps)} req/s, p99 ${o.p99} ms = ${fmt(o.p99 / Math.max(idle.p99, 1), 2)} × idle`
+  const orders = (o) => `${fmt(o.alone.perSecond)}/s (${o.alone.made} made, ${o.alone.refused} refused), ${o.over.length ? 'OVERBOOKED' : 'none overbooked'}`
+  const overbooking = (each) =>
+    each((r) => r).forEach((r, i) => {
+      if (!r.over.length) return
+      console.log(`${roots[i][0]}: OVER CAPACITY OR MISCOUNTED: ${JSON.stringify(r.over)}`)
+      process.exitCode = 1
+    })
+
+  let one = null
+  if (want('one')) {
+  one = await phase(onOneProcess)
+  header(`One server process against a bare Fastify route (${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s each, alternating): ratio, req/s, p50/p99`)
+  for (const t of Object.keys(one((r) => r)[0].bare))
+    row(`${t} (${one((r) => r.bare[t].bytes).at(-1)} B)`, one((r) => { const b = r.bare[t]; return `${fmt(b.ours / b.bare, 2)} (${fmt(b.ours)} of ${fmt(b.bare)}), ${fmt(b.p50, 1)}/${fmt(b.p99, 1)} ms` }))
+  header('Home page while orders are being created, one process')
+  row('idle', one((r) => `${fmt(r.idle.rps)} req/s, p50 ${r.idle.p50} ms, p99 ${r.idle.p99} ms`))
+  row(`orders arriving at ${ORDER_RATE}/s`, one((r) => homeUnder(r.arriving, r.idle)))
+  row('16 customers ordering flat out', one((r) => `${homeUnder(r.flat, r.idle)} (${fmt(r.flatOrders.perSecond)} orders/s)`))
+  header('order/creat alone, 32 customers at once, one process')
+  row('one process', one(orders))
+  overbooking(one)
+  }
+
+  if (want('lists')) {
+    const lists = await phase(listsAsTheyGrow)
+    const [small, large] = LIST_SIZES
+    header(`The first page of each list as one owner's history grows from ${small / 1000} k to ${large / 1000} k rows (median of 9, ms)`)
+    for (const name of Object.keys(lists((r) => r)[0])) row(name, lists((r) => `${fmt(r[name][small], 1)} → ${fmt(r[name][large], 1)} ms = × ${fmt(r[name][large] / r[name][small], 1)}`))
+  }
+
+  if (want('lock')) {
+  const lock = await phase(writeLock)
+  header('Another process holds the write lock for 2 s; one order waits for it (one process, 8 callers of the home page)')
+  row('home pages answered while the lock is held', lock((r) => `${r.answered}`))
+  row('longest wait between two answers', lock((r) => `${fmt(r.gap)} ms`))
+  row('the waiting order', lock((r) => `code ${r.order.code} after ${fmt(r.order.ms)} ms`))
+  }
+
+  if (want('job')) {
+  const job = await phase(jobWhileReading)
+  header('Jobs while the home page is read (one process, 20 connections)')
+  row('idle', job((r) => `${fmt(r.idle.rps)} req/s, p99 ${r.idle.p99} ms`))
+  for (const [name, what] of [['orders.auto_accept', 'accepting 10,000 finished orders'], ['money.credit_due', 'crediting 40,000 due rows']])
+    row(what, job((r) => { const j = r[name]; return `${homeUnder(j.during, r.idle)}; ${fmt(j.ms)} ms${j.left ? `, ${j.left} left` : ''}` }))
+  }
+
+  if (want('eight') && !process.env.BENCH_SKIP_WORKERS) {
+    const eight = await phase(onEightProcesses)
+    header('Eight processes (WORKERS=8)')
+    row('index/index, 200 connections from 4 threads', eight((r) => `${fmt(r.home.rps)} req/s`))
+    row('cate/itemList, 200 connections from 4 threads', eight((r) => `${fmt(r.list.rps)} req/s`))
+    row('home page idle, 20 connections', eight((r) => `${fmt(r.idle.rps)} req/s, p50 ${r.idle.p50} ms, p99 ${r.idle.p99} ms`))
+    row('16 customers ordering flat out', eight((r) => `${homeUnder(r.flat, r.idle)} (${fmt(r.flatOrders.perSecond)} orders/s)`))
+    row('order/creat alone, 32 customers at once', eight(orders))
+    if (one) {
+      const ones = one((r) => r.alone.perSecond)
+      row('order/creat, eight processes against one', eight((r) => r.alone.perSecond).map((x, i) => `× ${fmt(x / ones[i], 2)}`))
+    }
+    overbooking(eight)
+  }
+  console.log(`\nload average after: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
+}
+
+try {
+  await main()
+} finally {
+  stopAll()
+  clearTimeout(limit)
+}
 
 // the same on PostgreSQL, on a throwaway cluster of its own (BENCH_SKIP_POSTGRES=1 leaves it out)
 if (!process.env.BENCH_SKIP_POSTGRES && !process.env.BENCH_ROOT) {

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs'
 import type { Browser, Page } from '@playwright/test'
 import { expect, test } from './fixtures.ts'
-import { api, bookAndPay, freshPhone, loginWithSms, open, screen } from './helpers.ts'
+import { api, bookAndPay, freshPhone, loginWithSms, open, operatorConsole, screen } from './helpers.ts'
 
 // This journey runs after all the others (its own project): it moves the server's clock on by days.
 const DEMO = '13800138000'
@@ -44,7 +44,7 @@ async function withdrawAll(page: Page, path: string) {
   await expect(s).toBeHidden()
 }
 
-test("a promoter's referred customer completes an order; after the settlement delay the promoter, the shop and the technician see their shares and withdraw", async ({ browser }) => {
+test("a promoter's referred customer completes an order; after the settlement delay the promoter, the shop and the technician see their shares and withdraw", async ({ browser, baseURL }) => {
   // the promoter enters the distribution centre and shares the poster's link
   const promoter = await phone(browser)
   await open(promoter, 'pages/login/login')
@@ -128,4 +128,10 @@ test("a promoter's referred customer completes an order; after the settlement de
   await withdrawAll(tech, 'pages/workerCode/tixian')
   await open(tech, 'pages/workerCode/wallet')
   await expect(wallet.getByText('提现中').first()).toBeVisible()
+
+  // after everything the journeys did, the books balance: finance checks them from the overview
+  const { desk, close } = await operatorConsole(browser, baseURL!, 'finance')
+  await desk.locator('[data-test=books]').getByRole('button', { name: '立即核对' }).click()
+  await expect(desk.locator('[data-test=books]').getByText('账目平衡')).toBeVisible()
+  await close()
 })

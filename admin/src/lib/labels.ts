@@ -1,7 +1,7 @@
 /** The backend's stored words, as an operator reads them; an unknown word is shown as it is. */
 const WORDS = {
   channel: { sandbox: '模拟支付', wechat: '微信支付', wallet: '储值卡', card: '次卡' },
-  payment: { pending: '待支付', paid: '已支付', refund_due: '待退款', failed: '失败' },
+  payment: { pending: '待支付', paid: '已支付', refund_due: '待退款', returned: '已原路退回', failed: '失败' },
   refundMove: { processing: '退款中', success: '已退款', failed: '退款失败' },
   application: { pending: '待审核', refunded: '已退款', rejected: '已拒绝' },
   priceAdd: { due: '待支付', paid: '已支付' },
@@ -9,13 +9,14 @@ const WORDS = {
   payout: { processing: '退款中', success: '已到账', failed: '退款异常' },
   worker: { active: '正常', disabled: '已停用', pending: '待审核', rejected: '未通过' },
   withdrawal: { pending: '待打款', paid: '已打款', refused: '已拒绝' },
-  invoice: { pending: '待开票', issued: '已开票', failed: '未开具' },
+  invoice: { pending: '待开票', issued: '已开票', failed: '未开具', reversal: '待红冲' },
   /** a technician's or shop's application */
   review: { pending: '待审核', approved: '已通过', rejected: '已拒绝' },
   ledgerStatus: { pending: '待入账', credited: '已入账', withdrawing: '提现中', withdrawn: '已提现', reversed: '已冲回' },
   ledgerKind: {
     recharge: '充值', bonus: '充值赠送', order_pay: '订单支付', order_refund: '订单退款', adjust: '调整', card_pay: '购买次卡', card_refund: '次卡退款',
     order: '订单积分', share: '分成', commission: '推广佣金', remainder: '平台留存', clawback: '退款扣回', withdraw: '提现', cancel_fee: '取消留存',
+    wx_pay: '微信支付收款', wx_refund: '微信支付退款', card_use: '次卡使用', card_return: '次卡次数退还', card_rest: '次卡退款余额', fee: '接单激活费',
   },
   target: {
     order: '订单', refund: '售后', order_refunds: '售后', card_refund: '次卡退款', worker_application: '技师入驻', shop_application: '门店入驻', worker: '技师', shop: '门店',

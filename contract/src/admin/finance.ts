@@ -23,6 +23,9 @@ export interface AdminInvoiceRow {
   note: string
   created_at: string
   issued_at: string | null
+  /** '' none; 'due': an order it covers was refunded, it must be reversed (红冲); 'done': reversed */
+  reversal: '' | 'due' | 'done'
+  reversal_note: string
 }
 
 /** A number of the running platform with its label and unit. */
@@ -36,9 +39,14 @@ export interface PlatformNumberRow {
 export const financeAdminOps = {
   'platform_setting/list': op<PlatformNumberRow[]>()(zEmpty),
   'platform_setting/save': op<null>()(z.object({ key: z.string().max(40), value: z.coerce.number().int().min(0).max(1_000_000) })),
-  'invoice/list': op<AdminPage<AdminInvoiceRow>>()(z.object({ ...zPaging, status: z.enum(['pending', 'issued', 'failed', 'all']).default('pending'), phone: zSearch })),
+  'invoice/list': op<AdminPage<AdminInvoiceRow>>()(z.object({ ...zPaging, status: z.enum(['pending', 'issued', 'failed', 'reversal', 'all']).default('pending'), phone: zSearch })),
   /** Has the issuer issue every pending request (oldest first, up to 100); answers how many were issued. */
   'invoice/issue_pending': op<{ issued: number; left: number }>()(zEmpty),
+  /**
+   * The invoice marked for reversal was reversed (红冲) in the tax system; `reference` names the red
+   * invoice. Its orders may then be invoiced again for what the customer kept.
+   */
+  'invoice/reversed': op<null>()(z.object({ id: zId, reference: zText().pipe(z.string().trim().min(1, '请填写红字发票号码').max(100)) })),
   /** Refuses a pending request; the customer reads the reason. */
   'invoice/refuse': op<null>()(z.object({ id: zId, reason: zReason })),
   /** What a request covers, for issuing it by hand in the tax system. */

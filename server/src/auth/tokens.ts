@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { addMs, iso } from '../time.ts'
 import { Refusal } from '../http/refusal.ts'
@@ -23,14 +24,10 @@ export async function issueToken(db: Db, kind: 'user' | 'worker', subjectId: num
 /** The subject of a live token of that kind, or null. */
 export async function resolveToken(db: Db, kind: 'user' | 'worker', token: string, now: Date): Promise<number | null> {
   if (!token || token.length > 200) return null
-  const row = await db
-    .selectFrom('tokens')
-    .select('subject_id')
-    .where('hash', '=', hash(token))
-    .where('kind', '=', kind)
-    .where('expires_at', '>', iso(now))
-    .executeTakeFirst()
-  return row ? row.subject_id : null
+  // every logged-in request asks this: a plain statement, not built anew each time
+  const r = await sql<{ subject_id: number }>`select subject_id from tokens where hash = ${hash(token)} and kind = ${kind} and expires_at > ${iso(now)}`.execute(db)
+  const row = r.rows[0]
+  return row ? Number(row.subject_id) : null
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

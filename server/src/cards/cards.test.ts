@@ -10,6 +10,10 @@ import { SandboxPay } from '../providers/wxpay/index.ts'
 import { refundFen } from './refund.ts'
 import { reconcileCardPayments } from '../payments/reconcile.ts'
 import { createServices } from '../services.ts'
+import { aTeam, orderRows, servedBy } from '../../test/money-fixtures.ts'
+import { anOperator } from '../../test/operator-fixtures.ts'
+import { issueToken } from '../auth/tokens.ts'
+import { figures } from '../money/ledger.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
@@ -250,5 +254,41 @@ describe('refunding a card', () => {
     const { cardOrderId } = await boughtCard(t.db, c, cardId)
     expect((await c.user('card_order/detail', { id: cardOrderId })).data.refund_show).toBe(0)
     expect(await c.user('card_order/refund', { id: cardOrderId })).toMatchObject({ code: 1, msg: '次卡暂不支持退款' })
+  })
+})
+
+describe('card money settled per use', () => {
+  it('a served use takes the price divided by the uses, the last use the remainder, with the shares of a paid order; a refunded booking gives it back', async () => {
+    t = await testApp()
+    const team = await aTeam(t)
+    const c = await t.customer('13600000007')
+    const { cardId } = await aCard(t.db, { priceFen: 1000, times: 3 })
+    const { cardOrderId, itemId } = await boughtCard(t.db, c, cardId)
+    const where = await bookable(t.db, c.id)
+    const book = async (num: number) => {
+      const r = await c.user('card_order/creat_service', { id: itemId, address: where.address, num, day: where.day, time: where.time })
+      expect(r.code, r.msg).toBe(0)
+      await servedBy(t.db, r.data.id, team.shopId, team.workerId)
+      expect((await c.user('order/accept', { id: r.data.id })).code).toBe(0)
+      return r.data.id as number
+    }
+    const rows = (id: number) => orderRows(t.db, id).then((r) => r.filter((x) => ['share', 'commission', 'remainder'].includes(x.kind)).map((x) => [x.account, x.amount]))
+    const first = await book(1)
+    // 1000 / 3 = 333 a use: 70 % to the technician, 15 % to the shop, the platform the rest
+    expect(await rows(first)).toEqual([['worker', 233], ['shop', 49], ['platform', 51]])
+    const rest = await book(2)
+    expect(await rows(rest)).toEqual([['worker', 466], ['shop', 100], ['platform', 101]])
+    expect(await t.db.selectFrom('card_orders').select(['used_uses', 'used_fen']).where('id', '=', cardOrderId).executeTakeFirstOrThrow()).toEqual({ used_uses: 3, used_fen: 1000 })
+    expect((await figures(t.db, 'card_held', 0)).balance).toBe(0)
+    // the technician's earnings list shows card orders like any other
+    const wt = await issueToken(t.db, 'worker', team.workerId, t.clock.now(), 30)
+    const pending = (await t.call('worker', 'task/index', { cate: 1, page: 1, type: 'log', key: '', sn: '', latitude: '', longitude: '' }, wt)).data.data
+    expect(pending.map((r: { worker_price: string }) => r.worker_price)).toEqual(['4.66', '2.33'])
+    // refunded after it was served: the uses come back to the card, and so does their value
+    const op = await anOperator(t, 'support')
+    expect((await op.admin('order/cancel_refund', { id: rest, amount: '0', reason: '客户不满意' })).code).toBe(0)
+    expect(await usesLeft(t.db, itemId)).toBe(2)
+    expect(await t.db.selectFrom('card_orders').select(['used_uses', 'used_fen']).where('id', '=', cardOrderId).executeTakeFirstOrThrow()).toEqual({ used_uses: 1, used_fen: 333 })
+    expect((await figures(t.db, 'card_held', 0)).balance).toBe(667)
   })
 })

@@ -64,19 +64,24 @@ describe('the catalogue on the demo data', () => {
     expect((await list({ key: '  空调 ', page: 1 })).data.total).toBe(2)
   })
 
-  it('pages through everything at ten a page and ends with an empty page', async () => {
-    const first = await list({ page: 1 })
-    expect(first.data).toMatchObject({ per_page: 10, current_page: 1 })
-    const total = first.data.total
-    expect(total).toBeGreaterThan(30)
+  it('pages through everything at ten a page, telling by one more whether another page follows', async () => {
+    const onSale = Number(
+      (await t.db.selectFrom('items').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 1).where((eb) => eb.exists(eb.selectFrom('item_specs').select('id').whereRef('item_specs.item_id', '=', 'items.id'))).executeTakeFirstOrThrow()).n,
+    )
+    expect(onSale).toBeGreaterThan(30)
     const seen = new Set<number>()
-    const pages = Math.ceil(total / 10)
-    for (let p = 1; p <= pages; p++) for (const i of (await list({ page: p })).data.data) seen.add(i.id)
-    expect(seen.size).toBe(total)
-    const last = await list({ page: pages })
-    expect(last.data.data.length).toBe(total - (pages - 1) * 10)
-    const beyond = await list({ page: pages + 1 })
-    expect(beyond.data).toMatchObject({ data: [], current_page: pages + 1, total })
+    let p = 1
+    for (; ; p++) {
+      const { data } = await list({ page: p })
+      expect(data).toMatchObject({ per_page: 10, current_page: p })
+      for (const i of data.data) seen.add(i.id)
+      // the total counts the rows up to this page, and one more while another follows
+      expect(data.total).toBe(seen.size + (seen.size < onSale ? 1 : 0))
+      if (data.data.length < 10) break
+    }
+    expect(seen.size).toBe(onSale)
+    expect(p).toBe(Math.floor(onSale / 10) + 1)
+    expect((await list({ page: p + 1 })).data).toMatchObject({ data: [], current_page: p + 1 })
   })
 
   it('refuses malformed list requests with a message naming the field', async () => {

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { contains, inIndex, ITEM_SEARCH, matchesUpTo } from '../db/search.ts'
 
 type Q = Kysely<Database>
 
@@ -14,6 +15,16 @@ export interface ItemFilter {
   itemType?: 1 | 2
   /** matched anywhere in the name, literally */
   keyword?: string
+  /** what the search index found for the keyword (see `withMatches`) */
+  matches?: number[] | 'many' | null
+}
+
+/** Few matches are read by id and sorted; many are tested row by row as the list walks its order. */
+const FEW_MATCHES = 1000
+
+/** The filter with its keyword looked up in the search index once. */
+export async function withMatches(db: Q, f: ItemFilter): Promise<ItemFilter> {
+  return f.keyword ? { ...f, matches: await matchesUpTo(db, ITEM_SEARCH, f.keyword, FEW_MATCHES) } : f
 }
 
 export interface BriefRow {
@@ -28,10 +39,7 @@ export interface BriefRow {
   price_fen: number
 }
 
-/** A LIKE pattern that matches the text literally, "%" and "_" included. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
+export { containsPattern } from '../db/search.ts'
 
 export function findCategory(db: Q, id: number) {
   return db.selectFrom('categories').selectAll().where('id', '=', id).where('status', '=', 1).executeTakeFirst()
@@ -72,34 +80,58 @@ function filtered(db: Q, f: ItemFilter) {
   let q = onSale(db)
   if (f.categoryIds) q = f.categoryIds.length ? q.where('items.category_id', 'in', f.categoryIds) : q.where(sql<boolean>`false`)
   if (f.itemType) q = q.where('items.item_type', '=', f.itemType)
-  if (f.keyword) q = q.where(sql<boolean>`items.name like ${containsPattern(f.keyword)} escape '\\'`)
+  if (f.keyword) {
+    if (Array.isArray(f.matches)) q = q.where('items.id', 'in', f.matches.length ? f.matches : [0])
+    else if (f.matches === 'many') q = q.where(inIndex(ITEM_SEARCH, 'items.id', f.keyword)!)
+    q = q.where(contains(ITEM_SEARCH, f.keyword))
+  }
   return q
 }
 
 const briefColumns = ['items.id', 'items.name', 'items.face_image', 'items.dw', 'items.sale', 'items.good', 'items.recommend', 'items.item_type'] as const
 
-/** One page of items on sale with the price of their default specification. */
-export async function pageItems(db: Q, f: ItemFilter, order: ListOrder, limit: number, offset: number) {
-  let q = filtered(db, f).select([...briefColumns, defaultPriceFen.as('price_fen')])
-  if (order === 'price_asc') q = q.orderBy('price_fen', 'asc')
-  else if (order === 'price_desc') q = q.orderBy('price_fen', 'desc')
-  else if (order === 'sales') q = q.orderBy('items.sale', 'desc')
-  else q = q.orderBy('items.recommend', 'desc').orderBy('items.sort', 'asc')
-  const rows: BriefRow[] = await q.orderBy('items.id', 'asc').limit(limit).offset(offset).execute()
-  const { n } = await filtered(db, f)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return { rows, total: Number(n) }
+/** The catalogue's own order: recommended first, then by the operator's sort. */
+const byCatalogue = (a: BriefRow & { sort: number }, b: BriefRow & { sort: number }) => b.recommend - a.recommend || a.sort - b.sort || a.id - b.id
+
+/**
+ * One page of items on sale with the price of their default specification, and one more row when
+ * another page follows (nothing counts the whole list). In catalogue order the items of several
+ * categories are read category by category through the index in that order and merged here, so
+ * that no list gathers and sorts every item of a category with a long history.
+ */
+export async function pageItems(db: Q, asked: ItemFilter, order: ListOrder, limit: number, offset: number) {
+  const f = await withMatches(db, asked)
+  const query = (g: ItemFilter) => {
+    let q = filtered(db, g).select([...briefColumns, 'items.sort', defaultPriceFen.as('price_fen')])
+    if (order === 'price_asc') q = q.orderBy('price_fen', 'asc')
+    else if (order === 'price_desc') q = q.orderBy('price_fen', 'desc')
+    else if (order === 'sales') q = q.orderBy('items.sale', 'desc')
+    else q = q.orderBy('items.recommend', 'desc').orderBy('items.sort', 'asc')
+    return q.orderBy('items.id', 'asc')
+  }
+  let fetched: (BriefRow & { sort: number })[]
+  if (order === 'default' && f.categoryIds && f.categoryIds.length > 1) {
+    const each = await Promise.all(f.categoryIds.map((id) => query({ ...f, categoryIds: [id] }).limit(offset + limit + 1).execute()))
+    fetched = each.flat().sort(byCatalogue).slice(offset, offset + limit + 1)
+  } else fetched = await query(f).limit(limit + 1).offset(offset).execute()
+  const rows: BriefRow[] = fetched.slice(0, limit).map(({ sort: _, ...r }) => r)
+  return { rows, more: fetched.length > limit, total: offset + rows.length + (fetched.length > limit ? 1 : 0) }
 }
 
-/** Items on sale of the given categories, in catalogue order. */
-export function itemsOfCategories(db: Q, categoryIds: number[]): Promise<(BriefRow & { category_id: number })[]> {
-  return filtered(db, { categoryIds })
-    .select([...briefColumns, 'items.category_id', defaultPriceFen.as('price_fen')])
-    .orderBy('items.recommend', 'desc')
-    .orderBy('items.sort')
-    .orderBy('items.id')
-    .execute()
+/** The first `limit` items on sale of each category, in catalogue order, each through the index in that order. */
+export async function firstItemsOf(db: Q, categoryIds: number[], limit: number): Promise<Map<number, BriefRow[]>> {
+  const each = await Promise.all(
+    categoryIds.map((id) =>
+      filtered(db, { categoryIds: [id] })
+        .select([...briefColumns, defaultPriceFen.as('price_fen')])
+        .orderBy('items.recommend', 'desc')
+        .orderBy('items.sort')
+        .orderBy('items.id')
+        .limit(limit)
+        .execute(),
+    ),
+  )
+  return new Map(categoryIds.map((id, i) => [id, each[i]! as BriefRow[]]))
 }
 
 /** Items on sale among the ids, keyed by id (hidden ones are left out). */
@@ -144,14 +176,11 @@ export function latestEvaluations(db: Q, itemId: number, limit: number) {
     .execute()
 }
 
-export async function isMember(db: Q, userId: number | null): Promise<boolean> {
-  if (userId === null) return false
-  const u = await db.selectFrom('users').select('is_vip').where('id', '=', userId).executeTakeFirst()
-  return u?.is_vip === 1
-}
-
-export async function isFavourite(db: Q, userId: number, itemId: number): Promise<boolean> {
-  return !!(await db.selectFrom('favourites').select('item_id').where('user_id', '=', userId).where('item_id', '=', itemId).executeTakeFirst())
+/** Whether the customer is a member and has the item among their favourites, in one statement (the logged-in detail asks both). */
+export async function memberAndFavourite(db: Q, userId: number, itemId: number): Promise<{ member: boolean; favourite: boolean }> {
+  const r = await sql<{ is_vip: number; fav: number | null }>`select u.is_vip, (select 1 from favourites f where f.user_id = u.id and f.item_id = ${itemId}) as fav from users u where u.id = ${userId}`.execute(db)
+  const row = r.rows[0]
+  return { member: Number(row?.is_vip) === 1, favourite: row?.fav != null }
 }
 
 /** True when a favourite was there and is now gone. */

@@ -21,7 +21,7 @@ export const ITEM_GONE = '该服务不存在或已下架'
 export async function categoryTree(db: Db, origin: string): Promise<TopCategory[]> {
   const tops = await repo.topCategories(db, 'service')
   const subs = await repo.subCategories(db, tops.map((t) => t.id))
-  const items = await repo.itemsOfCategories(db, subs.map((s) => s.id))
+  const items = await repo.firstItemsOf(db, subs.map((s) => s.id), ITEMS_PER_SUB)
   return tops.map((t) => ({
     id: t.id,
     name: t.name,
@@ -31,10 +31,7 @@ export async function categoryTree(db: Db, origin: string): Promise<TopCategory[
       .map((s) => ({
         id: s.id,
         name: s.name,
-        items: items
-          .filter((i) => i.category_id === s.id)
-          .slice(0, ITEMS_PER_SUB)
-          .map((i) => brief(origin, i)),
+        items: (items.get(s.id) ?? []).map((i) => brief(origin, i)),
       })),
   }))
 }
@@ -99,12 +96,9 @@ export async function mallList(db: Db, origin: string, categoryId: number, pageN
  * member is kept for a moment (see sharedAnswers).
  */
 export async function itemDetail(db: Db, origin: string, id: number, userId: number | null, _now?: Date): Promise<ItemDetail> {
-  const member = await repo.isMember(db, userId)
-  const [shown, collected] = await Promise.all([
-    sharedAnswers(db).get(`item/index:${id}:${member ? 1 : 0}`, () => publicDetail(db, origin, id, member)),
-    userId === null ? false : repo.isFavourite(db, userId, id),
-  ])
-  return { ...shown, collected: collected ? 1 : 0 }
+  const { member, favourite } = userId === null ? { member: false, favourite: false } : await repo.memberAndFavourite(db, userId, id)
+  const shown = await sharedAnswers(db).get(`item/index:${id}:${member ? 1 : 0}`, () => publicDetail(db, origin, id, member))
+  return { ...shown, collected: favourite ? 1 : 0 }
 }
 
 async function publicDetail(db: Db, origin: string, id: number, member: boolean): Promise<ItemDetail> {

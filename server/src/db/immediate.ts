@@ -7,8 +7,8 @@ const RETRIES = 5
 
 /**
  * Runs `fn` in a transaction that takes the write lock at its start, so that a read-then-write
- * cannot interleave with another writer. SQLite: BEGIN IMMEDIATE, the busy timeout making the later
- * one wait its turn. PostgreSQL: a transaction-level advisory lock that every such writer of every
+ * cannot interleave with another writer. SQLite: BEGIN IMMEDIATE, the later one waiting its turn off
+ * the event loop (lock-wait.ts). PostgreSQL: a transaction-level advisory lock that every such writer of every
  * host takes, so they run one after another as on SQLite; a transaction PostgreSQL aborts as a
  * deadlock or serialization failure is run again, a few times, instead of answering an error.
  */

@@ -2,6 +2,7 @@ import Sqlite from 'better-sqlite3'
 import { chmodSync, closeSync, openSync } from 'node:fs'
 import { open, type FileHandle } from 'node:fs/promises'
 import { Kysely, SqliteDialect, sql } from 'kysely'
+import { LockWaitingSqliteDialect } from './lock-wait.ts'
 import { Migrator } from 'kysely'
 import { PortableDialect, postgresPool, redactedUrl } from './dialect.ts'
 import { migrations } from './migrations/index.ts'
@@ -111,10 +112,11 @@ export interface OpenOptions {
   onQuery?: (sql: string, parameters: readonly unknown[]) => void
 }
 
-function kysely(sqlite: Sqlite.Database, opts: OpenOptions, onWrite?: () => void): Db {
+function kysely(sqlite: Sqlite.Database, opts: OpenOptions, onWrite?: () => void, writer = false): Db {
   const { onQuery } = opts
+  const config = { database: statementCache(sqlite, STATEMENTS_KEPT, onWrite) }
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: statementCache(sqlite, STATEMENTS_KEPT, onWrite) }),
+    dialect: writer ? new LockWaitingSqliteDialect(config, () => sqlite.inTransaction) : new SqliteDialect(config),
     ...(onQuery ? { log: (e) => onQuery(e.query.sql, e.query.parameters) } : {}),
   })
 }
@@ -129,10 +131,11 @@ export function openDb(file: string, opts: OpenOptions = {}): Db {
   const onDisk = file !== ':memory:' && file !== ''
   sqlite.pragma(onDisk ? 'synchronous = NORMAL' : 'synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  if (!onDisk) return kysely(sqlite, opts)
+  // another process's write lock is waited for off the event loop (see lock-wait.ts)
+  sqlite.pragma('busy_timeout = 0')
+  if (!onDisk) return kysely(sqlite, opts, undefined, true)
   const durability = new Durability(`${file}-wal`)
-  const db = kysely(sqlite, opts, () => void durability.writes++)
+  const db = kysely(sqlite, opts, () => void durability.writes++, true)
   durabilities.set(db, durability)
   return db
 }

@@ -7,6 +7,7 @@ import { anOperator } from '../../test/operator-fixtures.ts'
 import { aShop, anAddress } from '../../test/order-fixtures.ts'
 import { aWorkerOnDuty } from '../../test/worker-fixtures.ts'
 import { bookableDays } from '../schedule/service.ts'
+import { issueToken } from '../auth/tokens.ts'
 
 /** Tables that grow with customers and their orders; small catalogue tables may be scanned. */
 const GROWING = ['orders', 'order_logs', 'messages', 'evaluations', 'favourites', 'item_views', 'order_refunds', 'user_coupons', 'order_price_adds', 'payments', 'tokens', 'ledger_entries', 'agent_bindings', 'withdrawals', 'addresses', 'payment_refunds', 'workers', 'card_refunds']
@@ -58,6 +59,8 @@ beforeAll(async () => {
       select id, case when id % 10 = 0 then ${shop} else null end, '技师', '139', '', 2, case when id % 3 = 0 then 'disabled' else 'active' end, '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z' from users where phone like 'W%'`)
     raw.exec(`update orders set worker_id = ${worker}, shop_id = ${shop} where id % 3 = 0`)
     raw.exec(`update orders set dispatch_shop_id = ${shop} where id % 5 = 0`)
+    // contacts to search for: a common name, and a rare one
+    raw.exec(`update orders set user_name = case when id % 1000 = 7 then '欧阳娜娜' else '王女士' end, user_phone = '139' || printf('%08d', id), address_title = '江南花园'`)
     raw.exec(`${rows} insert into ledger_entries (account, owner_id, kind, amount, status, note, created_at)
       select case i % 4 when 0 then 'worker' when 1 then 'shop' when 2 then 'wallet' else 'points' end, case i % 4 when 0 then ${worker} when 1 then ${shop} else ${me.id} end,
       'adjust', 100, 'credited', '', printf('2026-01-01T00:%02d:%02dZ', i / 60 % 60, i % 60) from n`)
@@ -73,6 +76,12 @@ beforeAll(async () => {
 }, 120_000)
 
 afterAll(() => t?.close())
+
+/** The plan of every statement an operation ran, as one list of lines. */
+async function allPlans(path: string, body: Record<string, unknown>, as: (path: string, body: unknown) => Promise<{ code: number; msg: string; data: any }>) {
+  const { res, out } = await plansOf(path, body, as, [...GROWING, 'items', 'items_search'])
+  return { res, out, lines: out.flatMap((o) => o.plan) }
+}
 
 /** Every plan line of the statements one operation ran, against the growing tables. */
 async function plansOf(path: string, body: Record<string, unknown>, as: (path: string, body: unknown) => Promise<{ code: number; msg: string; data: any }> = me.user, growing = GROWING) {
@@ -206,5 +215,56 @@ describe(`with ${N / 1000} k orders, messages and evaluations`, () => {
       // the summary reads counters, it does not count the evaluations again
       expect(sql).not.toMatch(/count\(\*\)[^]*from "evaluations"/i)
     }
+  })
+})
+
+describe(`searches and catalogue lists with ${N / 1000} k orders`, () => {
+  let asWorker: (path: string, body: unknown) => Promise<{ code: number; msg: string; data: any }>
+  let asShop: typeof asWorker
+  beforeAll(async () => {
+    const wt = await issueToken(t.db, 'worker', worker, t.clock.now(), 30)
+    asWorker = (path, body) => t.call('worker', path, body as Record<string, unknown>, wt)
+    await t.db.updateTable('shops').set({ owner_user_id: me.id }).where('id', '=', shop).execute()
+    asShop = (path, body) => t.call('shop', path, { shop_id: shop, ...(body as object) }, me.token)
+  })
+
+  const searches: [string, string, Record<string, unknown>, () => typeof asWorker][] = [
+    ['a technician', 'task/index', { cate: 99, key: '欧阳娜娜', page: 1, sn: '', latitude: '', longitude: '' }, () => asWorker],
+    ['a technician', 'task/index', { cate: 99, key: '王女士', page: 2, sn: '', latitude: '', longitude: '' }, () => asWorker],
+    ['a shop', 'order/rows', { key: '欧阳娜娜', page: 1 }, () => asShop],
+    ['a shop', 'order/rows', { key: '13900000', page: 1 }, () => asShop],
+  ]
+  it.each(searches)('%s searches its orders %s %j through the trigram index, newest first, sorting nothing', async (_, path, body, as) => {
+    const { res, out, lines } = await allPlans(path, body, as())
+    expect(res.data.data.length).toBeGreaterThan(0)
+    // the index's matches are walked (M: a MATCH), the rows found by id
+    expect(lines.some((d) => /orders_search VIRTUAL TABLE INDEX \d+:M/.test(d)), lines.join('\n')).toBe(true)
+    // what the page's own orders carry (their shares) is read by their ids: a few rows, however sorted
+    expect(unindexed(out.filter((o) => !/"order_id" in \(/.test(o.sql)))).toEqual([])
+  })
+
+  it("the console's search by phone walks the account's and the contact's indexes in order, sorting nothing", async () => {
+    const { res, out } = await plansOf('order/list', { phone: '13900009999' }, support.admin)
+    expect(res.data.rows).toHaveLength(20)
+    expect(unindexed(out)).toEqual([])
+  })
+
+  it.each([
+    ['the category page', 'cate/index', {}],
+    ['a sub-category', 'cate/itemList', { id: 'sub', page: 1 }],
+    ['a top category', 'cate/itemList', { fid: 'top', page: 1 }],
+    ['the whole catalogue', 'cate/itemList', { page: 3 }],
+  ])('%s reads its items through an index in catalogue order', async (_, path, body) => {
+    const sub = await t.db.selectFrom('categories').select(['id', 'parent_id']).where('parent_id', 'is not', null).where('kind', '=', 'service').orderBy('id').executeTakeFirstOrThrow()
+    const ids = { sub: sub.id, top: sub.parent_id }
+    const asked = Object.fromEntries(Object.entries(body).map(([k, v]) => [k, typeof v === 'string' ? ids[v as 'sub' | 'top'] : v]))
+    const { lines } = await allPlans(path, asked, me.user)
+    expect(lines.filter((d) => /^SCAN (items|i)\b/.test(d))).toEqual([])
+    expect(lines.some((d) => /USING INDEX items_(category_)?list/.test(d)), lines.join('\n')).toBe(true)
+  })
+
+  it('a search of the catalogue goes through the trigram index', async () => {
+    const { lines } = await allPlans('cate/itemList', { key: '日常保洁', page: 1 }, me.user)
+    expect(lines.some((d) => /items_search VIRTUAL TABLE INDEX \d+:M/.test(d)), lines.join('\n')).toBe(true)
   })
 })

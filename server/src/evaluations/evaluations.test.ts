@@ -4,6 +4,7 @@ import { PNG } from '../../test/pictures.ts'
 import { createServices } from '../services.ts'
 import { storePicture } from '../uploads/service.ts'
 import { anOrder, logNotes, orderRow } from '../../test/after-sales-fixtures.ts'
+import { aWorkerOnDuty } from '../../test/worker-fixtures.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
@@ -50,6 +51,20 @@ describe('order/evaluate_add', () => {
     expect((await logNotes(t.db, id)).at(-1)).toBe('您已评价本次服务')
     expect(await c.user('order/evaluate_add', form(id))).toMatchObject({ code: 1, msg: '该订单已评价，请勿重复提交' })
     expect(await c.user('order/evaluate_info', { id })).toMatchObject({ code: 1, msg: '该订单已评价，请勿重复提交' })
+  })
+
+  it("counts each evaluation once for the technician, whose average the customer's order rows show", async () => {
+    const { c, id } = await completed()
+    const worker = await aWorkerOnDuty(t.db)
+    const second = await anOrder(t.db, { userId: c.id, status: 5 })
+    const booked = await anOrder(t.db, { userId: c.id, status: 3 })
+    await t.db.updateTable('orders').set({ worker_id: worker }).where('id', 'in', [id, second, booked]).execute()
+    const star = async () => ((await c.user('order/rows', { page: 1, cate: 2, order_type: 1 })).data.data as { workerStar: number }[])[0]!.workerStar
+    expect(await star()).toBe(5) // nothing rated yet
+    await Promise.all([c.user('order/evaluate_add', form(id, { star: 4 })), c.user('order/evaluate_add', form(id, { star: 4 }))])
+    await c.user('order/evaluate_add', form(second, { star: 1 }))
+    expect(await star()).toBe(2.5)
+    expect(await t.db.selectFrom('worker_ratings').selectAll().execute()).toEqual([{ worker_id: worker, n: 2, stars: 5 }])
   })
 
   it('two submissions at once record one evaluation', async () => {

@@ -15,7 +15,20 @@ export async function insertEvaluation(
     .values({ order_id: e.orderId, item_id: e.itemId, user_id: e.userId, stars: e.stars, content: e.content, imgs: JSON.stringify(e.imgs), anonymous: e.anonymous, created_at: e.at })
     .onConflict((oc) => oc.column('order_id').where('order_id', 'is not', null).doNothing())
     .executeTakeFirst()
-  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1
+  if (Number(r.numInsertedOrUpdatedRows ?? 0) !== 1) return false
+  await countWorkerRating(db, e.orderId, e.stars)
+  return true
+}
+
+/** Counts an order's new evaluation for the technician who served it (in the evaluation's transaction). */
+export async function countWorkerRating(db: Db, orderId: number, stars: number): Promise<void> {
+  const o = await db.selectFrom('orders').select('worker_id').where('id', '=', orderId).executeTakeFirst()
+  if (!o || o.worker_id === null) return
+  await db
+    .insertInto('worker_ratings')
+    .values({ worker_id: o.worker_id, n: 1, stars })
+    .onConflict((oc) => oc.column('worker_id').doUpdateSet({ n: sql`worker_ratings.n + 1`, stars: sql`worker_ratings.stars + excluded.stars` }))
+    .execute()
 }
 
 export type Filter = 0 | 1 | 2 | 3

@@ -13,6 +13,15 @@ export interface ItemRatingTable {
   pic_n: number
 }
 
+/** Evaluations of the orders a technician served, counted as each is written. */
+export interface WorkerRatingTable {
+  worker_id: number
+  n: number
+  /** the stars of all of them, added up */
+  stars: number
+}
+
 export interface RatingTables {
   item_ratings: ItemRatingTable
+  worker_ratings: WorkerRatingTable
 }

@@ -15,3 +15,8 @@ export function pageFrom<T>(fetched: T[], page: number, per: number): PagedData<
 export function countedPage<T>(data: T[], page: number, per: number, total: number): PagedData<T> {
   return { data, per_page: per, current_page: page, total, has_more: page * per < total }
 }
+
+/** As `pageFrom`, for a page already cut and turned into its records; `more` says whether another follows. */
+export function pageUpTo<T>(data: T[], page: number, per: number, more: boolean): PagedData<T> {
+  return { data, per_page: per, current_page: page, total: (page - 1) * per + data.length + (more ? 1 : 0), has_more: more }
+}

@@ -5,6 +5,7 @@ import { anOrder } from '../../test/after-sales-fixtures.ts'
 import { DevelopmentInvoices, InvoiceRefused, type InvoiceProvider } from '../providers/invoice/index.ts'
 import { invoiceDocuments } from './documents.ts'
 import { issuePendingInvoices } from './service.ts'
+import { anOperator } from '../../test/operator-fixtures.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
@@ -156,5 +157,39 @@ describe('issuing', () => {
 
   it('the development issuer refuses in production', async () => {
     await expect(new DevelopmentInvoices(true).issue({ requestId: 1, buyer: { name: 'x', code: '', addressTel: '', bank: '' }, seller: { name: 'y', code: '', addressTel: '', bank: '' }, lines: [], totalFen: 1, issuedAt: new Date() })).rejects.toThrow(InvoiceRefused)
+  })
+})
+
+describe('invoices of refunded orders', () => {
+  it('a refund marks an issued invoice for reversal; once reversed, what the customer kept can be invoiced', async () => {
+    const { c, a, b } = await withOrders()
+    expect((await c.user('fp/sub', company(String(a)))).code).toBe(0)
+    expect(await issue()).toBe(1)
+    // a request not yet issued is withdrawn by a refund of its order, never issued for money given back
+    expect((await c.user('fp/sub', company(String(b)))).code).toBe(0)
+    const fin = await anOperator(t, 'finance')
+    const support = await anOperator(t, 'support', 'support-op')
+    expect((await support.admin('order/cancel_refund', { id: a, amount: '50.00', reason: '少做了一项' })).code).toBe(0)
+    expect((await support.admin('order/cancel_refund', { id: b, amount: '88.00', reason: '未上门' })).code).toBe(0)
+    const due = (await fin.admin('invoice/list', { status: 'reversal' })).data.rows
+    expect(due).toMatchObject([{ status: 'issued', reversal: 'due', amount: '195.50' }])
+    expect(due[0].reversal_note).toContain('退款￥50.00')
+    const withdrawn = (await fin.admin('invoice/list', { status: 'failed' })).data.rows
+    expect(withdrawn).toHaveLength(1)
+    expect(withdrawn[0].note).toContain('发票申请已撤回')
+    // until the invoice is reversed, the order stays covered by it
+    expect((await c.user('fp/info', { ids: String(a) })).msg).toBe('所选订单已申请过发票')
+    expect((await fin.admin('invoice/reversed', { id: due[0].id, reference: '' })).msg).toBe('请填写红字发票号码')
+    expect((await fin.admin('invoice/reversed', { id: due[0].id, reference: '红字 04400001' })).code).toBe(0)
+    expect((await fin.admin('invoice/reversed', { id: due[0].id, reference: '红字 04400001' })).msg).toBe('该发票无需红冲或已红冲')
+    expect((await fin.admin('invoice/list', { status: 'reversal' })).data.rows).toEqual([])
+    // refunded in part: invoiceable for what was kept; refunded in full: never
+    const open = (await c.user('fp/index', { type: 0 })).data
+    expect(open.map((e: { id: number; price: string }) => [e.id, e.price])).toEqual([[a, '145.50']])
+    expect((await c.user('order/detail', { id: a })).data.btn_fp_show).toBe(1)
+    expect((await c.user('order/detail', { id: b })).data.btn_fp_show).toBe(0)
+    expect((await c.user('fp/info', { ids: String(a) })).data).toMatchObject({ price: '145.50' })
+    expect((await c.user('fp/sub', company(String(a), { price: '145.50' }))).code).toBe(0)
+    expect((await c.user('fp/info', { ids: String(b) })).msg).toBe('已完成的订单才可开票')
   })
 })

@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { invoiceableNow } from './rule.ts'
+import { invoiceableNow, keptOf, refundedOf } from './rule.ts'
 import type { InvoiceTable } from './tables.ts'
 
 /** The invoice slice's queries; a transaction may be passed for `db`. */
@@ -9,7 +9,7 @@ import type { InvoiceTable } from './tables.ts'
 export function invoiceableOrders(db: Db, userId: number, offset: number, limit: number) {
   return db
     .selectFrom('orders as o')
-    .select(['o.id', 'o.sn', 'o.item_name', 'o.spec_name', 'o.num', 'o.price_payed_fen'])
+    .select(['o.id', 'o.sn', 'o.item_name', 'o.spec_name', 'o.num', keptOf.as('price_payed_fen')])
     .where('o.user_id', '=', userId)
     .where(invoiceableNow)
     .orderBy('o.completed_at', 'desc')
@@ -39,10 +39,23 @@ export function ordersForInvoice(db: Db, userId: number, ids: number[]) {
   return db
     .selectFrom('orders as o')
     .leftJoin('invoice_orders as io', (j) => j.onRef('io.order_id', '=', 'o.id').on('io.active', '=', 1))
-    .select(['o.id', 'o.status', 'o.price_payed_fen', 'io.invoice_id'])
+    .select(['o.id', 'o.status', 'o.price_payed_fen', refundedOf.as('refunded_fen'), 'io.invoice_id'])
     .where('o.user_id', '=', userId)
     .where('o.id', 'in', ids)
     .execute()
+}
+
+/** Of `ids`, what the refunds of each gave back (orders without a refund left out). */
+export async function refundedAmong(db: Db, ids: number[]): Promise<Map<number, number>> {
+  if (ids.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('order_refunds')
+    .select(['order_id', (eb) => eb.fn.sum<number>('refund_fen').as('fen')])
+    .where('order_id', 'in', ids)
+    .where('status', '=', 'refunded')
+    .groupBy('order_id')
+    .execute()
+  return new Map(rows.map((r) => [r.order_id, Number(r.fen ?? 0)]))
 }
 
 /** Of `ids`, the orders a pending or issued invoice covers. */

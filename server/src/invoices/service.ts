@@ -1,4 +1,5 @@
 import { isUniqueViolation } from '../db/dialect.ts'
+import { OrderStatus } from '@vavaduzi/contract/records/order'
 import type { InvoiceEntry, InvoiceHeader, InvoiceInfo } from '@vavaduzi/contract/user/invoices'
 import { INVOICE_TITLE_MAX } from '@vavaduzi/contract/user/invoices'
 import { invoiceStage } from './rule.ts'
@@ -25,7 +26,7 @@ export async function invoiceList(db: Db, docs: InvoiceDocuments, userId: number
   const offset = (q.page - 1) * PER_PAGE
   if (q.type === 0) {
     const rows = await repo.invoiceableOrders(db, userId, offset, PER_PAGE)
-    return rows.map((o) => ({ id: o.id, sn: o.sn, fapiao_txt: '可开票', gname: goodsName(o), num: o.num, price: yuan(o.price_payed_fen), url: '' }))
+    return rows.map((o) => ({ id: o.id, sn: o.sn, fapiao_txt: '可开票', gname: goodsName(o), num: o.num, price: yuan(Number(o.price_payed_fen)), url: '' }))
   }
   const rows = await repo.invoicedOrders(db, userId, offset, PER_PAGE)
   return rows.map((o) => ({
@@ -55,9 +56,10 @@ async function invoiceable(db: Db, userId: number, ids: number[]) {
   if (rows.length !== ids.length) throw new Refusal('订单不存在')
   for (const o of rows) {
     if (o.invoice_id !== null) throw new Refusal('所选订单已申请过发票')
-    if (invoiceStage(o, false) !== 1) throw new Refusal('已完成的订单才可开票')
+    if (invoiceStage({ ...o, refunded_fen: o.refunded_fen === null ? null : Number(o.refunded_fen) }, false) !== 1) throw new Refusal('已完成的订单才可开票')
   }
-  return { rows, totalFen: rows.reduce((s, o) => s + o.price_payed_fen, 0) }
+  const kept = rows.map((o) => ({ ...o, kept_fen: o.price_payed_fen - (o.status === OrderStatus.refunded ? Number(o.refunded_fen ?? 0) : 0) }))
+  return { rows: kept, totalFen: kept.reduce((s, o) => s + o.kept_fen, 0) }
 }
 
 export async function invoiceInfo(db: Db, userId: number, idsText: string): Promise<InvoiceInfo> {
@@ -104,7 +106,7 @@ export async function requestInvoice(db: Db, userId: number, f: InvoiceForm, now
       await repo.insertInvoice(
         trx,
         { user_id: userId, title_type: h.type, tt: h.tt, code: h.code, bankname: h.bankname, bankcode: h.bankcode, address: h.address, tel: h.tel, amount_fen: totalFen, created_at: iso(now), issued_at: null },
-        rows.map((o) => ({ orderId: o.id, amountFen: o.price_payed_fen })),
+        rows.map((o) => ({ orderId: o.id, amountFen: o.kept_fen })),
       )
     })
   } catch (e) {

@@ -23,6 +23,11 @@ export interface InvoiceTable {
   note: Generated<string>
   created_at: string
   issued_at: string | null
+  /** '' none; 'due': an order it covers was refunded, it must be reversed (红冲); 'done': reversed */
+  reversal: Generated<'' | 'due' | 'done'>
+  /** which refunds made it due, and the reversal's own reference once done */
+  reversal_note: Generated<string>
+  reversed_at: Generated<string | null>
 }
 
 /** The orders an invoice covers; an order is in at most one active row (pending or issued invoice). */

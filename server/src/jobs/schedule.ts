@@ -9,6 +9,7 @@ import { dispatchChosenWorkers } from '../shop-console/jobs.ts'
 import { releaseUnansweredRebooks } from '../dispatch/rebook.ts'
 import { pruneEvents } from '../live/emit.ts'
 import type { Job } from './runner.ts'
+import { refreshStatistics } from '../db/statistics.ts'
 import { platformNumber } from '../settings/platform.ts'
 
 const MINUTE = 60_000
@@ -31,6 +32,8 @@ export const jobs: Job[] = [
   { name: 'live.prune', everyMs: 5 * MINUTE, run: (env, now) => pruneEvents(env.db, now) },
   // shares and points of completed orders whose settlement delay has passed
   { name: 'money.credit_due', everyMs: MINUTE, run: (env, now) => creditDueEntries(env.db, now) },
+  // the planner's statistics, so that the lists keep their indexes as the tables grow
+  { name: 'db.statistics', everyMs: 60 * MINUTE, run: (env) => refreshStatistics(env.db) },
   // the books check, for the console's overview; a mismatch is logged as an error
   {
     name: 'money.books_check',

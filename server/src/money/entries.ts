@@ -1,3 +1,4 @@
+import { pageFrom } from '../http/paging.ts'
 import type { Db } from '../db/index.ts'
 import { fmt } from '../time.ts'
 import { monthRange } from './amount.ts'
@@ -25,20 +26,18 @@ export async function entriesPage(db: Db, q: EntryQuery) {
   if (range) base = base.where('e.created_at', '>=', range.from).where('e.created_at', '<', range.to)
   if (q.kinds) base = base.where('e.kind', 'in', q.kinds)
   if (q.statuses) base = base.where('e.status', 'in', q.statuses)
-  const [rows, count] = await Promise.all([
-    base
-      // the card kinds' order_id names a card order, which carries no order number here
-      .leftJoin('orders as o', (j) => j.onRef('o.id', '=', 'e.order_id').on('e.kind', 'not in', ['card_pay', 'card_refund']))
-      .select(['e.id', 'e.kind', 'e.amount', 'e.status', 'e.note', 'e.created_at', 'e.settled_at', 'e.due_at', 'e.order_id', 'o.sn'])
-      .orderBy('e.created_at', 'desc')
-      .orderBy('e.id', 'desc')
-      .limit(per)
-      .offset((q.page - 1) * per)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  const total = Number(count.n)
-  return { rows, per, total, has_more: q.page * per < total }
+  const fetched = await base
+    // the card kinds' order_id names a card order, which carries no order number here
+    .leftJoin('orders as o', (j) => j.onRef('o.id', '=', 'e.order_id').on('e.kind', 'not in', ['card_pay', 'card_refund']))
+    .select(['e.id', 'e.kind', 'e.amount', 'e.status', 'e.note', 'e.created_at', 'e.settled_at', 'e.due_at', 'e.order_id', 'o.sn'])
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    // one more than the page tells whether another follows: nothing counts the whole history
+    .limit(per + 1)
+    .offset((q.page - 1) * per)
+    .execute()
+  const { data: rows, total, has_more } = pageFrom(fetched, q.page, per)
+  return { rows, per, total, has_more }
 }
 
 export type EntryRow = Awaited<ReturnType<typeof entriesPage>>['rows'][number]

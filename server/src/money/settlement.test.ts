@@ -72,7 +72,8 @@ describe('settling a completed order', () => {
     expect((await payeeSummary(t.db, 'agent', team.agent.id)).balance).toBe(0)
 
     t.clock.advance(DELAY + 1000)
-    expect(await creditDueEntries(t.db, t.clock.now())).toBe(5) // four shares and the points
+    // two to a statement: every due row still turns, in three statements
+    expect(await creditDueEntries(t.db, t.clock.now(), 2)).toBe(5) // four shares and the points
     expect(await payeeSummary(t.db, 'worker', team.workerId)).toMatchObject({ balance: Math.floor(paid * 0.7), pending: 0 })
     expect((await team.agent.user('agent/index')).data).toMatchObject({ money_left: '9.77', money_onway: '0.00', money_total: '9.77', users: 1, order: 1 })
     expect(await creditDueEntries(t.db, t.clock.now())).toBe(0)

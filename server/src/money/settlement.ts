@@ -1,10 +1,13 @@
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import { immediate } from '../db/immediate.ts'
 import { addMs, chinaDay, fromChina, iso } from '../time.ts'
 import { append, moveStatus } from './ledger.ts'
 import { moneySettings, shareRule } from './settings.ts'
 import type { LedgerAccount, LedgerKind } from './tables.ts'
 import { yuan } from './yuan.ts'
+import { yieldToRequests } from '../jobs/batches.ts'
 import { promotersOwn } from '../agents/same-person.ts'
 
 const DAY_MS = 86400_000
@@ -163,23 +166,40 @@ async function writeShares(trx: Db, o: SettledOrder, paidFen: number, now: Date,
   return rules
 }
 
+/** Rows of no order, or of an order without an open refund application. */
+const noOpenRefund = (eb: ExpressionBuilder<Database, 'ledger_entries'>) =>
+  eb.or([eb('order_id', 'is', null), eb('order_id', 'not in', eb.selectFrom('order_refunds').select('order_id').where('status', '=', 'pending'))])
+
+/** Due movements credited in one transaction: a millisecond or two, so that requests run in between. */
+const CREDIT_BATCH = 100
+
 /**
  * Credits every pending row whose time has come, except those of an order with an open refund
- * application (a refund decides them first). One conditional statement: a repeat or a run in another
- * process credits nothing twice. Answers how many rows turned credited.
+ * application (a refund decides them first), a small batch to a transaction, with requests run in
+ * between. Each batch is read and moved in its transaction: a repeat or a run in another process
+ * credits nothing twice. Answers how many rows turned credited.
  */
-export function creditDueEntries(db: Db, now: Date): Promise<number> {
-  return immediate(db, (trx) => creditDueIn(trx, now))
+export async function creditDueEntries(db: Db, now: Date, batch = CREDIT_BATCH): Promise<number> {
+  let credited = 0
+  // a credited row leaves the due ones, so each batch reads the next; bounded all the same
+  for (let turn = 0; turn < 1000; turn++) {
+    const n = await immediate(db, (trx) => creditDueIn(trx, now, batch))
+    credited += n
+    if (n < batch) break
+    await yieldToRequests()
+  }
+  return credited
 }
 
-/** The same inside the caller's transaction. */
-export function creditDueIn(trx: Db, now: Date): Promise<number> {
+/** The same inside the caller's transaction; at most `limit` movements when given. */
+export async function creditDueIn(trx: Db, now: Date, limit?: number): Promise<number> {
   const at = iso(now)
-  return moveStatus(trx, 'pending', 'credited', at, (q) =>
-    q
-      .where('due_at', '<=', at)
-      .where((eb) => eb.or([eb('order_id', 'is', null), eb('order_id', 'not in', eb.selectFrom('order_refunds').select('order_id').where('status', '=', 'pending'))])),
-  )
+  if (limit === undefined) return moveStatus(trx, 'pending', 'credited', at, (q) => q.where('due_at', '<=', at).where(noOpenRefund))
+  const ids = (
+    await trx.selectFrom('ledger_entries').select('id').where('status', '=', 'pending').where('pair_id', 'is', null).where('due_at', '<=', at).where(noOpenRefund).orderBy('due_at').limit(limit).execute()
+  ).map((r) => r.id)
+  if (ids.length === 0) return 0
+  return moveStatus(trx, 'pending', 'credited', at, (q) => q.where('id', 'in', ids))
 }
 
 /**

@@ -7,7 +7,7 @@ import { extrasOf, taskRecord } from '../workers/present.ts'
 import { entryNote } from './entries.ts'
 import { latestRound, takenBack } from './ledger.ts'
 import { yuan } from './yuan.ts'
-import { countedPage } from '../http/paging.ts'
+import { pageUpTo } from '../http/paging.ts'
 
 export const EARNINGS_PER_PAGE = 10
 
@@ -26,17 +26,16 @@ export async function earningsPage(ctx: WorkerCtx, q: { cate: number; page: numb
     .where('e.kind', '=', 'share')
     .where('e.status', '=', status)
     .where(latestRound('e', { account: 'worker', ownerId: ctx.workerId, kind: 'share' }))
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll('o')
-      .select(['e.amount as share_fen', 'e.note as share_note', 'e.due_at as share_due_at', 'e.status as share_status', 'e.round as share_round'])
-      .orderBy('e.created_at', 'desc')
-      .orderBy('e.id', 'desc')
-      .limit(EARNINGS_PER_PAGE)
-      .offset((q.page - 1) * EARNINGS_PER_PAGE)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  // one more than the page tells whether another follows: nothing counts the whole history
+  const fetched = await base
+    .selectAll('o')
+    .select(['e.amount as share_fen', 'e.note as share_note', 'e.due_at as share_due_at', 'e.status as share_status', 'e.round as share_round'])
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(EARNINGS_PER_PAGE + 1)
+    .offset((q.page - 1) * EARNINGS_PER_PAGE)
+    .execute()
+  const rows = fetched.slice(0, EARNINGS_PER_PAGE)
   const x = await extrasOf(ctx.db, rows)
   const back = await takenBack(ctx.db, { account: 'worker', ownerId: ctx.workerId }, rows.filter((o) => o.share_round === 0 && o.share_status === 'credited').map((o) => o.id))
   const p = { origin: ctx.settings.publicOrigin, at: { latitude: q.latitude, longitude: q.longitude }, sharePercent: await estimatedSharePercent(ctx.db), withCustomer: true, now: ctx.now() }
@@ -47,6 +46,5 @@ export async function earningsPage(ctx: WorkerCtx, q: { cate: number; page: numb
     worker_price_note: back.has(o.id) ? `订单退款，分成￥${yuan(o.share_fen)}已扣回` : entryNote({ note: o.share_note, status: o.share_status, due_at: o.share_due_at }),
     worker_price_to_wallet: o.share_status === 'credited' ? (1 as const) : (0 as const),
   }))
-  const total = Number(count.n)
-  return countedPage(data, q.page, EARNINGS_PER_PAGE, total)
+  return pageUpTo(data, q.page, EARNINGS_PER_PAGE, fetched.length > EARNINGS_PER_PAGE)
 }

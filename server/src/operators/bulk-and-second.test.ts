@@ -35,6 +35,16 @@ describe('a refund above the admin’s limit', () => {
     expect(await sumWallet(t.db, big.c.id)).toBe(80000)
     expect(await lines('refund.first_approve')).toMatchObject([{ operator_name: 'alice', target_id: String(big.id) }])
     expect((await lines('refund.approve')).map((l) => [l.operator_name, JSON.parse(l.after).first_approved_by])).toEqual([['alice', undefined], ['bob', 'alice']])
+
+    // an operator's own cancellation with a refund is held to the same limit
+    const c = await t.customer('13800000013')
+    const order = await paidOrder(t, c, 'wallet', 60000)
+    expect((await alice.admin('order/cancel_refund', { id: order, amount: '600.00', reason: '门店无法服务' })).msg).toBe('退款超过￥500.00，已初审，需另一位运营复核后退款')
+    expect(await sumWallet(t.db, c.id)).toBe(0)
+    expect((await alice.admin('order/cancel_refund', { id: order, amount: '600.00', reason: '门店无法服务' })).msg).toBe('超过复核金额的退款需由另一位运营复核')
+    expect((await bob.admin('order/cancel_refund', { id: order, amount: '600.00', reason: '门店无法服务' })).msg).toBe('订单已取消并退款')
+    expect(await sumWallet(t.db, c.id)).toBe(60000)
+    expect(JSON.parse((await lines('order.cancel_refund'))[0].after)).toMatchObject({ first_approved_by: 'alice' })
   })
 })
 

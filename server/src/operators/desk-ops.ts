@@ -1,8 +1,6 @@
 import { reply } from '../http/refusal.ts'
 import type { Route } from '../http/route.ts'
-import { fenOfYuanText } from '../orders/price-add.ts'
-import { approveApplication, cancelWithRefund, rejectApplication, type DecisionRecord } from '../refunds/decide.ts'
-import { sendPayouts } from '../refunds/payout.ts'
+import { rejectApplication, type DecisionRecord } from '../refunds/decide.ts'
 import { audit } from './audit.ts'
 import type { OperatorCtx } from './context.ts'
 import { customerPage, setCustomerDisabled } from './customers.ts'
@@ -10,24 +8,20 @@ import { booksCheckOf, orderDetail, orderPage, overview } from './orders.ts'
 import { lastBooksCheck, runBooksCheck } from '../money/books.ts'
 import { returnPage } from './returns.ts'
 import { cardRefundPage, refundPage } from './refunds.ts'
-import { approveCardRefund, rejectCardRefund } from '../refunds/card-decide.ts'
+import { rejectCardRefund } from '../refunds/card-decide.ts'
 import { INVOICE_PDF_MAX } from '@vavaduzi/contract/admin/finance'
-import { invoiceLines, invoicePage, issuePending, platformNumbers, refuseInvoice, savePlatformNumber, uploadInvoiceDocument } from './finance.ts'
+import { invoiceLines, invoicePage, issuePending, platformNumbers, refuseInvoice, reversedInvoice, savePlatformNumber, uploadInvoiceDocument } from './finance.ts'
 import { reassign, shopWorkers } from './dispatching.ts'
 import * as people from './people.ts'
 import * as money from './withdrawals.ts'
 import { adminFileRoute, adminRoute } from './route.ts'
 import { revealIdentity } from './identity.ts'
-import { approveRefund, approveRefunds, markWithdrawalsPaid, rejectRefunds } from './refund-approval.ts'
-
-const fen = (t: string) => fenOfYuanText(t) ?? 0
+import { approveCard, approveRefund, approveRefunds, cancelOrder, markWithdrawalsPaid, rejectRefunds } from './refund-approval.ts'
 
 /** The audit line of a decision, written in its transaction. */
 const logged = (ctx: OperatorCtx, action: string, targetType: string, targetId: number, after: (orderId: number) => unknown, reason: string): DecisionRecord =>
   (trx, d) => audit(trx, ctx, { action, targetType, targetId, before: d.before, after: after(d.orderId), reason })
 
-/** Provider refunds go out after the decision committed; what fails is the job runner's to retry. */
-const pay = (ctx: OperatorCtx, ids: number[]) => sendPayouts(ctx.db, ctx.services.pay, ids, ctx.now(), ctx.log)
 
 export const deskRoutes: Route[] = [
   adminRoute('overview/index', 'overview', (_i, ctx) => overview(ctx.db, ctx.now())),
@@ -37,11 +31,7 @@ export const deskRoutes: Route[] = [
   }),
   adminRoute('order/list', 'orders', (i, ctx) => orderPage(ctx.db, i, ctx.now())),
   adminRoute('order/detail', 'orders', (i, ctx) => orderDetail(ctx.db, i.id)),
-  adminRoute('order/cancel_refund', 'orders', async (i, ctx) => {
-    const d = await cancelWithRefund(ctx.db, { orderId: i.id, amountFen: fen(i.amount), reason: i.reason, by: ctx.operator.name }, ctx.now(), logged(ctx, 'order.cancel_refund', 'order', i.id, () => ({ status: 7, refund: i.amount }), i.reason))
-    await pay(ctx, d.payouts)
-    return reply(null, fen(i.amount) > 0 ? '订单已取消并退款' : '订单已取消')
-  }),
+  adminRoute('order/cancel_refund', 'orders', (i, ctx) => cancelOrder(ctx, i)),
   adminRoute('order/workers', 'orders', (i, ctx) => shopWorkers(ctx.db, i.id)),
   adminRoute('order/reassign', 'orders', async (i, ctx) => {
     await reassign(ctx, i.id, i.worker_id, i.reason)
@@ -69,6 +59,10 @@ export const deskRoutes: Route[] = [
     const r = await issuePending(ctx)
     return reply(r, `已开具 ${r.issued} 张发票`)
   }),
+  adminRoute('invoice/reversed', 'finance', async (i, ctx) => {
+    await reversedInvoice(ctx, i.id, i.reference)
+    return reply(null, '已标记红冲')
+  }),
   adminRoute('invoice/refuse', 'finance', async (i, ctx) => {
     await refuseInvoice(ctx, i.id, i.reason)
     return reply(null, '已拒绝开票')
@@ -83,11 +77,7 @@ export const deskRoutes: Route[] = [
     return reply(null, '已拒绝申请')
   }),
   adminRoute('card_refund/list', 'refunds', (i, ctx) => cardRefundPage(ctx.db, i)),
-  adminRoute('card_refund/approve', 'refunds', async (i, ctx) => {
-    const d = await approveCardRefund(ctx.db, { id: i.id, by: ctx.operator.name }, ctx.now(), logged(ctx, 'card_refund.approve', 'card_refund', i.id, (cardOrderId) => ({ status: 'refunded', card_order_id: cardOrderId }), ''))
-    await pay(ctx, d.payouts)
-    return reply(null, '已同意退款')
-  }),
+  adminRoute('card_refund/approve', 'refunds', (i, ctx) => approveCard(ctx, i.id)),
   adminRoute('card_refund/reject', 'refunds', async (i, ctx) => {
     await rejectCardRefund(ctx.db, { id: i.id, reason: i.reason, by: ctx.operator.name }, ctx.now(), logged(ctx, 'card_refund.reject', 'card_refund', i.id, (cardOrderId) => ({ status: 'rejected', card_order_id: cardOrderId }), i.reason))
     return reply(null, '已拒绝申请')

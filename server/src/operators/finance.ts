@@ -23,16 +23,17 @@ export async function invoicePage(ctx: OperatorCtx, q: InputOf<AdminOps['invoice
   let s = ctx.db
     .selectFrom('invoices as i')
     .innerJoin('users as u', 'u.id', 'i.user_id')
-    .select(['i.id', 'i.user_id', 'u.phone as user_phone', 'i.title_type', 'i.tt', 'i.code', 'i.bankname', 'i.bankcode', 'i.address', 'i.tel', 'i.amount_fen', 'i.status', 'i.invoice_no', 'i.file_name', 'i.note', 'i.created_at', 'i.issued_at', sql<number>`(select count(*) from invoice_orders o where o.invoice_id = i.id)`.as('orders')])
-  if (q.status !== 'all') s = s.where('i.status', '=', q.status)
+    .select(['i.id', 'i.user_id', 'u.phone as user_phone', 'i.title_type', 'i.tt', 'i.code', 'i.bankname', 'i.bankcode', 'i.address', 'i.tel', 'i.amount_fen', 'i.status', 'i.invoice_no', 'i.file_name', 'i.note', 'i.created_at', 'i.issued_at', 'i.reversal', 'i.reversal_note', sql<number>`(select count(*) from invoice_orders o where o.invoice_id = i.id)`.as('orders')])
+  if (q.status === 'reversal') s = s.where('i.reversal', '=', 'due')
+  else if (q.status !== 'all') s = s.where('i.status', '=', q.status)
   if (q.phone) s = s.where('u.phone', '=', q.phone)
-  s = q.status === 'pending' ? s.orderBy('i.id', 'asc') : s.orderBy('i.id', 'desc')
+  s = q.status === 'pending' || q.status === 'reversal' ? s.orderBy('i.id', 'asc') : s.orderBy('i.id', 'desc')
   const rows = await onePage(s, q).execute()
   const docs = docsOf(ctx)
   return pageOf(
     rows.map((r) => ({
       id: r.id, user_id: r.user_id, user_phone: r.user_phone, title_type: r.title_type, tt: r.tt, code: r.code, bankname: r.bankname, bankcode: r.bankcode, address: r.address, tel: r.tel, amount: yuan(r.amount_fen), orders: Number(r.orders),
-      status: r.status, invoice_no: r.invoice_no, url: r.file_name ? docs.url(r.file_name) : '', note: r.note, created_at: fmt(r.created_at), issued_at: at(r.issued_at),
+      status: r.status, invoice_no: r.invoice_no, url: r.file_name ? docs.url(r.file_name) : '', note: r.note, created_at: fmt(r.created_at), issued_at: at(r.issued_at), reversal: r.reversal, reversal_note: r.reversal_note,
     })),
     q,
   )
@@ -44,6 +45,25 @@ export async function issuePending(ctx: OperatorCtx) {
   const left = Number((await ctx.db.selectFrom('invoices').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow()).n)
   await audit(ctx.db, ctx, { action: 'invoice.issue_pending', targetType: 'invoice', after: { issued, left } })
   return { issued, left }
+}
+
+/** The operator reversed (红冲) an invoice a refund made due; its orders are free to be invoiced again. */
+export async function reversedInvoice(ctx: OperatorCtx, id: number, reference: string) {
+  await immediate(ctx.db, async (trx) => {
+    const inv = await trx.selectFrom('invoices').select(['user_id', 'tt', 'amount_fen', 'reversal', 'reversal_note']).where('id', '=', id).executeTakeFirst()
+    if (!inv) throw new Refusal('发票申请不存在')
+    const at = iso(ctx.now())
+    const done = await trx
+      .updateTable('invoices')
+      .set({ reversal: 'done', reversed_at: at, reversal_note: `${inv.reversal_note}；已红冲：${reference}`.slice(0, 500) })
+      .where('id', '=', id)
+      .where('reversal', '=', 'due')
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) throw new Refusal('该发票无需红冲或已红冲')
+    await trx.updateTable('invoice_orders').set({ active: 0 }).where('invoice_id', '=', id).execute()
+    await notifyCustomer(trx, inv.user_id, { title: '发票已红冲', content: `您的发票（抬头：${inv.tt}，金额￥${yuan(inv.amount_fen)}）因订单退款已红冲作废，可为实付金额重新申请开票` }, ctx.now())
+    await audit(trx, ctx, { action: 'invoice.reversed', targetType: 'invoice', targetId: id, before: { reversal: 'due' }, after: { reversal: 'done' }, reason: reference })
+  })
 }
 
 export async function refuseInvoice(ctx: OperatorCtx, id: number, reason: string) {

@@ -39,11 +39,10 @@ export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>, now:
   if (q.late === 1) s = s.where(lateOrders(now, 'o'))
   // a whole order number or phone number is one index lookup; a part of one is looked for anywhere in it
   if (q.sn) s = SN_WHOLE.test(q.sn) ? s.where('o.sn', '>=', q.sn).where('o.sn', '<', prefixEnd(q.sn)) : s.where(contains('o.sn', q.sn))
-  if (q.phone) {
+  const wholePhone = q.phone && PHONE_WHOLE.test(q.phone) ? q.phone : ''
+  if (q.phone && !wholePhone) {
     const phone = q.phone
-    s = PHONE_WHOLE.test(phone)
-      ? s.where((eb) => eb.or([eb('o.user_phone', '=', phone), eb('o.user_id', 'in', eb.selectFrom('users').select('id').where('phone', '=', phone))]))
-      : s.where((eb) => eb.or([contains('o.user_phone', phone), eb('o.user_id', 'in', eb.selectFrom('users').select('id').where(contains('phone', phone)))]))
+    s = s.where((eb) => eb.or([contains('o.user_phone', phone), eb('o.user_id', 'in', eb.selectFrom('users').select('id').where(contains('phone', phone)))]))
   }
   if (q.name) s = s.where((eb) => eb.or([contains('o.user_name', q.name), contains('o.item_name', q.name)]))
   // the shop booked at, or the shop that took the order on for dispatch
@@ -51,16 +50,44 @@ export async function orderPage(db: Db, q: InputOf<AdminOps['order/list']>, now:
   if (q.status) s = s.where('o.status', '=', q.status as never)
   if (q.date_from) s = s.where('o.created_at', '>=', iso(fromChina(q.date_from)))
   if (q.date_to) s = s.where('o.created_at', '<', iso(addMs(fromChina(q.date_to), 86400_000)))
-  s =
-    q.sort === 'created_asc'
-      ? s.orderBy('o.created_at', 'asc').orderBy('o.id', 'asc')
-      : q.sort === 'paid_desc'
-        ? s.where('o.paid_at', 'is not', null).orderBy('o.paid_at', 'desc').orderBy('o.id', 'desc')
-        : q.sort === 'amount_desc'
-          ? s.orderBy('o.price_payed_fen', 'desc').orderBy('o.id', 'desc')
-          : s.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc')
-  const rows = await onePage(s, q).execute()
-  return pageOf(rows.map((o) => ({ ...orderRow(o), late: isLate(o, now) ? (1 as const) : (0 as const) })), q)
+  const sort = SORTS[q.sort as keyof typeof SORTS] ?? SORTS.created_desc
+  if (sort.paidOnly) s = s.where('o.paid_at', 'is not', null)
+  const ordered = (x: typeof s) => sort.keys.reduce((y, [k, dir]) => y.orderBy(`o.${k}`, dir), x)
+  const row = (o: Parameters<typeof orderRow>[0] & Parameters<typeof isLate>[0]) => ({ ...orderRow(o), late: isLate(o, now) ? (1 as const) : (0 as const) })
+  if (!wholePhone) return pageOf((await onePage(ordered(s), q).execute()).map(row), q)
+  // the customer's own orders, or orders whose contact is that number: each through its own index
+  // in the order asked, merged here, instead of one OR that gathers and sorts every match
+  const account = (await db.selectFrom('users').select('id').where('phone', '=', wholePhone).executeTakeFirst())?.id
+  const upTo = q.page * q.per_page + 1
+  const [own, contact] = await Promise.all([
+    account === undefined ? [] : ordered(s.where('o.user_id', '=', account)).limit(upTo).execute(),
+    // the account's own orders are taken out below, not here: a condition on them would have this
+    // walk skip every one of them when the account is also the contact of its orders
+    ordered(s.where('o.user_phone', '=', wholePhone)).limit(upTo).execute(),
+  ])
+  const mine = new Set(own.map((o) => o.id))
+  const merged = [...own, ...contact.filter((o) => !mine.has(o.id))].sort(sort.compare).slice((q.page - 1) * q.per_page, upTo)
+  return pageOf(merged.map(row), q)
+}
+
+type SortKey = 'created_at' | 'paid_at' | 'price_payed_fen' | 'id'
+const sortOf = (keys: [SortKey, 'asc' | 'desc'][], paidOnly = false) => ({
+  keys,
+  paidOnly,
+  compare: (a: Record<SortKey, string | number | null>, b: Record<SortKey, string | number | null>) => {
+    for (const [k, dir] of keys) {
+      const x = a[k] ?? ''
+      const y = b[k] ?? ''
+      if (x !== y) return (x < y ? -1 : 1) * (dir === 'asc' ? 1 : -1)
+    }
+    return 0
+  },
+})
+const SORTS = {
+  created_desc: sortOf([['created_at', 'desc'], ['id', 'desc']]),
+  created_asc: sortOf([['created_at', 'asc'], ['id', 'asc']]),
+  paid_desc: sortOf([['paid_at', 'desc'], ['id', 'desc']], true),
+  amount_desc: sortOf([['price_payed_fen', 'desc'], ['id', 'desc']]),
 }
 
 const PHONE_WHOLE = /^1\d{10}$/

@@ -23,7 +23,7 @@ export async function refundPage(db: Db, q: InputOf<AdminOps['refund/list']>, us
     .selectFrom('order_refunds as r')
     .innerJoin('orders as o', 'o.id', 'r.order_id')
     .innerJoin('users as u', 'u.id', 'r.user_id')
-    .leftJoin('refund_first_approvals as fa', 'fa.refund_id', 'r.id')
+    .leftJoin('first_approvals as fa', (j) => j.onRef('fa.ref_id', '=', 'r.id').on('fa.kind', '=', 'refund'))
     .select([
       'fa.operator_name as first_by', 'fa.amount_fen as first_fen',
       'r.id', 'r.order_id', 'o.sn', 'o.item_name', 'r.user_id', 'u.phone as user_phone', 'r.kind', 'r.note', 'r.amount_fen', 'r.refund_fen', 'o.pay_channel',

@@ -76,8 +76,11 @@ export interface OperatorAuditChainTable {
   legacy_mac: string | null
 }
 
-export interface RefundFirstApprovalTable {
-  refund_id: number
+/** The first of the two operators a refund above the platform's limit needs. */
+export interface FirstApprovalTable {
+  kind: 'refund' | 'cancel' | 'card_refund'
+  /** the after-sales application, the order cancelled, or the card refund application */
+  ref_id: number
   operator_id: number
   operator_name: string
   amount_fen: number
@@ -102,6 +105,6 @@ export interface OperatorTables {
   operator_audit_chain: OperatorAuditChainTable
   operator_login_guards: OperatorLoginGuardTable
   operator_role_rules: OperatorRoleRuleTable
-  refund_first_approvals: RefundFirstApprovalTable
+  first_approvals: FirstApprovalTable
   operator_notes: OperatorNoteTable
 }

@@ -13,7 +13,7 @@ import { fmt, iso } from '../time.ts'
 import { SWEEP_LIMITS, sweepInBatches, type SweepLimits } from '../jobs/batches.ts'
 import * as repo from './customer-repo.ts'
 import { addableStatus } from './price-add.ts'
-import { invoicedAmong } from '../invoices/repo.ts'
+import { invoicedAmong, refundedAmong } from '../invoices/repo.ts'
 import { invoiceStage } from '../invoices/rule.ts'
 import { cardUses } from '../refunds/decide.ts'
 import { customerCancellable } from '../refunds/customer-cancel.ts'
@@ -51,6 +51,8 @@ interface Context {
   shop?: { name: string; logo: string; address: string; latitude: string; longitude: string; open_time: string; close_time: string }
   dueAdd: boolean
   invoiced: boolean
+  /** what refunds gave back of it; null when none was decided */
+  refundedFen: number | null
   stars: number
   worker?: { name: string; avatar: string; phone: string; stars: number }
 }
@@ -59,10 +61,12 @@ async function contextOf(db: Db, orders: OrderRow[]): Promise<Map<number, Contex
   const ids = orders.map((o) => o.id)
   const shopIds = [...new Set(orders.map((o) => o.shop_id).filter((x): x is number => x !== null))]
   const workerIds = [...new Set(orders.map((o) => o.worker_id).filter((x): x is number => x !== null))]
-  const [logs, dues, invoiced, stars, shops, workers] = await Promise.all([
+  const refundedIds = orders.filter((o) => o.status === OrderStatus.refunded).map((o) => o.id)
+  const [logs, dues, invoiced, refunded, stars, shops, workers] = await Promise.all([
     repo.latestLogs(db, ids),
     repo.ordersWithDueAdd(db, ids),
     invoicedAmong(db, ids),
+    refundedAmong(db, refundedIds),
     repo.evaluationStars(db, ids),
     repo.shopsByIds(db, shopIds),
     repo.workersByIds(db, workerIds),
@@ -70,7 +74,7 @@ async function contextOf(db: Db, orders: OrderRow[]): Promise<Map<number, Contex
   return new Map(
     orders.map((o) => [
       o.id,
-      { lastLog: logs.get(o.id), shop: o.shop_id === null ? undefined : shops.get(o.shop_id), dueAdd: dues.has(o.id), invoiced: invoiced.has(o.id), stars: stars.get(o.id) ?? 0, worker: o.worker_id === null ? undefined : workers.get(o.worker_id) },
+      { lastLog: logs.get(o.id), shop: o.shop_id === null ? undefined : shops.get(o.shop_id), dueAdd: dues.has(o.id), invoiced: invoiced.has(o.id), refundedFen: refunded.get(o.id) ?? null, stars: stars.get(o.id) ?? 0, worker: o.worker_id === null ? undefined : workers.get(o.worker_id) },
     ]),
   )
 }
@@ -131,7 +135,7 @@ function record(o: OrderRow, c: Context, origin: string): OrderRecord {
     btn_add_show: addableStatus(o) && !due ? 1 : 0,
     btn_add_tip: addableStatus(o) && !due ? PRICE_ADD_TIP : '',
     btn_refund_show: refundable(o, due) ? 1 : 0,
-    btn_fp_show: invoiceStage(o, c.invoiced),
+    btn_fp_show: invoiceStage({ ...o, refunded_fen: c.refundedFen }, c.invoiced),
     btn_cancel_show: customerCancellable(o) && !due ? 1 : 0,
   }
 }

@@ -69,15 +69,10 @@ export async function workersByIds(db: Db, ids: number[]) {
   if (ids.length === 0) return new Map<number, { name: string; avatar: string; phone: string; stars: number }>()
   const [rows, stars] = await Promise.all([
     db.selectFrom('workers').select(['id', 'name', 'avatar', 'phone']).where('id', 'in', ids).execute(),
-    db
-      .selectFrom('evaluations as e')
-      .innerJoin('orders as o', 'o.id', 'e.order_id')
-      .select(['o.worker_id', (eb) => eb.fn.avg<number>('e.stars').as('avg')])
-      .where('o.worker_id', 'in', ids)
-      .groupBy('o.worker_id')
-      .execute(),
+    // counted as evaluations are written, not read from all of them
+    db.selectFrom('worker_ratings').select(['worker_id', 'n', 'stars']).where('worker_id', 'in', ids).where('n', '>', 0).execute(),
   ])
-  const avg = new Map(stars.map((s) => [s.worker_id, Number(s.avg)]))
+  const avg = new Map(stars.map((s) => [s.worker_id, Number(s.stars) / Number(s.n)]))
   return new Map(rows.map((r) => [r.id, { name: r.name, avatar: r.avatar, phone: r.phone, stars: Math.round((avg.get(r.id) ?? 5) * 10) / 10 }]))
 }
 

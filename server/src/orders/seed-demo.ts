@@ -8,6 +8,7 @@ import type { OrderTable } from './tables.ts'
 import { insertAddress } from '../addresses/repo.ts'
 import { SECOND_WORKER_PHONE } from '../shop-console/seed.ts'
 import type { AddressTable } from '../addresses/tables.ts'
+import { countWorkerRating } from '../evaluations/repo.ts'
 import { bookReceived } from '../payments/settle.ts'
 import { bookRefund, outRefundNo } from '../refunds/decide.ts'
 
@@ -301,11 +302,13 @@ async function insertDemoOrder(
       await booked(paymentId, d.add.fen, lastAt)
     }
   }
-  if (d.evaluation)
+  if (d.evaluation) {
     await db
       .insertInto('evaluations')
       .values({ order_id: id, item_id: spec.item_id, user_id: userId, stars: d.evaluation.stars, content: d.evaluation.content, imgs: '[]', anonymous: 0, created_at: lastAt })
       .execute()
+    await countWorkerRating(db, id, d.evaluation.stars)
+  }
   if (d.refund) {
     const { id: refundId } = await db
       .insertInto('order_refunds')

@@ -5,6 +5,7 @@ import { Refusal } from '../http/refusal.ts'
 import { notifyCustomer } from '../messages/notify.ts'
 import { append, credit, type Against } from '../money/ledger.ts'
 import { settleRefund } from '../money/settlement.ts'
+import { invoiceAfterRefund } from '../invoices/reversal.ts'
 import { returnCoupon } from '../coupons/repo.ts'
 import { yuan } from '../money/yuan.ts'
 import { addOrderLog, orderById, type OrderRow } from '../orders/repo.ts'
@@ -121,6 +122,8 @@ export async function giveBack(trx: Db, o: OrderRow, app: { id: number; prev_sta
   if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
   // the first settlement is undone; what the customer keeps paying of a partial refund is settled again
   await settleRefund(trx, o, amountFen, now, app.prev_status === OrderStatus.served || (why.byCustomer?.feeFen ?? 0) > 0)
+  // an invoice of money given back must not stand
+  if (amountFen > 0) await invoiceAfterRefund(trx, o, amountFen, now)
   // a coupon comes back with the whole of the money, as when an unpaid order closes
   // (a customer's cancellation gives it back whatever its fee, as closing an unpaid order does)
   if ((amountFen === o.price_payed_fen || why.byCustomer) && o.user_coupon_id !== null) await returnCoupon(trx, o.id)

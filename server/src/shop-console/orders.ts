@@ -3,6 +3,7 @@ import type { OrderFilters, ShopOrderDetail, ShopOrderRow } from '@vavaduzi/cont
 import { sql } from 'kysely'
 import { OrderStatus } from '@vavaduzi/contract/records/order'
 import { containsPattern } from '../catalog/repo.ts'
+import { ORDER_SEARCH, searchIds } from '../db/search.ts'
 import { pic, textList } from '../catalog/present.ts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/refusal.ts'
@@ -49,16 +50,18 @@ export async function rows(db: Db, origin: string, userId: number, shopId: numbe
   let base = db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id').where(heldByShop(shopId))
   if (q.status > 0) base = base.where('orders.status', '=', q.status as OrderRow['status'])
   if (q.day) base = base.where('orders.date_day', '=', q.day)
+  const per = SHOP_ORDERS_PER_PAGE
   const key = q.key.trim()
-  if (key) {
+  const ids = key ? await searchedIds(db, shopId, q, key, per) : null
+  if (ids) base = base.where('orders.id', 'in', ids.length ? ids : [0])
+  else if (key) {
     const like = containsPattern(key)
     base = base.where(sql<boolean>`(orders.sn like ${like} escape '\\' or orders.user_phone like ${like} escape '\\' or orders.user_name like ${like} escape '\\' or users.phone like ${like} escape '\\' or users.nickname like ${like} escape '\\')`)
   }
-  const per = SHOP_ORDERS_PER_PAGE
-  const [found, total] = await Promise.all([
-    base.selectAll('orders').select(['users.nickname as u_name', 'users.phone as u_phone']).orderBy('orders.id', 'desc').limit(per + 1).offset((q.page - 1) * per).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-  ])
+  // one more than the page tells whether another follows: nothing counts the shop's whole history
+  const selected = base.selectAll('orders').select(['users.nickname as u_name', 'users.phone as u_phone'])
+  // a search through the index has its page already, in the order of its ids
+  const found = ids ? (await selected.execute()).sort((x, y) => y.id - x.id) : await selected.orderBy('orders.id', 'desc').limit(per + 1).offset((q.page - 1) * per).execute()
   const page = found.slice(0, per)
   return {
     data: page.map((o) => ({
@@ -80,9 +83,28 @@ export async function rows(db: Db, origin: string, userId: number, shopId: numbe
     })),
     per_page: per,
     current_page: q.page,
-    total: Number(total?.n ?? 0),
+    total: (q.page - 1) * per + page.length + (found.length > per ? 1 : 0),
     has_more: found.length > per,
   }
+}
+
+/**
+ * The ids of one page (and one more) of the shop's orders whose number, contact or customer
+ * account holds the key: the order's own columns through the search index, newest first, merged
+ * with the orders of the accounts whose phone or nickname holds it. Null when the key is too short
+ * for the index.
+ */
+async function searchedIds(db: Db, shopId: number, q: RowsQuery, key: string, per: number): Promise<number[] | null> {
+  const upTo = q.page * per + 1
+  const held = sql<boolean>`${heldByShop(shopId)}${q.status > 0 ? sql` and orders.status = ${q.status}` : sql``}${q.day ? sql` and orders.date_day = ${q.day}` : sql``}`
+  const own = await searchIds(db, ORDER_SEARCH, 'orders', key, held, { limit: upTo, offset: 0 }, ['orders.sn', 'orders.user_phone', 'orders.user_name'])
+  if (own === null) return null
+  const like = containsPattern(key)
+  const accounts = await db.selectFrom('users').select('id').where(sql<boolean>`(users.phone like ${like} escape '\\' or users.nickname like ${like} escape '\\')`).limit(100).execute()
+  const theirs = accounts.length
+    ? (await db.selectFrom('orders').select('orders.id').where('orders.user_id', 'in', accounts.map((a) => a.id)).where(held).orderBy('orders.id', 'desc').limit(upTo).execute()).map((o) => o.id)
+    : []
+  return [...new Set([...own, ...theirs])].sort((a, b) => b - a).slice((q.page - 1) * per, upTo)
 }
 
 /** The shop's own order by number; any other order is refused as if it did not exist. */

@@ -15,9 +15,9 @@ import { feeSettled } from './fee.ts'
 import { extrasOf, kmText, placeOf, taskRecord } from './present.ts'
 import { orderShares } from '../money/order-shares.ts'
 import { earningsPage } from '../money/worker-earnings.ts'
-import { holds } from '../db/dialect.ts'
 import { platformNumber } from '../settings/platform.ts'
-import { countedPage } from '../http/paging.ts'
+import { pageUpTo } from '../http/paging.ts'
+import { contains, ORDER_SEARCH, searchIds } from '../db/search.ts'
 
 /** How many open orders are looked at for one query, and how many the worker is shown. */
 const OPEN_CANDIDATES = 200
@@ -113,29 +113,32 @@ export async function taskPage(ctx: WorkerCtx, q: { cate: number; key: string; s
   // the earnings log: orders by the state of the worker's share
   if (q.type === 'log') return earningsPage(ctx, q)
   let base = ctx.db.selectFrom('orders').where('worker_id', '=', ctx.workerId)
+  const paging = { limit: TASKS_PER_PAGE + 1, offset: (q.page - 1) * TASKS_PER_PAGE }
+  let found: number[] | null = null
   if (q.sn) base = base.where('sn', '=', q.sn)
   else if (q.cate === 99) {
     const key = q.key.trim()
     if (!key) throw new Refusal('关键词不能为空')
-    base = base.where((eb) => eb.or(['user_name', 'user_phone', 'address_title', 'address_detail'].map((c) => holds(ctx.db, c, key))))
+    const columns = ['orders.user_name', 'orders.user_phone', 'orders.address_title', 'orders.address_detail']
+    found = await searchIds(ctx.db, ORDER_SEARCH, 'orders', key, sql<boolean>`orders.worker_id = ${ctx.workerId}`, paging, columns)
+    base = found ? base.where('id', 'in', found.length ? found : [0]) : base.where(contains(ORDER_SEARCH, key, columns))
   } else {
     const statuses = TABS[q.cate]
     if (!statuses) throw new Refusal('参数错误')
     base = base.where('status', 'in', statuses)
   }
-  const [rows, count] = await Promise.all([
-    base
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(TASKS_PER_PAGE)
-      .offset((q.page - 1) * TASKS_PER_PAGE)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  // one more than the page tells whether another follows; only the tasks in hand are counted (the
+  // tab shows their number), never the whole history
+  const [fetched, inHand] = await Promise.all([
+    // a search through the index has its page already
+    found ? base.selectAll().execute().then((rs) => rs.sort((x, y) => y.id - x.id)) : base.selectAll().orderBy('id', 'desc').limit(paging.limit).offset(paging.offset).execute(),
+    !q.sn && q.cate === 0 ? countInProgress(ctx) : null,
   ])
+  const rows = fetched.slice(0, TASKS_PER_PAGE)
   const [x, shares, sharePercent] = await Promise.all([extrasOf(ctx.db, rows), orderShares(ctx.db, 'worker', rows.map((o) => o.id), ctx.workerId), estimatedSharePercent(ctx.db)])
   const p = { origin: ctx.settings.publicOrigin, at: { latitude: q.latitude, longitude: q.longitude }, sharePercent, withCustomer: true, shares, now: ctx.now() }
-  const total = Number(count.n)
-  return countedPage(rows.map((o) => taskRecord(o, x, p)), q.page, TASKS_PER_PAGE, total)
+  const page = pageUpTo(rows.map((o) => taskRecord(o, x, p)), q.page, TASKS_PER_PAGE, fetched.length > TASKS_PER_PAGE)
+  return inHand === null ? page : { ...page, total: inHand }
 }
 
 /** The days and slot texts a task may be moved to. */

@@ -43,13 +43,17 @@ import * as m141 from './141_numbers_and_devices.ts'
 import * as m142 from './142_lookups_by_day.ts'
 import * as m150 from './150_row_order.ts'
 import * as m151 from './151_stored_files.ts'
+import * as m160 from './160_worker_ratings.ts'
+import * as m161 from './161_search.ts'
 import * as m170 from './170_double_entry.ts'
 import * as m171 from './171_payment_returns.ts'
+import * as m172 from './172_invoice_reversal.ts'
 import * as m180 from './180_order_log_voice.ts'
 import * as m190 from './190_operator_login_guards.ts'
 import * as m191 from './191_audit_chain.ts'
 import * as m192 from './192_refund_second_approval.ts'
 import * as m193 from './193_operator_notes.ts'
+import * as m194 from './194_first_approvals.ts'
 import * as m210 from './210_customer_changes.ts'
 import * as m211 from './211_my_workers_entry.ts'
 import * as m212 from './212_live_events.ts'
@@ -100,13 +104,17 @@ export const migrations: Record<string, Migration> = {
   '142_lookups_by_day': m142,
   '150_row_order': m150,
   '151_stored_files': m151,
+  '160_worker_ratings': m160,
+  '161_search': m161,
   '170_double_entry': m170,
   '171_payment_returns': m171,
+  '172_invoice_reversal': m172,
   '180_order_log_voice': m180,
   '190_operator_login_guards': m190,
   '191_audit_chain': m191,
   '192_refund_second_approval': m192,
   '193_operator_notes': m193,
+  '194_first_approvals': m194,
   '210_customer_changes': m210,
   '211_my_workers_entry': m211,
   '212_live_events': m212,

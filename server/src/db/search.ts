@@ -1,0 +1,83 @@
+import { sql, type RawBuilder } from 'kysely'
+import type { Db } from './index.ts'
+
+/**
+ * Searches for a text anywhere in a few columns, through a trigram index: in SQLite an FTS5 table
+ * with the trigram tokenizer beside the searched table (kept by triggers, see the migration that
+ * makes it); PostgreSQL's pg_trgm indexes serve the same LIKE on the columns themselves. Trigrams
+ * know nothing of words, so they find Chinese, phone digits and order numbers alike. A text shorter
+ * than three characters has no trigram: it is matched by the LIKE alone, which then reads the rows
+ * its other conditions leave.
+ */
+export interface SearchIndex {
+  /** the FTS5 table; its rowid is the searched table's id */
+  fts: string
+  /** the searched columns, qualified as the caller's query names them */
+  columns: string[]
+}
+
+export const ITEM_SEARCH: SearchIndex = { fts: 'items_search', columns: ['items.name'] }
+export const ORDER_SEARCH: SearchIndex = { fts: 'orders_search', columns: ['orders.sn', 'orders.user_name', 'orders.user_phone', 'orders.address_title', 'orders.address_detail'] }
+
+/** A LIKE pattern that matches the text literally, "%" and "_" included (escape '\'). */
+export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/** True when the index can narrow a search for `text`: it has a trigram. */
+export const indexable = (text: string) => [...text].length >= 3
+
+/** The FTS5 query for a literal text: one quoted string, which the trigram tokenizer matches as a substring. */
+export const ftsQuery = (text: string) => `"${text.replace(/"/g, '""')}"`
+
+/** The text in any of `columns` (a subset of the index's), literally. */
+export function contains(index: SearchIndex, text: string, columns = index.columns): RawBuilder<boolean> {
+  const like = containsPattern(text)
+  return sql<boolean>`(${sql.join(
+    columns.map((c) => sql`${sql.ref(c)} like ${like} escape '\\'`),
+    sql` or `,
+  )})`
+}
+
+/**
+ * The rows whose id is in the index's matches: `idColumn in (…)`, or nothing to add when the text
+ * is too short for the index. Put it beside `contains`, which keeps the match exact.
+ */
+export function inIndex(index: SearchIndex, idColumn: string, text: string): RawBuilder<boolean> | null {
+  if (!indexable(text)) return null
+  return sql<boolean>`${sql.ref(idColumn)} in (select rowid from ${sql.table(index.fts)} where ${sql.table(index.fts)} match ${ftsQuery(text)})`
+}
+
+/**
+ * Ids of `table` rows that contain the text and meet `where`, newest (highest id) first: the index's
+ * matches are walked in that order and joined to the rows, so that a page stops after its rows
+ * however many match. Null when the text is too short for the index; the caller then filters with
+ * `contains` alone.
+ */
+export async function searchIds(
+  db: Db,
+  index: SearchIndex,
+  table: string,
+  text: string,
+  where: RawBuilder<boolean>,
+  page: { limit: number; offset: number },
+  columns = index.columns,
+): Promise<number[] | null> {
+  if (!indexable(text)) return null
+  const fts = sql.table(index.fts)
+  // CROSS JOIN keeps the index's walk outside, in its order
+  const r = await sql<{ id: number }>`select ${sql.ref(`${table}.id`)} as id from ${fts} cross join ${sql.table(table)} on ${sql.ref(`${table}.id`)} = ${fts}.rowid
+    where ${fts} match ${ftsQuery(text)} and ${contains(index, text, columns)} and ${where}
+    order by ${fts}.rowid desc limit ${page.limit} offset ${page.offset}`.execute(db)
+  return r.rows.map((x) => Number(x.id))
+}
+
+/**
+ * The ids the index matches for the text, when there are at most `max` of them; 'many' when there
+ * are more (the caller then walks its own order and tests each row against the index), null when
+ * the text is too short for the index.
+ */
+export async function matchesUpTo(db: Db, index: SearchIndex, text: string, max: number): Promise<number[] | 'many' | null> {
+  if (!indexable(text)) return null
+  const fts = sql.table(index.fts)
+  const r = await sql<{ id: number }>`select rowid as id from ${fts} where ${fts} match ${ftsQuery(text)} limit ${max + 1}`.execute(db)
+  return r.rows.length > max ? 'many' : r.rows.map((x) => Number(x.id))
+}
