@@ -3,7 +3,7 @@
 // Prints throughput ratios and latencies; every phase is bounded in time and the whole run stops
 // itself after RUN_LIMIT_MS. BENCH_BEFORE=<checkout> measures that checkout's server too, phase by
 // phase beside this one, so that a before/after comes from one run on the same machine load.
-import { spawn } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -606,4 +606,10 @@ try {
 } finally {
   stopAll()
   clearTimeout(limit)
+}
+
+// the same on PostgreSQL, on a throwaway cluster of its own (BENCH_SKIP_POSTGRES=1 leaves it out)
+if (!process.env.BENCH_SKIP_POSTGRES && !process.env.BENCH_ROOT) {
+  const run = spawnSync(process.execPath, [join(import.meta.dirname, 'with-postgres.mjs'), process.execPath, join(import.meta.dirname, 'bench-postgres.mjs')], { stdio: 'inherit', env: { ...process.env, PG_DURABLE: '1', TEST_DATABASE_URL: '' } })
+  if (run.status !== 0) process.exitCode = run.status ?? 1
 }

@@ -54,7 +54,8 @@ test('the demo customer accepts a finished service, evaluates it with a picture,
   await orders.locator('.tab', { hasText: '待服务' }).click()
   const paid = orders.locator('.row', { hasText: '待接单' }).first()
   const paidSn = (await paid.locator('.row-sn').textContent())!.replace('订单号', '').trim()
-  await paid.locator('.goods').click()
+  // by its number: the list follows live changes, so the first row may be another order by now
+  await orders.locator('.row', { hasText: paidSn }).locator('.goods').click()
   await expect(detail.getByText(paidSn)).toBeVisible()
   await detail.getByText('申请售后/退款').click()
   const refund = screen(page, 'pages/my/refund')

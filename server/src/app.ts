@@ -1,3 +1,4 @@
+import { isUnavailable, isUniqueViolation } from './db/dialect.ts'
 import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -25,7 +26,7 @@ import { authenticateOperator } from './operators/sessions.ts'
 import { audit } from './operators/audit.ts'
 import { EXPORTS, exportTotal, startExport } from './operators/exports.ts'
 import type { OperatorCtx } from './operators/context.ts'
-import { InvoiceDocuments } from './invoices/documents.ts'
+import { invoiceDocuments } from './invoices/documents.ts'
 import { footprints } from './catalog/footprints.ts'
 import { registerPayables } from './payables.ts'
 import { registerLive } from './live/routes.ts'
@@ -52,7 +53,6 @@ const NOT_JSON = '请求内容应为 JSON'
 const mediaType = (req: FastifyRequest) => String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
 
 /** SQLite's and PostgreSQL's refusal of a duplicate key. */
-const isUniqueViolation = (err: { code?: string }) => err.code === 'SQLITE_CONSTRAINT_UNIQUE' || err.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || err.code === '23505'
 
 const envelope = (code: number, msg: string, data: unknown = null, alert?: number) =>
   alert ? { code, msg, data, alert } : { code, msg, data }
@@ -60,7 +60,7 @@ const envelope = (code: number, msg: string, data: unknown = null, alert?: numbe
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = opts
   const read = opts.read ?? db
-  const services = createServices(settings, opts.services)
+  const services = createServices(settings, opts.services, db)
   const now = opts.now ?? (() => new Date())
   registerPayables()
   const app = Fastify({
@@ -136,6 +136,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // two writers raced past a check, or a check is missing: the input is what is wrong
       req.log.warn({ url: req.url.slice(0, 200), code: err.code }, 'unique constraint refused a write')
       return rep.code(200).send(envelope(1, '与已有记录重复，请检查后再试'))
+    }
+    if (isUnavailable(err)) {
+      // the database is restarting or unreachable: nothing was decided, the call may be made again
+      req.log.error({ err: { code: err.code, message: err.message } }, 'database unavailable')
+      return rep.code(200).send(envelope(1, '服务暂时不可用，请稍后再试'))
     }
     req.log.error({ err }, 'unhandled error')
     return rep.code(200).send(envelope(1, '服务器开小差了，请稍后再试'))
@@ -298,20 +303,41 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // pictures are stored under new names and never change; hashed chunks neither; the page itself
   // is asked for again each time, so a new build shows at once
   const forever = 'public, max-age=31536000, immutable'
-  await app.register(fastifyStatic, {
-    root: services.files.dir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    cacheControl: false,
-    setHeaders: (res) => {
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Cross-Origin-Resource-Policy', pictures)
-      res.setHeader('Cache-Control', forever)
-    },
-  })
-  const invoiceDocs = new InvoiceDocuments(settings.dataDir, settings.publicOrigin)
-  await app.register(fastifyStatic, {
+  if (services.files.dir)
+    await app.register(fastifyStatic, {
+      root: services.files.dir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (res) => {
+        res.setHeader('X-Content-Type-Options', 'nosniff')
+        res.setHeader('Cross-Origin-Resource-Policy', pictures)
+        res.setHeader('Cache-Control', forever)
+      },
+    })
+  else
+    // kept in the database: every host serves what any host stored
+    app.get('/uploads/:name', async (req, rep) => {
+      const name = (req.params as { name: string }).name
+      const bytes = STORED_NAME.test(name) ? await services.files.read?.(name) : null
+      if (!bytes) return rep.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      const ext = name.slice(name.lastIndexOf('.') + 1)
+      return rep.type(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`).header('X-Content-Type-Options', 'nosniff').header('Cross-Origin-Resource-Policy', pictures).header('Cache-Control', forever).send(bytes)
+    })
+  const invoiceDocs = invoiceDocuments(settings, db)
+  if (!invoiceDocs.dir)
+    app.get('/invoices/:name', async (req, rep) => {
+      const bytes = await invoiceDocs.read((req.params as { name: string }).name)
+      if (!bytes) return rep.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      return rep
+        .type('application/pdf')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Disposition', 'inline; filename="invoice.pdf"')
+        .header('Cache-Control', 'private, max-age=86400')
+        .send(bytes)
+    })
+  else await app.register(fastifyStatic, {
     root: invoiceDocs.dir,
     prefix: '/invoices/',
     decorateReply: false,

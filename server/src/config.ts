@@ -11,6 +11,12 @@ export interface Settings {
   workers: number
   host: string
   dataDir: string
+  /** postgres://user:password@host:port/name selects PostgreSQL; empty: the SQLite file in dataDir */
+  databaseUrl: string
+  /** connections each server process keeps open to PostgreSQL */
+  databasePoolSize: number
+  /** where uploads and invoice documents live: the data folder, or the database every host reads */
+  fileStore: 'local' | 'database'
   /** production mode refuses development-only providers */
   production: boolean
   /** prefix for addresses of stored files; empty means addresses relative to this server */
@@ -123,6 +129,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: Math.max(1, Math.trunc(num(env.WORKERS, Math.min(availableParallelism(), MAX_WORKERS)))),
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.DATA_DIR || resolve(import.meta.dirname, '../../data')),
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
+    databasePoolSize: Math.max(1, Math.trunc(num(env.DATABASE_POOL_SIZE, 10))),
+    fileStore: env.FILE_STORE === 'database' || env.FILE_STORE === 'local' ? env.FILE_STORE : (env.DATABASE_URL ?? '').trim() ? 'database' : 'local',
     production: env.NODE_ENV === 'production',
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     tokenTtlDays: num(env.TOKEN_TTL_DAYS, 30),

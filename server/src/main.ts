@@ -1,8 +1,8 @@
 import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { loadSettings } from './config.ts'
-import { migrate, openDb, openReader } from './db/index.ts'
-import { databaseFile } from './db/command.ts'
+import { DatabaseUnavailable, migrate } from './db/index.ts'
+import { openServerDatabase } from './db/command.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { buildApp } from './app.ts'
 import { createServices } from './services.ts'
@@ -12,18 +12,34 @@ import { loginSecret } from './auth/secret.ts'
 import { offsetClock } from './test-clock.ts'
 
 const settings = loadSettings()
-const file = databaseFile(settings.dataDir)
+/** The database the settings name; a wrong or unreachable DATABASE_URL ends the process with its reason. */
+async function open(reader = false) {
+  try {
+    return await openServerDatabase(settings, { reader })
+  } catch (e) {
+    if (!(e instanceof DatabaseUnavailable)) throw e
+    console.error(e.message)
+    process.exit(1)
+  }
+}
 // browser tests move time on through a file; never in production
 const now = process.env.TEST_CLOCK_FILE ? offsetClock(process.env.TEST_CLOCK_FILE, settings.production) : () => new Date()
+
+if (cluster.isPrimary && settings.databaseUrl && !settings.loginSecret) {
+  // hosts that share a database must hash login codes with one key: a key generated into each data
+  // folder would refuse on one host the code another sent
+  console.error('LOGIN_SECRET: set it, the same on every host, when DATABASE_URL is set')
+  process.exit(1)
+}
 
 if (cluster.isPrimary) {
   // the database and the uploads are the server user's alone
   // (a folder that already exists is left as it is; the database file in it is private anyway)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
-  const db = openDb(file)
-  await migrate(db)
-  if (await seedIfEmpty(db, now())) console.log('Seeded the demo data.')
-  await db.destroy()
+  const opened = await open()
+  await migrate(opened.db)
+  if (await seedIfEmpty(opened.db, now())) console.log('Seeded the demo data.')
+  await opened.close()
   // made once here, so processes starting together do not each write a key of their own
   loginSecret(settings)
 }
@@ -49,9 +65,9 @@ if (cluster.isPrimary && settings.workers > 1) {
   process.once('SIGTERM', stop)
   process.once('SIGINT', stop)
 } else {
-  const db = openDb(file)
-  const read = openReader(file)
-  const services = createServices(settings)
+  const opened = await open(true)
+  const { db, read } = opened
+  const services = createServices(settings, {}, db)
   const app = await buildApp({ db, read, settings, services, logger: true, now })
   const address = await app.listen({ port: settings.port, host: settings.host })
   console.log(`vavaduzi is running on ${address}${cluster.isWorker ? ` (process ${process.pid})` : ''}`)
@@ -61,8 +77,7 @@ if (cluster.isPrimary && settings.workers > 1) {
   const stop = async () => {
     await stopJobs()
     await app.close()
-    await read.destroy()
-    await db.destroy()
+    await opened.close()
     process.exit(0)
   }
   process.once('SIGTERM', () => void stop())

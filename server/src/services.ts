@@ -1,5 +1,6 @@
 import type { Settings } from './config.ts'
-import { LocalFileStore, type FileStore } from './uploads/store.ts'
+import type { Db } from './db/index.ts'
+import { DatabaseFileStore, LocalFileStore, type FileStore } from './uploads/store.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts'
 import { createOfficialAccount, type OfficialAccountProvider } from './providers/official-account/index.ts'
 import { createPaymentProvider, type PaymentProvider } from './providers/wxpay/index.ts'
@@ -17,9 +18,16 @@ export interface Services {
   invoices: InvoiceProvider
 }
 
-export function createServices(settings: Settings, overrides: Partial<Services> = {}): Services {
+/** The store FILE_STORE names: the data folder, or the database (`db`) that every host reads. */
+export function fileStoreOf(settings: Settings, db?: Db): FileStore {
+  if (settings.fileStore !== 'database') return new LocalFileStore(settings.dataDir, settings.publicOrigin)
+  if (!db) throw new Error('FILE_STORE=database needs the database')
+  return new DatabaseFileStore(db, settings.publicOrigin)
+}
+
+export function createServices(settings: Settings, overrides: Partial<Services> = {}, db?: Db): Services {
   return {
-    files: overrides.files ?? new LocalFileStore(settings.dataDir, settings.publicOrigin),
+    files: overrides.files ?? fileStoreOf(settings, db),
     sms: overrides.sms ?? createSmsProvider(settings),
     officialAccount: overrides.officialAccount !== undefined ? overrides.officialAccount : createOfficialAccount(settings),
     pay: overrides.pay ?? createPaymentProvider(settings),

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ApiResponse, Namespace } from '@vavaduzi/contract'
 import { loadSettings } from '../src/config.ts'
-import { migrate, openDb, openReader, type Db } from '../src/db/index.ts'
+import type { Db } from '../src/db/index.ts'
+import { onPostgres, testDatabase } from './databases.ts'
 import { buildApp } from '../src/app.ts'
 import { seed } from '../src/db/seed.ts'
 import type { Services } from '../src/services.ts'
@@ -33,10 +34,9 @@ export async function testApp(
   opts: { seeded?: boolean; services?: Partial<Services>; clock?: TestClock; env?: NodeJS.ProcessEnv; onQuery?: (sql: string, parameters: readonly unknown[]) => void; logs?: { level: number; msg: string }[] } = {},
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vavaduzi-test-'))
-  const settings = { ...loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), ...opts.env }) }
-  const db = openDb(join(dataDir, 'test.sqlite'), { onQuery: opts.onQuery })
-  await migrate(db)
-  const read = openReader(join(dataDir, 'test.sqlite'), { onQuery: opts.onQuery })
+  const settings = { ...loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), ...(onPostgres ? { FILE_STORE: 'database' } : {}), ...opts.env }) }
+  const base = await testDatabase({ dir: dataDir, onQuery: opts.onQuery })
+  const { db, read } = base
   const clock = opts.clock ?? testClock()
   if (opts.seeded) await seed(db, clock.now())
   const logs = opts.logs
@@ -70,10 +70,9 @@ export async function testApp(
 
   const close = async () => {
     await app.close()
-    await read.destroy()
-    await db.destroy()
+    await base.close()
     // every test makes one: left behind they fill the disk
     rmSync(dataDir, { recursive: true, force: true })
   }
-  return { app, db: db as Db, read, settings, clock, call, customer, close, file: join(dataDir, 'test.sqlite') }
+  return { app, db: db as Db, read, settings, clock, call, customer, close, file: base.file, url: base.url }
 }

@@ -22,9 +22,12 @@ async function upload(token: string): Promise<string> {
   return res.json().data.url2
 }
 
+// the composed files are looked at in the data folder
+const LOCAL = { FILE_STORE: 'local' }
+
 describe('promotion posters', () => {
   it('are composed once per promoter and background; a reload only looks them up', async () => {
-    t = await testApp()
+    t = await testApp({ env: LOCAL })
     const a = await t.customer('13700000003', { nickname: '推广员小张' })
     expect(await a.user('agent/getCode')).toMatchObject({ code: 1, msg: '请先进入分销中心' })
     await a.user('user/switch_agent')
@@ -44,7 +47,7 @@ describe('promotion posters', () => {
   })
 
   it("takes as background only a picture the promoter uploaded here", async () => {
-    t = await testApp()
+    t = await testApp({ env: LOCAL })
     const a = await t.customer('13700000003')
     const b = await t.customer('13700000004')
     await a.user('user/switch_agent')

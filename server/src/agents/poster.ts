@@ -118,12 +118,20 @@ export async function agentPosters(db: Db, files: FileStore, p: { userId: number
   const link = `${p.shareOrigin}/#/pages/index/index?wxid=${encodeURIComponent(code)}`
   const grounds: { key: string; ground: () => Promise<Buffer | (typeof TEMPLATES)[number]> }[] = []
   const own = agent.bg ? files.nameOf(agent.bg) : null
-  if (own) grounds.push({ key: `own:${own}`, ground: () => readFile(join(files.dir, own)) })
+  if (own)
+    grounds.push({
+      key: `own:${own}`,
+      ground: async () => {
+        const bytes = await files.read?.(own)
+        if (!bytes) throw new Refusal('海报背景图片不存在，请重新上传')
+        return bytes
+      },
+    })
   TEMPLATES.forEach((t, i) => grounds.push({ key: `t${i}`, ground: async () => t }))
   const out: string[] = []
   for (const gr of grounds) {
     const fileName = `${createHash('sha256').update(`${LAYOUT}|${p.userId}|${gr.key}|${link}|${name}`).digest('hex').slice(0, 32)}.png`
-    if (!existsSync(join(files.dir, fileName))) {
+    if (!(await files.has(fileName))) {
       const png = await compose({ ground: await gr.ground(), name, link, code, appName: p.appName })
       try {
         await files.save(fileName, png)

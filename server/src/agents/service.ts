@@ -2,7 +2,7 @@ import type { PagedData } from '@vavaduzi/contract'
 import type { MoneyMovement } from '@vavaduzi/contract/records/money'
 import type { AgentCentre, PromotedUser, ReferralOrder } from '@vavaduzi/contract/user/money'
 import { OrderStatus } from '@vavaduzi/contract/records/order'
-import { sql } from 'kysely'
+import { randomBytes } from 'node:crypto'
 import { maskPhone, pic } from '../catalog/present.ts'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/refusal.ts'
@@ -194,6 +194,6 @@ export async function agentPrice(db: Db, agentUserId: number) {
 export async function referralCode(db: Db, agentUserId: number): Promise<string> {
   const a = await agentOrRefuse(db, agentUserId)
   if (a.code) return a.code
-  await db.updateTable('agents').set({ code: sql`upper(substr(hex(randomblob(5)), 1, 10))` }).where('id', '=', a.id).where('code', 'is', null).execute()
+  await db.updateTable('agents').set({ code: randomBytes(5).toString('hex').toUpperCase() }).where('id', '=', a.id).where('code', 'is', null).execute()
   return (await agentOfUser(db, agentUserId))!.code!
 }

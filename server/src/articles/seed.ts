@@ -1,3 +1,4 @@
+import { syncIdentity } from '../db/dialect.ts'
 import type { Db } from '../db/index.ts'
 import { iso } from '../time.ts'
 import { ARTICLE_PRIVACY, ARTICLE_RECHARGE_AGREEMENT, ARTICLE_USER_AGREEMENT } from './ids.ts'
@@ -62,6 +63,7 @@ export async function seedArticles(db: Db, now: Date): Promise<void> {
   await insertArticle(db, { id: ARTICLE_PRIVACY, name: '隐私政策', con: PRIVACY, kind: 'agreement', created_at: at })
   await insertArticle(db, { id: ARTICLE_USER_AGREEMENT, name: '用户协议', con: USER_AGREEMENT, kind: 'agreement', created_at: at })
   await insertArticle(db, { id: ARTICLE_RECHARGE_AGREEMENT, name: '充值协议', con: RECHARGE, kind: 'agreement', created_at: at })
+  await syncIdentity(db, 'articles')
   let sort = 0
   for (const [name, con] of FAQ) await insertArticle(db, { name, con, kind: 'faq', sort: ++sort, created_at: at })
   sort = 0

@@ -105,7 +105,7 @@ describe('buying a card', () => {
     const c = await t.customer()
     const { orderId } = (await c.user('card_order/create', { id: cardId })).data
     await c.user('card_pay/weixin_jsapi', { id: orderId })
-    const env = { db: t.db, settings: t.settings, services: createServices(t.settings, { pay }), log: silent }
+    const env = { db: t.db, settings: t.settings, services: createServices(t.settings, { pay }, t.db), log: silent }
     expect(await reconcileCardPayments(env, t.clock.now())).toBe(0)
     t.clock.advance(11 * 60_000)
     expect(await reconcileCardPayments(env, t.clock.now())).toBe(1)

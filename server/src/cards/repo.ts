@@ -45,7 +45,7 @@ export function cardContents(db: Db, cardId: number) {
         ]),
       ),
     )
-    .select(['ci.id', 'ci.times', 'ci.item_id', 'i.name as item_name', 'i.dw', 'i.status as item_status', 's.hash', 's.name as spec_name', 's.price_fen', sql<number>`ci.spec_id IS NOT NULL`.as('spec_named')])
+    .select(['ci.id', 'ci.times', 'ci.item_id', 'i.name as item_name', 'i.dw', 'i.status as item_status', 's.hash', 's.name as spec_name', 's.price_fen', sql<number>`CASE WHEN ci.spec_id IS NOT NULL THEN 1 ELSE 0 END`.as('spec_named')])
     .where('ci.card_id', '=', cardId)
     .orderBy('ci.id')
     .execute()

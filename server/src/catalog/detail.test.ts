@@ -98,7 +98,7 @@ describe('the service detail', () => {
     await detail(id, c.token)
     // the views are written off the request path; the footprint list waits for them
     expect((await c.user('user/history_collect', { type: 2, page: 1 })).data.data.map((s: { id: number }) => s.id)).toEqual([id])
-    const views = await t.db.selectFrom('item_views').selectAll().execute()
+    const views = await t.db.selectFrom('item_views').select(['user_id', 'item_id', 'viewed_at']).execute()
     expect(views).toEqual([{ user_id: c.id, item_id: id, viewed_at: t.clock.now().toISOString() }])
   })
 })
@@ -130,7 +130,7 @@ describe('favourites', () => {
     await t.db.insertInto('favourites').values({ user_id: c.id, item_id: id, created_at: '2026-01-01T00:00:00.000Z' }).execute()
     await expect(
       t.db.insertInto('favourites').values({ user_id: c.id, item_id: id, created_at: '2026-01-02T00:00:00.000Z' }).execute(),
-    ).rejects.toThrow(/UNIQUE|PRIMARY/)
+    ).rejects.toThrow(/UNIQUE|PRIMARY|duplicate key/)
     const other = await t.customer('13800000005')
     await Promise.all([other.user('user/collectItems', { id }), other.user('user/collectItems', { id })])
     const rows = await t.db.selectFrom('favourites').selectAll().where('user_id', '=', other.id).execute()

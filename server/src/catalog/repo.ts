@@ -78,7 +78,7 @@ function onSale(db: Q) {
 
 function filtered(db: Q, f: ItemFilter) {
   let q = onSale(db)
-  if (f.categoryIds) q = f.categoryIds.length ? q.where('items.category_id', 'in', f.categoryIds) : q.where(sql<boolean>`0`)
+  if (f.categoryIds) q = f.categoryIds.length ? q.where('items.category_id', 'in', f.categoryIds) : q.where(sql<boolean>`false`)
   if (f.itemType) q = q.where('items.item_type', '=', f.itemType)
   if (f.keyword) {
     if (Array.isArray(f.matches)) q = q.where('items.id', 'in', f.matches.length ? f.matches : [0])

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { insertionOrder } from '../db/dialect.ts'
 
 export function centreEntries(db: Db) {
   return db.selectFrom('centre_entries').selectAll().where('status', '=', 1).orderBy('sort').orderBy('id').execute()
@@ -70,7 +71,7 @@ export async function collectionPage(db: Db, userId: number, kind: 'favourites' 
     .where(onSale)
     .select('i.id')
     .orderBy(at, 'desc')
-    .orderBy(sql`f.rowid`, 'desc')
+    .orderBy(insertionOrder(db, 'f'), 'desc')
     .limit(limit)
     .offset(offset)
     .execute()

@@ -1,15 +1,36 @@
 import { sql } from 'kysely'
 import type { Db } from './index.ts'
+import { isPostgres, isRetryable, WRITER_LOCK } from './dialect.ts'
+
+/** Runs of a transaction PostgreSQL gave up on (a deadlock or a serialization failure) before the error stands. */
+const RETRIES = 5
 
 /**
- * Runs `fn` in a transaction that takes the write lock at its start (BEGIN IMMEDIATE), so that a
- * read-then-write cannot interleave with another server process; the later one waits its turn off
- * the event loop (lock-wait.ts).
+ * Runs `fn` in a transaction that takes the write lock at its start, so that a read-then-write
+ * cannot interleave with another writer. SQLite: BEGIN IMMEDIATE, the later one waiting its turn off
+ * the event loop (lock-wait.ts). PostgreSQL: a transaction-level advisory lock that every such writer of every
+ * host takes, so they run one after another as on SQLite; a transaction PostgreSQL aborts as a
+ * deadlock or serialization failure is run again, a few times, instead of answering an error.
  */
 export async function immediate<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return once(db, sql`BEGIN IMMEDIATE`, fn)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await once(db, sql`BEGIN`, async (conn) => {
+        await sql`SELECT pg_advisory_xact_lock(${WRITER_LOCK})`.execute(conn)
+        return fn(conn)
+      })
+    } catch (e) {
+      if (!isRetryable(e) || attempt >= RETRIES) throw e
+      await new Promise((ok) => setTimeout(ok, Math.random() * 10 * attempt))
+    }
+  }
+}
+
+async function once<T>(db: Db, begin: ReturnType<typeof sql>, fn: (trx: Db) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
     inImmediate.add(conn)
-    await sql`BEGIN IMMEDIATE`.execute(conn)
+    await begin.execute(conn)
     try {
       const out = await fn(conn)
       await sql`COMMIT`.execute(conn)

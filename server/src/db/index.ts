@@ -1,9 +1,10 @@
 import Sqlite from 'better-sqlite3'
 import { chmodSync, closeSync, openSync } from 'node:fs'
 import { open, type FileHandle } from 'node:fs/promises'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, sql } from 'kysely'
 import { LockWaitingSqliteDialect } from './lock-wait.ts'
 import { Migrator } from 'kysely'
+import { PortableDialect, postgresPool, redactedUrl } from './dialect.ts'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './schema.ts'
 
@@ -150,6 +151,32 @@ export function openReader(file: string, opts: OpenOptions = {}): Db {
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('query_only = ON')
   return kysely(sqlite, opts)
+}
+
+/**
+ * A pool of connections to PostgreSQL. Reads and writes share it: every connection reads the last
+ * committed state, so there is no separate reader as with SQLite.
+ */
+export function openPostgres(url: string, opts: OpenOptions & { poolSize?: number } = {}): Db {
+  const { onQuery } = opts
+  return new Kysely<Database>({
+    dialect: new PortableDialect({ pool: postgresPool({ url, poolSize: opts.poolSize ?? 10 }) }),
+    ...(onQuery ? { log: (e) => onQuery(e.query.sql, e.query.parameters) } : {}),
+  })
+}
+
+/** Why a database cannot be used, in words that name the setting and never its password. */
+export class DatabaseUnavailable extends Error {}
+
+/** Fails with a clear message when the PostgreSQL of `url` cannot be reached or refuses us. */
+export async function checkPostgres(db: Db, url: string): Promise<void> {
+  try {
+    await sql`select 1`.execute(db)
+  } catch (e) {
+    const why = (e as { code?: string; message?: string }).code ?? ''
+    const text = String((e as Error)?.message ?? e).replaceAll(url, redactedUrl(url))
+    throw new DatabaseUnavailable(`DATABASE_URL: cannot use the database at ${redactedUrl(url)}: ${why ? `${why} ` : ''}${text}`)
+  }
 }
 
 export async function migrate(db: Db): Promise<void> {

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from './index.ts'
+import { isPostgres } from './dialect.ts'
 
 /**
  * Searches for a text anywhere in a few columns, through a trigram index: in SQLite an FTS5 table
@@ -7,7 +8,8 @@ import type { Db } from './index.ts'
  * makes it); PostgreSQL's pg_trgm indexes serve the same LIKE on the columns themselves. Trigrams
  * know nothing of words, so they find Chinese, phone digits and order numbers alike. A text shorter
  * than three characters has no trigram: it is matched by the LIKE alone, which then reads the rows
- * its other conditions leave.
+ * its other conditions leave. On PostgreSQL the index lookups answer null, and the LIKE of `contains`
+ * is what the trigram index serves.
  */
 export interface SearchIndex {
   /** the FTS5 table; its rowid is the searched table's id */
@@ -61,7 +63,7 @@ export async function searchIds(
   page: { limit: number; offset: number },
   columns = index.columns,
 ): Promise<number[] | null> {
-  if (!indexable(text)) return null
+  if (!indexable(text) || isPostgres(db)) return null
   const fts = sql.table(index.fts)
   // CROSS JOIN keeps the index's walk outside, in its order
   const r = await sql<{ id: number }>`select ${sql.ref(`${table}.id`)} as id from ${fts} cross join ${sql.table(table)} on ${sql.ref(`${table}.id`)} = ${fts}.rowid
@@ -76,7 +78,7 @@ export async function searchIds(
  * the text is too short for the index.
  */
 export async function matchesUpTo(db: Db, index: SearchIndex, text: string, max: number): Promise<number[] | 'many' | null> {
-  if (!indexable(text)) return null
+  if (!indexable(text) || isPostgres(db)) return null
   const fts = sql.table(index.fts)
   const r = await sql<{ id: number }>`select rowid as id from ${fts} where ${fts} match ${ftsQuery(text)} limit ${max + 1}`.execute(db)
   return r.rows.length > max ? 'many' : r.rows.map((x) => Number(x.id))

@@ -20,11 +20,13 @@ import { seedShopConsole } from '../shop-console/seed.ts'
 export async function seedIfEmpty(db: Db, now: Date): Promise<boolean> {
   const done = await db.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()
   if (done) return false
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // looked at again under the write lock: another host starting at the same time may have seeded
+    if (await trx.selectFrom('meta').select('value').where('key', '=', 'seeded').executeTakeFirst()) return false
     await seed(trx as unknown as Db, now)
     await trx.insertInto('meta').values({ key: 'seeded', value: now.toISOString() }).execute()
+    return true
   })
-  return true
 }
 
 export async function seed(db: Db, now: Date): Promise<void> {

@@ -1,13 +1,15 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
+import { onPostgres } from '../../test/databases.ts'
 import { runDueJobs } from '../jobs/runner.ts'
 import { jobs } from '../jobs/schedule.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
 
-describe("the planner's statistics", () => {
+// PostgreSQL's autovacuum keeps its own statistics
+describe.skipIf(onPostgres)("the planner's statistics", () => {
   it('are gathered by a job of their own, for the tables that grew', async () => {
     t = await testApp()
     await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 2000)

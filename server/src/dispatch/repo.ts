@@ -21,7 +21,7 @@ const waiting = sql<boolean>`orders.status = ${OrderStatus.paid} and orders.work
 export function openToWorker(w: Pick<WorkerRow, 'id' | 'shop_id' | 'city'>, now: Date) {
   const holder = sql`coalesce(orders.dispatch_shop_id, orders.shop_id)`
   const shop = w.shop_id === null ? sql<boolean>`${holder} is null` : sql<boolean>`(${holder} is null or ${holder} = ${w.shop_id})`
-  const city = w.city ? sql<boolean>`orders.city = ${w.city}` : sql<boolean>`1`
+  const city = w.city ? sql<boolean>`orders.city = ${w.city}` : sql<boolean>`true`
   const skills = sql<boolean>`(not exists (select 1 from worker_skills s where s.worker_id = ${w.id})
     or exists (select 1 from worker_skills s join items i on i.id = orders.item_id join categories c on c.id = i.category_id
                where s.worker_id = ${w.id} and s.category_id = coalesce(c.parent_id, c.id)))`

@@ -15,7 +15,7 @@ async function completed(o: { status?: 1 | 2 | 3 | 4 | 5 | 8 } = {}) {
   t = await testApp()
   const c = await t.customer('13800000001', { nickname: '王小明' })
   const id = await anOrder(t.db, { userId: c.id, status: o.status ?? 5 })
-  const files = createServices(t.settings).files
+  const files = createServices(t.settings, {}, t.db).files
   const upload = async (ownerId = c.id) => (await storePicture(t.db, files, { kind: 'user', id: ownerId }, 'msg', PNG, t.clock.now())).url
   return { c, id, upload }
 }

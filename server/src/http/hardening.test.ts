@@ -8,6 +8,7 @@ import { testApp } from '../../test/testing.ts'
 import { fakeSms } from '../../test/auth-fakes.ts'
 import { PNG, multipartFile } from '../../test/pictures.ts'
 import { immediate } from '../db/immediate.ts'
+import { onPostgres } from '../../test/databases.ts'
 import { durabilityOf, openDb, statementCache } from '../db/index.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
@@ -168,7 +169,8 @@ describe('the database', () => {
 })
 
 describe('an answer for a write', () => {
-  it('goes out once the write is flushed to the disk, and a pure read waits for nothing', async () => {
+  // SQLite's own flush; PostgreSQL answers a commit once it is durable
+  it.skipIf(onPostgres)('goes out once the write is flushed to the disk, and a pure read waits for nothing', async () => {
     t = await testApp({ seeded: true })
     const durability = durabilityOf(t.db)!
     const c = await t.customer()

@@ -49,7 +49,7 @@ describe('input that used to end as an unhandled error', () => {
 
 describe('paths', () => {
   it('a way out of a file folder is forbidden and says so; an unknown path is our own 404', async () => {
-    t = await testApp()
+    t = await testApp({ env: { FILE_STORE: 'local' } })
     for (const url of ['/uploads/..%2f..%2fetc%2fpasswd', '/media/..%2f..%2fpackage.json', '/uploads/%2e%2e%2f%2e%2e%2fpackage.json', '/invoices/..%2ftest.sqlite']) {
       const res = await t.app.inject({ method: 'GET', url })
       expect(res.statusCode, url).toBe(403)
@@ -89,7 +89,7 @@ describe('Cross-Origin-Resource-Policy', () => {
   })
 
   it('invoice files are same-origin', async () => {
-    t = await testApp({ env: { PUBLIC_ORIGIN: 'https://files.example.com' } })
+    t = await testApp({ env: { PUBLIC_ORIGIN: 'https://files.example.com', FILE_STORE: 'local' } })
     const dir = join(t.settings.dataDir, 'invoices')
     mkdirSync(dir, { recursive: true })
     writeFileSync(join(dir, 'a.pdf'), '%PDF-1.4')

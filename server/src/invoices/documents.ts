@@ -1,4 +1,5 @@
-import { unlink, writeFile } from 'node:fs/promises'
+import { readFile, unlink, writeFile } from 'node:fs/promises'
+import type { Db } from '../db/index.ts'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { Refusal } from '../http/refusal.ts'
@@ -20,7 +21,24 @@ export function checkPdf(file: { bytes: Buffer; mimetype: string }): void {
  * Issued invoice documents under DATA_DIR/invoices, served at "/invoices/<name>". A name is 128 random
  * bits, so the address is as hard to guess as a login token: only the customer it is shown to knows it.
  */
-export class InvoiceDocuments {
+export interface InvoiceDocuments {
+  /** the folder they are served from; empty when a route serves them from the database */
+  readonly dir: string
+  save(pdf: Buffer): Promise<string>
+  read(name: string): Promise<Buffer | null>
+  remove(name: string): Promise<void>
+  url(name: string): string
+}
+
+const DOCUMENT_NAME = /^[a-f0-9]{32}\.pdf$/
+const newName = () => `${randomBytes(16).toString('hex')}.pdf`
+
+/** The store FILE_STORE names: DATA_DIR/invoices, or the database every host reads. */
+export function invoiceDocuments(settings: { dataDir: string; publicOrigin: string; fileStore: 'local' | 'database' }, db: Db): InvoiceDocuments {
+  return settings.fileStore === 'database' ? new DatabaseInvoiceDocuments(db, settings.publicOrigin) : new LocalInvoiceDocuments(settings.dataDir, settings.publicOrigin)
+}
+
+export class LocalInvoiceDocuments implements InvoiceDocuments {
   readonly dir: string
   constructor(
     dataDir: string,
@@ -30,12 +48,40 @@ export class InvoiceDocuments {
     privateFolder(this.dir)
   }
   async save(pdf: Buffer): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}.pdf`
+    const name = newName()
     await writeFile(join(this.dir, name), pdf, { flag: 'wx', mode: PRIVATE_FILE })
     return name
   }
+  async read(name: string): Promise<Buffer | null> {
+    return DOCUMENT_NAME.test(name) ? readFile(join(this.dir, name)).catch(() => null) : null
+  }
   async remove(name: string): Promise<void> {
     await unlink(join(this.dir, name)).catch(() => {})
+  }
+  url(name: string): string {
+    return name ? `${this.origin}/invoices/${name}` : ''
+  }
+}
+
+/** Invoice documents in the database's `stored_files`, for several hosts. */
+export class DatabaseInvoiceDocuments implements InvoiceDocuments {
+  readonly dir = ''
+  constructor(
+    private readonly db: Db,
+    private readonly origin: string,
+  ) {}
+  async save(pdf: Buffer): Promise<string> {
+    const name = newName()
+    await this.db.insertInto('stored_files').values({ kind: 'invoice', name, bytes: pdf, created_at: new Date().toISOString() }).execute()
+    return name
+  }
+  async read(name: string): Promise<Buffer | null> {
+    if (!DOCUMENT_NAME.test(name)) return null
+    const row = await this.db.selectFrom('stored_files').select('bytes').where('kind', '=', 'invoice').where('name', '=', name).executeTakeFirst()
+    return row ? Buffer.from(row.bytes) : null
+  }
+  async remove(name: string): Promise<void> {
+    await this.db.deleteFrom('stored_files').where('kind', '=', 'invoice').where('name', '=', name).execute()
   }
   url(name: string): string {
     return name ? `${this.origin}/invoices/${name}` : ''

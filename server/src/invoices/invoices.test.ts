@@ -3,7 +3,7 @@ import type { OrderStatusCode } from '@vavaduzi/contract/records/order'
 import { testApp } from '../../test/testing.ts'
 import { anOrder } from '../../test/after-sales-fixtures.ts'
 import { DevelopmentInvoices, InvoiceRefused, type InvoiceProvider } from '../providers/invoice/index.ts'
-import { InvoiceDocuments } from './documents.ts'
+import { invoiceDocuments } from './documents.ts'
 import { issuePendingInvoices } from './service.ts'
 import { anOperator } from '../../test/operator-fixtures.ts'
 
@@ -23,7 +23,7 @@ async function withOrders() {
 const company = (ids: string, o: Record<string, unknown> = {}) => ({ ids, price: '', type: '2', tt: '杭州某某科技有限公司', code: '91330106MA2XXXXX1K', bankname: '', bankcode: '', address: '', tel: '', ...o })
 
 const issue = (provider: InvoiceProvider = new DevelopmentInvoices(false)) =>
-  issuePendingInvoices({ db: t.db, provider, docs: new InvoiceDocuments(t.settings.dataDir, ''), seller: t.settings.invoiceSeller, log: silent }, t.clock.now())
+  issuePendingInvoices({ db: t.db, provider, docs: invoiceDocuments(t.settings, t.db), seller: t.settings.invoiceSeller, log: silent }, t.clock.now())
 
 describe('invoice requests', () => {
   it('lists only own completed orders, sums the selection and moves requested orders to the history', async () => {

@@ -3,14 +3,14 @@
 import { loadSettings } from '../config.ts'
 import { onDatabase } from '../db/command.ts'
 import { createInvoiceProvider } from '../providers/invoice/index.ts'
-import { InvoiceDocuments } from './documents.ts'
+import { invoiceDocuments } from './documents.ts'
 import { issuePendingInvoices } from './service.ts'
 
 const settings = loadSettings()
 const log = { info: (o: unknown, m?: string) => console.log(m ?? '', o), error: (o: unknown, m?: string) => console.error(m ?? '', o) }
 process.exitCode = await onDatabase(settings, async (db) => {
   const issued = await issuePendingInvoices(
-    { db, provider: createInvoiceProvider(settings), docs: new InvoiceDocuments(settings.dataDir, settings.publicOrigin), seller: settings.invoiceSeller, log },
+    { db, provider: createInvoiceProvider(settings), docs: invoiceDocuments(settings, db), seller: settings.invoiceSeller, log },
     new Date(),
   )
   console.log(`issued ${issued} invoice(s)`)

@@ -1,3 +1,4 @@
+import { isUniqueViolation } from '../db/dialect.ts'
 import { OrderStatus } from '@vavaduzi/contract/records/order'
 import type { InvoiceEntry, InvoiceHeader, InvoiceInfo } from '@vavaduzi/contract/user/invoices'
 import { INVOICE_TITLE_MAX } from '@vavaduzi/contract/user/invoices'
@@ -93,7 +94,6 @@ function header(f: InvoiceForm): InvoiceHeader {
   return { type, tt, code, bankname: extra(f.bankname, '开户银行'), bankcode: extra(f.bankcode, '银行账号'), address: extra(f.address, '注册地址'), tel: extra(f.tel, '注册电话') }
 }
 
-const isUniqueViolation = (e: unknown) => e instanceof Error && /UNIQUE constraint failed/.test(e.message)
 
 /** Files one invoice request for the selected orders; an order is invoiced once, also when two requests race. */
 export async function requestInvoice(db: Db, userId: number, f: InvoiceForm, now: Date): Promise<void> {

@@ -12,7 +12,7 @@ const statuses = async () => (await t.db.selectFrom('orders').select('status').o
 describe('a backlog of due orders', () => {
   it('is closed many orders to a transaction and a bounded number a turn', async () => {
     let commits = 0
-    t = await testApp({ onQuery: (sql) => void (/^BEGIN IMMEDIATE/i.test(sql) && commits++) })
+    t = await testApp({ onQuery: (sql) => void (/^BEGIN\b/i.test(sql) && commits++) })
     const me = await t.customer()
     for (let i = 0; i < 45; i++) await anOrder(t.db, { userId: me.id, status: 1, createdAt: new Date('2026-06-01T00:00:00Z') })
     commits = 0
@@ -27,7 +27,7 @@ describe('a backlog of due orders', () => {
 
   it('commits as soon as a transaction has run its time, so that requests run in between', async () => {
     let commits = 0
-    t = await testApp({ onQuery: (sql) => void (/^BEGIN IMMEDIATE/i.test(sql) && commits++) })
+    t = await testApp({ onQuery: (sql) => void (/^BEGIN\b/i.test(sql) && commits++) })
     const me = await t.customer()
     for (let i = 0; i < 12; i++) await anOrder(t.db, { userId: me.id, status: 1, createdAt: new Date('2026-06-01T00:00:00Z') })
     commits = 0

@@ -5,7 +5,7 @@ import { anOrder } from '../../test/after-sales-fixtures.ts'
 import { aWorkerOnDuty } from '../../test/worker-fixtures.ts'
 import { issueToken } from '../auth/tokens.ts'
 import { buildApp } from '../app.ts'
-import { openDb, openReader } from '../db/index.ts'
+import { openDb, openPostgres, openReader } from '../db/index.ts'
 import { grabByWorker } from '../dispatch/service.ts'
 import { orderRow } from '../../test/after-sales-fixtures.ts'
 
@@ -57,12 +57,13 @@ async function listen(base: string, as: 'user' | 'worker', token: string, lastEv
 
 /** A second server process on the same database file. */
 async function secondProcess(): Promise<FastifyInstance> {
-  const db = openDb(t.file)
-  const read = openReader(t.file)
+  // on PostgreSQL a second host: a pool of its own on the same database
+  const db = t.url ? openPostgres(t.url, { poolSize: 4 }) : openDb(t.file)
+  const read = t.url ? db : openReader(t.file)
   const app = await buildApp({ db, read, settings: t.settings, now: t.clock.now })
   cleanup.push(async () => {
     await app.close()
-    await read.destroy()
+    if (read !== db) await read.destroy()
     await db.destroy()
   })
   return app

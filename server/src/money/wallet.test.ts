@@ -53,16 +53,17 @@ describe('wallet ledger', () => {
     expect(await walletBalanceFen(t.db, c.id)).toBe(50000)
   })
 
-  it('of two orders racing for a balance that covers one, exactly one is paid', async () => {
+  it('of orders racing for a balance, exactly as many are paid as it covers and it never goes below zero', async () => {
     t = await testApp()
     const c = await t.customer()
-    await topUp(t.db, c.id, 30000)
-    const a = await anOrder(t.db, { userId: c.id, needPayFen: 19550 })
-    const b = await anOrder(t.db, { userId: c.id, needPayFen: 19550 })
-    const results = await Promise.allSettled([payWithWallet(t.db, c.id, a, t.clock.now()), payWithWallet(t.db, c.id, b, t.clock.now())])
-    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
-    expect(await walletBalanceFen(t.db, c.id)).toBe(30000 - 19550)
-    expect([(await orderStatus(t.db, a)).status, (await orderStatus(t.db, b)).status].sort()).toEqual([1, 2])
+    await topUp(t.db, c.id, 60000)
+    const orders = await Promise.all(Array.from({ length: 8 }, () => anOrder(t.db, { userId: c.id, needPayFen: 19550 })))
+    const results = await Promise.allSettled(orders.map((o) => payWithWallet(t.db, c.id, o, t.clock.now())))
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(3)
+    for (const r of results) if (r.status === 'rejected') expect(String(r.reason)).toContain('储值卡余额不足')
+    expect(await walletBalanceFen(t.db, c.id)).toBe(60000 - 3 * 19550)
+    const statuses = await Promise.all(orders.map(async (o) => (await orderStatus(t.db, o)).status))
+    expect(statuses.filter((s) => s === 2)).toHaveLength(3)
   })
 })
 

@@ -1,3 +1,4 @@
+import { isPostgres } from '../db/dialect.ts'
 import { afterEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { testApp } from '../../test/testing.ts'
@@ -12,6 +13,7 @@ const ctx = () => ({ operator: { id: 1, name: 'admin-op', role: 'admin' as const
 const check = () => checkAuditLog(t.db, t.settings)
 // what someone with the database file (but not the key) can do: lift the append-only guard
 const unguard = async () => {
+  if (isPostgres(t.db)) return void (await sql`ALTER TABLE operator_audit DISABLE TRIGGER USER`.execute(t.db))
   await sql`DROP TRIGGER operator_audit_no_update`.execute(t.db)
   await sql`DROP TRIGGER operator_audit_no_delete`.execute(t.db)
 }

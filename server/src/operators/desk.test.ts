@@ -216,7 +216,7 @@ describe('platform numbers', () => {
 
     const c = await t.customer()
     const served = await anOrder(t.db, { userId: c.id, status: 4, updatedAt: new Date(t.clock.now().getTime() - 2 * 3600_000) })
-    const env = { db: t.db, settings: t.settings, services: createServices(t.settings), log: { info() {}, warn() {}, error() {} } }
+    const env = { db: t.db, settings: t.settings, services: createServices(t.settings, {}, t.db), log: { info() {}, warn() {}, error() {} } }
     await runDueJobs(env, t.clock.now(), jobs)
     expect((await t.db.selectFrom('orders').select('status').where('id', '=', served).executeTakeFirstOrThrow()).status).toBe(4)
     expect((await fin.admin('platform_setting/save', { key: 'auto_accept_hours', value: 1 })).code).toBe(0)

@@ -6,7 +6,7 @@ import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import type { UploadedFile } from '../http/route.ts'
-import { checkPdf, InvoiceDocuments } from '../invoices/documents.ts'
+import { checkPdf, invoiceDocuments } from '../invoices/documents.ts'
 import { linesOf, settleInvoice } from '../invoices/repo.ts'
 import { issuePendingInvoices, notifyIssued } from '../invoices/service.ts'
 import { notifyCustomer } from '../messages/notify.ts'
@@ -17,7 +17,7 @@ import { at } from './orders.ts'
 import { PLATFORM_NUMBERS, platformNumber, type PlatformNumber } from '../settings/platform.ts'
 import type { OperatorCtx } from './context.ts'
 
-const docsOf = (ctx: OperatorCtx) => new InvoiceDocuments(ctx.settings.dataDir, ctx.settings.publicOrigin)
+const docsOf = (ctx: OperatorCtx) => invoiceDocuments(ctx.settings, ctx.db)
 
 export async function invoicePage(ctx: OperatorCtx, q: InputOf<AdminOps['invoice/list']>): Promise<AdminPage<AdminInvoiceRow>> {
   let s = ctx.db

@@ -30,7 +30,10 @@ async function send(token: string, fields: Record<string, string>, file: Buffer,
   return res.json() as { code: number; msg: string; data: { url: string } | null }
 }
 
-const stored = () => readdirSync(join(t.settings.dataDir, 'invoices'))
+const stored = async () =>
+  t.settings.fileStore === 'local'
+    ? readdirSync(join(t.settings.dataDir, 'invoices'))
+    : (await t.db.selectFrom('stored_files').select('name').where('kind', '=', 'invoice').execute()).map((r) => r.name)
 const invoice = (id: number) => t.db.selectFrom('invoices').select(['status', 'invoice_no', 'file_name']).where('id', '=', id).executeTakeFirstOrThrow()
 const auditOf = (action: string) => t.db.selectFrom('operator_audit').select(['operator_name', 'target_id', 'before', 'after']).where('action', '=', action).execute()
 
@@ -41,7 +44,7 @@ describe('an invoice document uploaded by hand', () => {
     const up = await send(fin.token, { id: String(id), invoice_no: ' 25330000000012345678 ' }, pdf, 'application/pdf', '../../evil.sqlite')
     expect(up).toMatchObject({ code: 0, msg: '已上传，发票已开具' })
     // stored under a name of our own, whatever the client called it
-    expect(stored()).toEqual([expect.stringMatching(/^[a-f0-9]{32}\.pdf$/)])
+    expect(await stored()).toEqual([expect.stringMatching(/^[a-f0-9]{32}\.pdf$/)])
     expect(await invoice(id)).toMatchObject({ status: 'issued', invoice_no: '25330000000012345678' })
     const [entry] = (await c.user('fp/index', { type: 1 })).data
     expect(entry).toMatchObject({ fapiao_txt: '已开票', url: up.data!.url })
@@ -66,7 +69,7 @@ describe('an invoice document uploaded by hand', () => {
     const { id, fin } = await requested()
     expect(await send(fin.token, { id: String(id) }, await file(), type)).toMatchObject({ code: 1, msg })
     expect(await invoice(id)).toMatchObject({ status: 'pending', file_name: '' })
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
     expect(await auditOf('invoice.upload')).toEqual([])
   })
 
@@ -77,7 +80,7 @@ describe('an invoice document uploaded by hand', () => {
       expect(await send(op.token, { id: String(id) }, await aPdf())).toMatchObject({ code: 1, msg: '您的角色无权进行此操作' })
     }
     expect((await send('', { id: String(id) }, await aPdf())).code).toBe(100)
-    expect(stored()).toEqual([])
+    expect(await stored()).toEqual([])
     expect((await invoice(id)).status).toBe('pending')
   })
 
@@ -86,8 +89,8 @@ describe('an invoice document uploaded by hand', () => {
     const other = await anOperator(t, 'admin')
     const answers = await Promise.all([send(fin.token, { id: String(id) }, await aPdf('甲')), send(other.token, { id: String(id) }, await aPdf('乙'))])
     expect(answers.map((a) => a.msg).sort()).toEqual(['已上传，发票已开具', '该申请已处理'])
-    expect(stored()).toHaveLength(1)
-    expect(stored()[0]).toBe((await invoice(id)).file_name)
+    expect(await stored()).toHaveLength(1)
+    expect((await stored())[0]).toBe((await invoice(id)).file_name)
     expect(await auditOf('invoice.upload')).toHaveLength(1)
 
     const second = await anOrder(t.db, { userId: c.id, status: 5 })
@@ -95,7 +98,7 @@ describe('an invoice document uploaded by hand', () => {
     const refused = (await t.db.selectFrom('invoices').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
     expect((await fin.admin('invoice/refuse', { id: refused, reason: '抬头有误' })).code).toBe(0)
     expect(await send(fin.token, { id: String(refused) }, await aPdf())).toMatchObject({ code: 1, msg: '该申请已处理' })
-    expect(stored()).toHaveLength(1)
+    expect(await stored()).toHaveLength(1)
   })
 
   it('a wrong document of an issued invoice is replaced, the old one is gone and both are in the audit', async () => {
@@ -107,7 +110,7 @@ describe('an invoice document uploaded by hand', () => {
     expect(second).toMatchObject({ code: 0, msg: '发票文件已更换' })
     expect((await t.app.inject({ method: 'GET', url: first.data!.url })).statusCode).toBe(404)
     expect((await t.app.inject({ method: 'GET', url: second.data!.url })).rawPayload.equals(right)).toBe(true)
-    expect(stored()).toHaveLength(1)
+    expect(await stored()).toHaveLength(1)
     expect(await invoice(id)).toMatchObject({ status: 'issued', invoice_no: '001' })
     expect((await c.user('fp/index', { type: 1 })).data[0].url).toBe(second.data!.url)
     const [line] = await auditOf('invoice.replace')

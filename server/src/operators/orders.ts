@@ -4,6 +4,7 @@ import type { AdminPage } from '@vavaduzi/contract/admin/common'
 import type { InputOf } from '@vavaduzi/contract'
 import type { AdminOps } from '@vavaduzi/contract'
 import type { Db } from '../db/index.ts'
+import { chinaDayOf } from '../db/dialect.ts'
 import { contains } from '../db/like.ts'
 import { Refusal } from '../http/refusal.ts'
 import { yuan } from '../money/yuan.ts'
@@ -196,7 +197,7 @@ export async function overview(db: Db, now: Date): Promise<Overview> {
   const today = chinaDay(now)
   const first = addMs(fromChina(today), -29 * 86400_000)
   const from = iso(first)
-  const day = (col: string) => sql<string>`substr(datetime(${sql.ref(col)}, '+8 hours'), 1, 10)`
+  const day = (col: string) => chinaDayOf(db, col)
   const [orders, paid, refunded, customers, openRefunds] = await Promise.all([
     db.selectFrom('orders').select([day('created_at').as('d'), (eb) => eb.fn.countAll<number>().as('n')]).where('created_at', '>=', from).groupBy('d').execute(),
     db.selectFrom('orders').select([day('paid_at').as('d'), (eb) => eb.fn.sum<number>('price_payed_fen').as('n')]).where('paid_at', '>=', from).groupBy('d').execute(),

@@ -14,7 +14,7 @@ import { at, channelText } from './orders.ts'
  * (an aggregate over no rows still answers a row, hence the count).
  */
 const payoutState = (owner: 'order_refund_id' | 'card_refund_id') =>
-  sql<string>`coalesce((select case when count(*) = 0 then '' when sum(status = 'failed') > 0 then 'failed' when sum(status = 'processing') > 0 then 'processing' else 'success' end from payment_refunds where ${sql.ref(owner)} = r.id), '')`.as('payout')
+  sql<string>`coalesce((select case when count(*) = 0 then '' when sum(case when status = 'failed' then 1 else 0 end) > 0 then 'failed' when sum(case when status = 'processing' then 1 else 0 end) > 0 then 'processing' else 'success' end from payment_refunds where ${sql.ref(owner)} = r.id), '')`.as('payout')
 
 
 /** The queue, or (with `userId`) one customer's applications. */

@@ -264,7 +264,7 @@ describe('accepting finished orders automatically', () => {
     t = await testApp({ clock, env: { AUTO_ACCEPT_HOURS: '2' } })
     const c = await t.customer()
     const id = await anOrder(t.db, { userId: c.id, status: 4, updatedAt: clock.now() })
-    const env = { db: t.db, settings: t.settings, services: createServices(t.settings), log: { info() {}, warn() {}, error() {} } }
+    const env = { db: t.db, settings: t.settings, services: createServices(t.settings, {}, t.db), log: { info() {}, warn() {}, error() {} } }
     await runDueJobs(env, new Date(clock.now().getTime() + 1 * H), jobs)
     expect((await orderRow(t.db, id)).status).toBe(4)
     await runDueJobs(env, new Date(clock.now().getTime() + 3 * H), jobs)

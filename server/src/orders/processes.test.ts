@@ -1,11 +1,13 @@
-// Two real server processes on one SQLite file: the places of a slot and a coupon's single use are
+// Two real server processes on one SQLite file, or on PostgreSQL two hosts each with a data folder
+// of its own: the places of a slot and a coupon's single use are
 // settled by the database, not by anything one process holds in memory.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrate, openDb, type Db } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
+import { testDatabase, type TestDatabase } from '../../test/databases.ts'
 import { issueToken } from '../auth/tokens.ts'
 import { chinaDay, iso } from '../time.ts'
 import { aCoupon, aService, aSlot, anAddress, booked } from '../../test/order-fixtures.ts'
@@ -16,11 +18,14 @@ const dataDir = mkdtempSync(join(tmpdir(), 'vavaduzi-procs-'))
 const servers: ChildProcess[] = []
 const origins: string[] = []
 let db: Db
+let base: TestDatabase
 
 function startServer(): Promise<string> {
+  // on PostgreSQL nothing is shared but the database
+  const dir = base.url ? mkdtempSync(join(dataDir, 'host-')) : dataDir
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(import.meta.dirname, '../..'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', WORKERS: '1' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, DATABASE_URL: base.url, LOGIN_SECRET: 'one key for every host of the test', NODE_ENV: 'test', WORKERS: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   servers.push(child)
@@ -58,19 +63,19 @@ let svc: Awaited<ReturnType<typeof aService>>
 let slotId: number
 
 beforeAll(async () => {
-  db = openDb(join(dataDir, 'vavaduzi.sqlite'))
-  await migrate(db)
+  base = await testDatabase({ dir: dataDir, fileName: 'vavaduzi.sqlite' })
+  db = base.db
   // the servers must not add the demo data on top of these rows
   await db.insertInto('meta').values({ key: 'seeded', value: 'test' }).execute()
   svc = await aService(db, { priceFen: 10000 })
   slotId = await aSlot(db, { time: '10:00', capacity: 2 })
   await aSlot(db, { time: '14:00', capacity: 50 })
   origins.push(await startServer(), await startServer())
-}, 60_000)
+}, 120_000)
 
 afterAll(async () => {
   for (const s of servers) s.kill('SIGTERM')
-  await db?.destroy()
+  await base?.close()
   rmSync(dataDir, { recursive: true, force: true })
 })
 

@@ -49,9 +49,9 @@ export async function unpaidStateOf(db: Db, userId: number, requestKey: string):
   const { rows } = await sql<{ unpaid: number; id: number | null; sn: string | null; price_need_pay_fen: number | null }>`
     select (select count(*) from "orders" where "user_id" = ${userId} and "status" = ${unpaid} and "hidden_at" is null) as "unpaid",
       "e"."id", "e"."sn", "e"."price_need_pay_fen"
-    from (select 1) left join (
+    from (select 1 as "one") as "one" left join (
       select "id", "sn", "price_need_pay_fen" from "orders" where "user_id" = ${userId} and "request_key" = ${requestKey} and "status" = ${unpaid} order by "id" desc limit 1
-    ) as "e"`.execute(db)
+    ) as "e" on true`.execute(db)
   const r = rows[0]!
   return { earlier: r.id === null ? undefined : { id: r.id, sn: r.sn!, price_need_pay_fen: r.price_need_pay_fen! }, unpaid: Number(r.unpaid) }
 }

@@ -127,7 +127,7 @@ describe('WeChat Pay refunds', () => {
     expect(await moves(order)).toMatchObject([{ status: 'processing' }])
 
     reachable = true
-    const env = { db: t.db, settings: t.settings, services: createServices(t.settings, { pay: new WechatPayV3({ ...kit.config, fetch: api.fetch }) }), log: { info() {}, warn() {}, error() {} } }
+    const env = { db: t.db, settings: t.settings, services: createServices(t.settings, { pay: new WechatPayV3({ ...kit.config, fetch: api.fetch }) }, t.db), log: { info() {}, warn() {}, error() {} } }
     t.clock.advance(3 * 60_000)
     await runDueJobs(env, t.clock.now(), jobs)
     const sent = api.calls.filter((c) => c.method === 'POST' && c.url.endsWith('/refunds')).map((c) => JSON.parse(c.body).out_refund_no)

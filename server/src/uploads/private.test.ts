@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { InvoiceDocuments } from '../invoices/documents.ts'
+import { LocalInvoiceDocuments } from '../invoices/documents.ts'
 import { LocalFileStore } from './store.ts'
 
 const others = (path: string) => statSync(path).mode & 0o077
@@ -18,7 +18,7 @@ describe('what the server writes in a data folder open to others', () => {
       // an uploads folder left open by an earlier version
       mkdirSync(join(data, 'uploads'), { mode: 0o755 })
       const files = new LocalFileStore(data, '')
-      const docs = new InvoiceDocuments(data, '')
+      const docs = new LocalInvoiceDocuments(data, '')
       const picture = `${'a'.repeat(32)}.jpg`
       await files.save(picture, Buffer.from('x'))
       await files.saveThumb(picture, Buffer.from('x'))

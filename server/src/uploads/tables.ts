@@ -11,6 +11,15 @@ export interface UploadTable {
   created_at: string
 }
 
+/** Files kept in the database (FILE_STORE=database) instead of the data folder. */
+export interface StoredFileTable {
+  kind: 'upload' | 'thumb' | 'invoice'
+  name: string
+  bytes: Buffer
+  created_at: string
+}
+
 export interface UploadTables {
   uploads: UploadTable
+  stored_files: StoredFileTable
 }

@@ -39,7 +39,8 @@ describe('an uploaded picture', () => {
     const c = await t.customer()
     const up = await upload(c.token, PNG, 'a.png')
     const name = up.data!.url.split('/').pop()!
-    rmSync(join(t.settings.dataDir, 'uploads', 't', name))
+    if (t.settings.fileStore === 'local') rmSync(join(t.settings.dataDir, 'uploads', 't', name))
+    else await t.db.deleteFrom('stored_files').where('kind', '=', 'thumb').where('name', '=', name).execute()
     const thumb = await t.app.inject({ method: 'GET', url: `/uploads/t/${name}` })
     expect([thumb.statusCode, thumb.headers['content-type']]).toEqual([200, 'image/png'])
     for (const url of [`/uploads/t/${'0'.repeat(32)}.png`, '/uploads/t/..%2fx.png', '/uploads/t/abc.svg'])

@@ -1,3 +1,4 @@
+import { isPostgres, pgTrigger } from '../dialect.ts'
 import { type Kysely, sql } from 'kysely'
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -82,6 +83,17 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   // whoever refunds or closes an order booked from a card (customer, shop, operator, a job), its uses
   // return to the card in the same statement, exactly once: only the step into 7 or 8 counts
+  if (isPostgres(db)) {
+    await pgTrigger(db, {
+      name: 'orders_card_uses_back',
+      table: 'orders',
+      timing: 'AFTER',
+      event: 'UPDATE OF status',
+      when: 'NEW.card_item_id IS NOT NULL AND NEW.status IN (7, 8) AND OLD.status NOT IN (7, 8)',
+      body: 'UPDATE card_order_items SET num_left = LEAST(num, num_left + NEW.num) WHERE id = NEW.card_item_id;',
+    })
+    return
+  }
   await sql`
     CREATE TRIGGER orders_card_uses_back AFTER UPDATE OF status ON orders
     WHEN NEW.card_item_id IS NOT NULL AND NEW.status IN (7, 8) AND OLD.status NOT IN (7, 8)

@@ -1,3 +1,4 @@
+import { isPostgres, pgTrigger } from '../dialect.ts'
 import { type Kysely, sql } from 'kysely'
 
 /** Operator accounts, their sessions, the audit log, and disabled customers. */
@@ -46,8 +47,19 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('operator_audit_operator').on('operator_audit').columns(['operator_name', 'id']).execute()
   await db.schema.createIndex('operator_audit_action').on('operator_audit').columns(['action', 'id']).execute()
   // the log is evidence: the database itself refuses to change or remove a line of it
-  await sql`CREATE TRIGGER operator_audit_no_update BEFORE UPDATE ON operator_audit BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END`.execute(db)
-  await sql`CREATE TRIGGER operator_audit_no_delete BEFORE DELETE ON operator_audit BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END`.execute(db)
+  if (isPostgres(db)) {
+    for (const event of ['UPDATE', 'DELETE'])
+      await pgTrigger(db, {
+        name: `operator_audit_no_${event.toLowerCase()}`,
+        table: 'operator_audit',
+        timing: 'BEFORE',
+        event,
+        body: "RAISE EXCEPTION 'the audit log is append-only';",
+      })
+  } else {
+    await sql`CREATE TRIGGER operator_audit_no_update BEFORE UPDATE ON operator_audit BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END`.execute(db)
+    await sql`CREATE TRIGGER operator_audit_no_delete BEFORE DELETE ON operator_audit BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END`.execute(db)
+  }
 
   await db.schema.alterTable('users').addColumn('disabled_at', 'text').execute()
   // operator lists search customers by number and sort orders by time

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { isPostgres } from '../dialect.ts'
 
 /**
  * An order booked from a package card was paid with card uses, not money: its after-sales
@@ -7,6 +8,12 @@ import { sql, type Kysely } from 'kysely'
  * trigger as they were.
  */
 export async function up(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) {
+    // PostgreSQL changes a check in place
+    await sql`ALTER TABLE order_refunds DROP CONSTRAINT order_refunds_amount_fen_check`.execute(db)
+    await sql`ALTER TABLE order_refunds ADD CONSTRAINT order_refunds_amount_fen_check CHECK (amount_fen >= 0)`.execute(db)
+    return
+  }
   const table = await sql<{ sql: string }>`SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'order_refunds'`.execute(db)
   const ddl = table.rows[0]!.sql
   if (!ddl.includes('"amount_fen" > 0') && !ddl.includes('amount_fen > 0')) throw new Error('order_refunds: amount check not as expected')

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely'
+import { isPostgres } from '../dialect.ts'
 
 // Searches through trigram indexes (see db/search.ts): FTS5 tables beside the searched tables, with
 // their rowid the row's id, kept in step by triggers on the searched columns whoever writes them.
@@ -9,6 +10,18 @@ const SEARCHED = {
 }
 
 export async function up(db: Kysely<any>): Promise<void> {
+  if (isPostgres(db)) {
+    // pg_trgm's GIN indexes serve the LIKE on the columns themselves
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
+    for (const [table, cols] of Object.entries(SEARCHED)) {
+      for (const c of cols) await sql.raw(`CREATE INDEX ${table}_${c}_trgm ON ${table} USING gin (${c} gin_trgm_ops)`).execute(db)
+    }
+  } else await searchTables(db)
+  await sql`CREATE INDEX items_category_list ON items (category_id, status, recommend DESC, sort, id)`.execute(db)
+  await sql`CREATE INDEX items_list ON items (status, recommend DESC, sort, id)`.execute(db)
+}
+
+async function searchTables(db: Kysely<any>): Promise<void> {
   for (const [table, cols] of Object.entries(SEARCHED)) {
     const fts = `${table}_search`
     const list = cols.join(', ')
@@ -26,6 +39,4 @@ export async function up(db: Kysely<any>): Promise<void> {
       )
       .execute(db)
   }
-  await sql`CREATE INDEX items_category_list ON items (category_id, status, recommend DESC, sort, id)`.execute(db)
-  await sql`CREATE INDEX items_list ON items (status, recommend DESC, sort, id)`.execute(db)
 }

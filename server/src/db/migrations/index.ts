@@ -41,6 +41,8 @@ import * as m131 from './131_refunds_by_order.ts'
 import * as m140 from './140_on_behalf.ts'
 import * as m141 from './141_numbers_and_devices.ts'
 import * as m142 from './142_lookups_by_day.ts'
+import * as m150 from './150_row_order.ts'
+import * as m151 from './151_stored_files.ts'
 import * as m160 from './160_worker_ratings.ts'
 import * as m161 from './161_search.ts'
 import * as m170 from './170_double_entry.ts'
@@ -101,6 +103,8 @@ export const migrations: Record<string, Migration> = {
   '140_on_behalf': m140,
   '141_numbers_and_devices': m141,
   '142_lookups_by_day': m142,
+  '150_row_order': m150,
+  '151_stored_files': m151,
   '160_worker_ratings': m160,
   '161_search': m161,
   '170_double_entry': m170,
