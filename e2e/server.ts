@@ -28,10 +28,11 @@ export default async function globalSetup() {
   }
   process.env.E2E_OPERATORS = JSON.stringify(made)
   const log = createWriteStream(logFile)
+  // every journey's customer asks its login code from this one address, more than a phone's address would in an hour
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
     // TEST_CLOCK_FILE: the money journey lets days pass; the job runner looks for due work every second
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', WORKERS: '1', TEST_CLOCK_FILE: clockFile, JOB_TICK_MS: '1000' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', WORKERS: '1', TEST_CLOCK_FILE: clockFile, JOB_TICK_MS: '1000', SMS_IP_PER_HOUR: '200' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stderr.pipe(log)

@@ -95,6 +95,7 @@ export const pageTable: PageConfig[] = [
   { path: 'pages/workerCode/task', title: '我的任务', bar: 'own' },
   { path: 'pages/workerCode/my', title: '我的', bar: 'own' },
   { path: 'pages/workerCode/done', title: '申请验收', bar: 'worker' },
+  { path: 'pages/workerCode/visit', title: '上门服务', bar: 'worker' },
   { path: 'pages/workerCode/search', title: '搜索', bar: 'worker' },
   { path: 'pages/workerCode/profile', title: '我的资料', bar: 'worker' },
   { path: 'pages/workerCode/kefu', title: '常见问题', bar: 'own' },
@@ -162,6 +163,7 @@ export function ownerOf(path: string, query: Record<string, string>): string | n
     case 'pages/my/invoice/get':
       return '/pages/my/invoice/invoice'
     case 'pages/workerCode/done':
+    case 'pages/workerCode/visit':
     case 'pages/workerCode/search':
       return '/pages/workerCode/task'
     case 'pages/workerCode/msg/detail':

@@ -35,6 +35,10 @@ import { consoleOps } from './shop/console.ts'
 import { shopOrderOps } from './shop/orders.ts'
 import { shopWorkerOps } from './shop/workers.ts'
 import { addOrderOps } from './shop/add-order.ts'
+import { visitUserOps } from './user/visit.ts'
+import { visitShopOps } from './shop/visit.ts'
+import { workerVisitOps } from './worker/visit.ts'
+import { visitAdminOps } from './admin/visit.ts'
 
 // Each domain module adds its operation table here; the app's clients and the backend's router
 // are both typed by these tables.
@@ -58,6 +62,7 @@ export const userOps = {
   ...cardsOps,
   ...invoicesOps,
   ...shopApplyOps,
+  ...visitUserOps,
 } satisfies OpTable
 
 export const shopOps = {
@@ -67,6 +72,7 @@ export const shopOps = {
   ...shopWorkerOps,
   ...addOrderOps,
   ...financeShopOps,
+  ...visitShopOps,
 } satisfies OpTable
 
 export const workerOps = {
@@ -78,6 +84,7 @@ export const workerOps = {
   ...workerTaskOps,
   ...workerProfileOps,
   ...workerPayOps,
+  ...workerVisitOps,
 } satisfies OpTable
 
 // the operator console's own namespace; it shares nothing with the phone faces' tables
@@ -94,6 +101,7 @@ export const adminOps = {
   ...moneyAdminOps,
   ...recordAdminOps,
   ...noteOps,
+  ...visitAdminOps,
 } satisfies OpTable
 
 export type AdminOps = typeof adminOps

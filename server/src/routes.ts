@@ -24,6 +24,7 @@ import { cardRoutes } from './cards/ops.ts'
 import { invoiceRoutes } from './invoices/ops.ts'
 import { workerRoutes } from './workers/ops.ts'
 import { shopConsoleRoutes } from './shop-console/ops.ts'
+import { visitRoutes } from './visits/ops.ts'
 
 /** Every operation of the backend, by domain. */
-export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes, ...accountCentreRoutes, ...messageRoutes, ...customerOrderRoutes, ...evaluationRoutes, ...refundRoutes, ...customerChangeRoutes, ...cardRoutes, ...invoiceRoutes, ...operatorRoutes, ...deskRoutes, ...recordRoutes, ...contentRoutes, ...workerRoutes, ...shopConsoleRoutes, ...couponRoutes, ...moneyRoutes]
+export const routes: Route[] = [...accountRoutes, ...addressRoutes, ...articleRoutes, ...homeRoutes, ...catalogRoutes, ...scheduleRoutes, ...shopListRoutes, ...orderRoutes, ...paymentsRoutes, ...accountCentreRoutes, ...messageRoutes, ...customerOrderRoutes, ...evaluationRoutes, ...refundRoutes, ...customerChangeRoutes, ...cardRoutes, ...invoiceRoutes, ...operatorRoutes, ...deskRoutes, ...recordRoutes, ...contentRoutes, ...workerRoutes, ...shopConsoleRoutes, ...couponRoutes, ...moneyRoutes, ...visitRoutes]

@@ -4,7 +4,7 @@ const WORDS = {
   payment: { pending: '待支付', paid: '已支付', refund_due: '待退款', returned: '已原路退回', failed: '失败' },
   refundMove: { processing: '退款中', success: '已退款', failed: '退款失败' },
   application: { pending: '待审核', refunded: '已退款', rejected: '已拒绝' },
-  priceAdd: { due: '待支付', paid: '已支付' },
+  priceAdd: { due: '待支付', paid: '已支付', disputed: '有异议，待处理', waived: '已免除' },
   /** the money of a refund application on its way back through a payment provider */
   payout: { processing: '退款中', success: '已到账', failed: '退款异常' },
   worker: { active: '正常', disabled: '已停用', pending: '待审核', rejected: '未通过' },

@@ -30,4 +30,6 @@ export interface TaskRecord {
   worker_price_note: string
   worker_price_to_wallet: 0 | 1
   worker_note: string
+  /** of a home order the worker holds: not set off, on the way, or arrived (absent elsewhere) */
+  visit_stage?: 'none' | 'on_way' | 'arrived'
 }

@@ -30,3 +30,8 @@ export const REFUNDS_LISTED = 200
 
 /** The kinds of application the refund form offers. */
 export const REFUND_KINDS = ['仅退款'] as const
+
+/** The kind of an after-sales application that contests a price difference not agreed beforehand ("有异议"). */
+export const DISPUTE_KIND = '差价异议'
+/** How soon a technician who sets off may say they arrive, in minutes (or a time of their choosing). */
+export const ETA_MINUTES = [15, 30, 60] as const

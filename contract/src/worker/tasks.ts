@@ -30,6 +30,8 @@ export const workerTaskOps = {
       note: zText('').pipe(z.string().max(500)),
       imgs: z.array(z.string().max(500)).max(9, '最多上传9张图片').default([]),
       hxcode: zText('').pipe(z.string().max(20)),
+      /** the items of the category's checklist the technician ticked */
+      checks: z.array(z.string().max(30)).max(20).default([]),
     }),
   ),
 }

@@ -25,6 +25,7 @@ import type { CardTables } from '../cards/tables.ts'
 import type { InvoiceTables } from '../invoices/tables.ts'
 import type { ShopConsoleTables } from '../shop-console/tables.ts'
 import type { LiveTables } from '../live/tables.ts'
+import type { VisitTables } from '../visits/tables.ts'
 
 /** All tables; each domain declares its own in its tables.ts. */
-export interface Database extends CoreTables, AccountTables, AddressTables, ArticleTables, UploadTables, MoneyTables, PaymentTables, JobTables, CatalogTables, HomeTables, ShopTables, ScheduleTables, CouponTables, OrderTables, AfterSalesOrderTables, RefundTables, MessageTables, AccountCentreTables, WorkerTables, AgentTables, CardTables, InvoiceTables, OperatorTables, PayoutTables, PlatformSettingTables, RatingTables, ShopConsoleTables, LiveTables {}
+export interface Database extends CoreTables, AccountTables, AddressTables, ArticleTables, UploadTables, MoneyTables, PaymentTables, JobTables, CatalogTables, HomeTables, ShopTables, ScheduleTables, CouponTables, OrderTables, AfterSalesOrderTables, RefundTables, MessageTables, AccountCentreTables, WorkerTables, AgentTables, CardTables, InvoiceTables, OperatorTables, PayoutTables, PlatformSettingTables, RatingTables, ShopConsoleTables, LiveTables, VisitTables {}

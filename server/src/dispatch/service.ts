@@ -45,6 +45,8 @@ import { isOurUpload } from '../uploads/service.ts'
 import type { FileStore } from '../uploads/store.ts'
 import { iso } from '../time.ts'
 import * as repo from './repo.ts'
+import { chargeRoomFen, currentVisit, overCap } from '../visits/service.ts'
+import { checklistOf } from '../visits/evidence.ts'
 
 export { openToShop, openToWorker } from './repo.ts'
 
@@ -208,9 +210,11 @@ export interface DoneReport {
   note: string
   imgs: string[]
   hxcode: string
+  /** the checklist items ticked */
+  checks?: string[]
 }
 
-export async function reportDone(db: Db, deps: { files: FileStore }, workerId: number, r: DoneReport, now: Date): Promise<void> {
+export async function reportDone(db: Db, deps: { files: FileStore; chargeMaxPercent?: number }, workerId: number, r: DoneReport, now: Date): Promise<void> {
   const note = r.note.trim()
   if (Array.from(note).length > DONE_NOTE_MAX) throw new Refusal(`备注最多${DONE_NOTE_MAX}字`)
   if (r.imgs.length > MAX_DONE_IMGS) throw new Refusal(`最多上传${MAX_DONE_IMGS}张图片`)
@@ -228,7 +232,29 @@ export async function reportDone(db: Db, deps: { files: FileStore }, workerId: n
       if (!r.hxcode.trim()) throw new Refusal('请输入核销码')
       if (r.hxcode.trim() !== o.hx_code) throw new Refusal('核销码不正确')
     }
-    if (extraFen > 0) await addPriceDifference(trx, o, { amountFen: extraFen, note: '服务人员补差价', by: 'worker', now })
+    const visit = await currentVisit(trx, o)
+    // a technician who recorded the arrival shows the work done, as the before photos showed it undone
+    if (visit?.arrived_at && r.imgs.length === 0) throw new Refusal('请至少上传一张服务后照片')
+    const checklist = await checklistOf(trx, o.item_id)
+    const ticked = [...new Set((r.checks ?? []).map((c) => c.trim()))]
+    const missing = checklist.filter((c) => !ticked.includes(c))
+    if (missing.length) throw new Refusal(`请完成检查项：${missing.join('、')}`)
+    if (extraFen > 0) {
+      if (await trx.selectFrom('order_price_adds').select('id').where('order_id', '=', o.id).where('status', 'in', ['due', 'disputed']).executeTakeFirst())
+        throw new Refusal('客户还有待支付的费用，请提醒客户支付后再提交补差价')
+      const percent = deps.chargeMaxPercent ?? 200
+      const room = await chargeRoomFen(trx, o, percent)
+      if (extraFen > room) throw overCap(room, percent)
+      await addPriceDifference(trx, o, { amountFen: extraFen, note: '服务人员补差价', by: 'worker', now })
+    }
+    if (checklist.length || visit) {
+      const checks = JSON.stringify(checklist.filter((c) => ticked.includes(c)))
+      if (visit) await trx.updateTable('order_visits').set({ done_checks: checks, updated_at: at }).where('order_id', '=', o.id).execute()
+      else {
+        await trx.deleteFrom('order_visits').where('order_id', '=', o.id).execute()
+        await trx.insertInto('order_visits').values({ order_id: o.id, worker_id: workerId, set_off_at: null, eta_at: null, arrived_at: null, arrive_distance_m: null, done_checks: checks, updated_at: at }).execute()
+      }
+    }
     if (!(await repo.markDone(trx, o.id, workerId, { imgs: JSON.stringify(r.imgs), note }, at))) throw changed()
     await addOrderLog(trx, o.id, '服务人员已完成服务，等待客户验收', at, { actor: 'worker' })
     await notifyCustomer(trx, o.user_id, { title: '服务已完成', content: `您的订单${o.sn}服务已完成，请及时验收，一天后将自动验收`, orderId: o.id }, now)

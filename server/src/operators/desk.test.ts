@@ -223,7 +223,7 @@ describe('platform numbers', () => {
     t.clock.advance(10 * 60_000)
     await runDueJobs(env, t.clock.now(), jobs)
     expect((await t.db.selectFrom('orders').select('status').where('id', '=', served).executeTakeFirstOrThrow()).status).toBe(5)
-    expect((await fin.admin('platform_setting/list')).data.map((r: { key: string; value: number }) => [r.key, r.value])).toEqual([['worker_fee_fen', 0], ['auto_accept_hours', 1], ['worker_bp', 7000], ['shop_bp', 1500], ['agent_bp', 500], ['settle_delay_hours', 72], ['points_per_yuan', 1], ['min_withdraw_fen', 100], ['refund_second_approval_fen', 0], ['shop_unpaid_max', 10], ['shop_new_customers_per_day', 5], ['shop_lookups_per_day', 100], ['cancel_free_hours', 2], ['cancel_fee_bp', 2000], ['cancel_fee_max_fen', 5000], ['reschedule_max', 2], ['rebook_confirm_minutes', 30]])
+    expect((await fin.admin('platform_setting/list')).data.map((r: { key: string; value: number }) => [r.key, r.value])).toEqual([['worker_fee_fen', 0], ['auto_accept_hours', 1], ['worker_bp', 7000], ['shop_bp', 1500], ['agent_bp', 500], ['settle_delay_hours', 72], ['points_per_yuan', 1], ['extra_charge_max_percent', 200], ['min_withdraw_fen', 100], ['refund_second_approval_fen', 0], ['shop_unpaid_max', 10], ['shop_new_customers_per_day', 5], ['shop_lookups_per_day', 100], ['cancel_free_hours', 2], ['cancel_fee_bp', 2000], ['cancel_fee_max_fen', 5000], ['reschedule_max', 2], ['rebook_confirm_minutes', 30]])
   })
 
   it('refuses rates that add up past the whole of what was paid, counting the share rules', async () => {

@@ -59,7 +59,7 @@ export async function approveRefund(ctx: OperatorCtx, i: { id: number; amount: s
   )
   // provider refunds go out after the decision committed; what fails is the job runner's to retry
   await sendPayouts(ctx.db, ctx.services.pay, d.payouts, ctx.now(), ctx.log)
-  return reply(null, '已同意退款')
+  return reply(null, d.waived ? '已免除差价' : '已同意退款')
 }
 
 /** An operator cancels an order with a refund: above the admin's amount, as two operators. */

@@ -12,8 +12,17 @@ export interface OrderPriceAddTable {
   amount_fen: number
   note: string
   /** who added it: the customer, or the worker with the completion report */
-  added_by: Generated<'customer' | 'worker'>
-  status: Generated<'due' | 'paid'>
+  added_by: Generated<'customer' | 'worker' | 'proposal'>
+  /**
+   * due → paid; a due one the customer contests (or that waits while after-sales reviews the order)
+   * is disputed until the operator decides: waived, or due again
+   */
+  status: Generated<'due' | 'paid' | 'disputed' | 'waived'>
+  /** 1: the customer agreed to it before it was charged (added it themselves, or agreed a proposal) */
+  agreed: Generated<number>
+  decided_at: Generated<string | null>
+  decided_by: Generated<string>
+  decision_reason: Generated<string>
   pay_channel: PayChannel | null
   created_at: string
   paid_at: string | null

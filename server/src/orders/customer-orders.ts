@@ -134,7 +134,8 @@ function record(o: OrderRow, c: Context, origin: string): OrderRecord {
     btn_pay_show: due ? 1 : 0,
     btn_add_show: addableStatus(o) && !due ? 1 : 0,
     btn_add_tip: addableStatus(o) && !due ? PRICE_ADD_TIP : '',
-    btn_refund_show: refundable(o, due) ? 1 : 0,
+    // a difference still due does not keep the customer from after-sales: the application holds it
+    btn_refund_show: refundable(o, o.status === OrderStatus.unpaid) ? 1 : 0,
     btn_fp_show: invoiceStage({ ...o, refunded_fen: c.refundedFen }, c.invoiced),
     btn_cancel_show: customerCancellable(o) && !due ? 1 : 0,
   }
@@ -188,8 +189,7 @@ async function changesOffered(db: Db, o: OrderRow, now: Date): Promise<Pick<Orde
 
 /** Whether the order's detail offers "申请售后/退款" right now. */
 export async function refundableNow(db: Db, o: OrderRow): Promise<boolean> {
-  const dues = await repo.ordersWithDueAdd(db, [o.id])
-  return refundable(o, hasDueAmount(o, dues.has(o.id)))
+  return refundable(o, o.status === OrderStatus.unpaid)
 }
 
 export async function orderLog(db: Db, userId: number, orderId: number): Promise<OrderLogEntry[]> {

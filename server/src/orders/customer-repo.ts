@@ -1,5 +1,7 @@
 import { OrderStatus } from '@vavaduzi/contract/records/order'
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
 import type { OrderRow } from './repo.ts'
 import { voiceOf } from './log-voice.ts'
 
@@ -83,12 +85,25 @@ export async function setAccepted(db: Db, orderId: number, at: string, onlyServe
     .set({ status: OrderStatus.completed, completed_at: at, updated_at: at })
     .where('id', '=', orderId)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('order_price_adds').select('order_price_adds.id').whereRef('order_price_adds.order_id', '=', 'orders.id').where('order_price_adds.status', '=', 'due'))))
-  q = onlyServedBefore === undefined ? q.where('status', 'in', [OrderStatus.waitingService, OrderStatus.served]) : q.where('status', '=', OrderStatus.served).where('updated_at', '<', onlyServedBefore)
+  q =
+    onlyServedBefore === undefined
+      ? q.where('status', 'in', [OrderStatus.waitingService, OrderStatus.served])
+      : q.where('status', '=', OrderStatus.served).where('updated_at', '<', onlyServedBefore).where(nothingAwaitsAnswer)
   const r = await q.executeTakeFirst()
   return Number(r.numUpdatedRows) === 1
 }
 
-/** Orders sitting in status 4 since before `before`, with nothing due. */
+/**
+ * Nothing of the order waits for someone's answer: no proposal the customer has not answered, no
+ * difference contested (held for the operator, who decides it; it never counts as paid).
+ */
+const nothingAwaitsAnswer = (eb: ExpressionBuilder<Database, 'orders'>) =>
+  eb.and([
+    eb.not(eb.exists(eb.selectFrom('order_proposals').select('order_proposals.id').whereRef('order_proposals.order_id', '=', 'orders.id').whereRef('order_proposals.worker_id', '=', 'orders.worker_id').where('order_proposals.status', '=', 'open'))),
+    eb.not(eb.exists(eb.selectFrom('order_price_adds').select('order_price_adds.id').whereRef('order_price_adds.order_id', '=', 'orders.id').where('order_price_adds.status', 'in', ['due', 'disputed']))),
+  ])
+
+/** Orders sitting in status 4 since before `before`, with nothing due or awaiting an answer. */
 export async function servedBefore(db: Db, before: string, afterId: number, limit: number) {
   return db
     .selectFrom('orders')
@@ -96,6 +111,7 @@ export async function servedBefore(db: Db, before: string, afterId: number, limi
     .where('status', '=', OrderStatus.served)
     .where('updated_at', '<', before)
     .where('id', '>', afterId)
+    .where(nothingAwaitsAnswer)
     .orderBy('id')
     .limit(limit)
     .execute()

@@ -35,6 +35,11 @@ export const VOICES: Record<string, Partial<Record<LogFace | 'others', Wording>>
   rebook_asked: { others: (n) => n.replace(/^您指定了/, '客户指定了') },
   rebook_offered: { others: (n) => n.replace(/^已通知您指定的/, '已通知客户指定的') },
   rebook_declined: { others: (n) => n.replace(/^您指定的/, '客户指定的') },
+  // at the customer's door (visits/)
+  proposal_made: { others: (n) => n.replace('待您确认', '待客户确认') },
+  proposal_agreed: { others: (n) => n.replace(/^您已同意/, '客户已同意').replace('，可在订单中支付', '') },
+  proposal_declined: { others: (n) => n.replace(/^您不同意/, '客户不同意') },
+  charge_disputed: { others: (n) => n.replace(/^您/, '客户') },
 }
 
 /** Entries written before the event was kept, known by their words. */

@@ -22,7 +22,7 @@ describe('order/add', () => {
     const { c, id } = await served({ balanceFen: 10000 })
     expect(await c.user('order/add', { id, price: '30.5', note: '多擦两扇窗' })).toMatchObject({ code: 0 })
     const d = (await c.user('order/detail', { id })).data
-    expect(d).toMatchObject({ price_bcj: '30.50', price_total: '226.00', price_need_pay: '226.00', price_payed: '195.50', btn_pay_show: 1, btn_add_show: 0, btn_refund_show: 0 })
+    expect(d).toMatchObject({ price_bcj: '30.50', price_total: '226.00', price_need_pay: '226.00', price_payed: '195.50', btn_pay_show: 1, btn_add_show: 0, btn_refund_show: 1 })
     expect(await logNotes(t.db, id)).toContain('补差价￥30.50（多擦两扇窗），待支付')
     expect(await c.user('order/accept', { id })).toMatchObject({ code: 1, msg: '订单还有待支付的补差价，请先支付' })
 

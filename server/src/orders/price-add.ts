@@ -27,7 +27,7 @@ export function fenOfYuanText(text: string): number | null {
 }
 
 export function dueAdd(db: Db, orderId: number) {
-  return db.selectFrom('order_price_adds').selectAll().where('order_id', '=', orderId).where('status', '=', 'due').executeTakeFirst()
+  return db.selectFrom('order_price_adds').selectAll().where('order_id', '=', orderId).where('status', '=', 'due').orderBy('id').executeTakeFirst()
 }
 
 export type DueAdd = NonNullable<Awaited<ReturnType<typeof dueAdd>>>
@@ -52,7 +52,7 @@ export const addableStatus = (o: Pick<OrderRow, 'order_type' | 'status'>) => o.o
 export async function addPriceDifference(
   trx: Db,
   order: OrderRow,
-  p: { amountFen: number; note: string; by: 'customer' | 'worker'; now: Date },
+  p: { amountFen: number; note: string; by: 'customer' | 'worker' | 'proposal'; now: Date },
 ): Promise<number> {
   if (!addableStatus(order)) throw new Refusal(order.order_type === OrderType.service ? '当前订单状态不能补差价' : '商品订单不能补差价')
   if (!Number.isSafeInteger(p.amountFen) || p.amountFen <= 0) throw new Refusal('补差价金额须大于0')
@@ -61,7 +61,8 @@ export async function addPriceDifference(
   const at = iso(p.now)
   const { id } = await trx
     .insertInto('order_price_adds')
-    .values({ order_id: order.id, user_id: order.user_id, amount_fen: p.amountFen, note: p.note, added_by: p.by, created_at: at })
+    // only what the technician adds with the completion report comes without the customer's say
+    .values({ order_id: order.id, user_id: order.user_id, amount_fen: p.amountFen, note: p.note, added_by: p.by, agreed: p.by === 'worker' ? 0 : 1, created_at: at })
     .returning('id')
     .executeTakeFirstOrThrow()
   const r = await trx
@@ -77,7 +78,8 @@ export async function addPriceDifference(
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
   const text = `补差价￥${yuan(p.amountFen)}${p.note ? `（${p.note}）` : ''}，待支付`
-  await addOrderLog(trx, order.id, text, at, { actor: p.by })
+  // an agreed proposal is charged on the customer's word
+  await addOrderLog(trx, order.id, text, at, { actor: p.by === 'proposal' ? 'customer' : p.by })
   await notifyCustomer(trx, order.user_id, { title: '订单待补差价', content: `您的订单${order.sn}${text}`, orderId: order.id }, p.now)
   return id
 }

@@ -11,6 +11,7 @@ import { yuan } from '../money/yuan.ts'
 import { addOrderLog, orderById, type OrderRow } from '../orders/repo.ts'
 import { givePlace } from '../schedule/repo.ts'
 import { iso } from '../time.ts'
+import { decideDispute, DISPUTE_KIND, settleHeldCharges } from '../visits/charges.ts'
 
 /** Where the money of an order came from, in the order it is given back. */
 interface Source {
@@ -166,6 +167,8 @@ export interface Decision {
   before: { status: string; amount_fen: number }
   orderId: number
   payouts: number[]
+  /** a contested price difference was waived: nothing was paid back */
+  waived?: boolean
 }
 
 /** Approves a pending application for `amountFen` (at most what was asked). Exactly one of two racing decisions wins. */
@@ -176,6 +179,13 @@ export async function approveApplication(db: Db, r: { id: number; amountFen: num
     const app = await trx.selectFrom('order_refunds').selectAll().where('id', '=', r.id).executeTakeFirst()
     if (!app) throw new Refusal('售后申请不存在')
     if (app.status !== 'pending') throw new Refusal('该申请已处理')
+    // a contested price difference: approving waives it, nothing is given back
+    if (app.kind === DISPUTE_KIND) {
+      await decideDispute(trx, app, { approve: true, reason: r.reason, by: r.by }, now)
+      const d = { before: { status: app.status, amount_fen: app.amount_fen }, orderId: app.order_id, payouts: [], waived: true }
+      await record(trx, d)
+      return d
+    }
     if (r.amountFen > app.amount_fen) throw new Refusal(`退款金额不能超过申请金额￥${yuan(app.amount_fen)}`)
     if (r.amountFen < app.amount_fen && !r.reason.trim()) throw new Refusal('部分退款请填写原因')
     const at = iso(now)
@@ -189,6 +199,8 @@ export async function approveApplication(db: Db, r: { id: number; amountFen: num
     const o = (await orderById(trx, app.order_id))!
     if (o.status !== OrderStatus.afterSale) throw new Refusal('订单状态已变化，请刷新后重试')
     const payouts = await giveBack(trx, o, app, r.amountFen, OrderStatus.afterSale, now, r.amountFen < app.amount_fen ? { partial: r.reason.trim() } : {})
+    // a refunded order owes nothing more: what the application held is waived
+    await settleHeldCharges(trx, o, true, r.by, '订单已退款', at)
     const d = { before: { status: app.status, amount_fen: app.amount_fen }, orderId: o.id, payouts }
     await record(trx, d)
     return d
@@ -202,6 +214,12 @@ export async function rejectApplication(db: Db, r: { id: number; reason: string;
   return immediate(db, async (trx) => {
     const app = await trx.selectFrom('order_refunds').selectAll().where('id', '=', r.id).executeTakeFirst()
     if (!app) throw new Refusal('售后申请不存在')
+    if (app.kind === DISPUTE_KIND && app.status === 'pending') {
+      await decideDispute(trx, app, { approve: false, reason, by: r.by }, now)
+      const d = { before: { status: app.status, amount_fen: app.amount_fen }, orderId: app.order_id, payouts: [] }
+      await record(trx, d)
+      return d
+    }
     const at = iso(now)
     const won = await trx
       .updateTable('order_refunds')
@@ -213,6 +231,8 @@ export async function rejectApplication(db: Db, r: { id: number; reason: string;
     const o = (await orderById(trx, app.order_id))!
     const back = await trx.updateTable('orders').set({ status: app.prev_status, updated_at: at }).where('id', '=', o.id).where('status', '=', OrderStatus.afterSale).executeTakeFirst()
     if (Number(back.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+    // what the application held is due again
+    await settleHeldCharges(trx, o, false, r.by, reason, at)
     await addOrderLog(trx, o.id, `平台未通过您的售后申请：${reason}`, at, { actor: 'platform', event: 'refund_refused' })
     await notifyCustomer(trx, o.user_id, { title: '售后申请未通过', content: `您的订单${o.sn}的售后申请未通过：${reason}`, orderId: o.id }, now)
     const d = { before: { status: app.status, amount_fen: app.amount_fen }, orderId: o.id, payouts: [] }
@@ -227,7 +247,7 @@ const CANCELLABLE: readonly number[] = [OrderStatus.paid, OrderStatus.waitingSer
 export async function cancelRefusal(db: Db, o: OrderRow): Promise<string> {
   if (o.status === OrderStatus.afterSale) return '该订单有待处理的售后申请，请在售后申请中处理'
   if (!CANCELLABLE.includes(o.status)) return '只有已支付且未退款的订单可以取消退款'
-  if (await db.selectFrom('order_price_adds').select('id').where('order_id', '=', o.id).where('status', '=', 'due').executeTakeFirst()) return '该订单还有未支付的补差价'
+  if (await db.selectFrom('order_price_adds').select('id').where('order_id', '=', o.id).where('status', '=', 'due').executeTakeFirst()) return '该订单还有未支付的补差价，请先免除差价'
   return ''
 }
 

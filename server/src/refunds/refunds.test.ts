@@ -52,10 +52,12 @@ describe('order_refund/sub', () => {
     expect((await orderRow(t.db, id)).status).toBe(status)
   })
 
-  it('refuses while a price difference is still to pay', async () => {
+  it('is open while a price difference is still to pay, which then waits for the decision instead of being paid', async () => {
     const { c, id } = await paidOrder({ status: 4 })
     await c.user('order/add', { id, price: '10', note: '' })
-    expect(await c.user('order_refund/sub', application(id))).toMatchObject({ code: 1, msg: '当前订单不能申请售后' })
+    expect(await c.user('order_refund/sub', application(id))).toMatchObject({ code: 0 })
+    expect(await t.db.selectFrom('order_price_adds').select('status').where('order_id', '=', id).execute()).toEqual([{ status: 'disputed' }])
+    expect((await c.user('order/detail', { id })).data.btn_pay_show).toBe(0)
   })
 
   it.each([

@@ -12,11 +12,13 @@ import { iso } from '../time.ts'
 import * as repo from './repo.ts'
 import { cardRefundEntries } from '../cards/refund.ts'
 import { cardUses } from './decide.ts'
+import { DISPUTE_KIND, holdDueCharges } from '../visits/charges.ts'
 
 export { REFUND_NOTE_MAX }
 const IN_REVIEW = '该订单的售后申请正在审核中'
 
 const statusText = { pending: '审核中', refunded: '已退款', rejected: '已拒绝' } as const
+const disputeText = { pending: '审核中', refunded: '已免除差价', rejected: '差价有效' } as const
 
 /**
  * Files an after-sales application for the whole paid amount (whatever amount the app shows or
@@ -42,6 +44,8 @@ export async function fileRefund(db: Db, userId: number, req: { id: number; lx: 
       .where('status', '=', o.status)
       .executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('订单状态已变化，请刷新后重试')
+    // a price difference still due waits for the decision instead of being paid meanwhile
+    await holdDueCharges(trx, o.id)
     await addOrderLog(trx, o.id, `您已申请${kind}￥${yuan(o.price_payed_fen)}，平台审核中`, at, { actor: 'customer', event: 'refund_asked' })
     await notifyCustomer(trx, userId, { title: '售后申请已提交', content: `您的订单${o.sn}已申请${kind}￥${yuan(o.price_payed_fen)}，平台审核中`, orderId: o.id }, now)
   })
@@ -57,13 +61,14 @@ export async function myRefunds(db: Db, userId: number, page: number): Promise<R
   const entries = rows.map((r) => ({
     id: r.order_id,
     sn: r.sn,
-    status_txt: statusText[r.status],
+    status_txt: (r.kind === DISPUTE_KIND ? disputeText : statusText)[r.status],
     item_name: r.item_name,
     item_gg_name: r.spec_name,
     price_payed: yuan(r.price_payed_fen),
     lx: r.kind,
     // what was given back once decided, which may be less than asked
-    price_refund: yuan(r.refund_fen ?? r.amount_fen),
+    // a dispute shows the difference contested
+    price_refund: yuan(r.kind === DISPUTE_KIND ? r.amount_fen : (r.refund_fen ?? r.amount_fen)),
     ...(r.card_item_id != null ? { card_uses: cardUses(r) } : {}),
     created_at: r.created_at,
   }))

@@ -24,6 +24,8 @@ export const PLATFORM_NUMBERS = {
   agent_bp: { label: '推广佣金比例', unit: '‱', max: 10_000, fallback: () => MONEY_DEFAULTS.agent_bp },
   settle_delay_hours: { label: '分成入账等待', unit: '小时', max: 24 * 90, fallback: () => MONEY_DEFAULTS.settle_delay_hours },
   points_per_yuan: { label: '每元积分', unit: '积分', max: 100, fallback: () => MONEY_DEFAULTS.points_per_yuan },
+  // the technician's extra charges on one order, at most this share of its price
+  extra_charge_max_percent: { label: '服务人员加价上限（占订单金额）', unit: '%', max: 1000, fallback: () => 200 },
   min_withdraw_fen: { label: '最低提现金额', unit: '分', max: 1_000_000, min: 1, fallback: () => MONEY_DEFAULTS.min_withdraw_fen },
   // a refund above this needs a second operator's approval; 0: never (only an admin sets it)
   refund_second_approval_fen: { label: '退款超过此金额需第二人复核（0为不需要）', unit: '分', max: 1_000_000, fallback: () => 0 },

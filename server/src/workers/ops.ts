@@ -46,7 +46,8 @@ export const workerRoutes: Route[] = [
     return done()
   }),
   route(workerOps, 'task/done', W, async (input, ctx) => {
-    await reportDone(ctx.db, { files: ctx.services.files }, ctx.workerId, input, ctx.now())
+    const chargeMaxPercent = await platformNumber(ctx.db, ctx.settings, 'extra_charge_max_percent')
+    await reportDone(ctx.db, { files: ctx.services.files, chargeMaxPercent }, ctx.workerId, input, ctx.now())
     return done()
   }),
   route(workerOps, 'user/index', W, (_i, ctx) => workerSummary(ctx)),

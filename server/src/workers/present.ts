@@ -15,6 +15,8 @@ interface Extras {
   cateImg: Map<number, string>
   dueFen: Map<number, number>
   shops: Map<number, { name: string; address: string; latitude: string; longitude: string }>
+  /** the visits of the orders, by order: who made it and how far it went */
+  visits?: Map<number, { worker_id: number; stage: 'none' | 'on_way' | 'arrived' }>
 }
 
 /** What the cards need beyond the order rows: category pictures, due extra charges, shop places. */
@@ -24,7 +26,7 @@ export async function extrasOf(db: Db, orders: OrderRow[]): Promise<Extras> {
   const itemIds = [...new Set(orders.map((o) => o.item_id))]
   const shopIds = [...new Set(orders.filter((o) => o.order_way === OrderWay.shop && o.shop_id !== null).map((o) => o.shop_id!))]
   const userIds = [...new Set(orders.map((o) => o.user_id))]
-  const [customers, cats, dues, shops] = await Promise.all([
+  const [customers, cats, dues, shops, visits] = await Promise.all([
     db.selectFrom('users').select(['id', 'nickname', 'phone']).where('id', 'in', userIds).execute(),
     db
       .selectFrom('items as i')
@@ -35,12 +37,14 @@ export async function extrasOf(db: Db, orders: OrderRow[]): Promise<Extras> {
       .execute(),
     db.selectFrom('order_price_adds').select(['order_id', 'amount_fen']).where('order_id', 'in', ids).where('status', '=', 'due').execute(),
     shopIds.length ? db.selectFrom('shops').select(['id', 'name', 'address', 'latitude', 'longitude']).where('id', 'in', shopIds).execute() : Promise.resolve([]),
+    db.selectFrom('order_visits').select(['order_id', 'worker_id', 'set_off_at', 'arrived_at']).where('order_id', 'in', ids).execute(),
   ])
   return {
     customers: new Map(customers.map((u) => [u.id, u])),
     cateImg: new Map(cats.map((c) => [c.id, c.top_img || c.img || ''])),
     dueFen: new Map(dues.map((d) => [d.order_id, d.amount_fen])),
     shops: new Map(shops.map((s) => [s.id, s])),
+    visits: new Map(visits.map((v) => [v.order_id, { worker_id: v.worker_id, stage: v.arrived_at ? 'arrived' : v.set_off_at ? 'on_way' : 'none' }])),
   }
 }
 
@@ -84,6 +88,11 @@ export function shareEstimate(needPayFen: number, sharePercent: number) {
   return { price: yuan(Math.round((needPayFen * sharePercent) / 100)), note: `按订单金额的${sharePercent}%预计` }
 }
 
+function visitStage(o: OrderRow, x: Extras): 'none' | 'on_way' | 'arrived' {
+  const v = x.visits?.get(o.id)
+  return v && v.worker_id === o.worker_id ? v.stage : 'none'
+}
+
 export function taskRecord(o: OrderRow, x: Extras, p: Presenting): TaskRecord {
   const place = placeOf(o, x)
   const settled = p.shares?.get(o.id)
@@ -109,5 +118,6 @@ export function taskRecord(o: OrderRow, x: Extras, p: Presenting): TaskRecord {
     worker_price_note: share.note,
     worker_price_to_wallet: share.toWallet,
     worker_note: p.withCustomer ? o.done_note : '',
+    ...(p.withCustomer && o.order_way === OrderWay.home && o.worker_id !== null ? { visit_stage: visitStage(o, x) } : {}),
   }
 }

@@ -11,7 +11,7 @@ beforeEach(() => {
   setStorageSync('sf', 'shop')
   setStorageSync('shop_id', 7)
   setStorageSync('shop_info', JSON.stringify({ id: 7, mdname: '甲店', open_txt: '08:00-21:00', open_time: '08:00:00', close_time: '21:00' }))
-  net = scriptTransport({ 'home/index': ok(home()), 'user/index': ok({ face_image: '', uname: '老板', utel: '135' }), 'shop/set_time': ok({ id: 7, mdname: '甲店', open_txt: '09:00-18:00', open_time: '09:00', close_time: '18:00' }) })
+  net = scriptTransport({ 'home/index': ok(home()), 'user/index': ok({ face_image: '', uname: '老板', utel: '135' }), 'shop/set_time': ok({ id: 7, mdname: '甲店', open_txt: '09:00-18:00', open_time: '09:00', close_time: '18:00' }), 'visit/late': ok([]) })
 })
 afterEach(() => resetApp())
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TaskRecord } from '@vavaduzi/contract/records/task'
+import type { WorkerVisit } from '@vavaduzi/contract/records/visit'
 import { flush, mountPage, ok, page, pressDialog, resetApp, scriptTransport, toastText } from '@/testing'
 import { getCurrentPages, navigateBack, navigateTo, componentLoaded, currentPage } from '@/platform/nav'
 import { setStorageSync } from '@/platform/storage'
@@ -7,21 +8,29 @@ import { EMPTY_CARD } from '@/components/workerOrderCard'
 
 const task = (over: Partial<TaskRecord> = {}): TaskRecord => ({ ...EMPTY_CARD, sn: 'S7', title: '日常保洁', status: 3, worker_confirm: 1, ...over })
 const stub = { template: '<div>list</div>' }
+const visit = (over: Partial<WorkerVisit> = {}): WorkerVisit => ({ sn: 'S7', status: 3, order_way: 1, stage: 'none', eta: '', arrived_at: '', distance: '', far: 0, before_imgs: [], proposals: [], agreed: '0.00', checklist: [], charge_max: '391.00', ...over })
 
 let net: ReturnType<typeof scriptTransport>
 beforeEach(() => {
   resetApp()
   setStorageSync('worker_token', 'wt')
-  net = scriptTransport({ 'task/index': ok(page([task()])), 'task/done': ok(null) })
+  net = scriptTransport({ 'task/index': ok(page([task()])), 'task/done': ok(null), 'visit/show': ok(visit()) })
 })
 afterEach(() => resetApp())
 
 async function openFromList() {
   const m = await mountPage('pages/workerCode/task', {}, { pages: { 'pages/workerCode/task': stub } })
   navigateTo('/pages/workerCode/done?sn=S7')
+  await shown(m.wrapper)
+  return m
+}
+
+/** The report on screen with its order: a loaded machine may take more than a few ticks for it. */
+async function shown(wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper']) {
   await componentLoaded(currentPage()!)
   await flush()
-  return m
+  await vi.waitFor(() => expect(wrapper.find('.submit').exists() && net.bodies('visit/show').length > 0).toBe(true))
+  await flush()
 }
 
 describe('the completion report', () => {
@@ -33,7 +42,26 @@ describe('the completion report', () => {
     await wrapper.find('.submit').trigger('click')
     await flush()
     await pressDialog('确定')
-    expect(net.bodies('task/done')).toEqual([{ sn: 'S7', price: '20.5', note: '', imgs: [], hxcode: '' }])
+    expect(net.bodies('task/done')).toEqual([{ sn: 'S7', price: '20.5', note: '', imgs: [], hxcode: '', checks: [] }])
+  })
+
+  it('asks for the checklist of the category and says what the customer agreed already', async () => {
+    net.set('visit/show', ok(visit({ checklist: ['关闭水阀', '清理现场'], agreed: '80.00', stage: 'arrived' })))
+    const { wrapper } = await openFromList()
+    expect(wrapper.text()).toContain('客户已同意的加项￥80.00已计入订单')
+    expect(wrapper.text()).toContain('请上传至少一张服务后照片')
+    await wrapper.findAll('.check')[1]!.trigger('click')
+    // the pause before going back runs out within the case, not in the next one
+    vi.useFakeTimers()
+    try {
+      await wrapper.find('.submit').trigger('click')
+      await flush()
+      await pressDialog('确定')
+      expect(net.bodies('task/done')[0]).toMatchObject({ checks: ['清理现场'] })
+      await vi.advanceTimersByTimeAsync(900)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('an in-store order asks the customer’s code', async () => {
@@ -72,8 +100,7 @@ describe('the completion report', () => {
     const { wrapper } = await mountPage('pages/workerCode/task', {}, { pages: { 'pages/workerCode/task': stub, 'pages/workerCode/search': stub } })
     navigateTo('/pages/workerCode/search')
     navigateTo('/pages/workerCode/done?sn=S7')
-    await componentLoaded(currentPage()!)
-    await flush()
+    await shown(wrapper)
     vi.useFakeTimers()
     try {
       await wrapper.find('.submit').trigger('click')

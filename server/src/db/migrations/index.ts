@@ -54,6 +54,7 @@ import * as m191 from './191_audit_chain.ts'
 import * as m192 from './192_refund_second_approval.ts'
 import * as m193 from './193_operator_notes.ts'
 import * as m194 from './194_first_approvals.ts'
+import * as m200 from './200_trust.ts'
 import * as m210 from './210_customer_changes.ts'
 import * as m211 from './211_my_workers_entry.ts'
 import * as m212 from './212_live_events.ts'
@@ -115,6 +116,7 @@ export const migrations: Record<string, Migration> = {
   '192_refund_second_approval': m192,
   '193_operator_notes': m193,
   '194_first_approvals': m194,
+  '200_trust': m200,
   '210_customer_changes': m210,
   '211_my_workers_entry': m211,
   '212_live_events': m212,
