@@ -366,15 +366,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   })
   if (existsSync(settings.adminDist)) {
-    // the operator console: a desktop page of its own beside the app
+    // the operator console: a desktop page of its own beside the app, its build compressed as the app's
     app.get('/admin', async (_req, rep) => rep.redirect('/admin/'))
     await app.register(fastifyStatic, {
       root: settings.adminDist,
       prefix: '/admin/',
       decorateReply: false,
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, file) => {
         res.setHeader('Cache-Control', file.includes(`${join('assets', '')}`) ? forever : 'no-cache')
+        res.setHeader('Vary', 'accept-encoding')
       },
     })
   }
@@ -389,6 +391,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       cacheControl: false,
       setHeaders: (res, file) => {
         res.setHeader('Cache-Control', file.startsWith(assets) ? forever : 'no-cache')
+        // which copy was sent depends on Accept-Encoding: a shared cache must keep them apart
+        res.setHeader('Vary', 'accept-encoding')
       },
     })
   } else {
