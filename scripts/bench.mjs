@@ -532,7 +532,7 @@ async function listsAsTheyGrow(cwd) {
 
 // cold loads as a phone on a slow line sees them: 4× slower CPU, 1.6 Mbps down, 750 Kbps up, 150 ms
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS || 3)
-const THROTTLE = { cpu: 4, down: 1.6e6 / 8, up: 750e3 / 8, latency: 150 }
+const THROTTLE = { cpu: Number(process.env.BENCH_COLD_CPU || 4), down: 1.6e6 / 8, up: 750e3 / 8, latency: 150 }
 
 /** Each face's home in Chromium, cold and throttled: its largest contentful paint, bytes and requests (median of COLD_RUNS). */
 async function coldLoads(cwd) {
@@ -568,7 +568,8 @@ async function coldLoads(cwd) {
   })
   const out = {}
   try {
-    for (const face of faces) {
+    // BENCH_COLD_FACES: some faces only, by a part of their name
+    for (const face of faces.filter((f) => !process.env.BENCH_COLD_FACES || process.env.BENCH_COLD_FACES.split(',').some((p) => f.name.includes(p)))) {
       const runs = []
       for (let i = 0; i < COLD_RUNS; i++) runs.push(await coldLoad(browser, origin, face))
       runs.sort((a, b) => a.lcp - b.lcp)
@@ -586,12 +587,16 @@ async function coldLoad(browser, origin, face) {
   const page = await context.newPage()
   await page.addInitScript(() => {
     window.__lcp = { at: 0, what: '' }
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) {
+    const take = (entries) => {
+      for (const e of entries) {
         const el = e.element
         window.__lcp = { at: e.startTime, what: e.url || (el ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''} "${(el.textContent || '').trim().slice(0, 24)}"` : '') }
       }
-    }).observe({ type: 'largest-contentful-paint', buffered: true })
+    }
+    const observer = new PerformanceObserver((list) => take(list.getEntries()))
+    observer.observe({ type: 'largest-contentful-paint', buffered: true })
+    // entries not yet handed to the callback (a busy page) are taken when the figure is read
+    window.__lcpNow = () => (take(observer.takeRecords()), window.__lcp)
   })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -606,9 +611,17 @@ async function coldLoad(browser, origin, face) {
     const r = seen.get(e.requestId)
     if (r) Object.assign(r, { bytes: e.encodedDataLength, end: e.timestamp })
   })
+  cdp.on('Network.loadingFailed', (e) => {
+    const r = seen.get(e.requestId)
+    if (r) Object.assign(r, { end: e.timestamp, failed: true })
+  })
   await page.goto(origin + face.url, { waitUntil: 'networkidle', timeout: 60_000 }).catch(() => {})
+  // quiet means every request answered (a slow answer is no reason to stop) and then half a second more;
+  // a live stream never ends and is not waited for
+  const until = Date.now() + 30_000
+  while (Date.now() < until && [...seen.values()].some((r) => r.end === undefined && !r.url.startsWith('/live/'))) await sleep(100)
   await sleep(500)
-  const lcp = await page.evaluate(() => window.__lcp)
+  const lcp = await page.evaluate(() => window.__lcpNow())
   if (process.env.BENCH_COLD_SHOTS) await page.screenshot({ path: join(process.env.BENCH_COLD_SHOTS, `${face.name.replace(/\W+/g, '-')}-${Date.now()}.png`) })
   await context.close()
   const rows = [...seen.values()]
