@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, ok, resetApp, scriptTransport } from '@/testing'
+import { mountPage, ok, resetApp, scriptTransport, type ScriptAnswer } from '@/testing'
 import { setStorageSync } from '@/platform/storage'
 import { config } from '@/config'
 import { earlyScript } from '../../scripts/early-pages.ts'
 
 const CONSOLES = { shop: 'pages/shopApp/index', worker: 'pages/workerCode/home' }
-const answers: Record<string, unknown> = {
+const answers: Record<string, ScriptAnswer> = {
   'index/city': ok({ city: '杭州市' }),
   'index/index': ok({ slide: [{ img: '/media/seed/slide.svg', color: '', type: 'no', page: '', id: 0 }], guarantee: [], category: [], notice: '', tile: [], banner_center: { img: '', type: 'no', page: '', id: 0 }, banner_bottom: { img: '', type: 'no', page: '', id: 0 }, fastac: { show: 0, title: '', desc: '', list: [] }, list: [], keyword: [], title: '', showLogo: 0, title_logo: '' }),
   'home/index': ok({ title: '好帮手家政', working: 2, filter: [], worker_sh: 0, icons: [], calendar: [], month: '2026-06' }),
