@@ -571,7 +571,7 @@ async function coldLoads(cwd) {
     // BENCH_COLD_FACES: some faces only, by a part of their name
     for (const face of faces.filter((f) => !process.env.BENCH_COLD_FACES || process.env.BENCH_COLD_FACES.split(',').some((p) => f.name.includes(p)))) {
       const runs = []
-      for (let i = 0; i < COLD_RUNS; i++) runs.push(await coldLoad(browser, origin, face))
+      for (let i = 0; i < COLD_RUNS; i++) runs.push(await coldLoad(browser, origin, face, `${roots.find(([, r]) => r === cwd)[0]}-${i}`))
       runs.sort((a, b) => a.lcp - b.lcp)
       out[face.name] = runs[Math.floor(runs.length / 2)]
     }
@@ -582,7 +582,7 @@ async function coldLoads(cwd) {
   return out
 }
 
-async function coldLoad(browser, origin, face) {
+async function coldLoad(browser, origin, face, label) {
   const context = await browser.newContext({ ...face.device, locale: 'zh-CN', storageState: { cookies: [], origins: [{ origin, localStorage: face.storage }] } })
   const page = await context.newPage()
   await page.addInitScript(() => {
@@ -622,7 +622,7 @@ async function coldLoad(browser, origin, face) {
   while (Date.now() < until && [...seen.values()].some((r) => r.end === undefined && !r.url.startsWith('/live/'))) await sleep(100)
   await sleep(500)
   const lcp = await page.evaluate(() => window.__lcpNow())
-  if (process.env.BENCH_COLD_SHOTS) await page.screenshot({ path: join(process.env.BENCH_COLD_SHOTS, `${face.name.replace(/\W+/g, '-')}-${Date.now()}.png`) })
+  if (process.env.BENCH_COLD_SHOTS) await page.screenshot({ path: join(process.env.BENCH_COLD_SHOTS, `${face.name.replace(/\W+/g, '-')}-${label}.png`) })
   await context.close()
   const rows = [...seen.values()]
   const first = Math.min(...rows.map((r) => r.start))
