@@ -1,7 +1,7 @@
 // A server of two processes on one SQLite file, killed with SIGKILL while customers order flat out:
 // every order it answered as made is in the database afterwards, and the places taken match the
 // orders, none beyond a slot's capacity. (Orders of one process share commits, see write-batch.ts.)
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,7 +14,7 @@ import { aService, aSlot, anAddress } from '../../test/order-fixtures.ts'
 import { onPostgres, testDatabase } from '../../test/databases.ts'
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vavaduzi-killed-'))
-let server: ChildProcess | null = null
+let exited: Promise<unknown> = Promise.resolve()
 let pids: number[] = []
 
 afterAll(() => {
@@ -34,7 +34,7 @@ function start(): Promise<string> {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'test', WORKERS: '2', UNPAID_ORDERS_MAX: '1000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  server = child
+  exited = new Promise((ok) => child.once('exit', ok))
   pids = [child.pid!]
   return new Promise((ok, fail) => {
     let seen = ''
@@ -92,7 +92,7 @@ describe.skipIf(onPostgres)('a server killed while orders arrive', () => {
     for (const pid of pids) process.kill(pid, 'SIGKILL')
     killed = true
     await Promise.all(ordering)
-    await new Promise((ok) => server!.once('exit', ok))
+    await exited
 
     const after = openDb(join(dataDir, 'vavaduzi.sqlite'))
     try {
