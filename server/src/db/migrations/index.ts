@@ -58,6 +58,7 @@ import * as m200 from './200_trust.ts'
 import * as m210 from './210_customer_changes.ts'
 import * as m211 from './211_my_workers_entry.ts'
 import * as m212 from './212_live_events.ts'
+import * as m240 from './240_shop_lists.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -120,4 +121,5 @@ export const migrations: Record<string, Migration> = {
   '210_customer_changes': m210,
   '211_my_workers_entry': m211,
   '212_live_events': m212,
+  '240_shop_lists': m240,
 }
