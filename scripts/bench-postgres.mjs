@@ -12,7 +12,8 @@ import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 
-const root = join(import.meta.dirname, '..')
+// BENCH_ROOT: another checkout whose server to measure (its own node_modules, or links to these)
+const root = process.env.BENCH_ROOT || join(import.meta.dirname, '..')
 const pg = createRequire(join(root, 'server', 'package.json'))('pg')
 const HOST = '127.0.0.1'
 const PORT = Number(process.env.BENCH_PORT || 8101)
