@@ -181,21 +181,26 @@ async function orderLoad(people, spec, days, times, ms, concurrency = 8) {
   let made = 0
   let refused = 0
   let seq = 0
+  const took = []
   await Promise.all(
     Array.from({ length: concurrency }, async (_, w) => {
       while (Date.now() < until) {
         const p = people[(seq++ * 7 + w) % people.length]
+        const t = performance.now()
         const r = await post(
           'order/creat',
           { gg_id: spec, fw_way: 1, address: p.address, num: 1, day: days[seq % days.length], time: times[seq % times.length], note: `压测 ${++ordersAsked}` },
           p.token,
         )
+        took.push(performance.now() - t)
         if (r.code === 0) made++
         else refused++
       }
     }),
   )
-  return { made, refused, perSecond: made / (ms / 1000) }
+  took.sort((a, b) => a - b)
+  const at = (q) => took[Math.min(took.length - 1, Math.floor(q * took.length))] ?? 0
+  return { made, refused, perSecond: made / (ms / 1000), p50: at(0.5), p99: at(0.99) }
 }
 
 const fmt = (n, d = 0) => n.toFixed(d)
@@ -447,6 +452,11 @@ function growHistory(file, ids, n) {
     rw.exec(`insert into evaluations (order_id, item_id, user_id, stars, content, imgs, anonymous, created_at) select o.id, o.item_id, o.user_id, 4, '好', '[]', 0, o.created_at from orders o where o.id >= ${first} and o.id % 2 = 0`)
     rw.exec(`${rows} ${copy('items', { name: "'深度保洁 ' || n.i", category_id: ids.sub, sort: 'n.i', recommend: '0' }, ids.item)}`)
     rw.exec(`insert into item_specs (item_id, name, hash, price_fen, sort) select id, '标准', 'H' || id, 10000, 0 from items where name like '深度保洁 %' and id not in (select item_id from item_specs)`)
+    // a server that keeps the console's daily figures as orders are written counts these as it would have
+    if (rw.prepare("select 1 from sqlite_master where name = 'daily_figures'").get())
+      rw.exec(`insert into daily_figures (day, orders, paid_fen, refunded_fen, customers)
+        select substr(datetime(created_at, '+8 hours'), 1, 10) as d, count(*), sum(price_payed_fen), 0, 0 from orders where id >= ${first} group by d
+        on conflict (day) do update set orders = orders + excluded.orders, paid_fen = paid_fen + excluded.paid_fen`)
     // the lock first: a deferred transaction that read before the server's next commit could not write after it
   }).immediate()
   rw.close()
@@ -644,7 +654,7 @@ async function main() {
     return (f) => out.map(f)
   }
   const homeUnder = (o, idle) => `${fmt(o.rps)} req/s, p99 ${o.p99} ms = ${fmt(o.p99 / Math.max(idle.p99, 1), 2)} × idle`
-  const orders = (o) => `${fmt(o.alone.perSecond)}/s (${o.alone.made} made, ${o.alone.refused} refused), ${o.over.length ? 'OVERBOOKED' : 'none overbooked'}`
+  const orders = (o) => `${fmt(o.alone.perSecond)}/s, p50/p99 ${fmt(o.alone.p50, 1)}/${fmt(o.alone.p99, 1)} ms (${o.alone.made} made, ${o.alone.refused} refused), ${o.over.length ? 'OVERBOOKED' : 'none overbooked'}`
   const overbooking = (each) =>
     each((r) => r).forEach((r, i) => {
       if (!r.over.length) return
