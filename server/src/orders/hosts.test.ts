@@ -18,7 +18,8 @@ import { onPostgres, testDatabase, type TestDatabase } from '../../test/database
 
 const ORDERS = 12
 const PRICE_FEN = 10000
-const dir = mkdtempSync(join(tmpdir(), 'vavaduzi-hosts-'))
+// made when the test runs: a file whose tests are all skipped (on SQLite) runs no hooks to remove it
+let dir = ''
 let base: TestDatabase
 let db: Db
 
@@ -68,6 +69,7 @@ const tomorrow = chinaDay(new Date(Date.now() + 86_400_000))
 
 beforeAll(async () => {
   if (!onPostgres) return
+  dir = mkdtempSync(join(tmpdir(), 'vavaduzi-hosts-'))
   base = await testDatabase()
   db = base.db
   await db.insertInto('meta').values({ key: 'seeded', value: 'test' }).execute()
@@ -77,7 +79,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const h of hosts) h.child.kill('SIGKILL')
   await base?.close()
-  rmSync(dir, { recursive: true, force: true })
+  if (dir) rmSync(dir, { recursive: true, force: true })
 })
 
 describe.skipIf(!onPostgres)('two hosts with their own data folders on one PostgreSQL', () => {
