@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db/index.ts'
 import { issueToken } from '../auth/tokens.ts'
+import { insertUserIfNew } from '../auth/users-repo.ts'
 import { checkBooks } from '../money/books.ts'
 import { prepayIdOf } from '@vavaduzi/contract/user/payments'
 import { chinaDay, iso } from '../time.ts'
@@ -87,7 +88,9 @@ describe.skipIf(!onPostgres)('two hosts with their own data folders on one Postg
     const svc = await aService(db, { priceFen: PRICE_FEN })
     await aSlot(db, { time: '10:00', capacity: 100 })
     const shopId = await aShop(db, { name: '两地店', offers: [{ itemId: svc.itemId, way: 1 }] })
-    const owner = await db.insertInto('users').values({ phone: '13500000900', nickname: '店主', avatar: '', created_at: iso(new Date()) }).returning('id').executeTakeFirstOrThrow()
+    // accounts made as a login makes them, so that the console's daily figures count them
+    const account = async (phone: string, nickname: string) => ({ id: (await insertUserIfNew(db, { phone, nickname, avatar: '', gzh_openid: null, created_at: iso(new Date()) }))! })
+    const owner = await account('13500000900', '店主')
     await db.updateTable('shops').set({ owner_user_id: owner.id }).where('id', '=', shopId).execute()
     const shopToken = await issueToken(db, 'user', owner.id, new Date(), 1)
     const worker = await aWorkerOnDuty(db, { shopId, phone: '13600000900' })
@@ -96,7 +99,7 @@ describe.skipIf(!onPostgres)('two hosts with their own data folders on one Postg
 
     const people = await Promise.all(
       Array.from({ length: ORDERS }, async (_, i) => {
-        const { id } = await db.insertInto('users').values({ phone: `1371000${String(i).padStart(4, '0')}`, nickname: `顾客${i}`, avatar: '', created_at: iso(new Date()) }).returning('id').executeTakeFirstOrThrow()
+        const { id } = await account(`1371000${String(i).padStart(4, '0')}`, `顾客${i}`)
         return { id, token: await issueToken(db, 'user', id, new Date(), 1), address: await anAddress(db, id, { isDefault: 1 }) }
       }),
     )
