@@ -2,7 +2,9 @@ import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { loadSettings } from './config.ts'
 import { DatabaseUnavailable, migrate } from './db/index.ts'
-import { openServerDatabase } from './db/command.ts'
+import { databaseFile, openServerDatabase } from './db/command.ts'
+import { startCheckpoints } from './db/checkpoints.ts'
+import { hearLockReleases, relayLockReleases } from './db/lock-release.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { buildApp } from './app.ts'
 import { createServices } from './services.ts'
@@ -15,9 +17,9 @@ import { FileStoreMisconfigured } from './uploads/bucket.ts'
 
 const settings = loadSettings()
 /** The database the settings name; a wrong or unreachable DATABASE_URL ends the process with its reason. */
-async function open(reader = false) {
+async function open(serving = false) {
   try {
-    return await openServerDatabase(settings, { reader })
+    return await openServerDatabase(settings, { reader: serving, checkpointThread: serving && !settings.databaseUrl })
   } catch (e) {
     if (!(e instanceof DatabaseUnavailable)) throw e
     console.error(e.message)
@@ -55,10 +57,13 @@ if (cluster.isPrimary) {
   await opened.close()
   // made once here, so processes starting together do not each write a key of their own
   loginSecret(settings)
+  // one thread copies the WAL back for every process sharing the file
+  if (!settings.databaseUrl) startCheckpoints(databaseFile(settings.dataDir), { log: (text) => console.error(text) })
 }
 
 if (cluster.isPrimary && settings.workers > 1) {
   // several processes share the port and the database file; each takes its own connections
+  if (!settings.databaseUrl) relayLockReleases()
   let stopping = false
   const fork = () => cluster.fork()
   for (let i = 0; i < settings.workers; i++) fork()
@@ -80,6 +85,7 @@ if (cluster.isPrimary && settings.workers > 1) {
 } else {
   const opened = await open(true)
   const { db, read } = opened
+  if (!settings.databaseUrl) hearLockReleases()
   const services = createServices(settings, {}, db)
   const app = await buildApp({ db, read, settings, services, logger: true, now })
   const address = await app.listen({ port: settings.port, host: settings.host })
