@@ -198,7 +198,7 @@ export async function editTime(db: Db, deps: { bookingDays: number }, workerId: 
     if (o.slot_id !== null && o.date_day) await givePlace(trx, o.date_day, o.slot_id)
     if (!(await repo.moveTime(trx, o, { day, tip: slot.dayLabel, time: slot.time, slotId: slot.id }, at))) throw changed()
     const when = `${day} ${slot.time}`
-    await addOrderLog(trx, o.id, `服务时间调整为${when}`, at, { actor: 'worker' })
+    await addOrderLog(trx, o.id, `服务时间调整为${when}`, at, { actor: 'worker', name: (await repo.workerRow(trx, workerId))?.name })
     await notifyCustomer(trx, o.user_id, { title: '服务时间已调整', content: `您的订单${o.sn}服务时间已调整为${when}，如时间不合适，可在订单详情中选择“时间不合适”`, orderId: o.id }, now)
   })
 }
@@ -256,7 +256,7 @@ export async function reportDone(db: Db, deps: { files: FileStore; chargeMaxPerc
       }
     }
     if (!(await repo.markDone(trx, o.id, workerId, { imgs: JSON.stringify(r.imgs), note }, at))) throw changed()
-    await addOrderLog(trx, o.id, '服务人员已完成服务，等待客户验收', at, { actor: 'worker' })
+    await addOrderLog(trx, o.id, '服务人员已完成服务，等待客户验收', at, { actor: 'worker', name: (await repo.workerRow(trx, workerId))?.name })
     await notifyCustomer(trx, o.user_id, { title: '服务已完成', content: `您的订单${o.sn}服务已完成，请及时验收，一天后将自动验收`, orderId: o.id }, now)
   })
 }

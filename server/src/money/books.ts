@@ -71,12 +71,13 @@ export async function checkBooks(db: Db, now: Date): Promise<BooksReport> {
   const negative = await db
     .selectFrom('ledger_balances')
     .select(['account', 'owner_id', 'balance'])
-    .where('account', 'in', ['wallet', 'order_held', 'card_held', 'returns'])
+    .where('account', 'in', ['wallet', 'order_held', 'card_held', 'returns', 'points'])
     .where('balance', '<', 0)
     .orderBy('account')
     .orderBy('owner_id')
     .execute()
-  found('不能为负的账户为负', negative.map((r) => `${r.account}:${r.owner_id} 余额${y(r.balance)}`))
+  // points are counted, not fen
+  found('不能为负的账户为负', negative.map((r) => `${r.account}:${r.owner_id} 余额${r.account === 'points' ? n(r.balance) : y(r.balance)}`))
 
   // every order: paid = refunded + the shares standing + what is still held for it
   const orders = await sql<{ id: number; sn: string; status: number; price_payed_fen: number; card_fen: number; paid: number; refunded: number; standing: number; held: number }>`

@@ -9,8 +9,9 @@ describe('each face reads the order log in its own voice', () => {
     ['an acceptance', { note: '您已验收通过，订单完成', actor: 'customer', event: 'accepted' }, { customer: ['您已验收通过，订单完成', '您'], shop: ['客户已验收通过，订单完成', '客户'], operator: ['客户已验收通过，订单完成', '客户'] }],
     ['an entry written before who acted was kept', { note: '您已评价本次服务' }, { customer: ['您已评价本次服务', '您'], shop: ['客户已评价本次服务', '客户'] }],
     ['a refusal', { note: '平台未通过您的售后申请：超出时限', actor: 'platform', event: 'refund_refused' }, { customer: ['平台未通过您的售后申请：超出时限', '平台'], shop: ['平台未通过客户的售后申请：超出时限', '平台'] }],
-    ['a named technician', { note: '服务人员李师傅已接单', actor: 'worker', actor_name: '李师傅' }, { customer: ['服务人员李师傅已接单', '服务人员 李师傅'], shop: ['服务人员李师傅已接单', '技工 李师傅'] }],
-    ['a give-back, whose reason stays with the shop', { note: '门店甲店退回订单（人手不足），订单重新进入抢单大厅', actor: 'shop', actor_name: '甲店', event: 'shop_gave_back' }, { customer: ['门店暂时无法安排服务人员，正在为您重新安排', '门店 甲店'], shop: ['门店甲店退回订单（人手不足），订单重新进入抢单大厅', '门店 甲店'] }],
+    ['a technician the words name already', { note: '服务人员李师傅已接单', actor: 'worker', actor_name: '李师傅' }, { customer: ['服务人员李师傅已接单', '服务人员'], shop: ['服务人员李师傅已接单', '技工'] }],
+    ['a technician the words do not name', { note: '服务时间调整为2026-06-03 10:00', actor: 'worker', actor_name: '李师傅' }, { shop: ['服务时间调整为2026-06-03 10:00', '技工 李师傅'] }],
+    ['a give-back, whose reason stays with the shop', { note: '门店甲店退回订单（人手不足），订单重新进入抢单大厅', actor: 'shop', actor_name: '甲店', event: 'shop_gave_back' }, { customer: ['门店暂时无法安排服务人员，正在为您重新安排', '门店 甲店'], shop: ['门店甲店退回订单（人手不足），订单重新进入抢单大厅', '门店'] }],
     ['an entry of unknown origin', { note: '订单已支付（储值卡）' }, { customer: ['订单已支付（储值卡）', ''], shop: ['订单已支付（储值卡）', ''] }],
   ]
   it.each(cases)('%s', (_name, entry, faces) => {

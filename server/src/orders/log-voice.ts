@@ -74,6 +74,8 @@ export function voiceOf(face: LogFace, e: StoredLog): { note: string; ac_user: s
   const w = v?.[face] ?? (face === 'customer' ? undefined : v?.others)
   const note = w === undefined ? e.note : typeof w === 'string' ? w : w(e.note)
   const role = actor ? (face === 'customer' ? WHO_FOR_CUSTOMER : WHO)[actor] : undefined
-  const ac_user = role ? (e.actor_name && actor !== 'customer' ? `${role} ${e.actor_name}` : role) : ''
+  // the name only where the words do not already say who it was
+  const named = e.actor_name && actor !== 'customer' && !note.includes(e.actor_name)
+  const ac_user = role ? (named ? `${role} ${e.actor_name}` : role) : ''
   return { note, ac_user }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { couponRowText, formatAmount, newOrderRequest, orderAmount, submitRefusal, walletShort } from './order'
+import { couponRowText, formatAmount, newOrderRequest, orderAmount, submitRefusal, walletShort, withinHours } from './order'
 
 describe('amount to pay', () => {
   it.each([
@@ -56,4 +56,14 @@ describe('submission checks, in their order', () => {
   ])('%s', (_name, over, itemType, want) => {
     expect(submitRefusal({ ...base, ...over }, itemType)).toBe(want)
   })
+})
+
+describe('a chosen slot against a shop\'s hours', () => {
+  it.each([
+    ['10:00', { open_time: '10:00', close_time: '12:00' }, true],
+    ['11:30', { open_time: '10:00', close_time: '12:00' }, true],
+    ['12:00', { open_time: '10:00', close_time: '12:00' }, false],
+    ['09:00', { open_time: '10:00', close_time: '12:00' }, false],
+    ['15:00', {}, true],
+  ])('%s in %j: %s', (time, shop, within) => expect(withinHours(time, shop)).toBe(within))
 })
