@@ -18,6 +18,10 @@ const BARE_PORT = Number(process.env.BENCH_BARE_PORT || 8111)
 const SECONDS = Number(process.env.BENCH_SECONDS || 4)
 const ROUNDS = 2
 const CONNECTIONS = 20
+// server processes of each host (WORKERS); 1 measures what one process does
+const HOST_WORKERS = Number(process.env.BENCH_WORKERS || 1)
+// order/creat calls in flight a host
+const AT_ONCE = Number(process.env.BENCH_ORDERS_AT_ONCE || 16)
 const RUN_LIMIT_MS = 12 * 60_000
 const root = join(import.meta.dirname, '..')
 const pg = createRequire(join(root, 'server', 'package.json'))('pg')
@@ -88,7 +92,7 @@ const startHost = (r, n) =>
     PORT: String(r.ports[n]),
     HOST,
     DATA_DIR: r.dataDirs[n],
-    WORKERS: '1',
+    WORKERS: String(HOST_WORKERS),
     DATABASE_URL: urlOf(r.dbName),
     DATABASE_POOL_SIZE: '10',
     LOGIN_SECRET: 'the benchmark key, the same on every host',
@@ -229,16 +233,16 @@ async function main() {
       r.days = dates.data.day.slice(1).map((d) => d.v)
       r.times = dates.data.time.map((t) => t.n)
     }
-    console.log('')
+    console.log(`\n${HOST_WORKERS} server process${HOST_WORKERS > 1 ? 'es' : ''} a host (BENCH_WORKERS)`)
     for (const r of roots) {
-      r.alone = await orderLoad([r.ports[0]], r.people, r.spec, r.days, r.times, SECONDS * 1000, 16)
-      console.log(`order/creat, ${r.label}, one host (16 at once): ${fmt(r.alone.perSecond)} orders/s (${r.alone.made} made, ${r.alone.refused} refused as full)`)
+      r.alone = await orderLoad([r.ports[0]], r.people, r.spec, r.days, r.times, SECONDS * 1000, AT_ONCE)
+      console.log(`order/creat, ${r.label}, one host (${AT_ONCE} at once): ${fmt(r.alone.perSecond)} orders/s (${r.alone.made} made, ${r.alone.refused} refused as full)`)
     }
     for (const r of roots) {
       r.hosts.push(await startHost(r, 1))
-      await orderLoad(r.ports, r.people, r.spec, r.days, r.times, 1000, 32)
-      const both = await orderLoad(r.ports, r.people, r.spec, r.days, r.times, SECONDS * 1000, 32)
-      console.log(`order/creat, ${r.label}, two hosts (16 at once on each): ${fmt(both.perSecond)} orders/s (${both.made} made, ${both.refused} refused as full) → × ${fmt(both.perSecond / Math.max(r.alone.perSecond, 1), 2)}`)
+      await orderLoad(r.ports, r.people, r.spec, r.days, r.times, 1000, 2 * AT_ONCE)
+      const both = await orderLoad(r.ports, r.people, r.spec, r.days, r.times, SECONDS * 1000, 2 * AT_ONCE)
+      console.log(`order/creat, ${r.label}, two hosts (${AT_ONCE} at once on each): ${fmt(both.perSecond)} orders/s (${both.made} made, ${both.refused} refused as full) → × ${fmt(both.perSecond / Math.max(r.alone.perSecond, 1), 2)}`)
       await stop(r.hosts.pop())
     }
     for (const r of roots) {
