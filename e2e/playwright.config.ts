@@ -12,10 +12,12 @@ export default defineConfig({
   workers: 4,
   retries: 0,
   reporter: [['list']],
-  // the money journey moves the server's clock on by days, so it runs alone after all the others
+  // the money journey moves the server's clock on by days, so it runs alone after all the others;
+  // the hosts journey runs servers, PostgreSQL and haproxy of its own, beside the others
   projects: [
-    { name: 'journeys', testIgnore: /money\.spec\.ts/ },
+    { name: 'journeys', testIgnore: /(money|hosts)\.spec\.ts/ },
     { name: 'money', testMatch: /money\.spec\.ts/, dependencies: ['journeys'] },
+    { name: 'hosts', testMatch: /hosts\.spec\.ts/ },
   ],
   use: {
     baseURL: process.env.E2E_BASE_URL,
