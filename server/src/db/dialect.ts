@@ -128,6 +128,8 @@ export const lockKey = {
   customer: (id: number) => keyOf(1, id),
   /** a shop's orders made for its customers (its unpaid cap) */
   shop: (id: number) => keyOf(2, id),
+  /** a technician's own taking of orders */
+  worker: (id: number) => keyOf(3, id),
 }
 
 /**

@@ -13,7 +13,7 @@ import { isOurUpload } from '../uploads/service.ts'
 import type { FileStore } from '../uploads/store.ts'
 import { iso } from '../time.ts'
 import { assertQuantity, itemOf, specOrRefuse } from './confirm.ts'
-import { excludeOthers, immediate, lockKey } from '../db/immediate.ts'
+import { immediate, lockKey } from '../db/immediate.ts'
 import { isVipCustomer, ownAddress } from './lookup.ts'
 import { insertNumberedOrder } from './numbers.ts'
 import { markOrderPaid } from './payment.ts'
@@ -73,16 +73,15 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
   }
 
   const key = requestKey(req)
-  // what this transaction decides on is the customer's own: their unpaid orders and repeats, their
-  // coupon; the slot's place is taken by one conditional write. Paying is not reviewed for that, so
-  // a card or wallet order (or one that turns out free) holds the whole writer lock.
-  const keys = card || req.wallet === 1 ? undefined : [lockKey.customer(userId)]
+  // what this transaction decides on is the customer's own (their unpaid orders and repeats, coupon,
+  // wallet and card); the slot's place, the order's number and the platform's side of a payment are
+  // each one conditional write
+  const keys = [lockKey.customer(userId)]
   return immediate(db, async (trx) => {
     // a repeat (a double tap, a retry after a lost answer) while the first is unpaid gets the first
     const { earlier, unpaid } = await unpaidStateOf(trx, userId, key)
     if (earlier) {
       if (req.wallet === 1 && earlier.price_need_pay_fen > 0) {
-        excludeOthers(trx)
         await payOrderFromWallet(trx, { userId, orderId: earlier.id, amountFen: earlier.price_need_pay_fen, now })
         return { id: earlier.id, sn: earlier.sn, price_need_pay: yuan(earlier.price_need_pay_fen), paid: 1 as const }
       }
@@ -131,8 +130,6 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
     // one customer cannot hold every place of the calendar with orders they never pay
     const staysUnpaid = amounts.needPay > 0 && req.wallet !== 1
     if (staysUnpaid && deps.unpaidMax !== undefined && unpaid >= deps.unpaidMax) throw new Refusal(TOO_MANY_UNPAID)
-    // an order paid as it is made, before anything is written
-    if (!staysUnpaid || card) excludeOthers(trx)
 
     if (slot && !(await takePlace(trx, req.day, slot.id))) throw new Refusal('所选时间段已约满，请重新选择')
     if (card) await card.spend(trx, req.num)
