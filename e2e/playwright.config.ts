@@ -13,11 +13,12 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   // the money journey moves the server's clock on by days, so it runs alone after all the others;
-  // the hosts journey runs servers, PostgreSQL and haproxy of its own, beside the others
+  // the hosts journey runs servers, PostgreSQL and haproxy of its own
   projects: [
+    // first, so that the longest journey starts at once beside the others
+    { name: 'hosts', testMatch: /hosts\.spec\.ts/ },
     { name: 'journeys', testIgnore: /(money|hosts)\.spec\.ts/ },
     { name: 'money', testMatch: /money\.spec\.ts/, dependencies: ['journeys'] },
-    { name: 'hosts', testMatch: /hosts\.spec\.ts/ },
   ],
   use: {
     baseURL: process.env.E2E_BASE_URL,

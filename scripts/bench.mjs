@@ -447,6 +447,11 @@ function growHistory(file, ids, n) {
     rw.exec(`insert into evaluations (order_id, item_id, user_id, stars, content, imgs, anonymous, created_at) select o.id, o.item_id, o.user_id, 4, '好', '[]', 0, o.created_at from orders o where o.id >= ${first} and o.id % 2 = 0`)
     rw.exec(`${rows} ${copy('items', { name: "'深度保洁 ' || n.i", category_id: ids.sub, sort: 'n.i', recommend: '0' }, ids.item)}`)
     rw.exec(`insert into item_specs (item_id, name, hash, price_fen, sort) select id, '标准', 'H' || id, 10000, 0 from items where name like '深度保洁 %' and id not in (select item_id from item_specs)`)
+    // a server that keeps the console's daily figures as orders are written counts these as it would have
+    if (rw.prepare("select 1 from sqlite_master where name = 'daily_figures'").get())
+      rw.exec(`insert into daily_figures (day, orders, paid_fen, refunded_fen, customers)
+        select substr(datetime(created_at, '+8 hours'), 1, 10) as d, count(*), sum(price_payed_fen), 0, 0 from orders where id >= ${first} group by d
+        on conflict (day) do update set orders = orders + excluded.orders, paid_fen = paid_fen + excluded.paid_fen`)
     // the lock first: a deferred transaction that read before the server's next commit could not write after it
   }).immediate()
   rw.close()

@@ -117,7 +117,7 @@ function localPortsOf(pid: number): Set<number> {
 }
 
 /** What haproxy thinks of each host: its state (UP, DOWN, …) and how many sessions it has served. */
-function proxyStats(): Promise<Record<string, { status: string; sessions: number }>> {
+function proxyStats(): Promise<Record<string, { status: string; sessions: number; redispatched: number }>> {
   return new Promise((ok, fail) => {
     const sock = createConnection(statsSocket)
     let out = ''
@@ -127,9 +127,9 @@ function proxyStats(): Promise<Record<string, { status: string; sessions: number
       const [head, ...rows] = out.trim().split('\n')
       const cols = head!.replace(/^# /, '').split(',')
       const at = (name: string) => cols.indexOf(name)
-      const seen: Record<string, { status: string; sessions: number }> = {}
+      const seen: Record<string, { status: string; sessions: number; redispatched: number }> = {}
       for (const r of rows.map((l) => l.split(','))) {
-        if (r[at('pxname')] === 'hosts' && (r[at('svname')] === 'a' || r[at('svname')] === 'b')) seen[r[at('svname')]!] = { status: r[at('status')]!, sessions: Number(r[at('stot')]) }
+        if (r[at('pxname')] === 'hosts' && (r[at('svname')] === 'a' || r[at('svname')] === 'b')) seen[r[at('svname')]!] = { status: r[at('status')]!, sessions: Number(r[at('stot')]), redispatched: Number(r[at('wredis')]) }
       }
       ok(seen)
     })
@@ -220,6 +220,7 @@ test.beforeAll(async () => {
   }
   // both at once: the migrations and the demo data are added once however many hosts start together
   await Promise.all(hosts.map(startHost))
+  expect((await rows('SELECT count(*) AS n FROM schedule_slots'))[0].n, 'the demo data added once').toBe(14)
 
   const port = await freePortInRange()
   proxyOrigin = `http://127.0.0.1:${port}`
@@ -239,7 +240,7 @@ test.beforeAll(async () => {
       '  timeout tunnel 10m',
       '  option forwardfor',
       // a host that refuses the connection: the request goes to the other (it never reached the first)
-      '  option redispatch',
+      '  option redispatch 1',
       '  retries 3',
       '  retry-on conn-failure',
       'frontend web',
@@ -390,18 +391,21 @@ test('two hosts on PostgreSQL behind haproxy: book and pay on one, dispatch on t
   await killHost(a)
   await lock.query('ROLLBACK')
   await lock.end()
+  // at once, before haproxy's health check has noticed: what it sends to host A is refused and goes to B
+  await open(tech, 'pages/workerCode/wallet')
+  const wallet = screen(tech, 'pages/workerCode/wallet')
+  await expect(wallet.locator('.pending__value')).toHaveText(/￥\d/)
   // what host A left: the orders before the held one were settled in transactions of their own;
   // its open transaction dies with its connection once the lock is gone
   await expect.poll(async () => (await rows('SELECT 1 FROM pg_stat_activity WHERE client_port = ANY($1)', [portsOfA])).length, { message: "host A's connections gone" }).toBe(0)
   const atKill = await rows<{ id: number; status: number }>('SELECT id, status FROM orders WHERE id = ANY($1) ORDER BY id', [ids])
-  console.log(`host A was killed with ${atKill.filter((o) => o.status === 5).length} of ${orders.length} orders settled`)
+  console.log(`host A was killed with ${atKill.filter((o) => o.status === 5).length} of ${orders.length} orders settled; haproxy sent ${(await proxyStats()).a!.redispatched} requests refused by it to B`)
   expect(atKill.find((o) => o.id === held.id)!.status, 'the order the killed host was settling').toBe(4)
 
   // meanwhile the technician's app goes on through haproxy, which sends everything to host B
   await expect.poll(async () => (await proxyStats()).a?.status, { message: 'haproxy sees host A down' }).toMatch(/DOWN/)
   const servedByB = (await proxyStats()).b!.sessions
-  await open(tech, 'pages/workerCode/wallet')
-  const wallet = screen(tech, 'pages/workerCode/wallet')
+  await tech.reload()
   await expect(wallet.getByText('待入账')).toBeVisible()
   await expect(wallet.locator('.pending__value')).toHaveText(/￥\d/)
   await shot(tech, info, '4-wallet-while-host-a-is-down')

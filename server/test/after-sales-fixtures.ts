@@ -3,6 +3,7 @@ import type { Insertable } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import type { OrderStatusCode } from '@vavaduzi/contract/records/order'
 import type { Db } from '../src/db/index.ts'
+import { insertOrder } from '../src/orders/repo.ts'
 import { iso } from '../src/time.ts'
 import type { OrderTable } from '../src/orders/tables.ts'
 
@@ -42,40 +43,37 @@ export async function anOrder(db: Db, o: OrderSpec): Promise<number> {
   const fen = o.needPayFen ?? 19550
   const payed = o.payedFen ?? (status === 1 || status === 8 ? 0 : fen)
   const at = iso(o.createdAt ?? new Date('2026-06-01T01:00:00Z'))
-  const { id } = await db
-    .insertInto('orders')
-    .values({
-      sn: `T${randomBytes(8).toString('hex')}`,
-      user_id: o.userId,
-      order_type: o.orderType ?? 1,
-      order_way: o.orderWay ?? 1,
-      status,
-      item_id: item,
-      spec_hash: spec.hash,
-      item_name: '测试保洁',
-      spec_name: '3小时',
-      face_image: '/media/x.svg',
-      num: 1,
-      unit_price_fen: fen,
-      user_name: '王女士',
-      user_phone: '13800000001',
-      address_title: '江南花园',
-      address_detail: '3 幢 1201',
-      shop_id: o.shopId ?? null,
-      date_day: '2026-06-03',
-      date_time: '09:00',
-      price_item_total_fen: fen,
-      price_total_fen: fen,
-      price_need_pay_fen: fen,
-      price_payed_fen: payed,
-      pay_channel: payed > 0 ? 'wallet' : null,
-      hx_code: o.hxCode ?? '',
-      created_at: at,
-      updated_at: iso(o.updatedAt ?? o.createdAt ?? new Date('2026-06-01T01:00:00Z')),
-      hidden_at: o.hidden ? at : null,
-    } as Insertable<OrderTable>)
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  // as the app writes an order, so that the console's daily figures count it
+  const id = await insertOrder(db, {
+    sn: `T${randomBytes(8).toString('hex')}`,
+    user_id: o.userId,
+    order_type: o.orderType ?? 1,
+    order_way: o.orderWay ?? 1,
+    status,
+    item_id: item,
+    spec_hash: spec.hash,
+    item_name: '测试保洁',
+    spec_name: '3小时',
+    face_image: '/media/x.svg',
+    num: 1,
+    unit_price_fen: fen,
+    user_name: '王女士',
+    user_phone: '13800000001',
+    address_title: '江南花园',
+    address_detail: '3 幢 1201',
+    shop_id: o.shopId ?? null,
+    date_day: '2026-06-03',
+    date_time: '09:00',
+    price_item_total_fen: fen,
+    price_total_fen: fen,
+    price_need_pay_fen: fen,
+    price_payed_fen: payed,
+    pay_channel: payed > 0 ? 'wallet' : null,
+    hx_code: o.hxCode ?? '',
+    created_at: at,
+    updated_at: iso(o.updatedAt ?? o.createdAt ?? new Date('2026-06-01T01:00:00Z')),
+    hidden_at: o.hidden ? at : null,
+  } as Insertable<OrderTable>)
   await db.insertInto('order_logs').values({ order_id: id, note: '订单已提交，等待支付', created_at: at }).execute()
   return id
 }

@@ -1,5 +1,6 @@
 // Small factories for the personal-centre tests.
 import type { Db } from '../src/db/index.ts'
+import { insertOrder } from '../src/orders/repo.ts'
 import type { WorkerStatus } from '../src/workers/tables.ts'
 import type { OrderStatusCode } from '@vavaduzi/contract/records/order'
 
@@ -8,55 +9,52 @@ let sn = 0
 
 /** An order of the customer in a given status, for the item given (any id will do for counting). */
 export async function anOrder(db: Db, userId: number, o: { status: OrderStatusCode; itemId?: number; orderType?: 1 | 2 }) {
-  const { id } = await db
-    .insertInto('orders')
-    .values({
-      sn: `T${Date.now()}${++sn}`,
-      user_id: userId,
-      order_type: o.orderType ?? 1,
-      order_way: 1,
-      status: o.status,
-      item_id: o.itemId ?? 1,
-      spec_hash: 'h',
-      item_name: '日常保洁',
-      spec_name: '2小时',
-      face_image: '',
-      num: 1,
-      unit_price_fen: 10000,
-      address_id: null,
-      user_name: '王女士',
-      user_phone: '13800000001',
-      address_title: '',
-      address_detail: '',
-      address_text: '',
-      latitude: '',
-      longitude: '',
-      city: '杭州市',
-      shop_id: null,
-      date_day: '',
-      date_tip: '',
-      date_time: '',
-      slot_id: null,
-      note: '',
-      imgs: '[]',
-      price_item_total_fen: 10000,
-      price_light_fen: 0,
-      price_discount_vip_fen: 0,
-      price_yh_fen: 0,
-      user_coupon_id: null,
-      price_bcj_fen: 0,
-      price_total_fen: 10000,
-      price_need_pay_fen: 10000,
-      price_payed_fen: o.status === 1 ? 0 : 10000,
-      pay_channel: o.status === 1 ? null : 'wallet',
-      hx_code: '',
-      created_at: at,
-      paid_at: o.status === 1 ? null : at,
-      closed_at: null,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  // as the app writes an order, so that the console's daily figures count it
+  const id = await insertOrder(db, {
+    sn: `T${Date.now()}${++sn}`,
+    user_id: userId,
+    order_type: o.orderType ?? 1,
+    order_way: 1,
+    status: o.status,
+    item_id: o.itemId ?? 1,
+    spec_hash: 'h',
+    item_name: '日常保洁',
+    spec_name: '2小时',
+    face_image: '',
+    num: 1,
+    unit_price_fen: 10000,
+    address_id: null,
+    user_name: '王女士',
+    user_phone: '13800000001',
+    address_title: '',
+    address_detail: '',
+    address_text: '',
+    latitude: '',
+    longitude: '',
+    city: '杭州市',
+    shop_id: null,
+    date_day: '',
+    date_tip: '',
+    date_time: '',
+    slot_id: null,
+    note: '',
+    imgs: '[]',
+    price_item_total_fen: 10000,
+    price_light_fen: 0,
+    price_discount_vip_fen: 0,
+    price_yh_fen: 0,
+    user_coupon_id: null,
+    price_bcj_fen: 0,
+    price_total_fen: 10000,
+    price_need_pay_fen: 10000,
+    price_payed_fen: o.status === 1 ? 0 : 10000,
+    pay_channel: o.status === 1 ? null : 'wallet',
+    hx_code: '',
+    created_at: at,
+    paid_at: o.status === 1 ? null : at,
+    closed_at: null,
+    updated_at: at,
+  })
   return id
 }
 

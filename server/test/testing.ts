@@ -10,6 +10,7 @@ import { seed } from '../src/db/seed.ts'
 import type { Services } from '../src/services.ts'
 import { issueToken } from '../src/auth/tokens.ts'
 import { iso } from '../src/time.ts'
+import { addToDay } from '../src/operators/daily-figures.ts'
 
 export interface TestClock {
   now(): Date
@@ -62,6 +63,8 @@ export async function testApp(
         .values({ phone, nickname: fields.nickname ?? '测试用户', avatar: fields.avatar ?? '', is_vip: fields.is_vip ?? 0, created_at: iso(clock.now()) })
         .returning('id')
         .executeTakeFirstOrThrow()
+      // as a login that makes the account would count it
+      await addToDay(db, iso(clock.now()), 'customers', 1)
       user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     }
     const token = await issueToken(db, 'user', user.id, clock.now(), 30)

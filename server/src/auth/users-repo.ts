@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts'
+import { addToDay } from '../operators/daily-figures.ts'
 
 export async function userById(db: Db, id: number) {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
@@ -23,7 +24,9 @@ export async function insertUserIfNew(
     .onConflict((oc) => oc.column('phone').doNothing())
     .returning('id')
     .executeTakeFirst()
-  return r ? r.id : null
+  if (!r) return null
+  await addToDay(db, row.created_at, 'customers', 1)
+  return r.id
 }
 
 export async function bindGzh(db: Db, id: number, openid: string, nickname: string, avatar: string) {

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ServiceBrief } from '@vavaduzi/contract/records/service'
 import { testApp } from '../../test/testing.ts'
 import { aService, categoryId, hide, type T } from '../../test/catalog-fixtures.ts'
+import { pageItems, type ListOrder } from './repo.ts'
+import { isPostgres } from '../db/dialect.ts'
 
 const num = (p: string) => Number(p)
 
@@ -139,5 +141,52 @@ describe('the catalogue with changes to the data', () => {
     expect(await inSales()).not.toContain(id)
     const tree = await t.call('user', 'cate/index')
     expect(JSON.stringify(tree.data)).not.toContain('下架测试服务')
+  })
+})
+
+describe('a search answers the same page whichever way it finds it', () => {
+  let t: T
+  const statements: string[] = []
+  const texts = { common: '清洁剂套装', sparse: '稀疏款', rare: '独一款' }
+  let top = 0
+  let subs: number[] = []
+  beforeAll(async () => {
+    t = await testApp({ seeded: true, onQuery: (sql) => statements.push(sql) })
+    top = await categoryId(t, '家电清洗')
+    subs = (await t.db.selectFrom('categories').select('id').where('parent_id', '=', top).orderBy('id').execute()).map((c) => c.id)
+    for (let i = 0; i < 60; i++) {
+      const name = `${texts.common}${i}${i % 9 === 4 ? texts.sparse : ''}${i === 37 ? texts.rare : ''}`
+      const id = await aService(t, { name, category_id: subs[i % subs.length]!, price_fen: 1000 + ((i * 37) % 11) * 100, sale: (i * 13) % 7 })
+      await t.db.updateTable('items').set({ recommend: i % 5 === 0 ? 1 : 0, sort: (i * 7) % 4 }).where('id', '=', id).execute()
+    }
+    // these alone on sale, so that what a walk of a few rows meets is known
+    await t.db.updateTable('items').set({ status: 0 }).where('name', 'not like', `${texts.common}%`).execute()
+  })
+  afterAll(() => t.close())
+
+  // the walk of the list's order first; the index's matches all read and sorted; the matches by id
+  const walkFirst = { few: 3, walk: 12 }
+  const indexOnly = { few: 0, walk: 0 }
+  const byIds = { few: 1_000_000, walk: 0 }
+  const pageOf = async (keyword: string, scope: number[] | undefined, order: ListOrder, offset: number, tuning: { few: number; walk: number }) => {
+    statements.length = 0
+    const r = await pageItems(t.db, { categoryIds: scope, keyword }, order, 10, offset, tuning)
+    return { page: { ids: r.rows.map((x) => x.id), more: r.more, total: r.total }, readIndex: statements.some((s) => /in \(select rowid from "items_search"/.test(s)) }
+  }
+
+  it.each((['default', 'price_asc', 'price_desc', 'sales'] as ListOrder[]).flatMap((order) => [0, 10, 50].map((offset) => [order, offset] as const)))('in %s order from row %i', async (order, offset) => {
+    for (const scope of [undefined, 'top', 'sub'] as const) {
+      const ids = scope === 'top' ? [top, ...subs] : scope === 'sub' ? [subs[0]!] : undefined
+      for (const text of Object.values(texts)) {
+        const reference = (await pageOf(text, ids, order, offset, byIds)).page
+        const via = `${text} ${scope ?? 'all'}`
+        expect((await pageOf(text, ids, order, offset, indexOnly)).page, via).toEqual(reference)
+        expect((await pageOf(text, ids, order, offset, walkFirst)).page, via).toEqual(reference)
+      }
+    }
+    if (isPostgres(t.db)) return
+    // a text in every name fills its first page from the walk alone; a sparse one falls back on the index
+    expect((await pageOf(texts.common, undefined, order, 0, walkFirst)).readIndex).toBe(false)
+    expect((await pageOf(texts.sparse, undefined, order, 0, walkFirst)).readIndex).toBe(true)
   })
 })

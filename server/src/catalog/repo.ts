@@ -19,12 +19,20 @@ export interface ItemFilter {
   matches?: number[] | 'many' | null
 }
 
-/** Few matches are read by id and sorted; many are tested row by row as the list walks its order. */
-const FEW_MATCHES = 1000
+/**
+ * How a search finds its page. Few matches (at most `few`) are read by id and sorted. With more, the
+ * list's own order is walked for at most `walk` rows, testing each name: a common text fills the
+ * page within a few rows. Only when that walk falls short are the index's matches all read.
+ */
+export interface SearchTuning {
+  few: number
+  walk: number
+}
+const TUNING: SearchTuning = { few: 1000, walk: 2000 }
 
 /** The filter with its keyword looked up in the search index once. */
-export async function withMatches(db: Q, f: ItemFilter): Promise<ItemFilter> {
-  return f.keyword ? { ...f, matches: await matchesUpTo(db, ITEM_SEARCH, f.keyword, FEW_MATCHES) } : f
+export async function withMatches(db: Q, f: ItemFilter, few = TUNING.few): Promise<ItemFilter> {
+  return f.keyword ? { ...f, matches: await matchesUpTo(db, ITEM_SEARCH, f.keyword, few) } : f
 }
 
 export interface BriefRow {
@@ -99,21 +107,40 @@ const byCatalogue = (a: BriefRow & { sort: number }, b: BriefRow & { sort: numbe
  * categories are read category by category through the index in that order and merged here, so
  * that no list gathers and sorts every item of a category with a long history.
  */
-export async function pageItems(db: Q, asked: ItemFilter, order: ListOrder, limit: number, offset: number) {
-  const f = await withMatches(db, asked)
-  const query = (g: ItemFilter) => {
-    let q = filtered(db, g).select([...briefColumns, 'items.sort', defaultPriceFen.as('price_fen')])
-    if (order === 'price_asc') q = q.orderBy('price_fen', 'asc')
-    else if (order === 'price_desc') q = q.orderBy('price_fen', 'desc')
-    else if (order === 'sales') q = q.orderBy('items.sale', 'desc')
-    else q = q.orderBy('items.recommend', 'desc').orderBy('items.sort', 'asc')
-    return q.orderBy('items.id', 'asc')
+export async function pageItems(db: Q, asked: ItemFilter, order: ListOrder, limit: number, offset: number, tuning = TUNING) {
+  const f = await withMatches(db, asked, tuning.few)
+  const ordered = <T extends { orderBy: (...a: any[]) => T }>(q: T, t: string): T => {
+    const col = (c: string) => sql.ref(`${t}.${c}`)
+    if (order === 'price_asc') q = q.orderBy(sql.ref('price_fen'), 'asc')
+    else if (order === 'price_desc') q = q.orderBy(sql.ref('price_fen'), 'desc')
+    else if (order === 'sales') q = q.orderBy(col('sale'), 'desc')
+    else q = q.orderBy(col('recommend'), 'desc').orderBy(col('sort'), 'asc')
+    return q.orderBy(col('id'), 'asc')
   }
-  let fetched: (BriefRow & { sort: number })[]
+  const query = (g: ItemFilter) => ordered(filtered(db, g).select([...briefColumns, 'items.sort', defaultPriceFen.as('price_fen')]), 'items')
+  type Row = BriefRow & { sort: number }
+  /**
+   * The first `n` rows of `g` in the list's order. For a text the index matches many times, the
+   * order is walked for a bounded number of rows first; the index answers when that walk ends
+   * before `n` matches while rows remain.
+   */
+  const first = async (g: ItemFilter, n: number): Promise<Row[]> => {
+    if (g.matches === 'many' && g.keyword && n <= tuning.walk) {
+      const plain = { ...g, keyword: undefined, matches: undefined }
+      const walk = query(plain).limit(tuning.walk)
+      const hits = await ordered(db.selectFrom(walk.as('w')).selectAll().where(contains(ITEM_SEARCH, g.keyword, ['w.name'])), 'w').limit(n).execute()
+      if (hits.length >= n) return hits as Row[]
+      const walked = await db.selectFrom(filtered(db, plain).select('items.id').limit(tuning.walk).as('w')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      if (Number(walked.n) < tuning.walk) return hits as Row[]
+    }
+    return query(g).limit(n).execute()
+  }
+  let fetched: Row[]
   if (order === 'default' && f.categoryIds && f.categoryIds.length > 1) {
-    const each = await Promise.all(f.categoryIds.map((id) => query({ ...f, categoryIds: [id] }).limit(offset + limit + 1).execute()))
+    const each = await Promise.all(f.categoryIds.map((id) => first({ ...f, categoryIds: [id] }, offset + limit + 1)))
     fetched = each.flat().sort(byCatalogue).slice(offset, offset + limit + 1)
-  } else fetched = await query(f).limit(limit + 1).offset(offset).execute()
+  } else if (f.matches === 'many') fetched = (await first(f, offset + limit + 1)).slice(offset)
+  else fetched = await query(f).limit(limit + 1).offset(offset).execute()
   const rows: BriefRow[] = fetched.slice(0, limit).map(({ sort: _, ...r }) => r)
   return { rows, more: fetched.length > limit, total: offset + rows.length + (fetched.length > limit ? 1 : 0) }
 }

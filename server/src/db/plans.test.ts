@@ -233,6 +233,8 @@ describe(`searches and catalogue lists with ${N / 1000} k orders`, () => {
     ['a technician', 'task/index', { cate: 99, key: '王女士', page: 2, sn: '', latitude: '', longitude: '' }, () => asWorker],
     ['a shop', 'order/rows', { key: '欧阳娜娜', page: 1 }, () => asShop],
     ['a shop', 'order/rows', { key: '13900000', page: 1 }, () => asShop],
+    // the key is also a customer's nickname: that account's orders are walked through its own index
+    ['a shop', 'order/rows', { key: '王女士', page: 1 }, () => asShop],
   ]
   it.each(searches)('%s searches its orders %s %j through the trigram index, newest first, sorting nothing', async (_, path, body, as) => {
     const { res, out, lines } = await allPlans(path, body, as())
@@ -241,6 +243,16 @@ describe(`searches and catalogue lists with ${N / 1000} k orders`, () => {
     expect(lines.some((d) => /orders_search VIRTUAL TABLE INDEX \d+:M/.test(d)), lines.join('\n')).toBe(true)
     // what the page's own orders carry (their shares) is read by their ids: a few rows, however sorted
     expect(unindexed(out.filter((o) => !/"order_id" in \(/.test(o.sql)))).toEqual([])
+    // a matching account's orders at the shop come from that account's index, not the shop's history
+    if (path === 'order/rows' && body.key === '王女士') expect(lines.some((d) => /orders_user_holder/.test(d)), lines.join('\n')).toBe(true)
+  })
+
+  it("the shop's home counts its open orders by status and day, reading none of its completed history but today's", async () => {
+    const { out } = await allPlans('home/index', {}, asShop)
+    const counts = out.filter((o) => /from "orders"/.test(o.sql))
+    expect(counts).toHaveLength(3)
+    for (const { sql, plan } of counts) expect(plan.join('\n'), sql).toMatch(/USING (COVERING )?INDEX orders_holder_status \(<expr>=\? AND status=\?/)
+    expect(unindexed(out)).toEqual([])
   })
 
   it("the console's search by phone walks the account's and the contact's indexes in order, sorting nothing", async () => {

@@ -15,6 +15,7 @@ import { seedWorkers } from '../workers/seed.ts'
 import { seedPoints } from '../points/seed.ts'
 import { seedMessages } from '../messages/seed.ts'
 import { seedShopConsole } from '../shop-console/seed.ts'
+import { rebuildFigures } from '../operators/daily-figures.ts'
 
 /** Seeds a fresh database with the demo data of every domain, once. */
 export async function seedIfEmpty(db: Db, now: Date): Promise<boolean> {
@@ -53,4 +54,6 @@ export async function seed(db: Db, now: Date): Promise<void> {
   await seedDemoOrders(db, now)
   // after the orders: the completed ones are settled
   await seedSettlements(db, now)
+  // the demo rows are written straight into their tables: the console's daily figures count them once
+  await rebuildFigures(db)
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { iso } from '../time.ts'
 import { yuan } from './yuan.ts'
+import { figuresMismatches } from '../operators/daily-figures.ts'
 
 /**
  * The books check: proves over the whole history that the ledger is complete and balanced. Each
@@ -176,6 +177,9 @@ export async function checkBooks(db: Db, now: Date): Promise<BooksReport> {
     .orderBy('id')
     .execute()
   found('待退回的款项超过一小时仍未退回', stuck.map((p) => `支付单${p.out_trade_no} ${y(p.amount_fen)}`))
+
+  // the console's daily figures, kept as orders, payments, refunds and accounts are written
+  found('每日概况与重算不符', await figuresMismatches(db))
 
   const count = async (table: 'ledger_entries' | 'ledger_balances' | 'orders' | 'payments' | 'payment_refunds' | 'card_orders') =>
     n((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)

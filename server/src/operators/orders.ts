@@ -4,7 +4,7 @@ import type { AdminPage } from '@vavaduzi/contract/admin/common'
 import type { InputOf } from '@vavaduzi/contract'
 import type { AdminOps } from '@vavaduzi/contract'
 import type { Db } from '../db/index.ts'
-import { chinaDayOf } from '../db/dialect.ts'
+import { keptFigures } from './daily-figures.ts'
 import { contains } from '../db/like.ts'
 import { Refusal } from '../http/refusal.ts'
 import { yuan } from '../money/yuan.ts'
@@ -196,21 +196,16 @@ async function returning(db: Db): Promise<number> {
 export async function overview(db: Db, now: Date): Promise<Overview> {
   const today = chinaDay(now)
   const first = addMs(fromChina(today), -29 * 86400_000)
-  const from = iso(first)
-  const day = (col: string) => chinaDayOf(db, col)
-  const [orders, paid, refunded, customers, openRefunds] = await Promise.all([
-    db.selectFrom('orders').select([day('created_at').as('d'), (eb) => eb.fn.countAll<number>().as('n')]).where('created_at', '>=', from).groupBy('d').execute(),
-    db.selectFrom('orders').select([day('paid_at').as('d'), (eb) => eb.fn.sum<number>('price_payed_fen').as('n')]).where('paid_at', '>=', from).groupBy('d').execute(),
-    db.selectFrom('order_refunds').select([day('decided_at').as('d'), (eb) => eb.fn.sum<number>('refund_fen').as('n')]).where('status', '=', 'refunded').where('decided_at', '>=', from).groupBy('d').execute(),
-    db.selectFrom('users').select([day('created_at').as('d'), (eb) => eb.fn.countAll<number>().as('n')]).where('created_at', '>=', from).groupBy('d').execute(),
+  // the figures kept for each day, not a count of every order of those days
+  const [kept, openRefunds] = await Promise.all([
+    keptFigures(db, chinaDay(first)),
     db.selectFrom('order_refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow(),
   ])
-  const by = (rows: { d: string; n: number | string | null }[]) => new Map(rows.map((r) => [r.d, Number(r.n ?? 0)]))
-  const [o, p, r, c] = [by(orders), by(paid), by(refunded), by(customers)]
   const days: OverviewDay[] = []
   for (let i = 0; i < 30; i++) {
     const d = chinaDay(addMs(first, i * 86400_000 + 3600_000))
-    days.push({ day: d, orders: o.get(d) ?? 0, paid: yuan(p.get(d) ?? 0), refunded: yuan(r.get(d) ?? 0), customers: c.get(d) ?? 0 })
+    const f = kept.get(d)
+    days.push({ day: d, orders: f?.orders ?? 0, paid: yuan(f?.paid_fen ?? 0), refunded: yuan(f?.refunded_fen ?? 0), customers: f?.customers ?? 0 })
   }
   const count = async (table: 'card_refunds' | 'worker_applications' | 'shop_applications' | 'invoices' | 'withdrawals') =>
     Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirstOrThrow()).n)

@@ -98,7 +98,17 @@ export interface OperatorNoteTable {
   created_at: string
 }
 
+/** The console's figures of one China calendar day (see daily-figures.ts). */
+export interface DailyFiguresTable {
+  day: string
+  orders: number
+  paid_fen: number
+  refunded_fen: number
+  customers: number
+}
+
 export interface OperatorTables {
+  daily_figures: DailyFiguresTable
   operators: OperatorTable
   operator_sessions: OperatorSessionTable
   operator_audit: OperatorAuditTable

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db/index.ts'
 import { issueToken } from '../auth/tokens.ts'
+import { insertUserIfNew } from '../auth/users-repo.ts'
 import { checkBooks } from '../money/books.ts'
 import { prepayIdOf } from '@vavaduzi/contract/user/payments'
 import { chinaDay, iso } from '../time.ts'
@@ -18,7 +19,8 @@ import { onPostgres, testDatabase, type TestDatabase } from '../../test/database
 
 const ORDERS = 12
 const PRICE_FEN = 10000
-const dir = mkdtempSync(join(tmpdir(), 'vavaduzi-hosts-'))
+// made when the test runs: a file whose tests are all skipped (on SQLite) runs no hooks to remove it
+let dir = ''
 let base: TestDatabase
 let db: Db
 
@@ -68,6 +70,7 @@ const tomorrow = chinaDay(new Date(Date.now() + 86_400_000))
 
 beforeAll(async () => {
   if (!onPostgres) return
+  dir = mkdtempSync(join(tmpdir(), 'vavaduzi-hosts-'))
   base = await testDatabase()
   db = base.db
   await db.insertInto('meta').values({ key: 'seeded', value: 'test' }).execute()
@@ -77,7 +80,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const h of hosts) h.child.kill('SIGKILL')
   await base?.close()
-  rmSync(dir, { recursive: true, force: true })
+  if (dir) rmSync(dir, { recursive: true, force: true })
 })
 
 describe.skipIf(!onPostgres)('two hosts with their own data folders on one PostgreSQL', () => {
@@ -85,7 +88,9 @@ describe.skipIf(!onPostgres)('two hosts with their own data folders on one Postg
     const svc = await aService(db, { priceFen: PRICE_FEN })
     await aSlot(db, { time: '10:00', capacity: 100 })
     const shopId = await aShop(db, { name: '两地店', offers: [{ itemId: svc.itemId, way: 1 }] })
-    const owner = await db.insertInto('users').values({ phone: '13500000900', nickname: '店主', avatar: '', created_at: iso(new Date()) }).returning('id').executeTakeFirstOrThrow()
+    // accounts made as a login makes them, so that the console's daily figures count them
+    const account = async (phone: string, nickname: string) => ({ id: (await insertUserIfNew(db, { phone, nickname, avatar: '', gzh_openid: null, created_at: iso(new Date()) }))! })
+    const owner = await account('13500000900', '店主')
     await db.updateTable('shops').set({ owner_user_id: owner.id }).where('id', '=', shopId).execute()
     const shopToken = await issueToken(db, 'user', owner.id, new Date(), 1)
     const worker = await aWorkerOnDuty(db, { shopId, phone: '13600000900' })
@@ -94,7 +99,7 @@ describe.skipIf(!onPostgres)('two hosts with their own data folders on one Postg
 
     const people = await Promise.all(
       Array.from({ length: ORDERS }, async (_, i) => {
-        const { id } = await db.insertInto('users').values({ phone: `1371000${String(i).padStart(4, '0')}`, nickname: `顾客${i}`, avatar: '', created_at: iso(new Date()) }).returning('id').executeTakeFirstOrThrow()
+        const { id } = await account(`1371000${String(i).padStart(4, '0')}`, `顾客${i}`)
         return { id, token: await issueToken(db, 'user', id, new Date(), 1), address: await anAddress(db, id, { isDefault: 1 }) }
       }),
     )

@@ -7,6 +7,7 @@ import { debitIfCovered } from '../money/ledger.ts'
 import { yuan } from '../money/yuan.ts'
 import { notifyCustomer } from '../messages/notify.ts'
 import { iso } from '../time.ts'
+import { addToDay } from '../operators/daily-figures.ts'
 import { addOrderLog, orderById, type OrderRow } from './repo.ts'
 import type { PayChannel } from './tables.ts'
 import type { Payable } from '../payments/payables.ts'
@@ -115,11 +116,14 @@ export async function markPriceAddPaid(trx: Db, addId: number, paid: { amountFen
     .executeTakeFirst()
   if (Number(r.numUpdatedRows) !== 1) return false
   const add = await trx.selectFrom('order_price_adds').select(['order_id', 'user_id']).where('id', '=', addId).executeTakeFirstOrThrow()
-  await trx
+  const o = await trx
     .updateTable('orders')
     .set((eb) => ({ price_payed_fen: eb('price_payed_fen', '+', paid.amountFen), updated_at: at }))
     .where('id', '=', add.order_id)
-    .execute()
+    .returning('paid_at')
+    .executeTakeFirstOrThrow()
+  // the day's figure is what the orders paid that day were paid in all, this difference included
+  if (o.paid_at) await addToDay(trx, o.paid_at, 'paid_fen', paid.amountFen)
   const how = paid.channel === 'wallet' ? '储值卡' : paid.channel === 'wechat' ? '微信支付' : paid.channel === 'sandbox' ? '模拟支付' : '无需支付'
   await addOrderLog(trx, add.order_id, `补差价￥${yuan(paid.amountFen)}已支付（${how}）`, at, { actor: 'customer' })
   await notifyCustomer(trx, add.user_id, { title: '补差价支付成功', content: `您已支付补差价￥${yuan(paid.amountFen)}`, orderId: add.order_id }, paid.now)

@@ -4,11 +4,14 @@ import type { OrderTable, PayChannel } from './tables.ts'
 import type { LogBy } from './log-voice.ts'
 import { OrderStatus } from '@vavaduzi/contract/records/order'
 import { orderChanged } from '../live/emit.ts'
+import { addToDay } from '../operators/daily-figures.ts'
 
 export type OrderRow = Selectable<OrderTable>
 
 export async function insertOrder(db: Db, o: Insertable<OrderTable>): Promise<number> {
   const { id } = await db.insertInto('orders').values(o).returning('id').executeTakeFirstOrThrow()
+  await addToDay(db, o.created_at, 'orders', 1)
+  if (o.paid_at) await addToDay(db, o.paid_at, 'paid_fen', o.price_payed_fen ?? 0)
   return id
 }
 
@@ -35,7 +38,9 @@ export async function setPaidIfDue(db: Db, orderId: number, amountFen: number, c
     .where('status', '=', OrderStatus.unpaid)
     .where('price_need_pay_fen', '=', amountFen)
     .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
+  if (Number(r.numUpdatedRows) !== 1) return false
+  await addToDay(db, at, 'paid_fen', amountFen)
+  return true
 }
 
 /** The customer's unpaid order made from the same request, if any. */

@@ -9,6 +9,7 @@ import { ownOrder, ordersWithDueAdd } from '../orders/customer-repo.ts'
 import type { OrderRow } from '../orders/repo.ts'
 import { customerRules, type CustomerRules } from '../settings/platform.ts'
 import { fmt, fromChina, iso } from '../time.ts'
+import { addToDay } from '../operators/daily-figures.ts'
 import { giveBack } from './decide.ts'
 
 const ORDER_GONE = '订单不存在'
@@ -89,6 +90,7 @@ export async function cancelByCustomer(db: Db, userId: number, orderId: number, 
       .values({ order_id: o.id, user_id: userId, kind: '取消订单', amount_fen: q.refundFen, note: q.feeFen > 0 ? `客户取消订单，取消费￥${yuan(q.feeFen)}` : '客户取消订单', prev_status: o.status, created_at: at, status: 'refunded', refund_fen: q.refundFen, decided_at: at, decided_by: '客户', decision_reason: '' })
       .returning(['id', 'prev_status'])
       .executeTakeFirstOrThrow()
+    await addToDay(trx, at, 'refunded_fen', q.refundFen)
     const payouts = await giveBack(trx, o, app, q.refundFen, o.status, now, { byCustomer: { feeFen: q.feeFen } })
     if (o.worker_id !== null)
       await notifyWorker(trx, o.worker_id, { title: '订单已取消', content: `客户已取消订单${o.sn}${q.feeFen > 0 ? `，取消费￥${yuan(q.feeFen)}按分成计入您的收入` : ''}`, orderId: o.id }, now)

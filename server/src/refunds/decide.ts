@@ -11,6 +11,7 @@ import { yuan } from '../money/yuan.ts'
 import { addOrderLog, orderById, type OrderRow } from '../orders/repo.ts'
 import { givePlace } from '../schedule/repo.ts'
 import { iso } from '../time.ts'
+import { addToDay } from '../operators/daily-figures.ts'
 import { decideDispute, DISPUTE_KIND, settleHeldCharges } from '../visits/charges.ts'
 
 /** Where the money of an order came from, in the order it is given back. */
@@ -196,6 +197,7 @@ export async function approveApplication(db: Db, r: { id: number; amountFen: num
       .where('status', '=', 'pending')
       .executeTakeFirst()
     if (Number(won.numUpdatedRows) !== 1) throw new Refusal('该申请已处理')
+    await addToDay(trx, at, 'refunded_fen', r.amountFen)
     const o = (await orderById(trx, app.order_id))!
     if (o.status !== OrderStatus.afterSale) throw new Refusal('订单状态已变化，请刷新后重试')
     const payouts = await giveBack(trx, o, app, r.amountFen, OrderStatus.afterSale, now, r.amountFen < app.amount_fen ? { partial: r.reason.trim() } : {})
@@ -270,6 +272,7 @@ export async function cancelWithRefund(db: Db, r: { orderId: number; amountFen: 
       .values({ order_id: o.id, user_id: o.user_id, kind: '仅退款', amount_fen: r.amountFen, note: `平台取消订单：${reason}`, prev_status: o.status, created_at: at, status: 'refunded', refund_fen: r.amountFen, decided_at: at, decided_by: r.by, decision_reason: reason })
       .returning(['id', 'prev_status'])
       .executeTakeFirstOrThrow()
+    await addToDay(trx, at, 'refunded_fen', r.amountFen)
     const payouts = await giveBack(trx, o, app, r.amountFen, o.status, now, { cancelled: reason })
     const d = { before: { status: String(o.status), amount_fen: o.price_payed_fen }, orderId: o.id, payouts }
     await record(trx, d)

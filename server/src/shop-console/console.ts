@@ -1,5 +1,4 @@
 import type { ShopHome, ShopInfo, ShopListEntry, ShopOwner } from '@vavaduzi/contract/shop/console'
-import { sql } from 'kysely'
 import { OrderStatus } from '@vavaduzi/contract/records/order'
 import { pic } from '../catalog/present.ts'
 import type { Db } from '../db/index.ts'
@@ -61,7 +60,8 @@ export async function home(db: Db, userId: number, shopId: number, askedMonth: s
   const today = chinaDay(now)
   const pending = [OrderStatus.paid, OrderStatus.waitingService]
 
-  const [perDay, counts, worker_sh] = await Promise.all([
+  // each through the shop's index by status: the completed history is never read, only today's part of it
+  const [perDay, byStatus, todays, worker_sh] = await Promise.all([
     db
       .selectFrom('orders')
       .select(['date_day', (eb) => eb.fn.countAll<number>().as('n')])
@@ -69,29 +69,36 @@ export async function home(db: Db, userId: number, shopId: number, askedMonth: s
       .where('status', 'in', pending)
       .where('date_day', '>=', `${ym}-01`)
       .where('date_day', '<=', `${ym}-${pad(days)}`)
-      .groupBy('date_day')
+      // in the index's order, so nothing is sorted; the statuses are added up below
+      .groupBy(['status', 'date_day'])
       .execute(),
     db
       .selectFrom('orders')
-      .select([
-        sql<number>`sum(case when date_day = ${today} and status between 2 and 5 then 1 else 0 end)`.as('today'),
-        sql<number>`sum(case when status = ${OrderStatus.paid} then 1 else 0 end)`.as('waiting'),
-        sql<number>`sum(case when status = ${OrderStatus.waitingService} then 1 else 0 end)`.as('serving'),
-        sql<number>`sum(case when status = ${OrderStatus.served} then 1 else 0 end)`.as('served'),
-      ])
+      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+      .where(heldByShop(shopId))
+      .where('status', 'in', [OrderStatus.paid, OrderStatus.waitingService, OrderStatus.served])
+      .groupBy('status')
+      .execute(),
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where(heldByShop(shopId))
       .where('status', 'in', [OrderStatus.paid, OrderStatus.waitingService, OrderStatus.served, OrderStatus.completed])
-      .executeTakeFirst(),
+      .where('date_day', '=', today)
+      .executeTakeFirstOrThrow(),
     pendingApplicationCount(db, shopId),
   ])
-  const byDay = new Map(perDay.map((r) => [r.date_day, Number(r.n)]))
+  const tally = new Map(byStatus.map((r) => [Number(r.status), Number(r.n)]))
+  const counts = { today: Number(todays.n), waiting: tally.get(OrderStatus.paid) ?? 0, serving: tally.get(OrderStatus.waitingService) ?? 0, served: tally.get(OrderStatus.served) ?? 0 }
+  const byDay = new Map<string, number>()
+  for (const r of perDay) byDay.set(r.date_day, (byDay.get(r.date_day) ?? 0) + Number(r.n))
   return {
     worker_sh,
     icons: [
-      { name: '今日订单', num: Number(counts?.today ?? 0), icon: 'calendar-o', color: '#4c8bf5' },
-      { name: '待派单', num: Number(counts?.waiting ?? 0), icon: 'todo-list-o', color: '#ff976a' },
-      { name: '待服务', num: Number(counts?.serving ?? 0), icon: 'underway-o', color: '#07c160' },
-      { name: '待验收', num: Number(counts?.served ?? 0), icon: 'passed', color: '#7e57c2' },
+      { name: '今日订单', num: counts.today, icon: 'calendar-o', color: '#4c8bf5' },
+      { name: '待派单', num: counts.waiting, icon: 'todo-list-o', color: '#ff976a' },
+      { name: '待服务', num: counts.serving, icon: 'underway-o', color: '#07c160' },
+      { name: '待验收', num: counts.served, icon: 'passed', color: '#7e57c2' },
     ],
     calendar: Array.from({ length: days }, (_, i) => {
       const n = byDay.get(`${ym}-${pad(i + 1)}`) ?? 0

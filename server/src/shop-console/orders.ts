@@ -101,9 +101,12 @@ async function searchedIds(db: Db, shopId: number, q: RowsQuery, key: string, pe
   if (own === null) return null
   const like = containsPattern(key)
   const accounts = await db.selectFrom('users').select('id').where(sql<boolean>`(users.phone like ${like} escape '\\' or users.nickname like ${like} escape '\\')`).limit(100).execute()
-  const theirs = accounts.length
-    ? (await db.selectFrom('orders').select('orders.id').where('orders.user_id', 'in', accounts.map((a) => a.id)).where(held).orderBy('orders.id', 'desc').limit(upTo).execute()).map((o) => o.id)
-    : []
+  // each account's orders at this shop through their own index, newest first: walking the shop's
+  // whole history for the few accounts that match would read all of it
+  const each = await Promise.all(
+    accounts.map((a) => db.selectFrom('orders').select('orders.id').where('orders.user_id', '=', a.id).where(held).orderBy('orders.id', 'desc').limit(upTo).execute()),
+  )
+  const theirs = each.flat().map((o) => o.id)
   return [...new Set([...own, ...theirs])].sort((a, b) => b - a).slice((q.page - 1) * per, upTo)
 }
 

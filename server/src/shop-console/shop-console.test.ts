@@ -5,6 +5,7 @@ import { aService, aSlot, anAddress, booked } from '../../test/order-fixtures.ts
 import { anOperator } from '../../test/operator-fixtures.ts'
 import { OUTSIDE_HOURS } from '../schedule/service.ts'
 import { anOwner } from '../../test/shop-fixtures.ts'
+import { chinaDay } from '../time.ts'
 import { aWorkerOnDuty } from '../../test/worker-fixtures.ts'
 import { grabByWorker, GRAB_LOST, NO_WORKER_FOR_ORDER } from '../dispatch/service.ts'
 import { dispatchChosenWorkers } from './jobs.ts'
@@ -407,15 +408,21 @@ describe('home', () => {
     await anOrder(t.db, { userId: a.id, status: 3, orderWay: 2, shopId: a.shopId })
     await anOrder(t.db, { userId: a.id, status: 5, orderWay: 2, shopId: a.shopId })
     await anOrder(t.db, { userId: b.id, status: 2, orderWay: 2, shopId: b.shopId })
+    // served, taken on from the other shop: it counts where it is held
+    const served = await anOrder(t.db, { userId: b.id, status: 4, orderWay: 2, shopId: b.shopId })
+    await t.db.updateTable('orders').set({ dispatch_shop_id: a.shopId }).where('id', '=', served).execute()
+    // completed today: today's orders count it, nothing else does
+    const done = await anOrder(t.db, { userId: a.id, status: 5, orderWay: 2, shopId: a.shopId })
+    await t.db.updateTable('orders').set({ date_day: chinaDay(t.clock.now()) }).where('id', '=', done).execute()
     const june = (await a.shop('home/index', { month: '2026-6' })).data
     expect(june.calendar).toHaveLength(30)
     expect(june.calendar[2]).toBe('2单')
     expect(june.calendar.filter(Boolean)).toEqual(['2单'])
     expect(june.icons.map((i: { name: string; num: number }) => [i.name, i.num])).toEqual([
-      ['今日订单', 0],
+      ['今日订单', 1],
       ['待派单', 1],
       ['待服务', 1],
-      ['待验收', 0],
+      ['待验收', 1],
     ])
     expect((await a.shop('home/index', { month: '2026-07' })).data.calendar.filter(Boolean)).toEqual([])
     // without a month: the current one (the test clock is in June 2026)

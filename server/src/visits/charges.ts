@@ -97,6 +97,7 @@ export async function decideDispute(
   if (!d.approve && !reason) throw new Refusal('请填写拒绝原因')
   const won = await trx
     .updateTable('order_refunds')
+    // waived, nothing is given back: the day's refunded figure (daily-figures.ts) stays as it is
     .set({ status: d.approve ? 'refunded' : 'rejected', refund_fen: d.approve ? 0 : null, decided_at: at, decided_by: d.by, decision_reason: reason })
     .where('id', '=', app.id)
     .where('status', '=', 'pending')

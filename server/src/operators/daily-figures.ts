@@ -1,0 +1,78 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+import { chinaDayOf } from '../db/dialect.ts'
+import { chinaDay } from '../time.ts'
+
+/**
+ * The console's figures of each China calendar day, kept as the rows they count change, in the same
+ * transaction: orders made that day, what orders paid that day have been paid in all, what was given
+ * back by refunds decided that day, and accounts made that day. The overview reads 30 rows instead
+ * of counting every order of 30 days; the books check proves them equal to a recount.
+ */
+export type DailyFigure = 'orders' | 'paid_fen' | 'refunded_fen' | 'customers'
+export const DAILY_FIGURES: readonly DailyFigure[] = ['orders', 'paid_fen', 'refunded_fen', 'customers']
+export type DayFigures = Record<DailyFigure, number>
+
+/** Adds `amount` to one figure of the China day of the moment `at` (ISO text). */
+export async function addToDay(db: Db, at: string, figure: DailyFigure, amount: number): Promise<void> {
+  if (amount === 0) return
+  const row = { day: chinaDay(new Date(at)), orders: 0, paid_fen: 0, refunded_fen: 0, customers: 0, [figure]: amount }
+  await db
+    .insertInto('daily_figures')
+    .values(row)
+    .onConflict((oc) => oc.column('day').doUpdateSet({ [figure]: sql`${sql.ref(`daily_figures.${figure}`)} + ${amount}` }))
+    .execute()
+}
+
+/** The kept figures of the days from `from` (YYYY-MM-DD) on. */
+export async function keptFigures(db: Db, from = ''): Promise<Map<string, DayFigures>> {
+  const rows = await db.selectFrom('daily_figures').selectAll().where('day', '>=', from).execute()
+  return new Map(rows.map((r) => [r.day, { orders: Number(r.orders), paid_fen: Number(r.paid_fen), refunded_fen: Number(r.refunded_fen), customers: Number(r.customers) }]))
+}
+
+/** The same figures counted again from the rows themselves, every day of the history. */
+export async function recountedFigures(db: Db): Promise<Map<string, DayFigures>> {
+  const day = (col: string) => chinaDayOf(db, col)
+  const [orders, paid, refunded, customers] = await Promise.all([
+    db.selectFrom('orders').select([day('created_at').as('d'), (eb) => eb.fn.countAll<number>().as('n')]).groupBy('d').execute(),
+    db.selectFrom('orders').select([day('paid_at').as('d'), (eb) => eb.fn.sum<number>('price_payed_fen').as('n')]).where('paid_at', 'is not', null).groupBy('d').execute(),
+    db.selectFrom('order_refunds').select([day('decided_at').as('d'), (eb) => eb.fn.sum<number>('refund_fen').as('n')]).where('status', '=', 'refunded').where('decided_at', 'is not', null).groupBy('d').execute(),
+    db.selectFrom('users').select([day('created_at').as('d'), (eb) => eb.fn.countAll<number>().as('n')]).groupBy('d').execute(),
+  ])
+  const out = new Map<string, DayFigures>()
+  const put = (rows: { d: string; n: unknown }[], f: DailyFigure) => {
+    for (const r of rows) {
+      const v = Number(r.n ?? 0)
+      if (v === 0) continue
+      const figures = out.get(r.d) ?? { orders: 0, paid_fen: 0, refunded_fen: 0, customers: 0 }
+      figures[f] += v
+      out.set(r.d, figures)
+    }
+  }
+  put(orders, 'orders')
+  put(paid, 'paid_fen')
+  put(refunded, 'refunded_fen')
+  put(customers, 'customers')
+  return out
+}
+
+/** Days whose kept figures differ from the recount, as "day figure kept/recounted" lines. */
+export async function figuresMismatches(db: Db): Promise<string[]> {
+  const [kept, counted] = await Promise.all([keptFigures(db), recountedFigures(db)])
+  const zero: DayFigures = { orders: 0, paid_fen: 0, refunded_fen: 0, customers: 0 }
+  const out: string[] = []
+  for (const d of [...new Set([...kept.keys(), ...counted.keys()])].sort()) {
+    const k = kept.get(d) ?? zero
+    const c = counted.get(d) ?? zero
+    for (const f of DAILY_FIGURES) if (k[f] !== c[f]) out.push(`${d} ${f} 记为${k[f]}，重算${c[f]}`)
+  }
+  return out
+}
+
+/** Replaces every kept figure with the recount: for data written straight into the tables (the demo data). */
+export async function rebuildFigures(db: Db): Promise<void> {
+  const counted = await recountedFigures(db)
+  await db.deleteFrom('daily_figures').execute()
+  const rows = [...counted].map(([day, f]) => ({ day, ...f }))
+  for (let i = 0; i < rows.length; i += 500) await db.insertInto('daily_figures').values(rows.slice(i, i + 500)).execute()
+}
