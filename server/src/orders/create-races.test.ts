@@ -1,10 +1,11 @@
 // Orders made at the same moment: on PostgreSQL order/creat shares the writer lock with other
-// orders and locks only its customer, so these races are settled by that key and by the slot's one
-// conditional write, beside paying orders that still take the whole lock.
+// orders and locks only its customer, so these races are settled by that key and by the one
+// conditional write of the slot's place, the wallet's balance and the day's figures.
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
 import { aCoupon, aService, aSlot, anAddress, booked, countOrders, topUp } from '../../test/order-fixtures.ts'
 import { walletBalanceFen } from '../money/wallet.ts'
+import { figuresMismatches } from '../operators/daily-figures.ts'
 
 const TOMORROW = '2026-06-02'
 
@@ -35,6 +36,7 @@ describe('order/creat at the same moment', () => {
     expect(await booked(t.db, TOMORROW, s.slot)).toBe(5)
     expect(await s.live()).toBe(5)
     expect(new Set(answers.filter((a) => a.code === 0).map((a) => a.data.sn)).size).toBe(5)
+    expect(await figuresMismatches(t.db)).toEqual([])
   })
 
   it('holds one customer to the unpaid cap however many different orders arrive together', async () => {
@@ -60,7 +62,7 @@ describe('order/creat at the same moment', () => {
     expect(uc.order_id).toBe(made[0]!.data.id)
   })
 
-  it('unpaid orders and wallet-paid ones (which lock the whole writer) of one customer race without breaking the cap, the balance or the slot', async () => {
+  it('unpaid orders and wallet-paid ones of one customer race without breaking the cap, the balance or the slot', async () => {
     const s = await setup({ capacity: 8, unpaidMax: 2 })
     const me = await s.someone(1)
     const others = await Promise.all([2, 3, 4].map((i) => s.someone(i)))
@@ -82,5 +84,7 @@ describe('order/creat at the same moment', () => {
     expect(await s.live()).toBe(7)
     const paid = await t.db.selectFrom('orders').select('id').where('user_id', '=', me.id).where('status', '=', 2).execute()
     expect(paid).toHaveLength(2)
+    // the day's order count and paid sum, which every one of them raised
+    expect(await figuresMismatches(t.db)).toEqual([])
   })
 })

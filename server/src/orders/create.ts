@@ -19,6 +19,7 @@ import { insertNumberedOrder } from './numbers.ts'
 import { markOrderPaid } from './payment.ts'
 import { orderAmounts } from './pricing.ts'
 import { addOrderLog, unpaidStateOf } from './repo.ts'
+import { addToDay } from '../operators/daily-figures.ts'
 import { createHash } from 'node:crypto'
 
 export interface OrderRequest {
@@ -193,6 +194,8 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
       await payOrderFromWallet(trx, { userId, orderId, amountFen: amounts.needPay, now })
       paid = 1
     }
+    // every order of the day raises this one row: last, so that each holds it the shortest
+    await addToDay(trx, at, 'orders', 1)
     return { id: orderId, sn, price_need_pay: yuan(amounts.needPay), paid }
   }, { keys })
 }

@@ -31,7 +31,7 @@ const NUMBERING_TRIES = 20
 /**
  * Inserts a new order with a fresh number (and, for an in-store order, a verification code): the
  * insert itself finds a number taken, by a committed order or one being made beside it, and tries
- * others, so no read goes before it.
+ * others, so no read goes before it. Unlike insertOrder it leaves the day's figures to the caller.
  */
 export async function insertNumberedOrder(db: Db, now: Date, withHxCode: boolean, o: Omit<Insertable<OrderTable>, 'sn' | 'hx_code'>): Promise<{ id: number; sn: string }> {
   const stamp = fmt(now).replace(/\D/g, '')
