@@ -6,6 +6,7 @@ import { testApp } from '../../test/testing.ts'
 import { aCoupon, aService, aSlot, anAddress, booked, countOrders, topUp } from '../../test/order-fixtures.ts'
 import { walletBalanceFen } from '../money/wallet.ts'
 import { figuresMismatches } from '../operators/daily-figures.ts'
+import { closeUnpaidOrders } from './jobs.ts'
 
 const TOMORROW = '2026-06-02'
 
@@ -86,5 +87,17 @@ describe('order/creat at the same moment', () => {
     expect(paid).toHaveLength(2)
     // the day's order count and paid sum, which every one of them raised
     expect(await figuresMismatches(t.db)).toEqual([])
+  })
+
+  it('races the job that closes unpaid orders (which takes the whole lock) for the same slot without miscounting it', async () => {
+    const s = await setup({ capacity: 6 })
+    const people = await Promise.all(Array.from({ length: 9 }, (_, i) => s.someone(i)))
+    for (const p of people.slice(0, 4)) expect((await p.user('order/creat', s.order(p.address))).code).toBe(0)
+    t.clock.advance(31 * 60_000)
+    const [closed, ...answers] = await Promise.all([closeUnpaidOrders(t.db, t.clock.now(), 30), ...people.slice(4).map((p) => p.user('order/creat', s.order(p.address)))])
+    expect(closed).toBe(4)
+    expect(answers.every((a) => a.code === 0 || a.msg === '所选时间段已约满，请重新选择')).toBe(true)
+    expect(await booked(t.db, TOMORROW, s.slot)).toBe(await s.live())
+    expect(await s.live()).toBe(answers.filter((a) => a.code === 0).length)
   })
 })
