@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from './index.ts'
 import { isPostgres, isRetryable, writerLockSql, type LockKey } from './dialect.ts'
+import { batched } from './write-batch.ts'
 
 export { lockKey, type LockKey } from './dialect.ts'
 
@@ -40,7 +41,8 @@ export function excludeOthers(trx: Db): void {
  * failure is run again, a few times, instead of answering an error.
  */
 export async function immediate<T>(db: Db, fn: (trx: Db) => Promise<T>, opts: ImmediateOptions = {}): Promise<T> {
-  if (!isPostgres(db)) return once(db, sql`BEGIN IMMEDIATE`, false, fn)
+  // SQLite: several of a process's transactions share a commit (write-batch.ts)
+  if (!isPostgres(db)) return batched(db, fn, (conn) => inImmediate.add(conn))
   let keys = opts.keys
   for (let attempt = 1; ; attempt++) {
     try {
