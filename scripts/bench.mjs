@@ -545,10 +545,9 @@ const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS || 3)
 const THROTTLE = { cpu: Number(process.env.BENCH_COLD_CPU || 4), down: 1.6e6 / 8, up: 750e3 / 8, latency: 150 }
 
 /** Each face's home in Chromium, cold and throttled: its largest contentful paint, bytes and requests (median of COLD_RUNS). */
-async function coldLoads(cwd) {
-  const { chromium } = await import('playwright-core')
-  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-  const run = await prepare(cwd)
+/** A fresh demo database served by `cwd` on `port`, and the faces to open on it with their stored logins. */
+async function coldSetup(cwd, port) {
+  const run = await prepare(cwd, 1, { PORT: String(port) })
   const ro = new Sqlite(run.file, { readonly: true })
   const demo = ro.prepare("select u.id as user, s.id as shop, w.id as worker from users u join shops s on s.owner_user_id = u.id join workers w on w.user_id = u.id where u.phone = '13800138000' order by s.id limit 1").get()
   ro.close()
@@ -560,7 +559,6 @@ async function coldLoads(cwd) {
   const userToken = customerToken(run.file, demo.user)
   const workerToken = tokenFor(run.file, 'worker', demo.worker)
   const opToken = tokenFor(run.file, 'operator', Number(operator))
-  const origin = `http://${HOST}:${PORT}`
   // what the app keeps after a login and a switch of face (its storage keeps JSON under "vvdz:")
   const app = (extra) => Object.entries({ is_login: '1', user_token: userToken, ...extra }).map(([k, v]) => ({ name: `vvdz:${k}`, value: JSON.stringify(v) }))
   const phone = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
@@ -572,22 +570,38 @@ async function coldLoads(cwd) {
     { name: 'console login', url: '/admin/', device: desktop, storage: [] },
     { name: 'console overview', url: '/admin/#/overview', device: desktop, storage: [{ name: 'vavaduzi.admin.token', value: opToken }] },
   ]
+  // BENCH_COLD_FACES: some faces only, by a part of their name
+  return { run, origin: `http://${HOST}:${port}`, faces: faces.filter((f) => !process.env.BENCH_COLD_FACES || process.env.BENCH_COLD_FACES.split(',').some((p) => f.name.includes(p))) }
+}
+
+/**
+ * Each face's home in Chromium, cold and throttled, on every checkout's server at once: the loads of
+ * the checkouts take turns, so that each sees the same machine load. Median of the loads that had a
+ * largest paint (a starved page may report none), with the bytes and requests of that load.
+ */
+async function coldLoads() {
+  const { chromium } = await import('playwright-core')
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+  const setups = []
+  for (const [i, [, cwd]] of roots.entries()) setups.push(await coldSetup(cwd, PORT + i))
   const browser = await chromium.launch({
     executablePath,
     args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
   })
-  const out = {}
+  const out = roots.map(() => ({}))
   try {
-    // BENCH_COLD_FACES: some faces only, by a part of their name
-    for (const face of faces.filter((f) => !process.env.BENCH_COLD_FACES || process.env.BENCH_COLD_FACES.split(',').some((p) => f.name.includes(p)))) {
-      const runs = []
-      for (let i = 0; i < COLD_RUNS; i++) runs.push(await coldLoad(browser, origin, face, `${roots.find(([, r]) => r === cwd)[0]}-${i}`))
-      runs.sort((a, b) => a.lcp - b.lcp)
-      out[face.name] = runs[Math.floor(runs.length / 2)]
+    for (const [f, face] of setups[0].faces.entries()) {
+      const runs = roots.map(() => [])
+      for (let i = 0; i < COLD_RUNS; i++)
+        for (const [r, setup] of setups.entries()) runs[r].push(await coldLoad(browser, setup.origin, setup.faces[f], `${roots[r][0]}-${i}`))
+      runs.forEach((list, r) => {
+        const painted = list.filter((x) => x.lcp > 0).sort((a, b) => a.lcp - b.lcp)
+        out[r][face.name] = { ...(painted[Math.floor(painted.length / 2)] ?? list[0]), painted: painted.length, of: list.length }
+      })
     }
   } finally {
     await browser.close()
-    await finish(run)
+    for (const s of setups) await finish(s.run)
   }
   return out
 }
@@ -715,9 +729,10 @@ async function main() {
     overbooking(eight)
   }
   if (want('cold')) {
-    const cold = await phase(coldLoads)
+    const all = await coldLoads()
+    const cold = (f) => all.map(f)
     header(`Cold loads, ${THROTTLE.cpu}× slower CPU, 1.6 Mbps / 750 Kbps / ${THROTTLE.latency} ms, empty cache (median of ${COLD_RUNS}): largest paint, bytes, requests`)
-    for (const name of Object.keys(cold((r) => r)[0])) row(name, cold((r) => { const c = r[name]; return `${fmt(c.lcp)} ms, ${fmt(c.bytes / 1024)} KB, ${c.requests} req` }))
+    for (const name of Object.keys(cold((r) => r)[0])) row(name, cold((r) => { const c = r[name]; return `${c.painted ? `${fmt(c.lcp)} ms` : 'no paint'}, ${fmt(c.bytes / 1024)} KB, ${c.requests} req${c.painted < c.of ? ` (${c.painted}/${c.of} painted)` : ''}` }))
     if (process.env.BENCH_COLD_DETAIL)
       cold((r) => r).forEach((r, i) => {
         for (const [name, c] of Object.entries(r)) console.log(`\n${roots[i][0]}: ${name}: largest paint ${fmt(c.lcp)} ms at ${c.what}\n  ${c.waterfall.join('\n  ')}`)
