@@ -181,21 +181,26 @@ async function orderLoad(people, spec, days, times, ms, concurrency = 8) {
   let made = 0
   let refused = 0
   let seq = 0
+  const took = []
   await Promise.all(
     Array.from({ length: concurrency }, async (_, w) => {
       while (Date.now() < until) {
         const p = people[(seq++ * 7 + w) % people.length]
+        const t = performance.now()
         const r = await post(
           'order/creat',
           { gg_id: spec, fw_way: 1, address: p.address, num: 1, day: days[seq % days.length], time: times[seq % times.length], note: `压测 ${++ordersAsked}` },
           p.token,
         )
+        took.push(performance.now() - t)
         if (r.code === 0) made++
         else refused++
       }
     }),
   )
-  return { made, refused, perSecond: made / (ms / 1000) }
+  took.sort((a, b) => a - b)
+  const at = (q) => took[Math.min(took.length - 1, Math.floor(q * took.length))] ?? 0
+  return { made, refused, perSecond: made / (ms / 1000), p50: at(0.5), p99: at(0.99) }
 }
 
 const fmt = (n, d = 0) => n.toFixed(d)
@@ -543,7 +548,7 @@ async function main() {
     return (f) => out.map(f)
   }
   const homeUnder = (o, idle) => `${fmt(o.rps)} req/s, p99 ${o.p99} ms = ${fmt(o.p99 / Math.max(idle.p99, 1), 2)} × idle`
-  const orders = (o) => `${fmt(o.alone.perSecond)}/s (${o.alone.made} made, ${o.alone.refused} refused), ${o.over.length ? 'OVERBOOKED' : 'none overbooked'}`
+  const orders = (o) => `${fmt(o.alone.perSecond)}/s, p50/p99 ${fmt(o.alone.p50, 1)}/${fmt(o.alone.p99, 1)} ms (${o.alone.made} made, ${o.alone.refused} refused), ${o.over.length ? 'OVERBOOKED' : 'none overbooked'}`
   const overbooking = (each) =>
     each((r) => r).forEach((r, i) => {
       if (!r.over.length) return

@@ -2,7 +2,9 @@ import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { loadSettings } from './config.ts'
 import { DatabaseUnavailable, migrate } from './db/index.ts'
-import { openServerDatabase } from './db/command.ts'
+import { databaseFile, openServerDatabase } from './db/command.ts'
+import { startCheckpoints } from './db/checkpoints.ts'
+import { hearLockReleases, relayLockReleases } from './db/lock-release.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { buildApp } from './app.ts'
 import { createServices } from './services.ts'
@@ -10,12 +12,14 @@ import { startJobRunner } from './jobs/runner.ts'
 import { jobs } from './jobs/schedule.ts'
 import { loginSecret } from './auth/secret.ts'
 import { offsetClock } from './test-clock.ts'
+import { checkFileStore } from './uploads/check.ts'
+import { FileStoreMisconfigured } from './uploads/bucket.ts'
 
 const settings = loadSettings()
 /** The database the settings name; a wrong or unreachable DATABASE_URL ends the process with its reason. */
-async function open(reader = false) {
+async function open(serving = false) {
   try {
-    return await openServerDatabase(settings, { reader })
+    return await openServerDatabase(settings, { reader: serving, checkpointThread: serving && !settings.databaseUrl })
   } catch (e) {
     if (!(e instanceof DatabaseUnavailable)) throw e
     console.error(e.message)
@@ -33,6 +37,17 @@ if (cluster.isPrimary && settings.databaseUrl && !settings.loginSecret) {
 }
 
 if (cluster.isPrimary) {
+  // a store the settings get wrong would fail every upload later: it stops the server now
+  try {
+    await checkFileStore(settings)
+  } catch (e) {
+    if (!(e instanceof FileStoreMisconfigured)) throw e
+    console.error(e.message)
+    process.exit(1)
+  }
+}
+
+if (cluster.isPrimary) {
   // the database and the uploads are the server user's alone
   // (a folder that already exists is left as it is; the database file in it is private anyway)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
@@ -42,10 +57,13 @@ if (cluster.isPrimary) {
   await opened.close()
   // made once here, so processes starting together do not each write a key of their own
   loginSecret(settings)
+  // one thread copies the WAL back for every process sharing the file
+  if (!settings.databaseUrl) startCheckpoints(databaseFile(settings.dataDir), { log: (text) => console.error(text) })
 }
 
 if (cluster.isPrimary && settings.workers > 1) {
   // several processes share the port and the database file; each takes its own connections
+  if (!settings.databaseUrl) relayLockReleases()
   let stopping = false
   const fork = () => cluster.fork()
   for (let i = 0; i < settings.workers; i++) fork()
@@ -67,6 +85,7 @@ if (cluster.isPrimary && settings.workers > 1) {
 } else {
   const opened = await open(true)
   const { db, read } = opened
+  if (!settings.databaseUrl) hearLockReleases()
   const services = createServices(settings, {}, db)
   const app = await buildApp({ db, read, settings, services, logger: true, now })
   const address = await app.listen({ port: settings.port, host: settings.host })

@@ -19,7 +19,7 @@ export interface ServerDatabase {
  * The database the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file in
  * DATA_DIR. A PostgreSQL that cannot be reached fails here, with the setting named.
  */
-export async function openServerDatabase(settings: Settings, opts: { reader?: boolean } = {}): Promise<ServerDatabase> {
+export async function openServerDatabase(settings: Settings, opts: { reader?: boolean; checkpointThread?: boolean } = {}): Promise<ServerDatabase> {
   const url = settings.databaseUrl
   if (url) {
     if (!/^postgres(ql)?:\/\//.test(url)) throw new DatabaseUnavailable('DATABASE_URL must be a postgres://user:password@host:port/database address')
@@ -34,7 +34,7 @@ export async function openServerDatabase(settings: Settings, opts: { reader?: bo
   }
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const file = databaseFile(settings.dataDir)
-  const db = openDb(file)
+  const db = openDb(file, { checkpointThread: opts.checkpointThread })
   if (!opts.reader) return { db, read: db, close: () => db.destroy() }
   const read = openReader(file)
   return {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from './index.ts'
 import { isPostgres, isRetryable, WRITER_LOCK } from './dialect.ts'
+import { batched } from './write-batch.ts'
 
 /** Runs of a transaction PostgreSQL gave up on (a deadlock or a serialization failure) before the error stands. */
 const RETRIES = 5
@@ -13,7 +14,8 @@ const RETRIES = 5
  * deadlock or serialization failure is run again, a few times, instead of answering an error.
  */
 export async function immediate<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  if (!isPostgres(db)) return once(db, sql`BEGIN IMMEDIATE`, fn)
+  // SQLite: several of a process's transactions share a commit (write-batch.ts)
+  if (!isPostgres(db)) return batched(db, fn, (conn) => inImmediate.add(conn))
   for (let attempt = 1; ; attempt++) {
     try {
       return await once(db, sql`BEGIN`, async (conn) => {

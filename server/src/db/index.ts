@@ -3,6 +3,7 @@ import { chmodSync, closeSync, openSync } from 'node:fs'
 import { open, type FileHandle } from 'node:fs/promises'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import { LockWaitingSqliteDialect } from './lock-wait.ts'
+import { CHECKPOINT_FALLBACK_PAGES } from './checkpoints.ts'
 import { Migrator } from 'kysely'
 import { PortableDialect, postgresPool, redactedUrl } from './dialect.ts'
 import { migrations } from './migrations/index.ts'
@@ -110,6 +111,8 @@ export const durabilityOf = (db: Db) => durabilities.get(db)
 export interface OpenOptions {
   /** sees every query with its parameters after it ran (tests check query plans with it) */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void
+  /** a checkpointing thread copies the WAL back (checkpoints.ts), so commits leave it alone */
+  checkpointThread?: boolean
 }
 
 function kysely(sqlite: Sqlite.Database, opts: OpenOptions, onWrite?: () => void, writer = false): Db {
@@ -133,6 +136,7 @@ export function openDb(file: string, opts: OpenOptions = {}): Db {
   sqlite.pragma('foreign_keys = ON')
   // another process's write lock is waited for off the event loop (see lock-wait.ts)
   sqlite.pragma('busy_timeout = 0')
+  if (opts.checkpointThread) sqlite.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`)
   if (!onDisk) return kysely(sqlite, opts, undefined, true)
   const durability = new Durability(`${file}-wal`)
   const db = kysely(sqlite, opts, () => void durability.writes++, true)

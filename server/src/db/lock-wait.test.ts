@@ -8,7 +8,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, openReader, type Db } from './index.ts'
 import { immediate } from './immediate.ts'
-import { LOCK_WAIT } from './lock-wait.ts'
+import { LOCK_WAIT, useLockWaker } from './lock-wait.ts'
 
 let dir = ''
 let file = ''
@@ -99,6 +99,27 @@ describe('waiting for the write lock another process holds', () => {
       expect(other.prepare('select v from t order by id').pluck().all()).toEqual([0, 2])
     } finally {
       LOCK_WAIT.limitMs = limit
+    }
+  })
+
+  it('tries again as soon as another process reports a release, not at the end of its pause', async () => {
+    const pause = LOCK_WAIT.maxPauseMs
+    LOCK_WAIT.maxPauseMs = 2000
+    let wake = () => {}
+    useLockWaker({ next: () => new Promise<void>((ok) => (wake = ok)), released: () => {} })
+    try {
+      other.exec('begin immediate')
+      const writing = immediate(db, (trx) => sql`insert into t (v) values (1)`.execute(trx))
+      // long enough to be deep in a pause
+      await new Promise((ok) => setTimeout(ok, 400))
+      other.exec('commit')
+      const released = performance.now()
+      wake()
+      await writing
+      expect(performance.now() - released).toBeLessThan(100)
+    } finally {
+      useLockWaker(null)
+      LOCK_WAIT.maxPauseMs = pause
     }
   })
 })

@@ -22,6 +22,34 @@ const isBusy = (e: unknown) => {
 }
 const pause = (ms: number) => new Promise<void>((ok) => (ms <= 0 ? setImmediate(ok) : setTimeout(ok, ms)))
 
+/**
+ * Word from the other processes of the server that one of them let the lock go, so that a waiting
+ * one tries again at once rather than at the end of its pause (lock-release.ts passes it on).
+ */
+export interface LockWaker {
+  /** resolves at the next release another process reports */
+  next(): Promise<void>
+  /** reports that this process let the lock go */
+  released(): void
+}
+let waker: LockWaker | null = null
+export const useLockWaker = (w: LockWaker | null) => void (waker = w)
+/** Call once a transaction of the writing connection has ended. */
+export const lockReleased = () => waker?.released()
+
+/** The pause, cut short by a release. */
+function pauseOrWake(ms: number): Promise<void> {
+  if (!waker || ms <= 0) return pause(ms)
+  const woken = waker.next()
+  return new Promise<void>((ok) => {
+    const timer = setTimeout(ok, ms)
+    void woken.then(() => {
+      clearTimeout(timer)
+      ok()
+    })
+  })
+}
+
 /** what waited, for tests and the benchmark */
 export const lockWaits = { tries: 0, waited: 0 }
 
@@ -49,7 +77,7 @@ class WaitingConnection implements DatabaseConnection {
         // the first retry right after the current turn of the loop, then 1, 2, 4… ms with jitter so
         // that processes waiting together do not keep colliding
         const ceiling = Math.min(this.wait.maxPauseMs, 2 ** (attempt - 1))
-        await pause(attempt === 0 ? 0 : ceiling / 2 + Math.random() * (ceiling / 2))
+        await pauseOrWake(attempt === 0 ? 0 : ceiling / 2 + Math.random() * (ceiling / 2))
       }
     }
   }
@@ -80,11 +108,13 @@ class WaitingDriver implements Driver {
     // another process committed in between, and could only fail; taking the lock first never does
     await c.executeQuery(CompiledQuery.raw('begin immediate'))
   }
-  commitTransaction(c: DatabaseConnection) {
-    return this.inner.commitTransaction(c)
+  async commitTransaction(c: DatabaseConnection) {
+    await this.inner.commitTransaction(c)
+    lockReleased()
   }
-  rollbackTransaction(c: DatabaseConnection) {
-    return this.inner.rollbackTransaction(c)
+  async rollbackTransaction(c: DatabaseConnection) {
+    await this.inner.rollbackTransaction(c)
+    lockReleased()
   }
   releaseConnection(c: DatabaseConnection) {
     return this.inner.releaseConnection(c)

@@ -50,6 +50,8 @@ export interface CreateDeps {
   bookingDays: number
   /** most unpaid orders a customer may have; unset: no limit (orders made for a customer by a shop) */
   unpaidMax?: number
+  /** where what the order is made of is read before its transaction (the pure-read connection); `db` when unset */
+  read?: Db
 }
 
 export const TOO_MANY_UNPAID = '您有未支付的订单，请先支付或取消'
@@ -68,11 +70,19 @@ function requestKey(req: OrderRequest): string {
 export async function createOrder(db: Db, deps: CreateDeps, userId: number, req: OrderRequest, now: Date, card?: CardCover): Promise<CreatedOrder> {
   assertQuantity(req.num)
   const at = iso(now)
+  const look = deps.read ?? db
   for (const url of req.imgs) {
-    if (!(await isOurUpload(db, deps.files, url, { kind: 'user', id: userId }))) throw new Refusal('图片无效，请重新上传')
+    if (!(await isOurUpload(look, deps.files, url, { kind: 'user', id: userId }))) throw new Refusal('图片无效，请重新上传')
   }
 
   const key = requestKey(req)
+  // what the order is made of is read before the write lock is taken, and a refusal kept for after
+  // the repeat check; what a race could break (the place, the coupon, the unpaid count, a repeat)
+  // is settled inside
+  const plan = await planOrder(look, deps, userId, req, now, card).catch((e: unknown) => {
+    if (e instanceof Refusal) return e
+    throw e
+  })
   return immediate(db, async (trx) => {
     // a repeat (a double tap, a retry after a lost answer) while the first is unpaid gets the first
     const { earlier, unpaid } = await unpaidStateOf(trx, userId, key)
@@ -83,46 +93,8 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
       }
       return { id: earlier.id, sn: earlier.sn, price_need_pay: yuan(earlier.price_need_pay_fen), paid: 0 as const }
     }
-    const spec = await specOrRefuse(trx, req.gg_id)
-    const orderType = spec.item_type === OrderType.service ? OrderType.service : OrderType.goods
-    // goods are always delivered to an address
-    const way = orderType === OrderType.service ? req.fw_way : OrderWay.home
-
-    const address = way === OrderWay.home ? await addressOrRefuse(trx, userId, req.address) : null
-    let shopId: number | null = null
-    let hours: Hours | null = null
-    if (way === OrderWay.shop) {
-      if (req.shopId < 1) throw new Refusal('请选择门店')
-      const shop = await shopOffering(trx, req.shopId, spec.item_id, 2)
-      if (!shop) throw new Refusal('该门店不提供此服务')
-      shopId = shop.id
-      hours = { open: shop.open_time, close: shop.close_time }
-    }
-
-    const slot = orderType === OrderType.service ? await slotOrRefuse(trx, req, now, deps.bookingDays, hours) : null
-
-    const isVip = await isVipCustomer(trx, userId)
-    const price = (couponFen: number) =>
-      orderAmounts({
-        unitFen: spec.price_fen,
-        vipFen: spec.price_vip_fen,
-        isVip,
-        num: req.num,
-        nightFeeFen: slot?.is_night ? slot.night_fee_fen : 0,
-        couponFen,
-      })
-    let couponFen = 0
-    if (req.yhq_id > 0 && !card) {
-      const coupon = await ownedCoupon(trx, userId, req.yhq_id)
-      if (!coupon) throw new Refusal('优惠券不存在')
-      if (coupon.used_at) throw new Refusal('该优惠券已使用')
-      const why = couponRefusal(coupon, itemOf(spec), price(0).itemTotal, now)
-      if (why) throw new Refusal(why)
-      couponFen = coupon.money_yh_fen
-    }
-    const priced = price(couponFen)
-    // the card covers the whole order: no member discount or coupon applies on top of it
-    const amounts = card ? { ...priced, vipDiscount: 0, coupon: 0, needPay: 0 } : priced
+    if (plan instanceof Refusal) throw plan
+    const { spec, orderType, way, address, shopId, slot, amounts, couponFen } = plan
     // one customer cannot hold every place of the calendar with orders they never pay
     const staysUnpaid = amounts.needPay > 0 && req.wallet !== 1
     if (staysUnpaid && deps.unpaidMax !== undefined && unpaid >= deps.unpaidMax) throw new Refusal(TOO_MANY_UNPAID)
@@ -194,6 +166,51 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
     }
     return { id: orderId, sn, price_need_pay: yuan(amounts.needPay), paid }
   })
+}
+
+/** The specification, address, shop, slot and amounts of an order, or the refusal of what was asked. */
+async function planOrder(db: Db, deps: CreateDeps, userId: number, req: OrderRequest, now: Date, card?: CardCover) {
+  const spec = await specOrRefuse(db, req.gg_id)
+  const orderType = spec.item_type === OrderType.service ? OrderType.service : OrderType.goods
+  // goods are always delivered to an address
+  const way = orderType === OrderType.service ? req.fw_way : OrderWay.home
+
+  const address = way === OrderWay.home ? await addressOrRefuse(db, userId, req.address) : null
+  let shopId: number | null = null
+  let hours: Hours | null = null
+  if (way === OrderWay.shop) {
+    if (req.shopId < 1) throw new Refusal('请选择门店')
+    const shop = await shopOffering(db, req.shopId, spec.item_id, 2)
+    if (!shop) throw new Refusal('该门店不提供此服务')
+    shopId = shop.id
+    hours = { open: shop.open_time, close: shop.close_time }
+  }
+
+  const slot = orderType === OrderType.service ? await slotOrRefuse(db, req, now, deps.bookingDays, hours) : null
+
+  const isVip = await isVipCustomer(db, userId)
+  const price = (couponFen: number) =>
+    orderAmounts({
+      unitFen: spec.price_fen,
+      vipFen: spec.price_vip_fen,
+      isVip,
+      num: req.num,
+      nightFeeFen: slot?.is_night ? slot.night_fee_fen : 0,
+      couponFen,
+    })
+  let couponFen = 0
+  if (req.yhq_id > 0 && !card) {
+    const coupon = await ownedCoupon(db, userId, req.yhq_id)
+    if (!coupon) throw new Refusal('优惠券不存在')
+    if (coupon.used_at) throw new Refusal('该优惠券已使用')
+    const why = couponRefusal(coupon, itemOf(spec), price(0).itemTotal, now)
+    if (why) throw new Refusal(why)
+    couponFen = coupon.money_yh_fen
+  }
+  const priced = price(couponFen)
+  // the card covers the whole order: no member discount or coupon applies on top of it
+  const amounts = card ? { ...priced, vipDiscount: 0, coupon: 0, needPay: 0 } : priced
+  return { spec, orderType, way, address, shopId, slot, amounts, couponFen }
 }
 
 async function addressOrRefuse(db: Db, userId: number, id: number) {

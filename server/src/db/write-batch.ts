@@ -1,0 +1,127 @@
+import { sql } from 'kysely'
+import type { Db } from './index.ts'
+import { lockReleased } from './lock-wait.ts'
+
+/**
+ * SQLite's write transactions of one process, run several to a commit. A commit costs more than
+ * most transactions' own statements (the WAL's pages, the search index's flush, and on eight
+ * processes the write lock passed on), so transactions that queue for the writing connection while
+ * one runs go together into the next: each in a savepoint of its own, so a refusal or error undoes
+ * its own writes alone, and each one's result given once the commit has succeeded. A transaction
+ * still sees everything written before it, in its batch or not, as one after another would.
+ *
+ * A batch runs on until its work has taken BATCH_MS (the write lock and this process's event loop
+ * are held meanwhile), and the event loop gets a turn between two batches, so that reads and other
+ * requests are not held back behind a queue of writes.
+ */
+export const BATCH = { ms: 2, most: 64 }
+
+interface Job {
+  fn: (trx: Db) => Promise<unknown>
+  ok: (out: unknown) => void
+  fail: (e: unknown) => void
+  since: number
+}
+
+/** what the batches did, for tests and the benchmark */
+export const batchStats = { batches: 0, transactions: 0, holdMs: 0, waitMs: 0 }
+
+const turn = () => new Promise<void>((ok) => setImmediate(ok))
+
+class Writer {
+  private readonly queue: Job[] = []
+  private draining = false
+
+  constructor(
+    private readonly db: Db,
+    /** marks a connection as being in a transaction (for `inTransaction`) */
+    private readonly mark: (conn: Db) => void,
+  ) {}
+
+  run<T>(fn: (trx: Db) => Promise<T>): Promise<T> {
+    return new Promise<T>((ok, fail) => {
+      this.queue.push({ fn, ok: ok as (out: unknown) => void, fail, since: performance.now() })
+      if (!this.draining) void this.drain()
+    })
+  }
+
+  private async drain() {
+    this.draining = true
+    try {
+      while (this.queue.length) {
+        // what arrives meanwhile joins the batch, and requests waiting on the event loop go first
+        await turn()
+        await this.db.connection().execute((conn) => this.batch(conn))
+      }
+    } catch (e) {
+      // only the connection itself failing lands here; nothing queued can run
+      for (const job of this.queue.splice(0)) job.fail(e)
+    } finally {
+      this.draining = false
+    }
+  }
+
+  private async batch(conn: Db) {
+    this.mark(conn)
+    const asked = performance.now()
+    try {
+      await sql`BEGIN IMMEDIATE`.execute(conn)
+    } catch (e) {
+      // the lock did not come within its limit: those that waited all of it fail, later ones try again
+      for (let i = this.queue.length - 1; i >= 0; i--) if (this.queue[i]!.since <= asked) this.queue.splice(i, 1)[0]!.fail(e)
+      return
+    }
+    const started = performance.now()
+    batchStats.waitMs += started - asked
+    const done: { job: Job; out: unknown }[] = []
+    while (this.queue.length && done.length < BATCH.most && (done.length === 0 || performance.now() - started < BATCH.ms)) {
+      const job = this.queue.shift()!
+      await sql`SAVEPOINT batched`.execute(conn)
+      let out: unknown
+      try {
+        out = await job.fn(conn)
+      } catch (e) {
+        try {
+          await sql`ROLLBACK TO batched`.execute(conn)
+          await sql`RELEASE batched`.execute(conn)
+        } catch {
+          // SQLite rolled the whole transaction back: this one fails, the others run again
+          this.queue.unshift(...done.map((d) => d.job))
+          job.fail(e)
+          lockReleased()
+          return
+        }
+        job.fail(e)
+        continue
+      }
+      await sql`RELEASE batched`.execute(conn)
+      done.push({ job, out })
+    }
+    try {
+      await sql`COMMIT`.execute(conn)
+    } catch (e) {
+      try {
+        await sql`ROLLBACK`.execute(conn)
+      } catch {
+        // already rolled back
+      }
+      for (const d of done) d.job.fail(e)
+      return
+    } finally {
+      lockReleased()
+    }
+    batchStats.holdMs += performance.now() - started
+    batchStats.batches++
+    batchStats.transactions += done.length
+    for (const d of done) d.job.ok(d.out)
+  }
+}
+
+const writers = new WeakMap<Db, Writer>()
+
+/** Runs `fn` in one of the writing connection's batched transactions (SQLite only). */
+export function batched<T>(db: Db, fn: (trx: Db) => Promise<T>, mark: (conn: Db) => void): Promise<T> {
+  let w = writers.get(db)
+  if (!w) writers.set(db, (w = new Writer(db, mark)))
+  return w.run(fn)
+}
