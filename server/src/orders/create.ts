@@ -13,12 +13,13 @@ import { isOurUpload } from '../uploads/service.ts'
 import type { FileStore } from '../uploads/store.ts'
 import { iso } from '../time.ts'
 import { assertQuantity, itemOf, specOrRefuse } from './confirm.ts'
-import { immediate } from '../db/immediate.ts'
+import { immediate, lockKey } from '../db/immediate.ts'
 import { isVipCustomer, ownAddress } from './lookup.ts'
-import { newHxCode, newOrderSn } from './numbers.ts'
+import { insertNumberedOrder } from './numbers.ts'
 import { markOrderPaid } from './payment.ts'
 import { orderAmounts } from './pricing.ts'
-import { addOrderLog, insertOrder, unpaidStateOf } from './repo.ts'
+import { addOrderLog, unpaidStateOf } from './repo.ts'
+import { addToDay } from '../operators/daily-figures.ts'
 import { createHash } from 'node:crypto'
 
 export interface OrderRequest {
@@ -83,6 +84,10 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
     if (e instanceof Refusal) return e
     throw e
   })
+  // what the transaction decides on is the customer's own (their unpaid orders and repeats, coupon,
+  // wallet and card); the slot's place, the order's number, the day's figures and the platform's
+  // side of a payment are each one conditional write
+  const keys = [lockKey.customer(userId)]
   return immediate(db, async (trx) => {
     // a repeat (a double tap, a retry after a lost answer) while the first is unpaid gets the first
     const { earlier, unpaid } = await unpaidStateOf(trx, userId, key)
@@ -102,9 +107,7 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
     if (slot && !(await takePlace(trx, req.day, slot.id))) throw new Refusal('所选时间段已约满，请重新选择')
     if (card) await card.spend(trx, req.num)
 
-    const sn = await newOrderSn(trx, now)
-    const orderId = await insertOrder(trx, {
-      sn,
+    const { id: orderId, sn } = await insertNumberedOrder(trx, now, way === OrderWay.shop, {
       user_id: userId,
       order_type: orderType,
       order_way: way,
@@ -143,7 +146,6 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
       price_need_pay_fen: amounts.needPay,
       price_payed_fen: 0,
       pay_channel: null,
-      hx_code: way === OrderWay.shop ? await newHxCode(trx) : '',
       created_at: at,
       paid_at: null,
       closed_at: null,
@@ -164,8 +166,10 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
       await payOrderFromWallet(trx, { userId, orderId, amountFen: amounts.needPay, now })
       paid = 1
     }
+    // every order of the day raises this one row: last, so that each holds it the shortest
+    await addToDay(trx, at, 'orders', 1)
     return { id: orderId, sn, price_need_pay: yuan(amounts.needPay), paid }
-  })
+  }, { keys })
 }
 
 /** The specification, address, shop, slot and amounts of an order, or the refusal of what was asked. */
