@@ -10,5 +10,7 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 20000,
     globalSetup: ['test/global-setup.ts'],
+    // the bucket SDK's note that its later versions will want a newer Node, once per test file
+    env: { AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' },
   },
 })

@@ -74,8 +74,10 @@ test.describe('the demo customer', () => {
     await detail.getByText('申请售后/退款').click()
     const form = screen(page, 'pages/my/refund')
     await expect(form.locator('.row', { hasText: '申请类型' })).toContainText('仅退款')
-    const amount = (await form.locator('.row', { hasText: '退款金额' }).locator('.price').textContent())!
-    expect(amount).toMatch(/^￥\d+\.\d{2}$/)
+    // the amount is filled in once the order has loaded, after the form shows
+    const price = form.locator('.row', { hasText: '退款金额' }).locator('.price')
+    await expect(price).toHaveText(/^￥\d+\.\d{2}$/)
+    const amount = (await price.textContent())!
     await form.getByRole('button', { name: '提交申请' }).click()
     await expect(page.getByText('请将表单填写完整！')).toBeVisible()
     await form.getByPlaceholder('请填写申请说明').fill('买重复了，还没发货，申请退款')

@@ -1,5 +1,5 @@
 import { isUnavailable, isUniqueViolation } from './db/dialect.ts'
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
@@ -21,6 +21,7 @@ import { resolveToken } from './auth/tokens.ts'
 import { routes as allRoutes } from './routes.ts'
 import { storePicture, thumbnailOf } from './uploads/service.ts'
 import { STORED_NAME } from './uploads/store.ts'
+import { FileStoreUnavailable } from './uploads/bucket.ts'
 import { paymentNotifyRoutes } from './payments/notify.ts'
 import { authenticateOperator } from './operators/sessions.ts'
 import { audit } from './operators/audit.ts'
@@ -53,6 +54,13 @@ const NOT_JSON = '请求内容应为 JSON'
 const mediaType = (req: FastifyRequest) => String(req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
 
 /** SQLite's and PostgreSQL's refusal of a duplicate key. */
+
+/** A stored file as read whole, or as a stream with its length when it comes from the bucket. */
+function sendFound(rep: FastifyReply, found: Buffer | { body: Readable; length?: number }) {
+  if (Buffer.isBuffer(found)) return rep.send(found)
+  if (found.length !== undefined) rep.header('Content-Length', String(found.length))
+  return rep.send(found.body)
+}
 
 const envelope = (code: number, msg: string, data: unknown = null, alert?: number) =>
   alert ? { code, msg, data, alert } : { code, msg, data }
@@ -120,6 +128,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (!req.url.startsWith('/api/')) {
       // files: a bad or missing path is the client's business, answered as HTTP and not worth a stack
       const status = err.statusCode ?? err.status ?? 500
+      if (err instanceof FileStoreUnavailable || isUnavailable(err)) {
+        // the bucket or the database is away for a moment: the browser may ask again
+        req.log.error({ err: { code: err.code, message: err.message } }, 'file store unavailable')
+        return rep.code(503).header('Retry-After', '5').header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Service Unavailable')
+      }
       if (status < 500) {
         req.log.warn({ url: req.url.slice(0, 200), status }, 'file request refused')
         return rep.code(status).type('text/plain; charset=utf-8').send(STATUS_CODES[status] ?? 'Bad Request')
@@ -137,9 +150,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       req.log.warn({ url: req.url.slice(0, 200), code: err.code }, 'unique constraint refused a write')
       return rep.code(200).send(envelope(1, '与已有记录重复，请检查后再试'))
     }
-    if (isUnavailable(err)) {
-      // the database is restarting or unreachable: nothing was decided, the call may be made again
-      req.log.error({ err: { code: err.code, message: err.message } }, 'database unavailable')
+    if (isUnavailable(err) || err instanceof FileStoreUnavailable) {
+      // the database or the bucket is restarting or unreachable: the call may be made again
+      req.log.error({ err: { code: err.code, message: err.message } }, err instanceof FileStoreUnavailable ? 'file store unavailable' : 'database unavailable')
       return rep.code(200).send(envelope(1, '服务暂时不可用，请稍后再试'))
     }
     req.log.error({ err }, 'unhandled error')
@@ -317,25 +330,29 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       },
     })
   else
-    // kept in the database: every host serves what any host stored
+    // kept in the database or the bucket: every host serves what any host stored
     app.get('/uploads/:name', async (req, rep) => {
       const name = (req.params as { name: string }).name
-      const bytes = STORED_NAME.test(name) ? await services.files.read?.(name) : null
-      if (!bytes) return rep.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      const files = services.files
+      const found = !STORED_NAME.test(name) ? null : files.open ? await files.open(name) : await files.read?.(name)
+      if (!found) return rep.code(404).type('text/plain; charset=utf-8').send('Not Found')
       const ext = name.slice(name.lastIndexOf('.') + 1)
-      return rep.type(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`).header('X-Content-Type-Options', 'nosniff').header('Cross-Origin-Resource-Policy', pictures).header('Cache-Control', forever).send(bytes)
+      // the type comes from the name the server gave, never from what the store says
+      rep.type(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`).header('X-Content-Type-Options', 'nosniff').header('Cross-Origin-Resource-Policy', pictures).header('Cache-Control', forever)
+      return sendFound(rep, found)
     })
   const invoiceDocs = invoiceDocuments(settings, db)
   if (!invoiceDocs.dir)
     app.get('/invoices/:name', async (req, rep) => {
-      const bytes = await invoiceDocs.read((req.params as { name: string }).name)
-      if (!bytes) return rep.code(404).type('text/plain; charset=utf-8').send('Not Found')
-      return rep
+      const name = (req.params as { name: string }).name
+      const found = invoiceDocs.open ? await invoiceDocs.open(name) : await invoiceDocs.read(name)
+      if (!found) return rep.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      rep
         .type('application/pdf')
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Disposition', 'inline; filename="invoice.pdf"')
         .header('Cache-Control', 'private, max-age=86400')
-        .send(bytes)
+      return sendFound(rep, found)
     })
   else await app.register(fastifyStatic, {
     root: invoiceDocs.dir,

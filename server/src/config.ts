@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os'
 import { resolve } from 'node:path'
+import type { S3Settings } from './uploads/bucket.ts'
 
 /** More processes than this mostly wait for the one database file. */
 const MAX_WORKERS = 8
@@ -15,8 +16,10 @@ export interface Settings {
   databaseUrl: string
   /** connections each server process keeps open to PostgreSQL */
   databasePoolSize: number
-  /** where uploads and invoice documents live: the data folder, or the database every host reads */
-  fileStore: 'local' | 'database'
+  /** where uploads and invoice documents live: the data folder, or the database or bucket every host reads */
+  fileStore: 'local' | 'database' | 's3'
+  /** the bucket of FILE_STORE=s3 */
+  s3: S3Settings
   /** production mode refuses development-only providers */
   production: boolean
   /** prefix for addresses of stored files; empty means addresses relative to this server */
@@ -122,6 +125,32 @@ function trustProxy(v: string | undefined): false | number | string {
   return text
 }
 
+/** FILE_STORE, or the database's store when there is a database server; an unknown name is refused at start. */
+function fileStore(env: NodeJS.ProcessEnv): Settings['fileStore'] {
+  const named = (env.FILE_STORE ?? '').trim()
+  if (named === 'local' || named === 'database' || named === 's3') return named
+  return (env.DATABASE_URL ?? '').trim() ? 'database' : 'local'
+}
+
+/** S3_*: the bucket; the region and credentials fall back to the SDK's own AWS_* settings. */
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
+  const endpoint = (env.S3_ENDPOINT ?? '').trim().replace(/\/+$/, '')
+  const prefix = (env.S3_PREFIX ?? '').trim().replace(/^\/+|\/+$/g, '')
+  const pathStyle = (env.S3_PATH_STYLE ?? '').trim().toLowerCase()
+  return {
+    bucket: (env.S3_BUCKET ?? '').trim(),
+    // S3-compatible services answer to any region and most are set up as us-east-1
+    region: (env.S3_REGION || env.AWS_REGION || env.AWS_DEFAULT_REGION || (endpoint ? 'us-east-1' : '')).trim(),
+    endpoint,
+    // a service of one's own (MinIO) has no bucket names in DNS
+    pathStyle: pathStyle === '' ? endpoint !== '' : ['1', 'true', 'on', 'yes'].includes(pathStyle),
+    prefix: prefix ? `${prefix}/` : '',
+    accessKeyId: (env.S3_ACCESS_KEY_ID ?? '').trim(),
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+    sessionToken: env.S3_SESSION_TOKEN ?? '',
+  }
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const num = (v: string | undefined, d: number) => (v !== undefined && v !== '' && !Number.isNaN(Number(v)) ? Number(v) : d)
   return {
@@ -131,7 +160,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: resolve(env.DATA_DIR || resolve(import.meta.dirname, '../../data')),
     databaseUrl: (env.DATABASE_URL ?? '').trim(),
     databasePoolSize: Math.max(1, Math.trunc(num(env.DATABASE_POOL_SIZE, 10))),
-    fileStore: env.FILE_STORE === 'database' || env.FILE_STORE === 'local' ? env.FILE_STORE : (env.DATABASE_URL ?? '').trim() ? 'database' : 'local',
+    fileStore: fileStore(env),
+    s3: s3Settings(env),
     production: env.NODE_ENV === 'production',
     publicOrigin: (env.PUBLIC_ORIGIN || '').replace(/\/+$/, ''),
     tokenTtlDays: num(env.TOKEN_TTL_DAYS, 30),

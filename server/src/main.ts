@@ -14,6 +14,8 @@ import { startJobRunner } from './jobs/runner.ts'
 import { jobs } from './jobs/schedule.ts'
 import { loginSecret } from './auth/secret.ts'
 import { offsetClock } from './test-clock.ts'
+import { checkFileStore } from './uploads/check.ts'
+import { FileStoreMisconfigured } from './uploads/bucket.ts'
 
 const settings = loadSettings()
 /** The database the settings name; a wrong or unreachable DATABASE_URL ends the process with its reason. */
@@ -34,6 +36,17 @@ if (cluster.isPrimary && settings.databaseUrl && !settings.loginSecret) {
   // folder would refuse on one host the code another sent
   console.error('LOGIN_SECRET: set it, the same on every host, when DATABASE_URL is set')
   process.exit(1)
+}
+
+if (cluster.isPrimary) {
+  // a store the settings get wrong would fail every upload later: it stops the server now
+  try {
+    await checkFileStore(settings)
+  } catch (e) {
+    if (!(e instanceof FileStoreMisconfigured)) throw e
+    console.error(e.message)
+    process.exit(1)
+  }
 }
 
 if (cluster.isPrimary) {

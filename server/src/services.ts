@@ -1,6 +1,7 @@
 import type { Settings } from './config.ts'
 import type { Db } from './db/index.ts'
-import { DatabaseFileStore, LocalFileStore, type FileStore } from './uploads/store.ts'
+import { DatabaseFileStore, LocalFileStore, S3FileStore, type FileStore } from './uploads/store.ts'
+import { bucketOf } from './uploads/bucket.ts'
 import { createSmsProvider, type SmsProvider } from './providers/sms/index.ts'
 import { createOfficialAccount, type OfficialAccountProvider } from './providers/official-account/index.ts'
 import { createPaymentProvider, type PaymentProvider } from './providers/wxpay/index.ts'
@@ -18,8 +19,9 @@ export interface Services {
   invoices: InvoiceProvider
 }
 
-/** The store FILE_STORE names: the data folder, or the database (`db`) that every host reads. */
+/** The store FILE_STORE names: the data folder, or the database (`db`) or the bucket that every host reads. */
 export function fileStoreOf(settings: Settings, db?: Db): FileStore {
+  if (settings.fileStore === 's3') return new S3FileStore(bucketOf(settings.s3), settings.publicOrigin)
   if (settings.fileStore !== 'database') return new LocalFileStore(settings.dataDir, settings.publicOrigin)
   if (!db) throw new Error('FILE_STORE=database needs the database')
   return new DatabaseFileStore(db, settings.publicOrigin)

@@ -10,6 +10,7 @@ import { seed } from '../src/db/seed.ts'
 import type { Services } from '../src/services.ts'
 import { issueToken } from '../src/auth/tokens.ts'
 import { iso } from '../src/time.ts'
+import { startS3Peer, type S3Peer } from './s3-peer.ts'
 import { addToDay } from '../src/operators/daily-figures.ts'
 
 export interface TestClock {
@@ -32,10 +33,20 @@ export function testClock(start: Date | string = '2026-06-01T02:00:00Z'): TestCl
  * `seeded` loads the demo data first.
  */
 export async function testApp(
-  opts: { seeded?: boolean; services?: Partial<Services>; clock?: TestClock; env?: NodeJS.ProcessEnv; onQuery?: (sql: string, parameters: readonly unknown[]) => void; logs?: { level: number; msg: string }[] } = {},
+  opts: {
+    seeded?: boolean
+    services?: Partial<Services>
+    clock?: TestClock
+    env?: NodeJS.ProcessEnv
+    onQuery?: (sql: string, parameters: readonly unknown[]) => void
+    logs?: { level: number; msg: string }[]
+    /** 's3': the files go to a bucket of an S3 test peer of its own (`s3`), closed with the app */
+    fileStore?: 's3'
+  } = {},
 ) {
   const dataDir = mkdtempSync(join(tmpdir(), 'vavaduzi-test-'))
-  const settings = { ...loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), ...(onPostgres ? { FILE_STORE: 'database' } : {}), ...opts.env }) }
+  const s3: S3Peer | null = opts.fileStore === 's3' ? await startS3Peer({ prefix: 'test' }) : null
+  const settings = { ...loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), ...(onPostgres ? { FILE_STORE: 'database' } : {}), ...s3?.env, ...opts.env }) }
   const base = await testDatabase({ dir: dataDir, onQuery: opts.onQuery })
   const { db, read } = base
   const clock = opts.clock ?? testClock()
@@ -74,8 +85,9 @@ export async function testApp(
   const close = async () => {
     await app.close()
     await base.close()
+    await s3?.close()
     // every test makes one: left behind they fill the disk
     rmSync(dataDir, { recursive: true, force: true })
   }
-  return { app, db: db as Db, read, settings, clock, call, customer, close, file: base.file, url: base.url }
+  return { app, db: db as Db, read, settings, clock, call, customer, close, file: base.file, url: base.url, s3 }
 }

@@ -7,6 +7,9 @@ import { onPostgres, testDatabase } from '../../test/databases.ts'
 import { migrate, openDb } from './index.ts'
 import { seed } from './seed.ts'
 import { copyToPostgres } from './copy-to-postgres.ts'
+import { startS3Peer } from '../../test/s3-peer.ts'
+import { loadSettings } from '../config.ts'
+import { bucketOf } from '../uploads/bucket.ts'
 
 const dir = mkdtempSync(join(tmpdir(), 'vavaduzi-copy-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -33,9 +36,9 @@ describe.skipIf(!onPostgres)('copying a SQLite database to PostgreSQL', () => {
       expect(report.tables.length).toBeGreaterThan(50)
       expect(report.tables.filter((t) => t.sqlite !== t.postgres)).toEqual([])
       expect(report.files).toEqual([
-        { kind: 'upload', folder: 1, postgres: 1 },
-        { kind: 'thumb', folder: 1, postgres: 1 },
-        { kind: 'invoice', folder: 1, postgres: 1 },
+        { kind: 'upload', folder: 1, stored: 1 },
+        { kind: 'thumb', folder: 1, stored: 1 },
+        { kind: 'invoice', folder: 1, stored: 1 },
       ])
       const kept = await pg.db.selectFrom('stored_files').select(['kind', 'name', 'bytes']).where('kind', '=', 'thumb').executeTakeFirstOrThrow()
       expect([kept.name, Buffer.from(kept.bytes).toString()]).toEqual([pic, 'thumb'])
@@ -54,6 +57,47 @@ describe.skipIf(!onPostgres)('copying a SQLite database to PostgreSQL', () => {
       expect(Number(again.rows[0]!.n)).toBe(users.sqlite + 1)
     } finally {
       await pg.close()
+    }
+  })
+
+  it('puts the files into the bucket instead when there is one (FILE_STORE=s3), and may be made again after a cut', async () => {
+    const data = join(dir, 'to-bucket')
+    const file = join(data, 'old.sqlite')
+    mkdirSync(join(data, 'uploads', 't'), { recursive: true })
+    mkdirSync(join(data, 'invoices'))
+    const old = openDb(file)
+    await migrate(old)
+    await old.destroy()
+    const pic = `${'c'.repeat(32)}.jpg`
+    const doc = `${'d'.repeat(32)}.pdf`
+    writeFileSync(join(data, 'uploads', pic), 'picture')
+    writeFileSync(join(data, 'uploads', 't', pic), 'thumb')
+    writeFileSync(join(data, 'uploads', '..probe'), 'not ours')
+    writeFileSync(join(data, 'invoices', doc), '%PDF-')
+    const s3 = await startS3Peer({ prefix: 'hz' })
+    const bucket = bucketOf(loadSettings(s3.env).s3)
+    const pg = await testDatabase()
+    try {
+      // the bucket away: nothing is copied, and the database is still new
+      await s3.pause()
+      await expect(copyToPostgres(file, pg.db, () => {}, data, bucket)).rejects.toThrow(/file store: storing hz\/uploads\/c+\.jpg failed/)
+      await s3.resume()
+      const report = await copyToPostgres(file, pg.db, () => {}, data, bucket)
+      expect(report.tables.filter((t) => t.sqlite !== t.postgres)).toEqual([])
+      expect(report.files).toEqual([
+        { kind: 'upload', folder: 1, stored: 1 },
+        { kind: 'thumb', folder: 1, stored: 1 },
+        { kind: 'invoice', folder: 1, stored: 1 },
+      ])
+      expect(Object.fromEntries([...s3.objects].map(([k, o]) => [k, [o.bytes.toString(), o.type]]))).toEqual({
+        [`hz/uploads/${pic}`]: ['picture', 'image/jpeg'],
+        [`hz/uploads/t/${pic}`]: ['thumb', 'image/jpeg'],
+        [`hz/invoices/${doc}`]: ['%PDF-', 'application/pdf'],
+      })
+      expect(await pg.db.selectFrom('stored_files').selectAll().execute()).toEqual([])
+    } finally {
+      await pg.close()
+      await s3.close()
     }
   })
 })

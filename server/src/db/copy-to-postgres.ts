@@ -6,6 +6,8 @@ import { loadSettings } from '../config.ts'
 import { databaseFile } from './command.ts'
 import { syncIdentity } from './dialect.ts'
 import { checkPostgres, DatabaseUnavailable, migrate, openPostgres, type Db } from './index.ts'
+import { bucketOf, FileStoreMisconfigured, FileStoreUnavailable, type Area, type Bucket } from '../uploads/bucket.ts'
+import { checkFileStore } from '../uploads/check.ts'
 
 /** Rows sent in one INSERT. */
 const BATCH = 500
@@ -16,16 +18,27 @@ const OWN_COLUMNS = new Set(['row_seq'])
 
 export interface CopyReport {
   tables: { name: string; sqlite: number; postgres: number }[]
-  /** files of the data folder put in the database's file store, by kind */
-  files: { kind: 'upload' | 'thumb' | 'invoice'; folder: number; postgres: number }[]
+  /** files of the data folder put in the file store (the database's, or the bucket), by kind */
+  files: { kind: 'upload' | 'thumb' | 'invoice'; folder: number; stored: number }[]
 }
 
 /** The data folder's files as the database file store keeps them. */
 const FOLDERS = [
-  { kind: 'upload', dir: 'uploads', name: /^[a-f0-9]{32}\.(?:jpg|png|gif|webp)$/ },
-  { kind: 'thumb', dir: join('uploads', 't'), name: /^[a-f0-9]{32}\.(?:jpg|png|gif|webp)$/ },
-  { kind: 'invoice', dir: 'invoices', name: /^[a-f0-9]{32}\.pdf$/ },
-] as const
+  { kind: 'upload', area: 'uploads', dir: 'uploads', name: /^[a-f0-9]{32}\.(?:jpg|png|gif|webp)$/ },
+  { kind: 'thumb', area: 'thumbs', dir: join('uploads', 't'), name: /^[a-f0-9]{32}\.(?:jpg|png|gif|webp)$/ },
+  { kind: 'invoice', area: 'invoices', dir: 'invoices', name: /^[a-f0-9]{32}\.pdf$/ },
+] as const satisfies readonly { kind: string; area: Area; dir: string; name: RegExp }[]
+
+const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', pdf: 'application/pdf' }
+const typeOf = (name: string) => TYPES[name.slice(name.lastIndexOf('.') + 1)]!
+
+/** Refuses a database the platform has used already. */
+async function assertNew(db: Kysely<any>) {
+  for (const t of IN_USE) {
+    const n = Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(t)}`.execute(db)).rows[0]!.n)
+    if (n > 0) throw new Error(`the PostgreSQL database is not new: ${t} has ${n} rows`)
+  }
+}
 
 const filesIn = (dir: string, name: RegExp) => (existsSync(dir) ? readdirSync(dir).filter((f) => name.test(f)) : [])
 
@@ -60,11 +73,21 @@ async function dependencyOrder(pg: Db, names: string[]): Promise<string[]> {
  * rows of its own), in one transaction, then compares the row counts of every table. Ids are kept;
  * PostgreSQL's identities move on past them. Triggers that derive rows (ratings, the content
  * version) are held off during the copy: what they would make is among the copied rows already.
+ * The data folder's files go to the database's file store, or to `bucket` (FILE_STORE=s3): there
+ * before the rows, so that a copy cut off on the way can be made again from the start.
  */
-export async function copyToPostgres(sqliteFile: string, pg: Db, log: (line: string) => void = () => {}, dataDir?: string): Promise<CopyReport> {
+export async function copyToPostgres(sqliteFile: string, pg: Db, log: (line: string) => void = () => {}, dataDir?: string, bucket?: Bucket): Promise<CopyReport> {
   const src = new Sqlite(sqliteFile, { readonly: true, fileMustExist: true })
   try {
     await migrate(pg)
+    if (dataDir && bucket) {
+      await assertNew(pg as unknown as Kysely<any>)
+      for (const f of FOLDERS) {
+        const names = filesIn(join(dataDir, f.dir), f.name)
+        for (const name of names) await bucket.put(f.area, name, readFileSync(join(dataDir, f.dir, name)), typeOf(name))
+        if (names.length) log(`${f.dir}: ${names.length} files to the bucket`)
+      }
+    }
     // SQLite's search tables (and the tables they keep their index in) are SQLite's own; PostgreSQL
     // indexes the searched columns themselves
     const virtual = (src.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE%'`).all() as { name: string }[]).map((r) => r.name)
@@ -119,7 +142,7 @@ export async function copyToPostgres(sqliteFile: string, pg: Db, log: (line: str
         log(`${t}: ${copied}`)
       }
       // pictures and invoice documents, so that every host serves them (FILE_STORE=database)
-      if (dataDir)
+      if (dataDir && !bucket)
         for (const f of FOLDERS) {
           const names = filesIn(join(dataDir, f.dir), f.name)
           for (const name of names) {
@@ -137,8 +160,11 @@ export async function copyToPostgres(sqliteFile: string, pg: Db, log: (line: str
     const report: CopyReport = { tables: [], files: [] }
     if (dataDir)
       for (const f of FOLDERS) {
-        const stored = await (pg as unknown as Kysely<any>).selectFrom('stored_files').select((eb) => eb.fn.countAll().as('n')).where('kind', '=', f.kind).executeTakeFirstOrThrow()
-        report.files.push({ kind: f.kind, folder: filesIn(join(dataDir, f.dir), f.name).length, postgres: Number(stored.n) })
+        const names = filesIn(join(dataDir, f.dir), f.name)
+        let stored = 0
+        if (bucket) for (const name of names) stored += (await bucket.has(f.area, name)) ? 1 : 0
+        else stored = Number((await (pg as unknown as Kysely<any>).selectFrom('stored_files').select((eb) => eb.fn.countAll().as('n')).where('kind', '=', f.kind).executeTakeFirstOrThrow()).n)
+        report.files.push({ kind: f.kind, folder: names.length, stored })
       }
     for (const t of order) {
       const sqlite = Number((src.prepare(`SELECT count(*) AS n FROM ${quoteSqlite(t)}`).get() as { n: number }).n)
@@ -163,24 +189,35 @@ async function main() {
     console.error(`no SQLite database at ${file} (DATA_DIR, or give the file as the argument)`)
     return 1
   }
+  // FILE_STORE=s3: the files go to the bucket the hosts will read, tried first as the server does
+  const bucket = settings.fileStore === 's3' ? bucketOf(settings.s3) : undefined
+  try {
+    await checkFileStore(settings)
+  } catch (e) {
+    if (!(e instanceof FileStoreMisconfigured)) throw e
+    console.error(e.message)
+    bucket?.destroy()
+    return 1
+  }
   const pg = openPostgres(settings.databaseUrl, { poolSize: 2 })
   try {
     await checkPostgres(pg, settings.databaseUrl)
-    const report = await copyToPostgres(file, pg, (line) => console.log(`copied ${line}`), settings.dataDir)
+    const report = await copyToPostgres(file, pg, (line) => console.log(`copied ${line}`), settings.dataDir, bucket)
     const wrong = report.tables.filter((t) => t.sqlite !== t.postgres)
     for (const t of wrong) console.error(`${t.name}: ${t.sqlite} rows in SQLite, ${t.postgres} in PostgreSQL`)
-    const wrongFiles = report.files.filter((f) => f.folder !== f.postgres)
-    for (const f of wrongFiles) console.error(`${f.kind}: ${f.folder} files in the data folder, ${f.postgres} in PostgreSQL`)
+    const wrongFiles = report.files.filter((f) => f.folder !== f.stored)
+    for (const f of wrongFiles) console.error(`${f.kind}: ${f.folder} files in the data folder, ${f.stored} in ${bucket ? 'the bucket' : 'PostgreSQL'}`)
     const rows = report.tables.reduce((n, t) => n + t.sqlite, 0)
     const files = report.files.reduce((n, f) => n + f.folder, 0)
     if (wrong.length || wrongFiles.length) return 1
     console.log(`${report.tables.length} tables, ${rows} rows, ${files} files: every count matches`)
     return 0
   } catch (e) {
-    console.error(e instanceof DatabaseUnavailable ? e.message : `copy failed, no rows were copied: ${(e as Error).message}`)
+    console.error(e instanceof DatabaseUnavailable || e instanceof FileStoreUnavailable ? e.message : `copy failed, no rows were copied: ${(e as Error).message}`)
     return 1
   } finally {
     await pg.destroy()
+    bucket?.destroy()
   }
 }
 

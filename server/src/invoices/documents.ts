@@ -1,4 +1,6 @@
 import { readFile, unlink, writeFile } from 'node:fs/promises'
+import type { Readable } from 'node:stream'
+import { bucketOf, type Bucket, type S3Settings } from '../uploads/bucket.ts'
 import type { Db } from '../db/index.ts'
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
@@ -28,13 +30,16 @@ export interface InvoiceDocuments {
   read(name: string): Promise<Buffer | null>
   remove(name: string): Promise<void>
   url(name: string): string
+  /** the document as a stream, for stores where it comes over the network; null: none */
+  open?(name: string): Promise<{ body: Readable; length?: number } | null>
 }
 
 const DOCUMENT_NAME = /^[a-f0-9]{32}\.pdf$/
 const newName = () => `${randomBytes(16).toString('hex')}.pdf`
 
-/** The store FILE_STORE names: DATA_DIR/invoices, or the database every host reads. */
-export function invoiceDocuments(settings: { dataDir: string; publicOrigin: string; fileStore: 'local' | 'database' }, db: Db): InvoiceDocuments {
+/** The store FILE_STORE names: DATA_DIR/invoices, or the database or the bucket every host reads. */
+export function invoiceDocuments(settings: { dataDir: string; publicOrigin: string; fileStore: 'local' | 'database' | 's3'; s3: S3Settings }, db: Db): InvoiceDocuments {
+  if (settings.fileStore === 's3') return new S3InvoiceDocuments(bucketOf(settings.s3), settings.publicOrigin)
   return settings.fileStore === 'database' ? new DatabaseInvoiceDocuments(db, settings.publicOrigin) : new LocalInvoiceDocuments(settings.dataDir, settings.publicOrigin)
 }
 
@@ -82,6 +87,35 @@ export class DatabaseInvoiceDocuments implements InvoiceDocuments {
   }
   async remove(name: string): Promise<void> {
     await this.db.deleteFrom('stored_files').where('kind', '=', 'invoice').where('name', '=', name).execute()
+  }
+  url(name: string): string {
+    return name ? `${this.origin}/invoices/${name}` : ''
+  }
+}
+
+/**
+ * Invoice documents in the bucket (FILE_STORE=s3). They name a buyer: the bucket is private and the
+ * documents are only served by this server's "/invoices/" route, never by an address of the bucket.
+ */
+export class S3InvoiceDocuments implements InvoiceDocuments {
+  readonly dir = ''
+  constructor(
+    private readonly bucket: Bucket,
+    private readonly origin: string,
+  ) {}
+  async save(pdf: Buffer): Promise<string> {
+    const name = newName()
+    await this.bucket.put('invoices', name, pdf, 'application/pdf', true)
+    return name
+  }
+  read(name: string): Promise<Buffer | null> {
+    return this.bucket.get('invoices', name)
+  }
+  open(name: string) {
+    return this.bucket.open('invoices', name)
+  }
+  remove(name: string): Promise<void> {
+    return this.bucket.remove('invoices', name)
   }
   url(name: string): string {
     return name ? `${this.origin}/invoices/${name}` : ''

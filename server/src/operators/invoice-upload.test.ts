@@ -1,11 +1,10 @@
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
 import { anOperator } from '../../test/operator-fixtures.ts'
 import { anOrder } from '../../test/after-sales-fixtures.ts'
 import { multipartForm } from '../../test/pictures.ts'
 import { DevelopmentInvoices } from '../providers/invoice/index.ts'
+import { FILE_STORES, storedNames, storeOption } from '../../test/file-stores.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
@@ -14,8 +13,8 @@ afterEach(() => t?.close())
 const aPdf = async (name = '王女士') =>
   (await new DevelopmentInvoices(false).issue({ requestId: 1, buyer: { name, code: '', addressTel: '', bank: '' }, seller: { name: '平台', code: '', addressTel: '', bank: '' }, lines: [{ name: '日常保洁', spec: '', unit: '次', num: 1, amountFen: 100 }], totalFen: 100, issuedAt: new Date() })).pdf
 
-async function requested() {
-  t = await testApp()
+async function requested(store: 'default' | 's3' = 'default') {
+  t = await testApp(storeOption(store))
   const c = await t.customer()
   const order = await anOrder(t.db, { userId: c.id, status: 5 })
   const form = { ids: String(order), price: '', type: '1', tt: '王女士', code: '', bankname: '', bankcode: '', address: '', tel: '' }
@@ -30,16 +29,13 @@ async function send(token: string, fields: Record<string, string>, file: Buffer,
   return res.json() as { code: number; msg: string; data: { url: string } | null }
 }
 
-const stored = async () =>
-  t.settings.fileStore === 'local'
-    ? readdirSync(join(t.settings.dataDir, 'invoices'))
-    : (await t.db.selectFrom('stored_files').select('name').where('kind', '=', 'invoice').execute()).map((r) => r.name)
+const stored = () => storedNames(t, 'invoice')
 const invoice = (id: number) => t.db.selectFrom('invoices').select(['status', 'invoice_no', 'file_name']).where('id', '=', id).executeTakeFirstOrThrow()
 const auditOf = (action: string) => t.db.selectFrom('operator_audit').select(['operator_name', 'target_id', 'before', 'after']).where('action', '=', action).execute()
 
 describe('an invoice document uploaded by hand', () => {
-  it('issues the request; its customer opens it where generated ones are, nobody else lists it', async () => {
-    const { c, id, fin } = await requested()
+  it.each(FILE_STORES)('issues the request; its customer opens it where generated ones are, nobody else lists it ($store store)', async ({ store }) => {
+    const { c, id, fin } = await requested(store)
     const pdf = await aPdf()
     const up = await send(fin.token, { id: String(id), invoice_no: ' 25330000000012345678 ' }, pdf, 'application/pdf', '../../evil.sqlite')
     expect(up).toMatchObject({ code: 0, msg: '已上传，发票已开具' })
@@ -101,8 +97,8 @@ describe('an invoice document uploaded by hand', () => {
     expect(await stored()).toHaveLength(1)
   })
 
-  it('a wrong document of an issued invoice is replaced, the old one is gone and both are in the audit', async () => {
-    const { c, id, fin } = await requested()
+  it.each(FILE_STORES)('a wrong document of an issued invoice is replaced, the old one is gone and both are in the audit ($store store)', async ({ store }) => {
+    const { c, id, fin } = await requested(store)
     expect(await send(fin.token, { id: String(id), replace: '1' }, await aPdf())).toMatchObject({ code: 1, msg: '该申请尚未开具' })
     const first = await send(fin.token, { id: String(id), invoice_no: '001' }, await aPdf('别人'))
     const right = await aPdf('王女士')

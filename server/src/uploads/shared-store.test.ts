@@ -1,5 +1,6 @@
-// Several hosts, each with a data folder of its own, share nothing but the database: what one host
-// stored (a picture, its thumbnail, an invoice document) every other host serves.
+// Several hosts, each with a data folder of its own, share nothing but the database (and the bucket,
+// when there is one): what one host stored (a picture, its thumbnail, an invoice document) every
+// other host serves.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,10 +18,10 @@ afterEach(async () => {
   await t?.close()
 })
 
-/** A second host on the same database with a data folder of its own. */
+/** A second host on the same database (and bucket) with a data folder of its own. */
 async function otherHost() {
   const dir = mkdtempSync(join(tmpdir(), 'vavaduzi-host-'))
-  const settings = loadSettings({ DATA_DIR: dir, APP_DIST: join(dir, 'no-app'), FILE_STORE: 'database' })
+  const settings = loadSettings({ DATA_DIR: dir, APP_DIST: join(dir, 'no-app'), FILE_STORE: 'database', ...t.s3?.env })
   const app = await buildApp({ db: t.db, read: t.read, settings, now: t.clock.now })
   cleanup.push(async () => {
     await app.close()
@@ -29,9 +30,12 @@ async function otherHost() {
   return { app, dir, settings }
 }
 
-describe('the database file store', () => {
+/** Both stores that hosts share: the database, and a bucket (an S3 test peer). */
+const shared = (store: 'database' | 's3') => testApp(store === 's3' ? { fileStore: 's3' } : { env: { FILE_STORE: 'database' } })
+
+describe.each([{ store: 'database' as const }, { store: 's3' as const }])('the $store file store', ({ store }) => {
   it('serves a picture and its thumbnail from any host, and nothing lands in a data folder', async () => {
-    t = await testApp({ env: { FILE_STORE: 'database' } })
+    t = await shared(store)
     const b = await otherHost()
     const c = await t.customer()
     const m = multipartFile(PNG, 'a.png')
@@ -52,7 +56,7 @@ describe('the database file store', () => {
   })
 
   it('keeps one invoice document under each name, served by another host, gone for every host once removed', async () => {
-    t = await testApp({ env: { FILE_STORE: 'database' } })
+    t = await shared(store)
     const b = await otherHost()
     const docs = invoiceDocuments(t.settings, t.db)
     const name = await docs.save(Buffer.from('%PDF-1.4 … %%EOF'))

@@ -1,8 +1,12 @@
 import { existsSync } from 'node:fs'
 import { readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Readable } from 'node:stream'
 import type { Db } from '../db/index.ts'
 import { PRIVATE_FILE, privateFolder } from './private.ts'
+import { alreadyStored, type Bucket } from './bucket.ts'
+
+export { alreadyStored }
 
 /** A stored name: 32 hex digits and the picture type. */
 export const STORED_NAME = /^[a-f0-9]{32}\.(?:jpg|png|gif|webp)$/
@@ -23,6 +27,8 @@ export interface FileStore {
   remove?(name: string): Promise<void>
   saveThumb?(name: string, bytes: Buffer): Promise<void>
   readThumb?(name: string): Promise<Buffer | null>
+  /** the stored file as a stream, for stores where it comes over the network; null: none */
+  open?(name: string): Promise<{ body: Readable; length?: number } | null>
 }
 
 const readOrNull = (file: string) => readFile(file).catch(() => null)
@@ -74,8 +80,6 @@ export class LocalFileStore implements FileStore {
   }
 }
 
-/** An error a second save of one name gives, as the local store's exclusive write does. */
-export const alreadyStored = (name: string) => Object.assign(new Error(`${name} is stored already`), { code: 'EEXIST' })
 
 /**
  * Files in the database's `stored_files`, for several hosts that share nothing but the database:
@@ -125,5 +129,49 @@ export class DatabaseFileStore implements FileStore {
   }
   readThumb(name: string) {
     return this.get('thumb', name)
+  }
+}
+
+const TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
+const typeOf = (name: string) => TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream'
+
+/**
+ * Files in an S3-compatible bucket (FILE_STORE=s3) that every host reads, under keys made from the
+ * stored names only. The bucket stays private: files are served by this server's own routes.
+ */
+export class S3FileStore implements FileStore {
+  readonly dir = ''
+  constructor(
+    private readonly bucket: Bucket,
+    private readonly origin: string,
+  ) {}
+  save(name: string, bytes: Buffer) {
+    return this.bucket.put('uploads', name, bytes, typeOf(name), true)
+  }
+  has(name: string) {
+    return this.bucket.has('uploads', name)
+  }
+  url(name: string) {
+    return `${this.origin}/uploads/${name}`
+  }
+  nameOf(url: string) {
+    return uploadName(url, this.origin)
+  }
+  read(name: string) {
+    return this.bucket.get('uploads', name)
+  }
+  open(name: string) {
+    return this.bucket.open('uploads', name)
+  }
+  async remove(name: string) {
+    await this.bucket.remove('uploads', name)
+    await this.bucket.remove('thumbs', name)
+  }
+  saveThumb(name: string, bytes: Buffer) {
+    // two first views at once make the same thumbnail; either copy will do
+    return this.bucket.put('thumbs', name, bytes, typeOf(name))
+  }
+  readThumb(name: string) {
+    return this.bucket.get('thumbs', name)
   }
 }

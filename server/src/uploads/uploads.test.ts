@@ -1,8 +1,7 @@
 import sharp from 'sharp'
-import { rmSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
+import { dropStored, FILE_STORES, storedNames, storeOption } from '../../test/file-stores.ts'
 import { PNG, multipartFile, phoneJpeg } from '../../test/pictures.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
@@ -14,9 +13,9 @@ async function upload(token: string, file: Buffer, name?: string) {
   return res.json() as { code: number; msg: string; data: { url: string } | null }
 }
 
-describe('an uploaded picture', () => {
+describe.each(FILE_STORES)('an uploaded picture ($store store)', ({ store }) => {
   it('is stored upright, scaled down and without what its EXIF told, with a thumbnail for lists', async () => {
-    t = await testApp()
+    t = await testApp(storeOption(store))
     const c = await t.customer()
     const original = await phoneJpeg(4000, 3000)
     expect([(await sharp(original).metadata()).exif !== undefined, original.includes(Buffer.from('PhoneMaker'))]).toEqual([true, true])
@@ -35,24 +34,26 @@ describe('an uploaded picture', () => {
   })
 
   it('gets its thumbnail made on first demand when it was stored without one', async () => {
-    t = await testApp()
+    t = await testApp(storeOption(store))
     const c = await t.customer()
     const up = await upload(c.token, PNG, 'a.png')
     const name = up.data!.url.split('/').pop()!
-    if (t.settings.fileStore === 'local') rmSync(join(t.settings.dataDir, 'uploads', 't', name))
-    else await t.db.deleteFrom('stored_files').where('kind', '=', 'thumb').where('name', '=', name).execute()
+    await dropStored(t, 'thumb', name)
     const thumb = await t.app.inject({ method: 'GET', url: `/uploads/t/${name}` })
     expect([thumb.statusCode, thumb.headers['content-type']]).toEqual([200, 'image/png'])
+    // kept, so the next view reads it
+    expect(await storedNames(t, 'thumb')).toEqual([name])
     for (const url of [`/uploads/t/${'0'.repeat(32)}.png`, '/uploads/t/..%2fx.png', '/uploads/t/abc.svg'])
       expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
   })
 
   it('is refused when it is no picture after all', async () => {
-    t = await testApp()
+    t = await testApp(storeOption(store))
     const c = await t.customer()
     const broken = Buffer.concat([PNG.subarray(0, 16), Buffer.alloc(64, 7)])
     expect(await upload(c.token, broken, 'x.png')).toMatchObject({ code: 1, msg: '图片已损坏或无法识别，请换一张' })
     expect(await t.db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    expect(await storedNames(t, 'upload')).toEqual([])
   })
 })
 
