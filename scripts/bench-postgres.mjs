@@ -2,12 +2,12 @@
 // with-postgres.mjs, which gives TEST_DATABASE_URL): the same reads against the bare route, then
 // order/creat under contention with one host and with two hosts (each with a data folder of its
 // own) on one database, and a check that no slot holds more than its capacity. 127.0.0.1 only;
-// every phase is bounded in time and the run stops itself after RUN_LIMIT_MS.
+// every phase is bounded in time and the run stops itself after RUN_LIMIT_MS. BENCH_BEFORE=<checkout>
+// measures that checkout's server too, each phase beside this one's, each on a database of its own.
 import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { createServer } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -21,7 +21,20 @@ const BARE_PORT = Number(process.env.BENCH_BARE_PORT || 8111)
 const SECONDS = Number(process.env.BENCH_SECONDS || 4)
 const ROUNDS = 2
 const CONNECTIONS = 20
+// server processes of each host (WORKERS); 1 measures what one process does
+const HOST_WORKERS = Number(process.env.BENCH_WORKERS || 1)
+// order/creat calls in flight a host
+const AT_ONCE = Number(process.env.BENCH_ORDERS_AT_ONCE || 16)
 const RUN_LIMIT_MS = 20 * 60_000
+// BENCH_BEFORE: another checkout whose server is measured beside this one
+const roots = [...(process.env.BENCH_BEFORE ? [['before', process.env.BENCH_BEFORE]] : []), [process.env.BENCH_BEFORE ? 'after' : 'ours', root]].map(([label, dir], i) => ({
+  label,
+  dir,
+  dbName: `vavaduzi_bench_${label}`,
+  // each server's own ports, from BENCH_PORT up
+  ports: [PORT + i, PORT + 5 + i],
+  dataDirs: [mkdtempSync(join(tmpdir(), `vavaduzi-bench-pg-${label}-a-`)), mkdtempSync(join(tmpdir(), `vavaduzi-bench-pg-${label}-b-`))],
+}))
 const base = process.env.TEST_DATABASE_URL
 if (!base) {
   console.error('TEST_DATABASE_URL: run through scripts/with-postgres.mjs, or point it at a maintenance database')
@@ -46,9 +59,9 @@ process.on('SIGINT', () => {
   process.exit(130)
 })
 
-function start(args, env, text) {
+function start(args, env, text, cwd = root) {
   return new Promise((ok, fail) => {
-    const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
     children.add(child)
     const timer = setTimeout(() => fail(new Error(`${args.join(' ')} did not start`)), 60_000)
     child.stdout.on('data', (c) => {
@@ -75,30 +88,19 @@ const stop = (child) =>
     child.kill('SIGTERM')
   })
 
-const freePort = () =>
-  new Promise((ok, fail) => {
-    const s = createServer()
-    s.on('error', fail)
-    s.listen(0, HOST, () => {
-      const { port } = s.address()
-      s.close(() => ok(port))
-    })
-  })
-
-const DB_NAME = 'vavaduzi_bench'
-const startHost = (port, dataDir) =>
+const startHost = (r, n) =>
   start(['--import', 'tsx', 'server/src/main.ts'], {
-    PORT: String(port),
+    PORT: String(r.ports[n]),
     HOST,
-    DATA_DIR: dataDir,
-    WORKERS: '1',
-    DATABASE_URL: urlOf(DB_NAME),
+    DATA_DIR: r.dataDirs[n],
+    WORKERS: String(HOST_WORKERS),
+    DATABASE_URL: urlOf(r.dbName),
     DATABASE_POOL_SIZE: '10',
     LOGIN_SECRET: 'the benchmark key, the same on every host',
     UNPAID_ORDERS_MAX: '1000000',
     NODE_ENV: '',
     LOG_REQUESTS: '',
-  }, 'vavaduzi is running on')
+  }, 'vavaduzi is running on', r.dir)
 
 const api = (port, path) => `http://${HOST}:${port}/api/rodizirav.user.${path}`
 async function post(port, path, body, token = '') {
@@ -277,79 +279,103 @@ async function listsAsTheyGrow(db, port) {
   for (const [name] of lists) console.log(`${name.padEnd(44)} ${fmt(out[name][small], 1)} → ${fmt(out[name][large], 1)} ms = × ${fmt(out[name][large] / out[name][small], 1)}`)
 }
 
+/** The reads against the bare route, then order/creat on one host and on two, and the capacity check. */
+async function readsAndOrders(roots) {
+  const [first] = roots
+  const { rows: [item] } = await first.db.query('select i.id, s.hash from items i join item_specs s on s.item_id = i.id where i.item_type = 1 and i.status = 1 order by i.id, s.sort limit 1')
+  const targets = [
+    { name: 'index/index', path: 'index/index', body: {} },
+    { name: 'cate/itemList', path: 'cate/itemList', body: { page: 1 } },
+    { name: 'item/index (guest)', path: 'item/index', body: { id: Number(item.id) } },
+  ]
+  const answers = {}
+  for (const t of targets) {
+    for (const r of roots) {
+      const a = await post(r.ports[0], t.path, t.body)
+      if (a.code !== 0) throw new Error(`${r.label} ${t.path}: ${a.msg}`)
+      answers[t.name] ??= a
+    }
+  }
+  const answersFile = join(first.dataDirs[0], 'bare-answers.json')
+  writeFileSync(answersFile, JSON.stringify(answers))
+  const bare = await start([join(import.meta.dirname, 'bench-bare.mjs')], { BARE_PORT: String(BARE_PORT), BARE_ANSWERS: answersFile }, 'bare route ready')
+  console.log(`\nOne host on PostgreSQL against a bare Fastify route (${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s each, alternating)`)
+  console.log('operation                   server   bare req/s   ours req/s   ratio   ours p50   ours p99')
+  for (const t of targets) {
+    const runs = { bare: [], ...Object.fromEntries(roots.map((r) => [r.label, []])) }
+    for (let round = 0; round < ROUNDS; round++) {
+      runs.bare.push(await load(`http://${HOST}:${BARE_PORT}/bare/${encodeURIComponent(t.name)}`, t.body))
+      for (const r of roots) runs[r.label].push(await load(api(r.ports[0], t.path), t.body))
+    }
+    const mean = (xs, k) => xs.reduce((s, x) => s + x[k], 0) / xs.length
+    const b = mean(runs.bare, 'rps')
+    for (const r of roots) {
+      const o = mean(runs[r.label], 'rps')
+      console.log(`${t.name.padEnd(26)} ${r.label.padEnd(7)} ${fmt(b).padStart(10)} ${fmt(o).padStart(12)} ${fmt(o / b, 2).padStart(7)} ${fmt(mean(runs[r.label], 'p50'), 1).padStart(8)} ms ${fmt(mean(runs[r.label], 'p99'), 1).padStart(7)} ms`)
+    }
+  }
+  await stop(bare)
+
+  for (const r of roots) {
+    // the seed makes its own specification keys on each database
+    r.spec = (await r.db.query('select s.hash from item_specs s where s.item_id = $1 order by s.sort limit 1', [item.id])).rows[0].hash
+    await r.db.query('update schedule_slots set capacity = 100000')
+    await r.db.query('update schedule_slots set capacity = 3 where id in (select id from schedule_slots order by id limit 2)')
+    r.people = await customers(r.db, 300)
+    const dates = await post(r.ports[0], 'date/index', { gg_id: r.spec })
+    r.days = dates.data.day.slice(1).map((d) => d.v)
+    r.times = dates.data.time.map((t) => t.n)
+  }
+  console.log(`\n${HOST_WORKERS} server process${HOST_WORKERS > 1 ? 'es' : ''} a host (BENCH_WORKERS)`)
+  for (const r of roots) {
+    r.alone = await orderLoad([r.ports[0]], r.people, r.spec, r.days, r.times, SECONDS * 1000, AT_ONCE)
+    console.log(`order/creat, ${r.label}, one host (${AT_ONCE} at once): ${fmt(r.alone.perSecond)} orders/s (${r.alone.made} made, ${r.alone.refused} refused as full)`)
+  }
+  for (const r of roots) {
+    r.hosts.push(await startHost(r, 1))
+    await orderLoad(r.ports, r.people, r.spec, r.days, r.times, 1000, 2 * AT_ONCE)
+    const both = await orderLoad(r.ports, r.people, r.spec, r.days, r.times, SECONDS * 1000, 2 * AT_ONCE)
+    console.log(`order/creat, ${r.label}, two hosts (${AT_ONCE} at once on each): ${fmt(both.perSecond)} orders/s (${both.made} made, ${both.refused} refused as full) → × ${fmt(both.perSecond / Math.max(r.alone.perSecond, 1), 2)}`)
+    await stop(r.hosts.pop())
+  }
+  for (const r of roots) {
+    const over = await overbooked(r.db)
+    console.log(`${r.label}: ${over.length === 0 ? 'every slot within its capacity, its bookings matching its orders' : `OVER CAPACITY OR MISCOUNTED: ${JSON.stringify(over)}`}`)
+    if (over.length) process.exitCode = 1
+  }
+}
+
 async function main() {
-  console.log(`\n=== PostgreSQL (${new URL(base).host}) ===`)
+  console.log(`\n=== PostgreSQL (${new URL(base).host}) ===${roots.length > 1 ? ` before: ${roots[0].dir}` : ''}`)
   console.log(`load average before: ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores`)
   const admin = new pg.Client({ connectionString: base })
   await admin.connect()
-  await admin.query(`drop database if exists ${DB_NAME} with (force)`)
-  await admin.query(`create database ${DB_NAME}`)
-  const dirs = [mkdtempSync(join(tmpdir(), 'vavaduzi-bench-pg-a-')), mkdtempSync(join(tmpdir(), 'vavaduzi-bench-pg-b-'))]
-  const db = new pg.Client({ connectionString: urlOf(DB_NAME) })
   try {
-    const one = await startHost(PORT, dirs[0])
-    await db.connect()
-    if (want('one')) {
-      const { rows: [item] } = await db.query('select i.id, s.hash from items i join item_specs s on s.item_id = i.id where i.item_type = 1 and i.status = 1 order by i.id, s.sort limit 1')
-      const targets = [
-        { name: 'index/index', path: 'index/index', body: {} },
-        { name: 'cate/itemList', path: 'cate/itemList', body: { page: 1 } },
-        { name: 'item/index (guest)', path: 'item/index', body: { id: Number(item.id) } },
-      ]
-      const answers = {}
-      for (const t of targets) {
-        const r = await post(PORT, t.path, t.body)
-        if (r.code !== 0) throw new Error(`${t.path}: ${r.msg}`)
-        answers[t.name] = r
+    for (const r of roots) {
+      await admin.query(`drop database if exists ${r.dbName} with (force)`)
+      await admin.query(`create database ${r.dbName}`)
+      r.hosts = [await startHost(r, 0)]
+      r.db = new pg.Client({ connectionString: urlOf(r.dbName) })
+      await r.db.connect()
     }
-    const answersFile = join(dirs[0], 'bare-answers.json')
-    writeFileSync(answersFile, JSON.stringify(answers))
-    const bare = await start([join(import.meta.dirname, 'bench-bare.mjs')], { BARE_PORT: String(BARE_PORT), BARE_ANSWERS: answersFile }, 'bare route ready')
-    console.log(`\nOne host on PostgreSQL against a bare Fastify route (${CONNECTIONS} connections, ${ROUNDS} × ${SECONDS} s each, alternating)`)
-    console.log('operation                   bare req/s   ours req/s   ratio   ours p50   ours p99')
-    for (const t of targets) {
-      const runs = { bare: [], ours: [] }
-      for (let round = 0; round < ROUNDS; round++) {
-        runs.bare.push(await load(`http://${HOST}:${BARE_PORT}/bare/${encodeURIComponent(t.name)}`, t.body))
-        runs.ours.push(await load(api(PORT, t.path), t.body))
-      }
-      const mean = (xs, k) => xs.reduce((s, x) => s + x[k], 0) / xs.length
-      const b = mean(runs.bare, 'rps')
-      const o = mean(runs.ours, 'rps')
-      console.log(`${t.name.padEnd(26)} ${fmt(b).padStart(10)} ${fmt(o).padStart(12)} ${fmt(o / b, 2).padStart(7)} ${fmt(mean(runs.ours, 'p50'), 1).padStart(8)} ms ${fmt(mean(runs.ours, 'p99'), 1).padStart(7)} ms`)
-    }
-    await stop(bare)
-
-    await db.query('update schedule_slots set capacity = 100000')
-    await db.query('update schedule_slots set capacity = 3 where id in (select id from schedule_slots order by id limit 2)')
-    const people = await customers(db, 300)
-    const dates = await post(PORT, 'date/index', { gg_id: item.hash })
-    const days = dates.data.day.slice(1).map((d) => d.v)
-    const times = dates.data.time.map((t) => t.n)
-
-    const alone = await orderLoad([PORT], people, item.hash, days, times, SECONDS * 1000, 16)
-    console.log(`\norder/creat, one host (16 at once): ${fmt(alone.perSecond)} orders/s (${alone.made} made, ${alone.refused} refused as full)`)
-    const port2 = await freePort()
-    const two = await startHost(port2, dirs[1])
-    await orderLoad([PORT, port2], people, item.hash, days, times, 1000, 32)
-    const both = await orderLoad([PORT, port2], people, item.hash, days, times, SECONDS * 1000, 32)
-    console.log(`order/creat, two hosts (16 at once on each): ${fmt(both.perSecond)} orders/s (${both.made} made, ${both.refused} refused as full) → × ${fmt(both.perSecond / Math.max(alone.perSecond, 1), 2)}`)
-    const over = await overbooked(db)
-    console.log(over.length === 0 ? 'every slot within its capacity, its bookings matching its orders' : `OVER CAPACITY OR MISCOUNTED: ${JSON.stringify(over)}`)
-    if (over.length) process.exitCode = 1
-    await stop(two)
-    }
+    if (want('one')) await readsAndOrders(roots)
     // last: the grown history would change what the phases before it measure
-    if (want('lists')) await listsAsTheyGrow(db, PORT)
-    await stop(one)
+    if (want('lists'))
+      for (const r of roots) {
+        if (roots.length > 1) console.log(`\n${r.label}:`)
+        await listsAsTheyGrow(r.db, r.ports[0])
+      }
+    for (const r of roots) for (const h of r.hosts) await stop(h)
     console.log(`load average after: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
   } finally {
     stopAll()
     clearTimeout(limit)
-    await db.end().catch(() => {})
-    await admin.query(`drop database if exists ${DB_NAME} with (force)`).catch(() => {})
+    for (const r of roots) {
+      await r.db?.end().catch(() => {})
+      await admin.query(`drop database if exists ${r.dbName} with (force)`).catch(() => {})
+      for (const d of r.dataDirs) rmSync(d, { recursive: true, force: true })
+    }
     await admin.end()
-    for (const d of dirs) rmSync(d, { recursive: true, force: true })
   }
 }
 

@@ -110,6 +110,40 @@ export const WRITER_LOCK = 0x76617661
 export const takeWriterLock = () => CompiledQuery.raw('select pg_advisory_xact_lock($1)', [WRITER_LOCK])
 
 /**
+ * What a transaction that shares the writer lock decides on, locked alone for its rest: a kind and
+ * an id, PostgreSQL's two-number advisory lock (a space apart from WRITER_LOCK's one-number key).
+ */
+export type LockKey = readonly [kind: number, id: number]
+
+const INT4 = 2 ** 31 - 1
+const keyOf = (kind: number, id: number): LockKey => {
+  if (!Number.isSafeInteger(id)) throw new Error(`lock key: ${id} is not an id`)
+  // an id past int4 shares its lock with another: more waiting, never less locking
+  return [kind, id > INT4 || id < -INT4 ? id % INT4 : id]
+}
+
+/** The keys there are; each names the rows whose read-then-writes it guards. */
+export const lockKey = {
+  /** a customer's orders (the unpaid cap, a repeated request), coupons and wallet */
+  customer: (id: number) => keyOf(1, id),
+  /** a shop's orders made for its customers (its unpaid cap) */
+  shop: (id: number) => keyOf(2, id),
+  /** a technician's own taking of orders */
+  worker: (id: number) => keyOf(3, id),
+}
+
+/**
+ * The SELECT that takes the writer lock, whole or (with keys) shared and then each key, in one
+ * fixed order so that two transactions never wait for each other's keys. Numbers only, inlined so
+ * that it can follow BEGIN in one round trip.
+ */
+export function writerLockSql(keys?: readonly LockKey[]): string {
+  if (!keys) return `SELECT pg_advisory_xact_lock(${WRITER_LOCK})`
+  const sorted = [...new Map(keys.map((k) => [`${k[0]}:${k[1]}`, k])).values()].sort((a, b) => a[0] - b[0] || a[1] - b[1])
+  return `SELECT ${[`pg_advisory_xact_lock_shared(${WRITER_LOCK})`, ...sorted.map(([k, id]) => `pg_advisory_xact_lock(${k | 0}, ${id | 0})`)].join(', ')}`
+}
+
+/**
  * Every transaction (Kysely's own, the migrator's, `immediate()`'s) takes the writer lock first: on
  * SQLite a transaction that writes excludes every other writer, and the read-then-write code was
  * written for that.

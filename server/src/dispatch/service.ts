@@ -33,7 +33,7 @@
  */
 import { OrderStatus, OrderType, OrderWay } from '@vavaduzi/contract/records/order'
 import type { Db } from '../db/index.ts'
-import { immediate, nothingMore, type InTransaction } from '../db/immediate.ts'
+import { immediate, lockKey, nothingMore, type InTransaction } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { notifyCustomer, notifyWorker } from '../messages/notify.ts'
 import { addPriceDifference, fenOfYuanText } from '../orders/price-add.ts'
@@ -83,6 +83,8 @@ const changed = () => new Refusal('订单状态已变化，请刷新后重试')
 
 export async function grabByWorker(db: Db, workerId: number, sn: string, now: Date): Promise<void> {
   const at = iso(now)
+  // the order goes to one grabber by its one conditional write; the worker's key keeps their own
+  // grabs one at a time
   await immediate(db, async (trx) => {
     const w = await activeWorker(trx, workerId)
     if (w.working !== 1) throw new Refusal('休息中无法接单')
@@ -91,7 +93,7 @@ export async function grabByWorker(db: Db, workerId: number, sn: string, now: Da
     if (!(await repo.takeOpenOrder(trx, o.id, w, at))) throw new Refusal(GRAB_LOST)
     await addOrderLog(trx, o.id, `服务人员${w.name}已接单`, at, { actor: 'worker', name: w.name })
     await notifyCustomer(trx, o.user_id, { title: '订单已接单', content: `您的订单${o.sn}已由服务人员${w.name}接单，将按预约时间为您服务`, orderId: o.id }, now)
-  })
+  }, { keys: [lockKey.worker(workerId)] })
 }
 
 export async function grabByShop(db: Db, shopId: number, sn: string, now: Date): Promise<void> {

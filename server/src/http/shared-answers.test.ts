@@ -1,5 +1,6 @@
 import { afterEach, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
+import { onPostgres } from '../../test/databases.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
@@ -36,4 +37,26 @@ it('keeps what differs per customer out of the shared answer', async () => {
   expect((await fan.user('item/index', { id: item })).data.collected).toBe(1)
   expect((await other.user('item/index', { id: item })).data.collected).toBe(0)
   expect((await t.call('user', 'item/index', { id: item })).data.collected).toBe(0)
+})
+
+// SQLite answers a read at once; on PostgreSQL each is a round trip that requests arriving together share
+it.skipIf(!onPostgres)('reads the content version once for the requests that come together', async () => {
+  const queries: string[] = []
+  t = await testApp({ seeded: true, onQuery: (sql) => queries.push(sql) })
+  await t.call('user', 'cate/itemList', { page: 1 })
+  queries.length = 0
+  const many = await Promise.all(Array.from({ length: 12 }, () => t.call('user', 'cate/itemList', { page: 1 })))
+  expect(many.every((a) => a.code === 0)).toBe(true)
+  expect(queries.filter((q) => /from content_versions/.test(q)).length).toBeLessThanOrEqual(4)
+})
+
+it('never answers from a version read begun before a change the caller saw made', async () => {
+  t = await testApp({ seeded: true })
+  const item = (await t.db.selectFrom('items').select('id').where('item_type', '=', 1).orderBy('id').executeTakeFirstOrThrow()).id
+  await t.call('user', 'cate/itemList', { page: 1 })
+  const before = t.call('user', 'cate/itemList', { page: 1 })
+  await t.db.updateTable('items').set({ name: '日常保洁（改）' }).where('id', '=', item).execute()
+  const after = await t.call('user', 'cate/itemList', { page: 1 })
+  await before
+  expect(after.data.data.map((i: { name: string }) => i.name)).toContain('日常保洁（改）')
 })

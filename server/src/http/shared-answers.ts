@@ -19,12 +19,36 @@ interface Entry {
  */
 class SharedAnswers {
   private kept = new Map<string, Entry>()
+  /** the version read under way, and the one that starts after it for those who came meanwhile */
+  private reading: Promise<number> | null = null
+  private waiting: Promise<number> | null = null
 
   constructor(private readonly db: Db) {}
 
-  private async version(): Promise<number> {
-    const r = await sql<{ version: number }>`select version from content_versions where scope = 'content'`.execute(this.db)
-    return r.rows[0]?.version ?? 0
+  /**
+   * The content version, read once for all the requests that ask together (on PostgreSQL each read
+   * is a round trip). A caller never gets a read that began before it asked, since that read may
+   * have missed a change the caller already saw committed: it shares the next one instead.
+   */
+  private version(): Promise<number> {
+    if (this.waiting) return this.waiting
+    if (!this.reading) return this.read()
+    const after = () => {
+      this.waiting = null
+      return this.read()
+    }
+    this.waiting = this.reading.then(after, after)
+    return this.waiting
+  }
+
+  private read(): Promise<number> {
+    const p = sql<{ version: number }>`select version from content_versions where scope = 'content'`.execute(this.db).then((r) => r.rows[0]?.version ?? 0)
+    this.reading = p
+    const done = () => {
+      if (this.reading === p) this.reading = null
+    }
+    p.then(done, done)
+    return p
   }
 
   async get<T>(key: string, make: () => Promise<T>): Promise<T> {

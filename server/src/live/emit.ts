@@ -1,16 +1,31 @@
 import { OrderStatus, OrderType } from '@vavaduzi/contract/records/order'
+import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 
 /** Orders in these states concern the grab halls (the open pool's, and a shop's for its workers): open, just taken, or gone. */
-const HALL_STATES: number[] = [OrderStatus.paid, OrderStatus.waitingService, OrderStatus.refunded, OrderStatus.closed]
+const HALL_STATES = [OrderStatus.paid, OrderStatus.waitingService, OrderStatus.refunded, OrderStatus.closed]
 
 /** Records that an order changed, for its customer, its worker, its shop and (while it concerns it) the hall. Call it in the change's transaction. */
 export async function orderChanged(trx: Db, orderId: number, at: string): Promise<void> {
-  const o = await trx.selectFrom('orders').select(['user_id', 'worker_id', 'dispatch_shop_id', 'shop_id', 'status', 'order_type']).where('id', '=', orderId).executeTakeFirst()
-  if (!o) return
-  const shop = o.dispatch_shop_id ?? o.shop_id
-  const hall = o.order_type === OrderType.service && HALL_STATES.includes(o.status) ? 1 : 0
-  await trx.insertInto('live_events').values({ kind: 'order', order_id: orderId, user_id: o.user_id, worker_id: o.worker_id, shop_id: shop, hall, created_at: at }).execute()
+  // one statement: the order's people are read where the event is written
+  await trx
+    .insertInto('live_events')
+    .columns(['kind', 'order_id', 'user_id', 'worker_id', 'shop_id', 'hall', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('orders')
+        .select((s) => [
+          sql.lit('order').as('kind'),
+          'id',
+          'user_id',
+          'worker_id',
+          s.fn.coalesce('dispatch_shop_id', 'shop_id').as('shop_id'),
+          s.case().when(s.and([s('order_type', '=', OrderType.service), s('status', 'in', HALL_STATES)])).then(1).else(0).end().as('hall'),
+          s.val(at).as('created_at'),
+        ])
+        .where('id', '=', orderId),
+    )
+    .execute()
 }
 
 /** Records a new message for its reader. */

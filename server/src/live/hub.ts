@@ -40,6 +40,12 @@ export function frame(e: Row): string {
 
 const REPLAY_MAX = 500
 const BATCH = 1000
+/**
+ * How long a missing id before the events read is waited for. On PostgreSQL writers that share the
+ * writer lock commit in any order, so an id may become visible after a higher one; a hole that
+ * stays is an event whose transaction rolled back.
+ */
+export const HOLE_WAIT_MS = 2000
 
 /**
  * The streams one server process holds. It reads new events from the table (every process does,
@@ -52,10 +58,12 @@ export class LiveHub {
   private timer: NodeJS.Timeout | null = null
   private beat: NodeJS.Timeout | null = null
   private polling = false
+  /** the first id after `last` not yet seen, and since when it is missed */
+  private hole: { id: number; since: number } | null = null
 
   constructor(
     private readonly db: Db,
-    private readonly opts: { pollMs?: number; heartbeatMs?: number } = {},
+    private readonly opts: { pollMs?: number; heartbeatMs?: number; holeWaitMs?: number } = {},
   ) {}
 
   get size() {
@@ -90,22 +98,33 @@ export class LiveHub {
     this.stop()
   }
 
-  /** Reads the events written since the last read and hands them out; answers how many were read. */
+  /** Reads the events written since the last read and hands them out; answers how many were handed out. */
   async poll(): Promise<number> {
     if (this.polling) return 0
     this.polling = true
     try {
       if (this.last < 0) this.last = await this.maxId()
       const rows = await this.db.selectFrom('live_events').selectAll().where('id', '>', this.last).orderBy('id').limit(BATCH).execute()
+      let handed = 0
       for (const e of rows) {
+        if (e.id !== this.last + 1 && !this.holeGivenUp(this.last + 1)) break
+        handed++
+        this.hole = null
         const text = frame(e)
         for (const s of this.streams) if (hears(s.audience, e)) s.send(text)
         this.last = e.id
       }
-      return rows.length
+      return handed
     } finally {
       this.polling = false
     }
+  }
+
+  /** Whether the missing `id` has been waited for long enough; events after it wait till then. */
+  private holeGivenUp(id: number): boolean {
+    const now = performance.now()
+    if (this.hole?.id !== id) this.hole = { id, since: now }
+    return now - this.hole.since >= (this.opts.holeWaitMs ?? HOLE_WAIT_MS)
   }
 
   private async maxId(): Promise<number> {

@@ -13,13 +13,14 @@ import { isOurUpload } from '../uploads/service.ts'
 import type { FileStore } from '../uploads/store.ts'
 import { iso } from '../time.ts'
 import { assertQuantity, itemOf, specOrRefuse } from './confirm.ts'
-import { immediate } from '../db/immediate.ts'
+import { immediate, lockKey } from '../db/immediate.ts'
 import { primaryWrites, writeInPrimary } from '../db/primary-writer.ts'
 import { isVipCustomer, ownAddress } from './lookup.ts'
-import { newHxCode, newOrderSn } from './numbers.ts'
+import { insertNumberedOrder } from './numbers.ts'
 import { markOrderPaid } from './payment.ts'
 import { orderAmounts } from './pricing.ts'
-import { addOrderLog, insertOrder, unpaidStateOf } from './repo.ts'
+import { addOrderLog, unpaidStateOf } from './repo.ts'
+import { addToDay } from '../operators/daily-figures.ts'
 import { createHash } from 'node:crypto'
 
 export interface OrderRequest {
@@ -84,11 +85,15 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
     if (e instanceof Refusal) return e
     throw e
   })
+  // what the transaction decides on is the customer's own (their unpaid orders and repeats, coupon,
+  // wallet and card); the slot's place, the order's number, the day's figures and the platform's
+  // side of a payment are each one conditional write
+  const keys = [lockKey.customer(userId)]
   const commit: OrderCommit = { userId, req, key, plan, at, unpaidMax: deps.unpaidMax }
-  // on a server of several processes the common order (paid later, from nothing but the database)
-  // is written by the primary, whose writes share commits (primary-writer.ts)
+  // on a server of several processes on SQLite the common order (paid later, from nothing but the
+  // database) is written by the primary, whose writes share commits (primary-writer.ts)
   if (!card && req.wallet !== 1 && !(plan instanceof Refusal) && plan.amounts.needPay > 0 && primaryWrites()) return writeInPrimary<CreatedOrder>(COMMIT_ORDER, commit)
-  return immediate(db, (trx) => commitOrder(trx, commit, card))
+  return immediate(db, (trx) => commitOrder(trx, commit, card), { keys })
 }
 
 type OrderPlan = Awaited<ReturnType<typeof planOrder>>
@@ -126,9 +131,7 @@ async function commitOrder(trx: Db, { userId, req, key, plan, at, unpaidMax }: O
   if (slot && !(await takePlace(trx, req.day, slot.id))) throw new Refusal('所选时间段已约满，请重新选择')
   if (card) await card.spend(trx, req.num)
 
-  const sn = await newOrderSn(trx, now)
-  const orderId = await insertOrder(trx, {
-    sn,
+  const { id: orderId, sn } = await insertNumberedOrder(trx, now, way === OrderWay.shop, {
     user_id: userId,
     order_type: orderType,
     order_way: way,
@@ -167,7 +170,6 @@ async function commitOrder(trx: Db, { userId, req, key, plan, at, unpaidMax }: O
     price_need_pay_fen: amounts.needPay,
     price_payed_fen: 0,
     pay_channel: null,
-    hx_code: way === OrderWay.shop ? await newHxCode(trx) : '',
     created_at: at,
     paid_at: null,
     closed_at: null,
@@ -188,6 +190,8 @@ async function commitOrder(trx: Db, { userId, req, key, plan, at, unpaidMax }: O
     await payOrderFromWallet(trx, { userId, orderId, amountFen: amounts.needPay, now })
     paid = 1
   }
+  // every order of the day raises this one row: last, so that each holds it the shortest
+  await addToDay(trx, at, 'orders', 1)
   return { id: orderId, sn, price_need_pay: yuan(amounts.needPay), paid }
 }
 

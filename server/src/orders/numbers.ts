@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto'
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { fmt } from '../time.ts'
 import { hxCodeTaken, snTaken } from './repo.ts'
+import type { OrderTable } from './tables.ts'
 import { HX_CODE_LENGTH } from '@vavaduzi/contract/shop/orders'
 
 const digits = (n: number) => Array.from({ length: n }, () => randomInt(10)).join('')
@@ -21,4 +23,27 @@ export async function newHxCode(db: Db): Promise<string> {
     const code = digits(HX_CODE_LENGTH)
     if (!(await hxCodeTaken(db, code))) return code
   }
+}
+
+/** Tries of a new order's numbers before giving up; a taken one is a chance in millions. */
+const NUMBERING_TRIES = 20
+
+/**
+ * Inserts a new order with a fresh number (and, for an in-store order, a verification code): the
+ * insert itself finds a number taken, by a committed order or one being made beside it, and tries
+ * others, so no read goes before it. Unlike insertOrder it leaves the day's figures to the caller.
+ */
+export async function insertNumberedOrder(db: Db, now: Date, withHxCode: boolean, o: Omit<Insertable<OrderTable>, 'sn' | 'hx_code'>): Promise<{ id: number; sn: string }> {
+  const stamp = fmt(now).replace(/\D/g, '')
+  for (let i = 0; i < NUMBERING_TRIES; i++) {
+    const sn = `${stamp}${digits(8)}`
+    const row = await db
+      .insertInto('orders')
+      .values({ ...o, sn, hx_code: withHxCode ? digits(HX_CODE_LENGTH) : '' })
+      .onConflict((oc) => oc.doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (row) return { id: row.id, sn }
+  }
+  throw new Error('no free order number found')
 }

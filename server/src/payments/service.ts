@@ -3,7 +3,7 @@ import { OrderStatus } from '@vavaduzi/contract/records/order'
 import type { Db } from '../db/index.ts'
 import type { Ctx } from '../http/route.ts'
 import { Refusal } from '../http/refusal.ts'
-import { immediate } from '../db/immediate.ts'
+import { excludeOthers, immediate, lockKey } from '../db/immediate.ts'
 import { payOrderFromWallet, walletBalanceFen } from '../money/wallet.ts'
 import { yuan } from '../money/yuan.ts'
 import { orderById } from '../orders/repo.ts'
@@ -46,11 +46,18 @@ export async function orderPayInfo(db: Db, userId: number, orderId: number): Pro
 
 /** Pays the order's due amount from the wallet; of two concurrent calls exactly one pays. */
 export async function payWithWallet(db: Db, userId: number, orderId: number, now: Date): Promise<void> {
-  await immediate(db, async (trx) => {
-    const due = await payableOrder(trx, userId, orderId)
-    if (due.kind === 'price_add') await payPriceAddFromWallet(trx, { userId, add: due.add, now })
-    else await payOrderFromWallet(trx, { userId, orderId, amountFen: due.amountFen, now })
-  })
+  await immediate(
+    db,
+    async (trx) => {
+      const due = await payableOrder(trx, userId, orderId)
+      if (due.kind === 'price_add') {
+        excludeOthers(trx)
+        await payPriceAddFromWallet(trx, { userId, add: due.add, now })
+      } else await payOrderFromWallet(trx, { userId, orderId, amountFen: due.amountFen, now })
+    },
+    // the order is the customer's and its payment one conditional write of their wallet and the order
+    { keys: [lockKey.customer(userId)] },
+  )
 }
 
 /** ≤ 32 characters: "P", China-time stamp, random tail. */

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { immediate } from '../db/immediate.ts'
+import { immediate, lockKey } from '../db/immediate.ts'
 import { append } from '../money/ledger.ts'
 import type { Against } from '../money/ledger.ts'
 import type { PaidTransaction } from '../providers/wxpay/index.ts'
@@ -34,6 +34,10 @@ export class UnknownPayment extends Error {}
  */
 export async function settleTransaction(db: Db, tx: PaidTransaction, now: Date, log: Log): Promise<SettleOutcome> {
   if (tx.trade_state !== 'SUCCESS') return 'not_paid'
+  // an order's payment decides on that customer's order and on clearing rows that are each one
+  // conditional write; other kinds were not reviewed for running beside others
+  const known = await paymentByOutTradeNo(db, tx.out_trade_no)
+  const keys = known?.purpose === 'order' ? [lockKey.customer(known.user_id)] : undefined
   return immediate(db, async (trx) => {
     const p = await paymentByOutTradeNo(trx, tx.out_trade_no)
     if (!p) throw new UnknownPayment(`no payment ${tx.out_trade_no}`)
@@ -62,5 +66,5 @@ export async function settleTransaction(db: Db, tx: PaidTransaction, now: Date, 
     await bookReceived(trx, p, tx.amount.total, at, RETURNS)
     log.warn({ payment: p.id, out_trade_no: p.out_trade_no, purpose: p.purpose, ref: p.ref_id }, 'payment arrived for something no longer payable; kept for refund')
     return 'refund_due'
-  })
+  }, { keys })
 }

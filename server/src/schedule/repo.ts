@@ -28,19 +28,23 @@ export async function bookedOnDays(db: Db, days: string[]): Promise<Map<string, 
 }
 
 /**
- * Takes one place of a slot on a day while one is left, in a single conditional update, so two
- * customers racing for the last place cannot both get it. True when this call got a place.
+ * Takes one place of a slot on a day while one is left, in a single conditional write (the day's
+ * first place inserts the count, a later one raises it), so two customers racing for the last place
+ * cannot both get it. True when this call got a place.
  */
 export async function takePlace(db: Db, day: string, slotId: number): Promise<boolean> {
-  await db.insertInto('slot_bookings').values({ day, slot_id: slotId, booked: 0 }).onConflict((oc) => oc.doNothing()).execute()
   const r = await db
-    .updateTable('slot_bookings')
-    .set({ booked: sql`booked + 1` })
-    .where('day', '=', day)
-    .where('slot_id', '=', slotId)
-    .where('booked', '<', (eb) => eb.selectFrom('schedule_slots').select('capacity').where('id', '=', slotId))
+    .insertInto('slot_bookings')
+    .columns(['day', 'slot_id', 'booked'])
+    .expression((eb) => eb.selectFrom('schedule_slots').select([sql.val(day).as('day'), 'id', sql.lit(1).as('booked')]).where('id', '=', slotId).where('capacity', '>', 0))
+    .onConflict((oc) =>
+      oc
+        .columns(['day', 'slot_id'])
+        .doUpdateSet({ booked: sql`slot_bookings.booked + 1` })
+        .where('slot_bookings.booked', '<', (eb) => eb.selectFrom('schedule_slots').select('capacity').where('id', '=', slotId)),
+    )
     .executeTakeFirst()
-  return Number(r.numUpdatedRows) === 1
+  return Number(r.numInsertedOrUpdatedRows) === 1
 }
 
 /** Gives a place back (its order did not go ahead). */
