@@ -539,6 +539,112 @@ async function listsAsTheyGrow(cwd) {
   return out
 }
 
+
+// cold loads as a phone on a slow line sees them: 4× slower CPU, 1.6 Mbps down, 750 Kbps up, 150 ms
+const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS || 3)
+const THROTTLE = { cpu: Number(process.env.BENCH_COLD_CPU || 4), down: 1.6e6 / 8, up: 750e3 / 8, latency: 150 }
+
+/** Each face's home in Chromium, cold and throttled: its largest contentful paint, bytes and requests (median of COLD_RUNS). */
+async function coldLoads(cwd) {
+  const { chromium } = await import('playwright-core')
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+  const run = await prepare(cwd)
+  const ro = new Sqlite(run.file, { readonly: true })
+  const demo = ro.prepare("select u.id as user, s.id as shop, w.id as worker from users u join shops s on s.owner_user_id = u.id join workers w on w.user_id = u.id where u.phone = '13800138000' order by s.id limit 1").get()
+  ro.close()
+  const rw = new Sqlite(run.file)
+  rw.pragma('busy_timeout = 10000')
+  const at = new Date().toISOString()
+  const operator = rw.prepare("insert into operators (name, password_hash, role, created_at, updated_at) values ('bench-cold', 'x', 'admin', ?, ?)").run(at, at).lastInsertRowid
+  rw.close()
+  const userToken = customerToken(run.file, demo.user)
+  const workerToken = tokenFor(run.file, 'worker', demo.worker)
+  const opToken = tokenFor(run.file, 'operator', Number(operator))
+  const origin = `http://${HOST}:${PORT}`
+  // what the app keeps after a login and a switch of face (its storage keeps JSON under "vvdz:")
+  const app = (extra) => Object.entries({ is_login: '1', user_token: userToken, ...extra }).map(([k, v]) => ({ name: `vvdz:${k}`, value: JSON.stringify(v) }))
+  const phone = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+  const desktop = { viewport: { width: 1280, height: 800 } }
+  const faces = [
+    { name: 'customer home (first visit)', url: '/#/pages/index/index', device: phone, storage: [] },
+    { name: 'technician home', url: '/#/pages/workerCode/home', device: phone, storage: app({ sf: 'worker', worker_token: workerToken }) },
+    { name: 'shop home', url: '/#/pages/shopApp/index', device: phone, storage: app({ sf: 'shop', shop_id: demo.shop }) },
+    { name: 'console login', url: '/admin/', device: desktop, storage: [] },
+    { name: 'console overview', url: '/admin/#/overview', device: desktop, storage: [{ name: 'vavaduzi.admin.token', value: opToken }] },
+  ]
+  const browser = await chromium.launch({
+    executablePath,
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  })
+  const out = {}
+  try {
+    // BENCH_COLD_FACES: some faces only, by a part of their name
+    for (const face of faces.filter((f) => !process.env.BENCH_COLD_FACES || process.env.BENCH_COLD_FACES.split(',').some((p) => f.name.includes(p)))) {
+      const runs = []
+      for (let i = 0; i < COLD_RUNS; i++) runs.push(await coldLoad(browser, origin, face, `${roots.find(([, r]) => r === cwd)[0]}-${i}`))
+      runs.sort((a, b) => a.lcp - b.lcp)
+      out[face.name] = runs[Math.floor(runs.length / 2)]
+    }
+  } finally {
+    await browser.close()
+    await finish(run)
+  }
+  return out
+}
+
+async function coldLoad(browser, origin, face, label) {
+  const context = await browser.newContext({ ...face.device, locale: 'zh-CN', storageState: { cookies: [], origins: [{ origin, localStorage: face.storage }] } })
+  const page = await context.newPage()
+  await page.addInitScript(() => {
+    window.__lcp = { at: 0, what: '' }
+    const take = (entries) => {
+      for (const e of entries) {
+        const el = e.element
+        window.__lcp = { at: e.startTime, what: e.url || (el ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''} "${(el.textContent || '').trim().slice(0, 24)}"` : '') }
+      }
+    }
+    const observer = new PerformanceObserver((list) => take(list.getEntries()))
+    observer.observe({ type: 'largest-contentful-paint', buffered: true })
+    // entries not yet handed to the callback (a busy page) are taken when the figure is read
+    window.__lcpNow = () => (take(observer.takeRecords()), window.__lcp)
+  })
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: THROTTLE.latency, downloadThroughput: THROTTLE.down, uploadThroughput: THROTTLE.up })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu })
+  const seen = new Map()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (/^https?:/.test(e.request.url)) seen.set(e.requestId, { url: e.request.url.replace(origin, ''), start: e.timestamp, bytes: 0 })
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = seen.get(e.requestId)
+    if (r) Object.assign(r, { bytes: e.encodedDataLength, end: e.timestamp })
+  })
+  cdp.on('Network.loadingFailed', (e) => {
+    const r = seen.get(e.requestId)
+    if (r) Object.assign(r, { end: e.timestamp, failed: true })
+  })
+  await page.goto(origin + face.url, { waitUntil: 'networkidle', timeout: 60_000 }).catch(() => {})
+  // quiet means every request answered (a slow answer is no reason to stop) and then half a second more;
+  // a live stream never ends and is not waited for
+  const until = Date.now() + 30_000
+  while (Date.now() < until && [...seen.values()].some((r) => r.end === undefined && !r.url.startsWith('/live/'))) await sleep(100)
+  await sleep(500)
+  const lcp = await page.evaluate(() => window.__lcpNow())
+  if (process.env.BENCH_COLD_SHOTS) await page.screenshot({ path: join(process.env.BENCH_COLD_SHOTS, `${face.name.replace(/\W+/g, '-')}-${label}.png`) })
+  await context.close()
+  const rows = [...seen.values()]
+  const first = Math.min(...rows.map((r) => r.start))
+  return {
+    lcp: lcp.at,
+    what: lcp.what,
+    bytes: rows.reduce((s, r) => s + r.bytes, 0),
+    requests: rows.length,
+    waterfall: rows.sort((a, b) => a.start - b.start).map((r) => `${fmt((r.start - first) * 1000).padStart(5)}–${fmt(((r.end ?? r.start) - first) * 1000).padStart(5)} ms ${fmt(r.bytes / 1024, 1).padStart(6)} KB ${r.url.slice(0, 90)}`),
+  }
+}
+
 async function main() {
   console.log(`load average before: ${loadavg().map((l) => l.toFixed(1)).join(' ')} on ${cpus().length} cores; servers: ${roots.map(([n, r]) => `${n} = ${r}`).join(', ')}`)
   // phase by phase, each server in turn, so that both see the same machine load; each table as soon as its phase ends
@@ -608,6 +714,16 @@ async function main() {
     }
     overbooking(eight)
   }
+  if (want('cold')) {
+    const cold = await phase(coldLoads)
+    header(`Cold loads, ${THROTTLE.cpu}× slower CPU, 1.6 Mbps / 750 Kbps / ${THROTTLE.latency} ms, empty cache (median of ${COLD_RUNS}): largest paint, bytes, requests`)
+    for (const name of Object.keys(cold((r) => r)[0])) row(name, cold((r) => { const c = r[name]; return `${fmt(c.lcp)} ms, ${fmt(c.bytes / 1024)} KB, ${c.requests} req` }))
+    if (process.env.BENCH_COLD_DETAIL)
+      cold((r) => r).forEach((r, i) => {
+        for (const [name, c] of Object.entries(r)) console.log(`\n${roots[i][0]}: ${name}: largest paint ${fmt(c.lcp)} ms at ${c.what}\n  ${c.waterfall.join('\n  ')}`)
+      })
+  }
+
   console.log(`\nload average after: ${loadavg().map((l) => l.toFixed(1)).join(' ')}`)
 }
 

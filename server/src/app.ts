@@ -3,8 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
-import { picturePolicy, securityHeaders } from './http/security.ts'
+import { picturePolicy, securityHeaderList } from './http/security.ts'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { STATUS_CODES } from 'node:http'
@@ -119,7 +118,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // operations take JSON only (uploads multipart): a foreign page can post a form or plain text
   // without asking the browser first, so such bodies are refused before any operation runs
   app.addContentTypeParser('*', (_req, _payload, done) => done(new BadBody(NOT_JSON), undefined))
-  await app.register(helmet, securityHeaders(settings))
+  const security = securityHeaderList(settings)
+  app.addHook('onRequest', (_req, rep, done) => {
+    for (const [name, value] of security) rep.raw.setHeader(name, value)
+    done()
+  })
   // answers above a small size travel compressed; files the build compressed are sent as they are
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 20 } })
@@ -383,15 +386,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   })
   if (existsSync(settings.adminDist)) {
-    // the operator console: a desktop page of its own beside the app
+    // the operator console: a desktop page of its own beside the app, its build compressed as the app's
     app.get('/admin', async (_req, rep) => rep.redirect('/admin/'))
     await app.register(fastifyStatic, {
       root: settings.adminDist,
       prefix: '/admin/',
       decorateReply: false,
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, file) => {
         res.setHeader('Cache-Control', file.includes(`${join('assets', '')}`) ? forever : 'no-cache')
+        res.setHeader('Vary', 'accept-encoding')
       },
     })
   }
@@ -406,6 +411,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       cacheControl: false,
       setHeaders: (res, file) => {
         res.setHeader('Cache-Control', file.startsWith(assets) ? forever : 'no-cache')
+        // which copy was sent depends on Accept-Encoding: a shared cache must keep them apart
+        res.setHeader('Vary', 'accept-encoding')
       },
     })
   } else {

@@ -10,6 +10,7 @@
 import type { AnyOps, ApiResponse, OpTable, ReqOf, ResOf, UploadResult, WorkerOps } from '@vavaduzi/contract'
 import { config } from '@/config'
 import { getTransport, failRecord, type FailRecord } from '@/platform/net'
+import { takeEarly } from '@/platform/early'
 import { getStorageSync, setStorageSync, removeStorageSync } from '@/platform/storage'
 import * as ui from '@/platform/ui'
 import { navigateTo, switchTab } from '@/platform/nav'
@@ -155,7 +156,10 @@ export abstract class ApiClient<Ops extends OpTable = AnyOps> {
 
     let answer: unknown
     try {
-      const res = await getTransport().request({ url, method, headers, body })
+      // the home's first calls may have been asked already, while the app was loading
+      const req = { url, method, headers, body }
+      const early = takeEarly(req)
+      const res = early ? await early.catch(() => getTransport().request(req)) : await getTransport().request(req)
       answer = parseBody(res.text)
     } catch (e) {
       this.clearSlot()

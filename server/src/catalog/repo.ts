@@ -204,10 +204,12 @@ export function latestEvaluations(db: Q, itemId: number, limit: number) {
 }
 
 /** Whether the customer is a member and has the item among their favourites, in one statement (the logged-in detail asks both). */
-export async function memberAndFavourite(db: Q, userId: number, itemId: number): Promise<{ member: boolean; favourite: boolean }> {
-  const r = await sql<{ is_vip: number; fav: number | null }>`select u.is_vip, (select 1 from favourites f where f.user_id = u.id and f.item_id = ${itemId}) as fav from users u where u.id = ${userId}`.execute(db)
+/** With the content version that kept answers check (see sharedAnswers), read in the same statement; null without the account. */
+export async function memberAndFavourite(db: Q, userId: number, itemId: number): Promise<{ member: boolean; favourite: boolean; version: number | null }> {
+  const r = await sql<{ is_vip: number; fav: number | null; version: number | null }>`select u.is_vip, (select 1 from favourites f where f.user_id = u.id and f.item_id = ${itemId}) as fav,
+    (select v.version from content_versions v where v.scope = 'content') as version from users u where u.id = ${userId}`.execute(db)
   const row = r.rows[0]
-  return { member: Number(row?.is_vip) === 1, favourite: row?.fav != null }
+  return { member: Number(row?.is_vip) === 1, favourite: row?.fav != null, version: row ? Number(row.version ?? 0) : null }
 }
 
 /** True when a favourite was there and is now gone. */

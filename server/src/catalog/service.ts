@@ -96,8 +96,11 @@ export async function mallList(db: Db, origin: string, categoryId: number, pageN
  * member is kept for a moment (see sharedAnswers).
  */
 export async function itemDetail(db: Db, origin: string, id: number, userId: number | null, _now?: Date): Promise<ItemDetail> {
-  const { member, favourite } = userId === null ? { member: false, favourite: false } : await repo.memberAndFavourite(db, userId, id)
-  const shown = await sharedAnswers(db).get(`item/index:${id}:${member ? 1 : 0}`, () => publicDetail(db, origin, id, member))
+  // a logged-in view reads the account and the content version in one statement
+  const { member, favourite, version } = userId === null ? { member: false, favourite: false, version: null } : await repo.memberAndFavourite(db, userId, id)
+  const key = `item/index:${id}:${member ? 1 : 0}`
+  const make = () => publicDetail(db, origin, id, member)
+  const shown = await (version === null ? sharedAnswers(db).get(key, make) : sharedAnswers(db).getAt(version, key, make))
   return { ...shown, collected: favourite ? 1 : 0 }
 }
 

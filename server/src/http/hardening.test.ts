@@ -1,8 +1,8 @@
 import Sqlite from 'better-sqlite3'
-import { mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, constants, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
 import { fakeSms } from '../../test/auth-fakes.ts'
@@ -98,6 +98,41 @@ describe('answers', () => {
     const file = await t.app.inject({ method: 'GET', url: url.replace(/^https?:\/\/[^/]+/, '') })
     expect(file.statusCode).toBe(200)
     expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it("of the app and the console are the build's compressed copies, chosen by Accept-Encoding and never compressed again", async () => {
+    const build = (prefix: string) => {
+      const dist = mkdtempSync(join(tmpdir(), 'vavaduzi-dist-'))
+      mkdirSync(join(dist, 'assets'))
+      const code = `console.log(${JSON.stringify(prefix)});`.repeat(200)
+      writeFileSync(join(dist, 'assets', 'index-abc.js'), code)
+      // the highest levels, as the build writes them: a per-request compression would differ
+      writeFileSync(join(dist, 'assets', 'index-abc.js.br'), brotliCompressSync(code, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+      writeFileSync(join(dist, 'assets', 'index-abc.js.gz'), gzipSync(code, { level: 9 }))
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>x</title>'.padEnd(3000, ' '))
+      writeFileSync(join(dist, 'logo.png'), PNG)
+      return dist
+    }
+    const app = build('app')
+    const admin = build('admin')
+    t = await testApp({ env: { APP_DIST: app, ADMIN_DIST: admin } })
+    for (const [prefix, dist] of [['/', app], ['/admin/', admin]] as const) {
+      for (const [accept, encoding, suffix] of [['gzip, deflate, br', 'br', '.br'], ['gzip', 'gzip', '.gz'], ['identity', undefined, ''], ['', undefined, '']] as const) {
+        const res = await t.app.inject({ method: 'GET', url: `${prefix}assets/index-abc.js`, headers: accept ? { 'accept-encoding': accept } : {} })
+        const file = readFileSync(join(dist, 'assets', `index-abc.js${suffix}`))
+        const what = `${prefix} ${accept || 'no Accept-Encoding'}`
+        expect(res.statusCode, what).toBe(200)
+        expect(res.headers['content-encoding'], what).toBe(encoding)
+        expect(res.rawPayload.equals(file), what).toBe(true)
+        expect(Number(res.headers['content-length']), what).toBe(file.length)
+        expect(res.headers['content-type'], what).toMatch(/javascript/)
+        expect(String(res.headers.vary), what).toMatch(/accept-encoding/i)
+        expect(res.headers['cache-control'], what).toBe('public, max-age=31536000, immutable')
+      }
+      const picture = await t.app.inject({ method: 'GET', url: `${prefix}logo.png`, headers: { 'accept-encoding': 'br' } })
+      expect(picture.headers['content-encoding']).toBeUndefined()
+      expect(picture.rawPayload.equals(PNG)).toBe(true)
+    }
   })
 
   it("of the demo's pictures, whose names stay, are kept but asked again: an unchanged one answers 304", async () => {

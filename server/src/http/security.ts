@@ -1,4 +1,5 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from '../config.ts'
 
 /** The map provider's origin that the place picker frames and the still maps come from. */
@@ -8,11 +9,10 @@ const MAP_ORIGINS: Record<string, string> = { tencent: 'https://apis.map.qq.com'
  * Security headers of every answer. Scripts come only from this server (the built app has no
  * inline script); the map provider, when one is configured, may be framed and shown.
  */
-export function securityHeaders(settings: Settings): FastifyHelmetOptions {
+export function securityHeaders(settings: Settings): HelmetOptions {
   const map = MAP_ORIGINS[settings.mapProvider.split(':')[0] ?? ''] ?? ''
   const extra = (...o: string[]) => o.filter(Boolean)
   return {
-    global: true,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -42,6 +42,19 @@ export function securityHeaders(settings: Settings): FastifyHelmetOptions {
     // the app is served over plain http on a development machine; a proxy in front sets HSTS
     strictTransportSecurity: false,
   }
+}
+
+/**
+ * The headers of `securityHeaders` as name and value, worked out once: they are the same for every
+ * answer, and building them for each request (as a per-request helmet does) costs a parse of the policy.
+ */
+export function securityHeaderList(settings: Settings): [string, string][] {
+  const out: [string, string][] = []
+  const res = { setHeader: (name: string, value: unknown) => void out.push([name, String(value)]), removeHeader: () => {} }
+  helmet(securityHeaders(settings))({} as IncomingMessage, res as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return out
 }
 
 /**

@@ -15,7 +15,9 @@ it('keeps answers that are the same for everyone, and drops them as soon as the 
     ['cate/itemList', { page: 1 }],
     ['item/index', { id: item }],
   ]
+  const viewer = await t.customer('13900000009')
   const first = await Promise.all(calls.map(([path, body]) => t.call('user', path, body)))
+  expect((await viewer.user('item/index', { id: item })).data.detail.name).toBe(first[3].data.detail.name)
   queries.length = 0
   const again = await Promise.all(calls.map(([path, body]) => t.call('user', path, body)))
   expect(again).toEqual(first)
@@ -24,6 +26,8 @@ it('keeps answers that are the same for everyone, and drops them as soon as the 
 
   await t.db.insertInto('home_blocks').values({ kind: 'notice', city: '', sort: 0, data: JSON.stringify({ text: '春节期间正常服务' }), status: 1 }).execute()
   await t.db.updateTable('items').set({ name: '日常保洁（新）' }).where('id', '=', item).execute()
+  // a logged-in view reads the version with the account, and sees the change as soon as a guest does
+  expect((await viewer.user('item/index', { id: item })).data.detail.name).toBe('日常保洁（新）')
   expect((await t.call('user', 'index/index', {})).data.notice).toBe('春节期间正常服务')
   expect((await t.call('user', 'item/index', { id: item })).data.detail.name).toBe('日常保洁（新）')
 })

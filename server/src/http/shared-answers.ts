@@ -52,7 +52,11 @@ class SharedAnswers {
   }
 
   async get<T>(key: string, make: () => Promise<T>): Promise<T> {
-    const version = await this.version()
+    return this.getAt(await this.version(), key, make)
+  }
+
+  /** As `get`, for a caller that read the content version itself (with other rows, in one statement). */
+  getAt<T>(version: number, key: string, make: () => Promise<T>): Promise<T> {
     const now = Date.now()
     const hit = this.kept.get(key)
     if (hit && hit.version === version && now - hit.at < TTL_MS) return hit.value as Promise<T>
