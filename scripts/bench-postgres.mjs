@@ -25,7 +25,7 @@ const CONNECTIONS = 20
 const HOST_WORKERS = Number(process.env.BENCH_WORKERS || 1)
 // order/creat calls in flight a host
 const AT_ONCE = Number(process.env.BENCH_ORDERS_AT_ONCE || 16)
-const RUN_LIMIT_MS = 20 * 60_000
+const RUN_LIMIT_MS = 40 * 60_000
 // BENCH_BEFORE: another checkout whose server is measured beside this one
 const roots = [...(process.env.BENCH_BEFORE ? [['before', process.env.BENCH_BEFORE]] : []), [process.env.BENCH_BEFORE ? 'after' : 'ours', root]].map(([label, dir], i) => ({
   label,
@@ -353,7 +353,8 @@ async function main() {
   try {
     for (const r of roots) {
       await admin.query(`drop database if exists ${r.dbName} with (force)`)
-      await admin.query(`create database ${r.dbName}`)
+      // a UTF-8 character type, as a real database has: under C, pg_trgm finds no trigram in Chinese text
+      await admin.query(`create database ${r.dbName} lc_ctype 'C.UTF-8' lc_collate 'C' template template0`)
       r.hosts = [await startHost(r, 0)]
       r.db = new pg.Client({ connectionString: urlOf(r.dbName) })
       await r.db.connect()

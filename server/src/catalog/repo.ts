@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { contains, inIndex, ITEM_SEARCH, matchesUpTo } from '../db/search.ts'
+import { contains, indexable, inIndex, ITEM_SEARCH, matchesUpTo } from '../db/search.ts'
+import { isPostgres } from '../db/dialect.ts'
 
 type Q = Kysely<Database>
 
@@ -32,7 +33,10 @@ const TUNING: SearchTuning = { few: 1000, walk: 2000 }
 
 /** The filter with its keyword looked up in the search index once. */
 export async function withMatches(db: Q, f: ItemFilter, few = TUNING.few): Promise<ItemFilter> {
-  return f.keyword ? { ...f, matches: await matchesUpTo(db, ITEM_SEARCH, f.keyword, few) } : f
+  if (!f.keyword) return f
+  // PostgreSQL's trigram index serves the LIKE itself and counts nothing cheaply: any text may be common
+  if (isPostgres(db)) return { ...f, matches: indexable(f.keyword) ? 'many' : null }
+  return { ...f, matches: await matchesUpTo(db, ITEM_SEARCH, f.keyword, few) }
 }
 
 export interface BriefRow {
@@ -90,7 +94,7 @@ function filtered(db: Q, f: ItemFilter) {
   if (f.itemType) q = q.where('items.item_type', '=', f.itemType)
   if (f.keyword) {
     if (Array.isArray(f.matches)) q = q.where('items.id', 'in', f.matches.length ? f.matches : [0])
-    else if (f.matches === 'many') q = q.where(inIndex(ITEM_SEARCH, 'items.id', f.keyword)!)
+    else if (f.matches === 'many' && !isPostgres(db)) q = q.where(inIndex(ITEM_SEARCH, 'items.id', f.keyword)!)
     q = q.where(contains(ITEM_SEARCH, f.keyword))
   }
   return q
@@ -133,7 +137,11 @@ export async function pageItems(db: Q, asked: ItemFilter, order: ListOrder, limi
       const walked = await db.selectFrom(filtered(db, plain).select('items.id').limit(tuning.walk).as('w')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
       if (Number(walked.n) < tuning.walk) return hits as Row[]
     }
-    return query(g).limit(n).execute()
+    if (!isPostgres(db) || !g.keyword) return query(g).limit(n).execute()
+    // the matches first (OFFSET 0 keeps them a query of their own, which the trigram index answers),
+    // then sorted: walking the list's order would read every row for a text few of them hold
+    const matches = filtered(db, g).select([...briefColumns, 'items.sort', defaultPriceFen.as('price_fen')]).offset(0)
+    return ordered(db.selectFrom(matches.as('w')).selectAll(), 'w').limit(n).execute() as Promise<Row[]>
   }
   let fetched: Row[]
   if (order === 'default' && f.categoryIds && f.categoryIds.length > 1) {

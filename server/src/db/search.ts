@@ -62,8 +62,10 @@ export async function searchIds(
   where: RawBuilder<boolean>,
   page: { limit: number; offset: number },
   columns = index.columns,
+  walkFirst = WALK_FIRST,
 ): Promise<number[] | null> {
-  if (!indexable(text) || isPostgres(db)) return null
+  if (!indexable(text)) return null
+  if (isPostgres(db)) return searchIdsOnPostgres(db, index, table, text, where, page, columns, walkFirst)
   const fts = sql.table(index.fts)
   // CROSS JOIN keeps the index's walk outside, in its order
   const r = await sql<{ id: number }>`select ${sql.ref(`${table}.id`)} as id from ${fts} cross join ${sql.table(table)} on ${sql.ref(`${table}.id`)} = ${fts}.rowid
@@ -82,4 +84,26 @@ export async function matchesUpTo(db: Db, index: SearchIndex, text: string, max:
   const fts = sql.table(index.fts)
   const r = await sql<{ id: number }>`select rowid as id from ${fts} where ${fts} match ${ftsQuery(text)} limit ${max + 1}`.execute(db)
   return r.rows.length > max ? 'many' : r.rows.map((x) => Number(x.id))
+}
+
+/** Rows of the table's newest a PostgreSQL search walks before it asks the trigram index for every match. */
+export const WALK_FIRST = 2000
+
+/**
+ * `searchIds` on PostgreSQL, where the trigram indexes serve the LIKE itself: the newest rows that
+ * meet `where` are walked first, at most WALK_FIRST of them, so that a text most rows hold stops
+ * after its page; when that walk ends short of the page while rows remain, the index's matches are
+ * read (OFFSET 0 keeps them a query of their own) and sorted, so that a rare text reads only them.
+ */
+async function searchIdsOnPostgres(db: Db, index: SearchIndex, table: string, text: string, where: RawBuilder<boolean>, page: { limit: number; offset: number }, columns: string[], walkFirst: number): Promise<number[]> {
+  const id = sql.ref(`${table}.id`)
+  const t = sql.table(table)
+  const walk = await sql<{ walked: number; id: number | null }>`with w as (select ${id} as id, ${contains(index, text, columns)} as hit from ${t} where ${where} order by ${id} desc limit ${walkFirst})
+    select c.walked, h.id from (select count(*) as walked from w) c
+    left join (select id from w where hit order by id desc limit ${page.limit} offset ${page.offset}) h on true order by h.id desc`.execute(db)
+  const hits = walk.rows.filter((r) => r.id !== null).map((r) => Number(r.id))
+  if (hits.length >= page.limit || Number(walk.rows[0]?.walked ?? 0) < walkFirst) return hits
+  const r = await sql<{ id: number }>`select m.id from (select ${id} as id from ${t} where ${where} and ${contains(index, text, columns)} offset 0) m
+    order by m.id desc limit ${page.limit} offset ${page.offset}`.execute(db)
+  return r.rows.map((x) => Number(x.id))
 }
