@@ -72,7 +72,8 @@ function signatureProblem(req: IncomingMessage, body: Buffer, p: { accessKeyId: 
   return createHmac('sha256', key).update(toSign).digest('hex') === signature ? null : 'SignatureDoesNotMatch'
 }
 
-export async function startS3Peer(opts: { bucket?: string; region?: string; prefix?: string } = {}): Promise<S3Peer> {
+/** `publicRead`: anyone may read objects without signing, as a bucket with a public policy lets them. */
+export async function startS3Peer(opts: { bucket?: string; region?: string; prefix?: string; publicRead?: boolean } = {}): Promise<S3Peer> {
   const bucket = opts.bucket ?? 'vavaduzi-test'
   const region = opts.region ?? 'us-east-1'
   const accessKeyId = `AKIA${randomBytes(8).toString('hex').toUpperCase()}`
@@ -87,7 +88,8 @@ export async function startS3Peer(opts: { bucket?: string; region?: string; pref
     const inBucket = decodeURIComponent(path.slice(1, slash < 0 ? undefined : slash))
     const key = slash < 0 ? '' : decodeURIComponent(path.slice(slash + 1))
     const answer = (status: number) => requests.push({ method, key, headers: req.headers, status })
-    const problem = signatureProblem(req, body, { accessKeyId, secretAccessKey, region })
+    const anonymousRead = opts.publicRead && !req.headers.authorization && (method === 'GET' || method === 'HEAD')
+    const problem = anonymousRead ? null : signatureProblem(req, body, { accessKeyId, secretAccessKey, region })
     if (problem) return answer(403), xmlError(res, problem === 'AuthorizationHeaderMalformed' ? 400 : 403, problem, method)
     if (inBucket !== bucket) return answer(404), xmlError(res, 404, 'NoSuchBucket', method)
     if (!key) return answer(400), xmlError(res, 400, 'NotImplemented', method)

@@ -64,9 +64,10 @@ export class Bucket {
       // checksums the service did not ask for: several S3-compatible services refuse them
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
-      // a bucket that does not answer is reported soon, not after a minute of a waiting customer
+      // a bucket that does not answer is reported soon, not after a minute of a waiting customer:
+      // connected within 3 s, an answer begun within 15 s, never 20 s without a byte
       maxAttempts: 2,
-      requestHandler: { connectionTimeout: 3000, requestTimeout: 20_000 },
+      requestHandler: { connectionTimeout: 3000, requestTimeout: 15_000, throwOnRequestTimeout: true, socketTimeout: 20_000 },
     })
   }
 
@@ -142,17 +143,35 @@ export class Bucket {
     const s = this.settings
     const Key = `${s.prefix}.probe`
     try {
-      await this.client.send(new PutObjectCommand({ Bucket: s.bucket, Key, Body: 'vavaduzi', ContentType: 'text/plain' }))
+      await this.client.send(new PutObjectCommand({ Bucket: s.bucket, Key, Body: PROBE, ContentType: 'text/plain' }))
       await this.client.send(new HeadObjectCommand({ Bucket: s.bucket, Key }))
     } catch (e) {
       throw new FileStoreMisconfigured(probeProblem(s, e))
     }
+    // invoice documents name their buyers: a bucket anyone may read from is refused
+    const anonymous = await fetch(this.publicAddress(Key), { signal: AbortSignal.timeout(5000) })
+      .then(async (r) => (r.ok ? await r.text() : (await r.body?.cancel(), '')))
+      .catch(() => '')
+    if (anonymous === PROBE) throw new FileStoreMisconfigured(`S3_BUCKET: the bucket "${s.bucket}" lets anyone read its files; make it private (no public policy or ACL), the server serves them itself`)
+  }
+
+  /** Where someone without a key would read an object: path style, or the bucket in the host name. */
+  private publicAddress(key: string): string {
+    const s = this.settings
+    const path = key.split('/').map(encodeURIComponent).join('/')
+    if (!s.endpoint) return `https://${s.bucket}.s3.${s.region}.amazonaws.com/${path}`
+    const u = new URL(s.endpoint)
+    const base = u.pathname.replace(/\/+$/, '')
+    return s.pathStyle ? `${u.origin}${base}/${encodeURIComponent(s.bucket)}/${path}` : `${u.protocol}//${s.bucket}.${u.host}${base}/${path}`
   }
 
   destroy(): void {
     this.client.destroy()
   }
 }
+
+/** What the object written at start holds. */
+const PROBE = 'vavaduzi'
 
 /** The setting a failed first try points at. */
 function probeProblem(s: S3Settings, e: unknown): string {

@@ -118,9 +118,6 @@ describe('bucket settings', () => {
   it('refuse at start what is wrong, naming the setting and never the secret', async () => {
     const p = await startS3Peer()
     peers.push(p)
-    const other = await startS3Peer()
-    peers.push(other)
-    await other.close()
     const cases: [string, Record<string, string>, RegExp][] = [
       ['an unknown store', { FILE_STORE: 's4' }, /^FILE_STORE: "s4" is not a store/],
       ['no bucket', { ...p.env, S3_BUCKET: '' }, /^S3_BUCKET: set it/],
@@ -135,7 +132,7 @@ describe('bucket settings', () => {
       ['another key', { ...p.env, S3_ACCESS_KEY_ID: 'AKIAOTHER' }, /^S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY: .*InvalidAccessKeyId/],
       ['a bucket that is not there', { ...p.env, S3_BUCKET: 'elsewhere' }, /^S3_BUCKET: there is no bucket "elsewhere" at http:\/\/127\.0\.0\.1:\d+ .*NoSuchBucket/],
       ['a region the bucket is not in', { ...p.env, S3_REGION: 'eu-west-1' }, /^S3_REGION: the bucket "vavaduzi-test" is not in eu-west-1/],
-      ['a service that does not answer', { ...p.env, S3_ENDPOINT: other.endpoint }, /^S3_ENDPOINT: cannot reach the bucket service at http:\/\/127\.0\.0\.1:\d+ .*ECONNREFUSED/],
+      ['a service that does not answer', { ...p.env, S3_ENDPOINT: 'http://127.0.0.1:1' }, /^S3_ENDPOINT: cannot reach the bucket service at http:\/\/127\.0\.0\.1:1 .*ECONNREFUSED/],
     ]
     for (const [what, env, expected] of cases) {
       const message = await problem(env)
@@ -143,6 +140,10 @@ describe('bucket settings', () => {
       expect(message, what).not.toContain(p.secretAccessKey)
       expect(message, what).not.toContain('not-the-secret')
     }
+    // a bucket anyone may read is refused: invoice documents name their buyers
+    const open = await startS3Peer({ publicRead: true })
+    peers.push(open)
+    expect(await problem(open.env)).toMatch(/^S3_BUCKET: the bucket "vavaduzi-test" lets anyone read its files; make it private/)
     // right settings pass, and leave only the probe in the bucket
     expect(await problem({ ...p.env, S3_PREFIX: '/city/hz/' })).toBe('')
     expect([...p.objects.keys()]).toEqual(['city/hz/.probe'])
