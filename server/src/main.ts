@@ -1,10 +1,12 @@
 import cluster from 'node:cluster'
 import { mkdirSync } from 'node:fs'
 import { loadSettings } from './config.ts'
-import { DatabaseUnavailable, migrate } from './db/index.ts'
+import { DatabaseUnavailable, migrate, openDb } from './db/index.ts'
 import { databaseFile, openServerDatabase } from './db/command.ts'
 import { startCheckpoints } from './db/checkpoints.ts'
 import { hearLockReleases, relayLockReleases } from './db/lock-release.ts'
+import { askPrimaryToWrite, serveWrites } from './db/primary-writer.ts'
+import { orderWrites } from './orders/create.ts'
 import { seedIfEmpty } from './db/seed.ts'
 import { buildApp } from './app.ts'
 import { createServices } from './services.ts'
@@ -63,7 +65,11 @@ if (cluster.isPrimary) {
 
 if (cluster.isPrimary && settings.workers > 1) {
   // several processes share the port and the database file; each takes its own connections
-  if (!settings.databaseUrl) relayLockReleases()
+  if (!settings.databaseUrl) {
+    relayLockReleases()
+    // and the orders they take are written here, together (primary-writer.ts)
+    serveWrites(openDb(databaseFile(settings.dataDir), { checkpointThread: true }), orderWrites)
+  }
   let stopping = false
   const fork = () => cluster.fork()
   for (let i = 0; i < settings.workers; i++) fork()
@@ -85,7 +91,10 @@ if (cluster.isPrimary && settings.workers > 1) {
 } else {
   const opened = await open(true)
   const { db, read } = opened
-  if (!settings.databaseUrl) hearLockReleases()
+  if (!settings.databaseUrl) {
+    hearLockReleases()
+    askPrimaryToWrite()
+  }
   const services = createServices(settings, {}, db)
   const app = await buildApp({ db, read, settings, services, logger: true, now })
   const address = await app.listen({ port: settings.port, host: settings.host })

@@ -63,3 +63,4 @@ it('copies the WAL into the file in the background, and the WAL is then written 
   expect(Number((await sql<{ n: number }>`select count(*) as n from t`.execute(reader)).rows[0]!.n)).toBe(3000)
   await reader.destroy()
 })
+

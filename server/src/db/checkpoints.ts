@@ -8,7 +8,8 @@ import { Worker } from 'node:worker_threads'
  * many milliseconds and everything else waited. The server's writing connections raise their own
  * threshold far out of the way (CHECKPOINT_FALLBACK_PAGES: they still copy if this thread is
  * gone) and this thread copies in the background what readers allow, without taking the write lock
- * (PASSIVE), so commits never wait for it.
+ * (PASSIVE), so commits never wait for it; once the WAL is long and copied whole, it waits a moment
+ * for the readers so that it is written from its start again (RESTART).
  */
 export const CHECKPOINT_FALLBACK_PAGES = 20_000
 
@@ -24,9 +25,23 @@ const db = new Sqlite(workerData.file, { fileMustExist: true })
 db.pragma('busy_timeout = 1000')
 db.pragma('wal_autocheckpoint = 0')
 let timer = null
+// the WAL length a restart last waited for; the next commit starts it again
+let restarted = -1
 const turn = () => {
   try {
-    const [r] = db.pragma('wal_checkpoint(PASSIVE)')
+    let [r] = db.pragma('wal_checkpoint(PASSIVE)')
+    if (r && r.log >= workerData.restartFrames && r.checkpointed === r.log && r.log !== restarted) {
+      // readers that never all stop at once keep SQLite from writing the WAL from its start again,
+      // and a long WAL makes every read look through more of it: wait for the readers of the moment
+      // (writers wait meanwhile, off their event loops) so that the next commit starts it again
+      db.pragma('busy_timeout = 20')
+      try {
+        ;[r] = db.pragma('wal_checkpoint(RESTART)')
+        if (r && !r.busy) restarted = r.log
+      } finally {
+        db.pragma('busy_timeout = 1000')
+      }
+    }
     // a WAL that readers kept from being copied whole gets its next turn sooner
     timer = setTimeout(turn, r && r.log - r.checkpointed > 1000 ? 5 : workerData.everyMs)
   } catch (e) {
@@ -44,14 +59,14 @@ turn()
 `
 
 /** Starts the checkpointing thread for the SQLite file (one is enough however many processes share it). */
-export function startCheckpoints(file: string, opts: { everyMs?: number; log?: (text: string) => void } = {}): Checkpoints {
+export function startCheckpoints(file: string, opts: { everyMs?: number; restartFrames?: number; log?: (text: string) => void } = {}): Checkpoints {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const everyMs = opts.everyMs ?? 50
   let worker: Worker | null = null
   let stopping = false
   let lastError = ''
   const spawn = () => {
-    const w = new Worker(THREAD, { eval: true, workerData: { file, driver, everyMs } })
+    const w = new Worker(THREAD, { eval: true, workerData: { file, driver, everyMs, restartFrames: opts.restartFrames ?? 4096 } })
     w.unref()
     w.on('message', (m: { error?: string }) => {
       // one line per kind of failure, not one every turn

@@ -10,21 +10,31 @@ const KEY = 'vavaduzi.writeLock'
 type Note = { [KEY]: 'wait' | 'free' }
 const isNote = (m: unknown): m is Note => typeof m === 'object' && m !== null && KEY in m
 
-/** In the primary process: passes each release on to the processes waiting at that moment. */
+/**
+ * In the primary process: passes each release on to the processes waiting at that moment. The
+ * primary may write too (primary-writer.ts), so it waits and reports like the others.
+ */
 export function relayLockReleases(): void {
   const waiting = new Set<Worker>()
+  let wakers: (() => void)[] = []
+  const free = (from: Worker | null) => {
+    for (const w of waiting) {
+      if (w === from) continue
+      waiting.delete(w)
+      if (w.isConnected()) w.send({ [KEY]: 'free' } satisfies Note)
+    }
+    if (from === null) return
+    const woken = wakers
+    wakers = []
+    for (const wake of woken) wake()
+  }
   cluster.on('message', (from, m) => {
     if (!isNote(m)) return
     if (m[KEY] === 'wait') waiting.add(from)
-    else {
-      for (const w of waiting) {
-        if (w === from) continue
-        waiting.delete(w)
-        if (w.isConnected()) w.send({ [KEY]: 'free' } satisfies Note)
-      }
-    }
+    else free(from)
   })
   cluster.on('exit', (w) => waiting.delete(w))
+  useLockWaker({ next: () => new Promise<void>((ok) => wakers.push(ok)), released: () => free(null) })
 }
 
 /** In a server process of several: waits for the others' releases, and reports its own. */

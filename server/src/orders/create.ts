@@ -14,6 +14,7 @@ import type { FileStore } from '../uploads/store.ts'
 import { iso } from '../time.ts'
 import { assertQuantity, itemOf, specOrRefuse } from './confirm.ts'
 import { immediate, lockKey } from '../db/immediate.ts'
+import { primaryWrites, writeInPrimary } from '../db/primary-writer.ts'
 import { isVipCustomer, ownAddress } from './lookup.ts'
 import { insertNumberedOrder } from './numbers.ts'
 import { markOrderPaid } from './payment.ts'
@@ -88,89 +89,114 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
   // wallet and card); the slot's place, the order's number, the day's figures and the platform's
   // side of a payment are each one conditional write
   const keys = [lockKey.customer(userId)]
-  return immediate(db, async (trx) => {
-    // a repeat (a double tap, a retry after a lost answer) while the first is unpaid gets the first
-    const { earlier, unpaid } = await unpaidStateOf(trx, userId, key)
-    if (earlier) {
-      if (req.wallet === 1 && earlier.price_need_pay_fen > 0) {
-        await payOrderFromWallet(trx, { userId, orderId: earlier.id, amountFen: earlier.price_need_pay_fen, now })
-        return { id: earlier.id, sn: earlier.sn, price_need_pay: yuan(earlier.price_need_pay_fen), paid: 1 as const }
-      }
-      return { id: earlier.id, sn: earlier.sn, price_need_pay: yuan(earlier.price_need_pay_fen), paid: 0 as const }
-    }
-    if (plan instanceof Refusal) throw plan
-    const { spec, orderType, way, address, shopId, slot, amounts, couponFen } = plan
-    // one customer cannot hold every place of the calendar with orders they never pay
-    const staysUnpaid = amounts.needPay > 0 && req.wallet !== 1
-    if (staysUnpaid && deps.unpaidMax !== undefined && unpaid >= deps.unpaidMax) throw new Refusal(TOO_MANY_UNPAID)
-
-    if (slot && !(await takePlace(trx, req.day, slot.id))) throw new Refusal('所选时间段已约满，请重新选择')
-    if (card) await card.spend(trx, req.num)
-
-    const { id: orderId, sn } = await insertNumberedOrder(trx, now, way === OrderWay.shop, {
-      user_id: userId,
-      order_type: orderType,
-      order_way: way,
-      status: OrderStatus.unpaid,
-      item_id: spec.item_id,
-      spec_hash: spec.hash,
-      item_name: spec.item_name,
-      spec_name: spec.spec_name,
-      face_image: spec.face_image,
-      num: req.num,
-      unit_price_fen: spec.price_fen,
-      address_id: address?.id ?? null,
-      user_name: address?.user_name ?? '',
-      user_phone: address?.user_phone ?? '',
-      address_title: address?.title ?? '',
-      address_detail: address?.detail_address ?? '',
-      address_text: address?.address ?? '',
-      latitude: address ? String(address.latitude) : '',
-      longitude: address ? String(address.longitude) : '',
-      city: req.city.trim().slice(0, 30),
-      shop_id: shopId,
-      date_day: slot ? req.day : '',
-      // the label as it read when booked ("明天"), worked out here rather than taken from the app
-      date_tip: slot?.dayLabel ?? '',
-      date_time: slot ? slot.time : '',
-      slot_id: slot?.id ?? null,
-      note: req.note.trim(),
-      imgs: JSON.stringify(req.imgs),
-      price_item_total_fen: amounts.itemTotal,
-      price_light_fen: amounts.light,
-      price_discount_vip_fen: amounts.vipDiscount,
-      price_yh_fen: amounts.coupon,
-      user_coupon_id: couponFen > 0 ? req.yhq_id : null,
-      price_bcj_fen: 0,
-      price_total_fen: amounts.total,
-      price_need_pay_fen: amounts.needPay,
-      price_payed_fen: 0,
-      pay_channel: null,
-      created_at: at,
-      paid_at: null,
-      closed_at: null,
-      updated_at: at,
-      card_item_id: card?.itemId ?? null,
-      price_card_fen: card ? amounts.total : 0,
-      request_key: key,
-    })
-    if (couponFen > 0 && !card && !(await spendCoupon(trx, req.yhq_id, userId, orderId, at))) throw new Refusal('该优惠券已使用')
-    await addOrderLog(trx, orderId, '订单已提交，等待支付', at, { actor: 'customer' })
-
-    let paid: 0 | 1 = 0
-    if (card) {
-      paid = (await markOrderPaid(trx, orderId, { amountFen: 0, channel: 'card', now })) ? 1 : 0
-    } else if (amounts.needPay === 0) {
-      paid = (await markOrderPaid(trx, orderId, { amountFen: 0, channel: 'free', now })) ? 1 : 0
-    } else if (req.wallet === 1) {
-      await payOrderFromWallet(trx, { userId, orderId, amountFen: amounts.needPay, now })
-      paid = 1
-    }
-    // every order of the day raises this one row: last, so that each holds it the shortest
-    await addToDay(trx, at, 'orders', 1)
-    return { id: orderId, sn, price_need_pay: yuan(amounts.needPay), paid }
-  }, { keys })
+  const commit: OrderCommit = { userId, req, key, plan, at, unpaidMax: deps.unpaidMax }
+  // on a server of several processes on SQLite the common order (paid later, from nothing but the
+  // database) is written by the primary, whose writes share commits (primary-writer.ts)
+  if (!card && req.wallet !== 1 && !(plan instanceof Refusal) && plan.amounts.needPay > 0 && primaryWrites()) return writeInPrimary<CreatedOrder>(COMMIT_ORDER, commit)
+  return immediate(db, (trx) => commitOrder(trx, commit, card), { keys })
 }
+
+type OrderPlan = Awaited<ReturnType<typeof planOrder>>
+
+/** What the order's transaction is given: plain data, so that another process may run it. */
+interface OrderCommit {
+  userId: number
+  req: OrderRequest
+  key: string
+  plan: OrderPlan | Refusal
+  at: string
+  unpaidMax: number | undefined
+}
+
+const COMMIT_ORDER = 'orders.commit'
+
+/** The order's transaction: a repeat answered, or the place, the coupon, the order and its payment. */
+async function commitOrder(trx: Db, { userId, req, key, plan, at, unpaidMax }: OrderCommit, card?: CardCover): Promise<CreatedOrder> {
+  const now = new Date(at)
+  // a repeat (a double tap, a retry after a lost answer) while the first is unpaid gets the first
+  const { earlier, unpaid } = await unpaidStateOf(trx, userId, key)
+  if (earlier) {
+    if (req.wallet === 1 && earlier.price_need_pay_fen > 0) {
+      await payOrderFromWallet(trx, { userId, orderId: earlier.id, amountFen: earlier.price_need_pay_fen, now })
+      return { id: earlier.id, sn: earlier.sn, price_need_pay: yuan(earlier.price_need_pay_fen), paid: 1 as const }
+    }
+    return { id: earlier.id, sn: earlier.sn, price_need_pay: yuan(earlier.price_need_pay_fen), paid: 0 as const }
+  }
+  if (plan instanceof Refusal) throw plan
+  const { spec, orderType, way, address, shopId, slot, amounts, couponFen } = plan
+  // one customer cannot hold every place of the calendar with orders they never pay
+  const staysUnpaid = amounts.needPay > 0 && req.wallet !== 1
+  if (staysUnpaid && unpaidMax !== undefined && unpaid >= unpaidMax) throw new Refusal(TOO_MANY_UNPAID)
+
+  if (slot && !(await takePlace(trx, req.day, slot.id))) throw new Refusal('所选时间段已约满，请重新选择')
+  if (card) await card.spend(trx, req.num)
+
+  const { id: orderId, sn } = await insertNumberedOrder(trx, now, way === OrderWay.shop, {
+    user_id: userId,
+    order_type: orderType,
+    order_way: way,
+    status: OrderStatus.unpaid,
+    item_id: spec.item_id,
+    spec_hash: spec.hash,
+    item_name: spec.item_name,
+    spec_name: spec.spec_name,
+    face_image: spec.face_image,
+    num: req.num,
+    unit_price_fen: spec.price_fen,
+    address_id: address?.id ?? null,
+    user_name: address?.user_name ?? '',
+    user_phone: address?.user_phone ?? '',
+    address_title: address?.title ?? '',
+    address_detail: address?.detail_address ?? '',
+    address_text: address?.address ?? '',
+    latitude: address ? String(address.latitude) : '',
+    longitude: address ? String(address.longitude) : '',
+    city: req.city.trim().slice(0, 30),
+    shop_id: shopId,
+    date_day: slot ? req.day : '',
+    // the label as it read when booked ("明天"), worked out here rather than taken from the app
+    date_tip: slot?.dayLabel ?? '',
+    date_time: slot ? slot.time : '',
+    slot_id: slot?.id ?? null,
+    note: req.note.trim(),
+    imgs: JSON.stringify(req.imgs),
+    price_item_total_fen: amounts.itemTotal,
+    price_light_fen: amounts.light,
+    price_discount_vip_fen: amounts.vipDiscount,
+    price_yh_fen: amounts.coupon,
+    user_coupon_id: couponFen > 0 ? req.yhq_id : null,
+    price_bcj_fen: 0,
+    price_total_fen: amounts.total,
+    price_need_pay_fen: amounts.needPay,
+    price_payed_fen: 0,
+    pay_channel: null,
+    created_at: at,
+    paid_at: null,
+    closed_at: null,
+    updated_at: at,
+    card_item_id: card?.itemId ?? null,
+    price_card_fen: card ? amounts.total : 0,
+    request_key: key,
+  })
+  if (couponFen > 0 && !card && !(await spendCoupon(trx, req.yhq_id, userId, orderId, at))) throw new Refusal('该优惠券已使用')
+  await addOrderLog(trx, orderId, '订单已提交，等待支付', at, { actor: 'customer' })
+
+  let paid: 0 | 1 = 0
+  if (card) {
+    paid = (await markOrderPaid(trx, orderId, { amountFen: 0, channel: 'card', now })) ? 1 : 0
+  } else if (amounts.needPay === 0) {
+    paid = (await markOrderPaid(trx, orderId, { amountFen: 0, channel: 'free', now })) ? 1 : 0
+  } else if (req.wallet === 1) {
+    await payOrderFromWallet(trx, { userId, orderId, amountFen: amounts.needPay, now })
+    paid = 1
+  }
+  // every order of the day raises this one row: last, so that each holds it the shortest
+  await addToDay(trx, at, 'orders', 1)
+  return { id: orderId, sn, price_need_pay: yuan(amounts.needPay), paid }
+}
+
+/** The writes another process may be sent (see createOrder). */
+export const orderWrites = { [COMMIT_ORDER]: (trx: Db, c: OrderCommit) => commitOrder(trx, c) }
 
 /** The specification, address, shop, slot and amounts of an order, or the refusal of what was asked. */
 async function planOrder(db: Db, deps: CreateDeps, userId: number, req: OrderRequest, now: Date, card?: CardCover) {

@@ -69,6 +69,7 @@ describe.skipIf(onPostgres)('a server killed while orders arrive', () => {
     const origin = await start()
     const day = chinaDay(new Date(Date.now() + 86_400_000))
     const answered: number[] = []
+    const refusals = new Set<string>()
     let killed = false
     let n = 0
     const ordering = people.map(async (p) => {
@@ -80,8 +81,9 @@ describe.skipIf(onPostgres)('a server killed while orders arrive', () => {
             headers: { 'content-type': 'application/json', 'vossa-api-token': p.token },
             body: JSON.stringify({ gg_id: svc.hash, fw_way: 1, address: p.address, num: 1, day, time: i % 4 === 0 ? '10:00' : '14:00', note: `第${i}单` }),
           })
-          const a = (await res.json()) as { code: number; data: { id: number } }
+          const a = (await res.json()) as { code: number; msg: string; data: { id: number } }
           if (a.code === 0) answered.push(a.data.id)
+          else refusals.add(a.msg)
         } catch {
           // the answer died with the server
         }
@@ -94,6 +96,8 @@ describe.skipIf(onPostgres)('a server killed while orders arrive', () => {
     await Promise.all(ordering)
     await exited
 
+    // the full slot's refusal came back as a refusal, through whichever process wrote the order
+    expect([...refusals]).toEqual(['所选时间段已约满，请重新选择'])
     const after = openDb(join(dataDir, 'vavaduzi.sqlite'))
     try {
       expect((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(after)).rows[0]!.integrity_check).toBe('ok')
