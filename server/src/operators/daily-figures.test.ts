@@ -94,7 +94,11 @@ describe("the console's daily figures", () => {
     expect(days.find((x) => x.day === second)!.customers).toBeGreaterThanOrEqual(1)
 
     // and the books check names a figure that went wrong
-    await t.db.updateTable('daily_figures').set((eb) => ({ orders: eb('orders', '+', 1) })).where('day', '=', second).execute()
+    await t.db
+      .insertInto('daily_figures')
+      .values({ day: second, orders: 1, paid_fen: 0, refunded_fen: 0, customers: 0 })
+      .onConflict((oc) => oc.column('day').doUpdateSet((eb) => ({ orders: eb('daily_figures.orders', '+', 1) })))
+      .execute()
     expect(await figuresMismatches(t.db)).toEqual([`${second} orders 记为${counted.get(second)!.orders + 1}，重算${counted.get(second)!.orders}`])
     expect(ok(await admin.admin('books/check')).report).toMatch(/每日概况与重算不符（1）/)
   })

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { chinaDayOf } from '../db/dialect.ts'
@@ -13,21 +14,33 @@ export type DailyFigure = 'orders' | 'paid_fen' | 'refunded_fen' | 'customers'
 export const DAILY_FIGURES: readonly DailyFigure[] = ['orders', 'paid_fen', 'refunded_fen', 'customers']
 export type DayFigures = Record<DailyFigure, number>
 
-/** Adds `amount` to one figure of the China day of the moment `at` (ISO text). */
+/** Parts a day's figures are spread over (see the migration of daily_figure_parts). */
+const PARTS = 16
+
+/** Adds `amount` to one figure of the China day of the moment `at` (ISO text), in one of the day's parts. */
 export async function addToDay(db: Db, at: string, figure: DailyFigure, amount: number): Promise<void> {
   if (amount === 0) return
-  const row = { day: chinaDay(new Date(at)), orders: 0, paid_fen: 0, refunded_fen: 0, customers: 0, [figure]: amount }
+  const row = { day: chinaDay(new Date(at)), part: randomInt(PARTS), orders: 0, paid_fen: 0, refunded_fen: 0, customers: 0, [figure]: amount }
   await db
-    .insertInto('daily_figures')
+    .insertInto('daily_figure_parts')
     .values(row)
-    .onConflict((oc) => oc.column('day').doUpdateSet({ [figure]: sql`${sql.ref(`daily_figures.${figure}`)} + ${amount}` }))
+    .onConflict((oc) => oc.columns(['day', 'part']).doUpdateSet({ [figure]: sql`${sql.ref(`daily_figure_parts.${figure}`)} + ${amount}` }))
     .execute()
 }
 
-/** The kept figures of the days from `from` (YYYY-MM-DD) on. */
+/** The kept figures of the days from `from` (YYYY-MM-DD) on: the day's row and its parts added up. */
 export async function keptFigures(db: Db, from = ''): Promise<Map<string, DayFigures>> {
-  const rows = await db.selectFrom('daily_figures').selectAll().where('day', '>=', from).execute()
-  return new Map(rows.map((r) => [r.day, { orders: Number(r.orders), paid_fen: Number(r.paid_fen), refunded_fen: Number(r.refunded_fen), customers: Number(r.customers) }]))
+  const [days, parts] = await Promise.all([
+    db.selectFrom('daily_figures').selectAll().where('day', '>=', from).execute(),
+    db.selectFrom('daily_figure_parts').selectAll().where('day', '>=', from).execute(),
+  ])
+  const out = new Map<string, DayFigures>()
+  for (const r of [...days, ...parts]) {
+    const f = out.get(r.day) ?? { orders: 0, paid_fen: 0, refunded_fen: 0, customers: 0 }
+    for (const k of DAILY_FIGURES) f[k] += Number(r[k])
+    out.set(r.day, f)
+  }
+  return new Map([...out].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
 }
 
 /** The same figures counted again from the rows themselves, every day of the history. */
@@ -73,6 +86,7 @@ export async function figuresMismatches(db: Db): Promise<string[]> {
 export async function rebuildFigures(db: Db): Promise<void> {
   const counted = await recountedFigures(db)
   await db.deleteFrom('daily_figures').execute()
+  await db.deleteFrom('daily_figure_parts').execute()
   const rows = [...counted].map(([day, f]) => ({ day, ...f }))
   for (let i = 0; i < rows.length; i += 500) await db.insertInto('daily_figures').values(rows.slice(i, i + 500)).execute()
 }

@@ -107,8 +107,14 @@ export interface DailyFiguresTable {
   customers: number
 }
 
+/** One of the parts a day's figures are spread over; the day's figure is its row and its parts added up. */
+export interface DailyFigurePartTable extends DailyFiguresTable {
+  part: number
+}
+
 export interface OperatorTables {
   daily_figures: DailyFiguresTable
+  daily_figure_parts: DailyFigurePartTable
   operators: OperatorTable
   operator_sessions: OperatorSessionTable
   operator_audit: OperatorAuditTable

@@ -190,7 +190,7 @@ async function commitOrder(trx: Db, { userId, req, key, plan, at, unpaidMax }: O
     await payOrderFromWallet(trx, { userId, orderId, amountFen: amounts.needPay, now })
     paid = 1
   }
-  // every order of the day raises this one row: last, so that each holds it the shortest
+  // every order of the day raises one of the day's few rows: last, so that each holds it the shortest
   await addToDay(trx, at, 'orders', 1)
   return { id: orderId, sn, price_need_pay: yuan(amounts.needPay), paid }
 }

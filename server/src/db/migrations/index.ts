@@ -58,6 +58,7 @@ import * as m200 from './200_trust.ts'
 import * as m210 from './210_customer_changes.ts'
 import * as m211 from './211_my_workers_entry.ts'
 import * as m212 from './212_live_events.ts'
+import * as m220 from './220_daily_figure_parts.ts'
 import * as m240 from './240_shop_lists.ts'
 import * as m241 from './241_daily_figures.ts'
 
@@ -122,6 +123,7 @@ export const migrations: Record<string, Migration> = {
   '210_customer_changes': m210,
   '211_my_workers_entry': m211,
   '212_live_events': m212,
+  '220_daily_figure_parts': m220,
   '240_shop_lists': m240,
   '241_daily_figures': m241,
 }
