@@ -15,7 +15,9 @@ export function s3SettingsProblem(s: S3Settings): string | null {
     try {
       u = new URL(s.endpoint)
     } catch {}
-    if (!u || !['http:', 'https:'].includes(u.protocol) || u.username || u.password || u.search || u.hash)
+    // a key with "/" in it moves the "@" out of the user part, where URL would no longer see it; the
+    // address is echoed in later messages, so anything that may hold a key is refused here
+    if (!u || !['http:', 'https:'].includes(u.protocol) || u.username || u.password || u.search || u.hash || s.endpoint.includes('@'))
       return 'S3_ENDPOINT: give the service address as http(s)://host[:port], without a key, query or fragment in it'
   }
   if (!s.region) return 'S3_REGION: set the region of the bucket (or AWS_REGION)'

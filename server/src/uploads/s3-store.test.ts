@@ -123,6 +123,7 @@ describe('bucket settings', () => {
       ['no bucket', { ...p.env, S3_BUCKET: '' }, /^S3_BUCKET: set it/],
       ['a bucket name with a path in it', { ...p.env, S3_BUCKET: '../etc' }, /^S3_BUCKET: "\.\.\/etc" is not a bucket name/],
       ['an endpoint with a key in it', { ...p.env, S3_ENDPOINT: `http://AKID:${p.secretAccessKey}@127.0.0.1:1` }, /^S3_ENDPOINT: give the service address/],
+      ['an endpoint with a key that holds a slash', { ...p.env, S3_ENDPOINT: 'http://AKID:93/cs8gpags3fAk+e3Tm=@127.0.0.1:1' }, /^S3_ENDPOINT: give the service address/],
       ['an endpoint that is no address', { ...p.env, S3_ENDPOINT: 'minio:9000' }, /^S3_ENDPOINT: give the service address/],
       ['AWS without a region', { ...p.env, S3_ENDPOINT: '', S3_REGION: '' }, /^S3_REGION: set the region/],
       ['a prefix that climbs', { ...p.env, S3_PREFIX: 'a/../b' }, /^S3_PREFIX: /],
