@@ -276,3 +276,21 @@ test('a shop orders for a caller who has no account; the caller logs in with the
   await expect(detail.getByText('删除订单')).toBeVisible()
   await expect(detail.getByText('不是我下的单')).toBeHidden()
 })
+
+test('the add-order form loaded straight at its address, after the personal centre made the face the customer\'s, still speaks for the shop', async ({ browser }) => {
+  const owner = await loggedIn(browser, OWNER)
+  await enterShopConsole(owner)
+  const token = await storedToken(owner)
+  const shopId = await owner.evaluate(() => JSON.parse(localStorage.getItem('vvdz:shop_id') ?? '""'))
+  const items = await (await owner.request.post('/api/rodizirav.shop.add_order/items', { data: { shop_id: shopId, key: '' }, headers: { 'Vossa-Api-Token': token } })).json()
+  const item = items.data.data.find((s: { gg_agent: unknown[] }) => s.gg_agent.length)
+  const spec = item.gg_agent[0]
+  await open(owner, 'pages/my/my')
+  await expect(screen(owner, 'pages/my/my').getByText('门店管理')).toBeVisible()
+  await owner.goto(`/#/pages/shopApp/addOrder/add?hash=${spec.hash}`)
+  await owner.reload()
+  const form = screen(owner, 'pages/shopApp/addOrder/add')
+  await expect(form.locator('.item__spec')).toHaveText(spec.name)
+  await expect(form.locator('.row', { hasText: '服务方式' })).not.toContainText('请选择')
+  await owner.screenshot({ path: test.info().outputPath('add-order-cold.png') })
+})
