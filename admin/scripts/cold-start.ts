@@ -82,7 +82,8 @@ export function consoleEarly(firstScreen: string[], opts: { tokenKey: string; ro
           if (!c) throw new Error(`console early: no chunk holds ${m}`)
           visit(c)
         }
-        const source = earlyConsoleScript(files.map((f) => base + f), opts)
+        // what index.html links already (the entry's own chunks) is on its way
+        const source = earlyConsoleScript(files.filter((f) => !String(html.source).includes(`/${f}"`)).map((f) => base + f), opts)
         const fileName = `assets/early-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
         this.emitFile({ type: 'asset', fileName, source })
         const text = String(html.source)
