@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { CompiledQuery } from 'kysely'
 import type { Db } from './index.ts'
 import { lockReleased } from './lock-wait.ts'
 
@@ -25,6 +25,9 @@ interface Job {
 
 /** what the batches did, for tests and the benchmark */
 export const batchStats = { batches: 0, transactions: 0, holdMs: 0, waitMs: 0 }
+
+// the batch's own statements, compiled once
+const [BEGIN, SAVEPOINT, UNDO_ONE, RELEASE, COMMIT, ROLLBACK] = ['BEGIN IMMEDIATE', 'SAVEPOINT batched', 'ROLLBACK TO batched', 'RELEASE batched', 'COMMIT', 'ROLLBACK'].map((q) => CompiledQuery.raw(q))
 
 const turn = () => new Promise<void>((ok) => setImmediate(ok))
 
@@ -65,7 +68,7 @@ class Writer {
     this.mark(conn)
     const asked = performance.now()
     try {
-      await sql`BEGIN IMMEDIATE`.execute(conn)
+      await conn.executeQuery(BEGIN)
     } catch (e) {
       // the lock did not come within its limit: those that waited all of it fail, later ones try again
       for (let i = this.queue.length - 1; i >= 0; i--) if (this.queue[i]!.since <= asked) this.queue.splice(i, 1)[0]!.fail(e)
@@ -76,14 +79,14 @@ class Writer {
     const done: { job: Job; out: unknown }[] = []
     while (this.queue.length && done.length < BATCH.most && (done.length === 0 || performance.now() - started < BATCH.ms)) {
       const job = this.queue.shift()!
-      await sql`SAVEPOINT batched`.execute(conn)
+      await conn.executeQuery(SAVEPOINT)
       let out: unknown
       try {
         out = await job.fn(conn)
       } catch (e) {
         try {
-          await sql`ROLLBACK TO batched`.execute(conn)
-          await sql`RELEASE batched`.execute(conn)
+          await conn.executeQuery(UNDO_ONE)
+          await conn.executeQuery(RELEASE)
         } catch {
           // SQLite rolled the whole transaction back: this one fails, the others run again
           this.queue.unshift(...done.map((d) => d.job))
@@ -94,14 +97,14 @@ class Writer {
         job.fail(e)
         continue
       }
-      await sql`RELEASE batched`.execute(conn)
+      await conn.executeQuery(RELEASE)
       done.push({ job, out })
     }
     try {
-      await sql`COMMIT`.execute(conn)
+      await conn.executeQuery(COMMIT)
     } catch (e) {
       try {
-        await sql`ROLLBACK`.execute(conn)
+        await conn.executeQuery(ROLLBACK)
       } catch {
         // already rolled back
       }
