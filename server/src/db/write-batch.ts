@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely'
 import type { Db } from './index.ts'
 import { lockReleased } from './lock-wait.ts'
+import { SEARCH_BATCH } from './search.ts'
 
 /**
  * SQLite's write transactions of one process, run several to a commit. A commit costs more than
@@ -34,6 +35,8 @@ const turn = () => new Promise<void>((ok) => setImmediate(ok))
 class Writer {
   private readonly queue: Job[] = []
   private draining = false
+  /** the database has the order search's waiting table (once seen, always) */
+  private searchWaits = false
 
   constructor(
     private readonly db: Db,
@@ -76,6 +79,15 @@ class Writer {
     }
     const started = performance.now()
     batchStats.waitMs += started - asked
+    try {
+      if (!this.searchWaits) this.searchWaits = (await conn.executeQuery(SEARCH_BATCH.present)).rows.length > 0
+      if (this.searchWaits) await conn.executeQuery(SEARCH_BATCH.defer)
+    } catch (e) {
+      await conn.executeQuery(ROLLBACK).catch(() => {})
+      lockReleased()
+      for (const job of this.queue.splice(0)) job.fail(e)
+      return
+    }
     const done: { job: Job; out: unknown }[] = []
     while (this.queue.length && done.length < BATCH.most && (done.length === 0 || performance.now() - started < BATCH.ms)) {
       const job = this.queue.shift()!
@@ -101,6 +113,7 @@ class Writer {
       done.push({ job, out })
     }
     try {
+      if (this.searchWaits) for (const q of SEARCH_BATCH.catchUp) await conn.executeQuery(q)
       await conn.executeQuery(COMMIT)
     } catch (e) {
       try {
