@@ -9,9 +9,11 @@ export function enabledSlots(db: Db): Promise<SlotRow[]> {
   return db.selectFrom('schedule_slots').selectAll().where('enabled', '=', 1).orderBy('sort').orderBy('time').execute()
 }
 
-export function slotByTime(db: Db, time: string): Promise<SlotRow | undefined> {
-  return db.selectFrom('schedule_slots').selectAll().where('time', '=', time).where('enabled', '=', 1).executeTakeFirst()
+export async function slotByTime(db: Db, time: string): Promise<SlotRow | undefined> {
+  return (await slotAt.execute(db, { time })).rows[0]
 }
+
+const slotAt = prepared<{ time: string }, SlotRow>((db, p) => db.selectFrom('schedule_slots').selectAll().where('time', '=', p.time).where('enabled', '=', 1))
 
 /** Places taken per slot on a day. */
 export async function bookedOn(db: Db, day: string): Promise<Map<number, number>> {
