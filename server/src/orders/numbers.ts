@@ -56,12 +56,17 @@ const NUMBERING_TRIES = 20
  */
 export async function insertNumberedOrder(db: Db, now: Date, withHxCode: boolean, o: Omit<Insertable<OrderTable>, 'sn' | 'hx_code'>): Promise<{ id: number; sn: string }> {
   const stamp = fmt(now).replace(/\D/g, '')
-  // a column left undefined is not written, as Kysely's own insert would leave it out
-  const values = Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined))
-  const insert = orderInsert(Object.keys(values))
+  // a column left undefined is not written, as Kysely's own insert would leave it out (a plain
+  // loop: copying the order's fifty columns into new objects cost more than the insert's own binding)
+  const columns: string[] = []
+  for (const c in o) if ((o as Record<string, unknown>)[c] !== undefined) columns.push(c)
+  const insert = orderInsert(columns)
   for (let i = 0; i < NUMBERING_TRIES; i++) {
     const sn = `${stamp}${digits(8)}`
-    const { rows } = await insert.execute(db, { ...values, sn, hx_code: withHxCode ? digits(HX_CODE_LENGTH) : '' })
+    const values = Object.create(o) as Record<string, unknown>
+    values.sn = sn
+    values.hx_code = withHxCode ? digits(HX_CODE_LENGTH) : ''
+    const { rows } = await insert.execute(db, values)
     if (rows[0]) return { id: rows[0].id, sn }
   }
   throw new Error('no free order number found')
