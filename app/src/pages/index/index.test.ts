@@ -31,6 +31,12 @@ function aHome(over: Partial<HomeData> = {}): HomeData {
 const stub = { template: '<div>stub</div>' }
 const pages = { 'pages/index/index': IndexPage, 'pages/workerCode/home': stub, 'pages/shopApp/index': stub, 'pages/mall': stub, 'pages/productDetail/productDetail': stub, 'pages/classify/cate': stub, 'pages/login/login': stub }
 
+/** The blocks below the first screen are drawn a frame after it. */
+async function belowDrawn() {
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r)))
+  await flush()
+}
+
 beforeEach(() => resetApp())
 afterEach(() => resetApp())
 
@@ -85,6 +91,10 @@ describe('home page', () => {
     scriptTransport({ 'index/index': ok(aHome({ tile: Array.from({ length: n }, () => aTile('/pages/card/card')) })) })
     setStorageSync('city', '广州')
     const { wrapper } = await mountPage('pages/index/index', {}, { pages })
+    // the first screen first, the rest a frame later
+    expect(wrapper.find('.slides').exists()).toBe(true)
+    expect(wrapper.find('.tiles').exists()).toBe(false)
+    await belowDrawn()
     expect(wrapper.find('.tiles').exists()).toBe(shown)
   })
 
@@ -92,6 +102,7 @@ describe('home page', () => {
     scriptTransport({ 'index/index': ok(aHome({ tile: [aTile('/pages/mall'), aTile('/pages/card/card'), aTile('')] })) })
     setStorageSync('city', '广州')
     const { wrapper } = await mountPage('pages/index/index', {}, { pages })
+    await belowDrawn()
     await wrapper.find('.tile-big').trigger('click')
     await flush()
     expect(getCurrentPages().map((p) => p.path)).toEqual(['pages/mall'])
@@ -101,6 +112,7 @@ describe('home page', () => {
     scriptTransport({ 'index/index': ok(aHome({ list: [section(1, []), section(2, [anItem(0), anItem(5)])] })) })
     setStorageSync('city', '广州')
     const { wrapper } = await mountPage('pages/index/index', {}, { pages })
+    await belowDrawn()
     const shown = wrapper.findAll('.section')
     expect(shown).toHaveLength(1)
     expect(shown[0].text()).toContain('推荐2')
