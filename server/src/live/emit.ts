@@ -7,7 +7,13 @@ const HALL_STATES = [OrderStatus.paid, OrderStatus.waitingService, OrderStatus.r
 
 /** Records that an order changed, for its customer, its worker, its shop and (while it concerns it) the hall. Call it in the change's transaction. */
 export async function orderChanged(trx: Db, orderId: number, at: string): Promise<void> {
-  // one statement: the order's people are read where the event is written
+  await ordersChanged(trx, [orderId], at)
+}
+
+/** The same for several orders, in one statement. */
+export async function ordersChanged(trx: Db, orderIds: number[], at: string): Promise<void> {
+  if (orderIds.length === 0) return
+  // one statement: the orders' people are read where the events are written
   await trx
     .insertInto('live_events')
     .columns(['kind', 'order_id', 'user_id', 'worker_id', 'shop_id', 'hall', 'created_at'])
@@ -23,16 +29,22 @@ export async function orderChanged(trx: Db, orderId: number, at: string): Promis
           s.case().when(s.and([s('order_type', '=', OrderType.service), s('status', 'in', HALL_STATES)])).then(1).else(0).end().as('hall'),
           s.val(at).as('created_at'),
         ])
-        .where('id', '=', orderId),
+        .where('id', 'in', orderIds),
     )
     .execute()
 }
 
 /** Records a new message for its reader. */
 export async function messageArrived(trx: Db, reader: { kind: 'user' | 'worker'; id: number }, orderId: number | null, at: string): Promise<void> {
+  await messagesArrived(trx, [{ reader, orderId }], at)
+}
+
+/** The same for several messages, in one statement. */
+export async function messagesArrived(trx: Db, messages: { reader: { kind: 'user' | 'worker'; id: number }; orderId: number | null }[], at: string): Promise<void> {
+  if (messages.length === 0) return
   await trx
     .insertInto('live_events')
-    .values({ kind: 'message', order_id: orderId, user_id: reader.kind === 'user' ? reader.id : null, worker_id: reader.kind === 'worker' ? reader.id : null, shop_id: null, hall: 0, created_at: at })
+    .values(messages.map(({ reader, orderId }) => ({ kind: 'message', order_id: orderId, user_id: reader.kind === 'user' ? reader.id : null, worker_id: reader.kind === 'worker' ? reader.id : null, shop_id: null, hall: 0, created_at: at })))
     .execute()
 }
 

@@ -1,5 +1,6 @@
 import { sql, type UpdateQueryBuilder, type UpdateResult } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { unindexed } from '../db/dialect.ts'
 import type { Database } from '../db/schema.ts'
 import type { LedgerAccount, LedgerKind, LedgerStatus, PlatformAccount, WalletKind } from './tables.ts'
 
@@ -127,11 +128,11 @@ function rowOf(e: NewEntry) {
   }
 }
 
-/** Writes the counter row of the primary row `id` and moves its account's figures. */
-async function writeCounter(db: Db, id: number, e: NewEntry): Promise<void> {
+/** The counter row of the primary row `id`. */
+function counterOf(id: number, e: NewEntry) {
   const a = e.against ?? { account: counterAccount(e.account, e.kind) }
   const row = rowOf(e)
-  const counter = {
+  return {
     ...row,
     account: a.account,
     owner_id: a.ownerId ?? 0,
@@ -143,6 +144,11 @@ async function writeCounter(db: Db, id: number, e: NewEntry): Promise<void> {
     note: a.note ?? row.note,
     pair_id: id,
   }
+}
+
+/** Writes the counter row of the primary row `id` and moves its account's figures. */
+async function writeCounter(db: Db, id: number, e: NewEntry): Promise<void> {
+  const counter = counterOf(id, e)
   await db.insertInto('ledger_entries').values(counter).execute()
   await bump(db, counter.account, counter.owner_id, figuresOf(counter.kind, e.status, counter.amount))
 }
@@ -165,6 +171,53 @@ export async function append(db: Db, e: NewEntry): Promise<boolean> {
   return true
 }
 
+/** Rows a statement of `appendMany` writes at most (each row is 15 parameters). */
+const MANY_ROWS = 500
+
+/**
+ * The same as `append` for each of `entries` (in order), in a few statements however many there
+ * are: the rows, then their counter rows, then each account's figures once. An entry already
+ * written is left out, as `append` leaves it. Answers how many were written.
+ */
+export async function appendMany(db: Db, entries: NewEntry[]): Promise<number> {
+  for (const e of entries) if (!Number.isSafeInteger(e.amount)) throw new Error(`bad ledger amount ${e.amount}`)
+  const key = (account: string, kind: string, orderId: number | null, round: number) => `${account}\u0000${kind}\u0000${orderId}\u0000${round}`
+  const keys = entries.map((e) => key(e.account, e.kind, e.orderId ?? null, e.round ?? 0))
+  // what is written is told apart by the key that writes an order's movement once; without one, one by one
+  if (entries.some((e) => e.orderId == null) || new Set(keys).size < keys.length) {
+    let n = 0
+    for (const e of entries) if (await append(db, e)) n++
+    return n
+  }
+  const ids = new Map<string, number>()
+  for (let i = 0; i < entries.length; i += MANY_ROWS) {
+    const rows = await db
+      .insertInto('ledger_entries')
+      .values(entries.slice(i, i + MANY_ROWS).map(rowOf))
+      .onConflict((oc) => oc.doNothing())
+      .returning(['id', 'account', 'kind', 'order_id', 'round'])
+      .execute()
+    for (const r of rows) ids.set(key(r.account, r.kind, r.order_id, r.round), r.id)
+  }
+  const written = entries.flatMap((e, i) => (ids.has(keys[i]!) ? [{ e, id: ids.get(keys[i]!)! }] : []))
+  const counters = written.map(({ e, id }) => counterOf(id, e))
+  for (let i = 0; i < counters.length; i += MANY_ROWS) await db.insertInto('ledger_entries').values(counters.slice(i, i + MANY_ROWS)).execute()
+  const byAccount = new Map<string, { account: LedgerAccount; ownerId: number; f: Figures }>()
+  const add = (account: LedgerAccount, ownerId: number, f: Figures) => {
+    const k = `${account}\u0000${ownerId}`
+    const had = byAccount.get(k)
+    if (!had) byAccount.set(k, { account, ownerId, f })
+    else for (const x of FIELDS) had.f[x] += f[x]
+  }
+  written.forEach(({ e }, i) => {
+    add(e.account, e.ownerId, figuresOf(e.kind, e.status, e.amount))
+    const c = counters[i]!
+    add(c.account, c.owner_id, figuresOf(c.kind, e.status, c.amount))
+  })
+  for (const b of byAccount.values()) await bump(db, b.account, b.ownerId, b.f)
+  return written.length
+}
+
 type LedgerUpdate = UpdateQueryBuilder<Database, 'ledger_entries', 'ledger_entries', UpdateResult>
 
 const CHUNK = 500
@@ -176,7 +229,10 @@ const CHUNK = 500
  */
 export async function moveStatus(db: Db, from: LedgerStatus, to: LedgerStatus, at: string, pick: (q: LedgerUpdate) => LedgerUpdate): Promise<number> {
   const set = { status: to, settled_at: at }
-  const moved = await pick(db.updateTable('ledger_entries').set(set).where('status', '=', from).where('pair_id', 'is', null))
+  // `pick` names the rows (ids, an order, a request): the status, shared by tens of thousands of
+  // rows, must not be read through its index instead (a scan of every pending row, each statement)
+  const status = unindexed(db, 'status')
+  const moved = await pick(db.updateTable('ledger_entries').set(set).where(status, '=', from).where('pair_id', 'is', null))
     .returning(['id', 'account', 'owner_id', 'kind', 'amount'])
     .execute()
   const rows = [...moved]
@@ -187,7 +243,7 @@ export async function moveStatus(db: Db, from: LedgerStatus, to: LedgerStatus, a
         .updateTable('ledger_entries')
         .set(set)
         .where('pair_id', 'in', ids)
-        .where('status', '=', from)
+        .where(status, '=', from)
         .returning(['id', 'account', 'owner_id', 'kind', 'amount'])
         .execute()),
     )
