@@ -1,6 +1,7 @@
 import { sql, type UpdateQueryBuilder, type UpdateResult } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { unindexed } from '../db/dialect.ts'
+import { EACH, eachOf } from '../db/each.ts'
 import type { Database } from '../db/schema.ts'
 import type { LedgerAccount, LedgerKind, LedgerStatus, PlatformAccount, WalletKind } from './tables.ts'
 
@@ -220,36 +221,26 @@ export async function appendMany(db: Db, entries: NewEntry[]): Promise<number> {
 
 type LedgerUpdate = UpdateQueryBuilder<Database, 'ledger_entries', 'ledger_entries', UpdateResult>
 
-const CHUNK = 500
 
 /**
- * Moves the status of the movements `pick` selects (their own rows; counter rows follow) from `from`
- * to `to`, with the figures of every account they touch. One conditional statement decides which rows
- * move, so a repeat or a run in another process moves nothing twice. Answers how many movements moved.
+ * Moves the status of the movements `pick` selects (their own rows; counter rows follow), or of those
+ * of the ids given, from `from` to `to`, with the figures of every account they touch. One
+ * conditional statement decides which rows move (one a row, for ids), so a repeat or a run in
+ * another process moves nothing twice. Answers how many movements moved.
  */
-export async function moveStatus(db: Db, from: LedgerStatus, to: LedgerStatus, at: string, pick: (q: LedgerUpdate) => LedgerUpdate): Promise<number> {
+export async function moveStatus(db: Db, from: LedgerStatus, to: LedgerStatus, at: string, pick: ((q: LedgerUpdate) => LedgerUpdate) | readonly number[]): Promise<number> {
   const set = { status: to, settled_at: at }
-  // `pick` names the rows (ids, an order, a request): the status, shared by tens of thousands of
-  // rows, must not be read through its index instead (a scan of every pending row, each statement)
+  // `pick` names the rows (an order, a request, ids): the status, shared by tens of thousands of
+  // rows, must not be read through its index instead (a walk of every pending row, each statement)
   const status = unindexed(db, 'status')
-  const moved = await pick(db.updateTable('ledger_entries').set(set).where(status, '=', from).where('pair_id', 'is', null))
-    .returning(['id', 'account', 'owner_id', 'kind', 'amount'])
-    .execute()
-  const rows = [...moved]
-  for (let i = 0; i < moved.length; i += CHUNK) {
-    const ids = moved.slice(i, i + CHUNK).map((m) => m.id)
-    rows.push(
-      ...(await db
-        .updateTable('ledger_entries')
-        .set(set)
-        .where('pair_id', 'in', ids)
-        .where(status, '=', from)
-        .returning(['id', 'account', 'owner_id', 'kind', 'amount'])
-        .execute()),
-    )
-  }
+  const primary = db.updateTable('ledger_entries').set(set).where(status, '=', from).where('pair_id', 'is', null)
+  const columns = ['id', 'account', 'owner_id', 'kind', 'amount'] as const
+  const moved = Array.isArray(pick)
+    ? await eachOf(db, primary.where('id', '=', EACH).returning(columns), pick)
+    : await (pick as (q: LedgerUpdate) => LedgerUpdate)(primary).returning(columns).execute()
+  const counters = await eachOf(db, db.updateTable('ledger_entries').set(set).where('pair_id', '=', EACH).where(status, '=', from).returning(columns), moved.map((m) => m.id))
   const byAccount = new Map<string, { account: LedgerAccount; ownerId: number; f: Figures }>()
-  for (const r of rows) {
+  for (const r of [...moved, ...counters]) {
     const key = `${r.account}\u0000${r.owner_id}`
     const d = minus(figuresOf(r.kind, to, r.amount), figuresOf(r.kind, from, r.amount))
     const had = byAccount.get(key)

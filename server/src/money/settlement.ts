@@ -7,7 +7,7 @@ import { append, appendMany, moveStatus, type NewEntry } from './ledger.ts'
 import { bestRule, moneySettings, shareRule, shareRulesFor, type MoneySettingKey, type ShareRuleRow } from './settings.ts'
 import type { LedgerAccount, LedgerKind } from './tables.ts'
 import { yuan } from './yuan.ts'
-import { BatchSizer, pacedTransaction, yieldToRequests } from '../jobs/batches.ts'
+import { BatchSizer, pacedTransaction, SWEEP_LIMITS, yieldToRequests } from '../jobs/batches.ts'
 import { promotersOwn } from '../agents/same-person.ts'
 
 const DAY_MS = 86400_000
@@ -216,23 +216,20 @@ async function writeShares(trx: Db, o: SettledOrder, paidFen: number, now: Date,
 const noOpenRefund = (eb: ExpressionBuilder<Database, 'ledger_entries'>) =>
   eb.or([eb('order_id', 'is', null), eb('order_id', 'not in', eb.selectFrom('order_refunds').select('order_id').where('status', '=', 'pending'))])
 
-/** Due movements credited in one transaction at most; fewer when that would hold the process too long. */
+/** Due movements credited in one transaction at most; fewer when they take longer than its budget. */
 const CREDIT_BATCH = 200
-
-/** Work of one crediting transaction: its statements are few and each moves many rows, so a small one. */
-const CREDIT_BUDGET_MS = 1
 
 /** Due movements one turn credits at most; the rest waits for the next turn. */
 const CREDIT_PER_TURN = 100_000
 
 /**
  * Credits every pending row whose time has come, except those of an order with an open refund
- * application (a refund decides them first), in transactions sized to hold the process about
- * `budgetMs` (`most` rows at most), with requests run in between. Each batch is read and moved in
- * its transaction: a repeat or a run in another process credits nothing twice. Answers how many rows
- * turned credited.
+ * application (a refund decides them first), in transactions sized to about `budgetMs` of work
+ * (`most` rows at most), requests run between two of them and between their statements (`paced`).
+ * Each batch is read and moved in its transaction: a repeat or a run in another process credits
+ * nothing twice. Answers how many rows turned credited.
  */
-export async function creditDueEntries(db: Db, now: Date, most = CREDIT_BATCH, budgetMs = CREDIT_BUDGET_MS): Promise<number> {
+export async function creditDueEntries(db: Db, now: Date, most = CREDIT_BATCH, budgetMs = SWEEP_LIMITS.budgetMs): Promise<number> {
   const size = new BatchSizer(most, budgetMs)
   let credited = 0
   // a credited row leaves the due ones, so each batch reads the next
@@ -261,7 +258,7 @@ export async function creditDueIn(trx: Db, now: Date, limit?: number): Promise<n
     await trx.selectFrom('ledger_entries').select('id').where('status', '=', 'pending').where('pair_id', 'is', null).where('due_at', '<=', at).where(noOpenRefund).orderBy('due_at').limit(limit).execute()
   ).map((r) => r.id)
   if (ids.length === 0) return 0
-  return moveStatus(trx, 'pending', 'credited', at, (q) => q.where('id', 'in', ids))
+  return moveStatus(trx, 'pending', 'credited', at, ids)
 }
 
 /**

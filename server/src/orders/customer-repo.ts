@@ -1,7 +1,7 @@
 import { OrderStatus } from '@vavaduzi/contract/records/order'
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { unindexed } from '../db/dialect.ts'
+import { EACH, eachOf } from '../db/each.ts'
 import type { Database } from '../db/schema.ts'
 import type { OrderRow } from './repo.ts'
 import { voiceOf } from './log-voice.ts'
@@ -94,20 +94,17 @@ export async function setAccepted(db: Db, orderId: number, at: string, onlyServe
   return Number(r.numUpdatedRows) === 1
 }
 
-/** Of `orderIds`, accepts those still in status 4 since before `before` with nothing due or awaiting an answer, in one statement; answers their ids. */
+/** Of `orderIds`, accepts those still in status 4 since before `before` with nothing due or awaiting an answer, one statement compiled once; answers their ids. */
 export async function setAcceptedAmong(db: Db, orderIds: number[], at: string, before: string): Promise<number[]> {
-  if (orderIds.length === 0) return []
-  const rows = await db
+  const q = db
     .updateTable('orders')
     .set({ status: OrderStatus.completed, completed_at: at, updated_at: at })
-    .where('id', 'in', orderIds)
-    // the ids name the rows: not the status's index (every order of the status), whatever its statistics say
-    .where(unindexed(db, 'status'), '=', OrderStatus.served)
-    .where(unindexed(db, 'updated_at'), '<', before)
+    .where('id', '=', EACH)
+    .where('status', '=', OrderStatus.served)
+    .where('updated_at', '<', before)
     .where(nothingAwaitsAnswer)
     .returning('id')
-    .execute()
-  return rows.map((r) => r.id)
+  return (await eachOf(db, q, orderIds)).map((r) => r.id)
 }
 
 /**
