@@ -265,6 +265,12 @@ const header = (title) => {
   row('', roots.map(([name]) => name))
 }
 
+/**
+ * How the home page's latency is watched while orders arrive: from a thread of its own, so that the
+ * figure is the server's and not this process's, whose one thread also sends and reads the orders.
+ */
+const WATCHED = { seconds: SECONDS, workers: 1 }
+
 /** The bare route's ratios, the home page while orders arrive, and orders alone, on one process. */
 async function onOneProcess(cwd) {
   const run = await prepare(cwd)
@@ -297,9 +303,9 @@ async function onOneProcess(cwd) {
   await stop(bare)
 
   const { people, days, times } = await orderSetup(run.file, item)
-  out.idle = await load(api('index/index'), {}, {}, { seconds: SECONDS })
-  ;[out.arriving, out.arrivals] = await Promise.all([load(api('index/index'), {}, {}, { seconds: SECONDS }), orderArrivals(people, item.hash, days, times, (SECONDS + 1) * 1000, ORDER_RATE)])
-  ;[out.flat, out.flatOrders] = await Promise.all([load(api('index/index'), {}, {}, { seconds: SECONDS }), orderLoad(people, item.hash, days, times, (SECONDS + 1) * 1000, 16)])
+  out.idle = await load(api('index/index'), {}, {}, WATCHED)
+  ;[out.arriving, out.arrivals] = await Promise.all([load(api('index/index'), {}, {}, WATCHED), orderArrivals(people, item.hash, days, times, (SECONDS + 1) * 1000, ORDER_RATE)])
+  ;[out.flat, out.flatOrders] = await Promise.all([load(api('index/index'), {}, {}, WATCHED), orderLoad(people, item.hash, days, times, (SECONDS + 1) * 1000, 16)])
   out.alone = await orderLoad(people, item.hash, days, times, SECONDS * 1000, 32)
   out.over = overbooked(run.file)
   await finish(run)
@@ -316,8 +322,8 @@ async function onEightProcesses(cwd) {
   for (const [path, body] of [['index/index', {}], ['cate/itemList', { page: 1 }]]) await load(api(path), body, {}, { ...heavy, seconds: 3 })
   await orderLoad(people, item.hash, days, times, 2000, 32)
   const out = { home: await load(api('index/index'), {}, {}, heavy), list: await load(api('cate/itemList'), { page: 1 }, {}, heavy) }
-  out.idle = await load(api('index/index'), {}, {}, { seconds: SECONDS })
-  ;[out.flat, out.flatOrders] = await Promise.all([load(api('index/index'), {}, {}, { seconds: SECONDS }), orderLoad(people, item.hash, days, times, (SECONDS + 1) * 1000, 16)])
+  out.idle = await load(api('index/index'), {}, {}, WATCHED)
+  ;[out.flat, out.flatOrders] = await Promise.all([load(api('index/index'), {}, {}, WATCHED), orderLoad(people, item.hash, days, times, (SECONDS + 1) * 1000, 16)])
   out.alone = await orderLoad(people, item.hash, days, times, SECONDS * 1000, 32)
   out.over = overbooked(run.file)
   await finish(run)

@@ -276,3 +276,68 @@ test('a shop orders for a caller who has no account; the caller logs in with the
   await expect(detail.getByText('删除订单')).toBeVisible()
   await expect(detail.getByText('不是我下的单')).toBeHidden()
 })
+
+test('the add-order form loaded straight at its address, after the personal centre made the face the customer\'s, still speaks for the shop', async ({ browser }) => {
+  const owner = await loggedIn(browser, OWNER)
+  await enterShopConsole(owner)
+  const token = await storedToken(owner)
+  const shopId = await owner.evaluate(() => JSON.parse(localStorage.getItem('vvdz:shop_id') ?? '""'))
+  const items = await (await owner.request.post('/api/rodizirav.shop.add_order/items', { data: { shop_id: shopId, key: '' }, headers: { 'Vossa-Api-Token': token } })).json()
+  const item = items.data.data.find((s: { gg_agent: unknown[] }) => s.gg_agent.length)
+  const spec = item.gg_agent[0]
+  await open(owner, 'pages/my/my')
+  await expect(screen(owner, 'pages/my/my').getByText('门店管理')).toBeVisible()
+  await owner.goto(`/#/pages/shopApp/addOrder/add?hash=${spec.hash}`)
+  await owner.reload()
+  const form = screen(owner, 'pages/shopApp/addOrder/add')
+  await expect(form.locator('.item__spec')).toHaveText(spec.name)
+  await expect(form.locator('.row', { hasText: '服务方式' })).not.toContainText('请选择')
+  await owner.screenshot({ path: test.info().outputPath('add-order-cold.png') })
+})
+
+test('the technician\'s task list and the shop\'s order detail follow an order changed elsewhere', async ({ browser }) => {
+  const phone = freshPhone()
+  const customer = await loggedIn(browser, phone)
+  const b = await inStoreBooking(customer)
+  const shop = { id: b.shopId }
+  const made = await api(customer, 'order/creat', { shopId: b.shopId, fw_way: 2, wallet: 0, gg_id: b.gg_id, num: 1, day: b.day, time: b.time, note: '', yhq_id: 0, address: 0 })
+  const prepay = await api(customer, 'pay/weixin_jsapi', { id: made.id, is_gzh: 0 })
+  await api(customer, 'pay/sandbox_confirm', { prepay_id: String(prepay.package).replace('prepay_id=', '') })
+
+  const owner = await loggedIn(browser, OWNER)
+  await enterShopConsole(owner)
+  await open(owner, `pages/shopApp/orderDetail?sn=${made.sn}`)
+  const detail = screen(owner, 'pages/shopApp/orderDetail')
+  await expect(detail.getByText('未指定技工')).toBeVisible()
+
+  const tech = await loggedIn(browser, OWNER)
+  await open(tech, 'pages/my/my')
+  await screen(tech, 'pages/my/my').getByText('技工端').click()
+  await expect(screen(tech, 'pages/workerCode/home')).toBeVisible()
+  await open(tech, 'pages/workerCode/task')
+  const tasks = screen(tech, 'pages/workerCode/task')
+  await expect(tasks).toBeVisible()
+  // other journeys give the same technician orders at the same time: this one is known by its customer
+  const card = tasks.locator('.card', { hasText: `${phone.slice(0, 3)}****${phone.slice(7)}` })
+  await expect(tasks.locator('.tab').first()).toBeVisible()
+  await expect(card).toHaveCount(0)
+
+  const token = await storedToken(owner)
+  const shopCall = async (path: string, data: Record<string, unknown>) => {
+    const body = await (await owner.request.post(`/api/rodizirav.shop.${path}`, { data, headers: { 'Vossa-Api-Token': token } })).json()
+    expect(body.code, `${path}: ${body.msg}`).toBe(0)
+    return body.data
+  }
+  const workers = await shopCall('worker/index', { shop_id: shop.id, page: 1, key: '', sn: made.sn })
+  const wang = workers.data.find((w: { uname: string }) => w.uname === '王师傅')
+  await shopCall('order/assign', { shop_id: shop.id, sn: made.sn, worker_id: wang.id })
+  await expect(detail.locator('.worker')).toContainText('未接单')
+  await expect(card.getByRole('button', { name: '确认接单' })).toBeVisible()
+
+  const workerToken = await tech.evaluate(() => JSON.parse(localStorage.getItem('vvdz:worker_token') ?? '""'))
+  const confirmed = await (await tech.request.post('/api/rodizirav.worker.task/confirm', { data: { type: 'worker_confirm1', sn: made.sn }, headers: { 'Vossa-Api-Token': workerToken } })).json()
+  expect(confirmed.code, confirmed.msg).toBe(0)
+  await expect(detail.locator('.worker')).toContainText('已接单')
+  // their streams are per login: let them go for the journeys that follow
+  for (const p of [customer, owner, tech]) await p.context().close()
+})

@@ -134,6 +134,7 @@ function fileStore(env: NodeJS.ProcessEnv): Settings['fileStore'] {
 
 /** S3_*: the bucket; the region and credentials fall back to the SDK's own AWS_* settings. */
 function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
+  const ms = (v: string | undefined, d: number) => (v !== undefined && /^\d+$/.test(v.trim()) && Number(v) > 0 ? Number(v) : d)
   const endpoint = (env.S3_ENDPOINT ?? '').trim().replace(/\/+$/, '')
   const prefix = (env.S3_PREFIX ?? '').trim().replace(/^\/+|\/+$/g, '')
   const pathStyle = (env.S3_PATH_STYLE ?? '').trim().toLowerCase()
@@ -148,6 +149,8 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings {
     accessKeyId: (env.S3_ACCESS_KEY_ID ?? '').trim(),
     secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
     sessionToken: env.S3_SESSION_TOKEN ?? '',
+    connectTimeoutMs: ms(env.S3_CONNECT_TIMEOUT_MS, 3000),
+    timeoutMs: ms(env.S3_TIMEOUT_MS, 15_000),
   }
 }
 

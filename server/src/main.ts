@@ -8,6 +8,7 @@ import { hearLockReleases, relayLockReleases } from './db/lock-release.ts'
 import { askPrimaryToWrite, serveWrites } from './db/primary-writer.ts'
 import { orderWrites } from './orders/create.ts'
 import { seedIfEmpty } from './db/seed.ts'
+import { charTypeWarning } from './db/char-type.ts'
 import { buildApp } from './app.ts'
 import { createServices } from './services.ts'
 import { startJobRunner } from './jobs/runner.ts'
@@ -55,6 +56,9 @@ if (cluster.isPrimary) {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   const opened = await open()
   await migrate(opened.db)
+  // said once, by the process that starts the others; the server works, its searches slowly
+  const ctype = await charTypeWarning(opened.db)
+  if (ctype) console.warn(ctype)
   if (await seedIfEmpty(opened.db, now())) console.log('Seeded the demo data.')
   await opened.close()
   // made once here, so processes starting together do not each write a key of their own

@@ -3,7 +3,7 @@
 // valid AWS Signature V4 for the peer's own key pair, checked as the real service checks it.
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net'
 
 export interface PeerRequest {
   method: string
@@ -147,5 +147,34 @@ export async function startS3Peer(opts: { bucket?: string; region?: string; pref
     pause,
     resume: () => new Promise<void>((ok) => server.listen(port, '127.0.0.1', ok)),
     close: () => (server.listening ? pause() : Promise.resolve()),
+  }
+}
+
+export interface SilentPeer {
+  endpoint: string
+  /** connections taken so far */
+  accepted(): number
+  close(): Promise<void>
+}
+
+/** A bucket service that takes every connection and never says a word. */
+export async function startSilentPeer(): Promise<SilentPeer> {
+  const sockets = new Set<Socket>()
+  let accepted = 0
+  const server = createNetServer((s) => {
+    accepted++
+    sockets.add(s)
+    s.on('close', () => sockets.delete(s))
+    s.on('error', () => {})
+  })
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
+  return {
+    endpoint: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    accepted: () => accepted,
+    close: () =>
+      new Promise<void>((ok) => {
+        for (const s of sockets) s.destroy()
+        server.close(() => ok())
+      }),
   }
 }

@@ -8,6 +8,8 @@ export interface LiveEvent {
   order_id: number | null
   /** the order concerns the grab hall */
   hall?: 1
+  /** on a worker's stream: the worker's own order (one of their tasks) or a message to them */
+  mine?: 1
 }
 type Listener = (e: LiveEvent) => void
 

@@ -33,7 +33,7 @@ import { clearStorageSync } from '@/platform/storage'
 import { hideToast, removeTransientWidgets } from '@/platform/ui'
 import { user } from '@/common/user'
 import { worker } from '@/common/worker'
-import { liveNet, userLive, workerLive } from '@/common/live'
+import { liveNet, userLive, workerLive, type LiveEvent } from '@/common/live'
 
 export type ScriptFn = (body: any, req: RecordedRequest) => unknown
 /** an envelope, a raw body text, { status, text }, or a function of the request body */
@@ -162,6 +162,23 @@ export function resetApp(): void {
   liveNet.fetch = () => new Promise<Response>(() => {})
   userLive.reset()
   workerLive.reset()
+}
+
+/** A live stream the test writes events to (each `send` one event), for the screens that follow it. */
+export function scriptLive(): { opened: () => number; send: (e: LiveEvent) => Promise<void> } {
+  const streams: ReadableStreamDefaultController<Uint8Array>[] = []
+  const enc = new TextEncoder()
+  let id = 0
+  liveNet.fetch = (async () => new Response(new ReadableStream<Uint8Array>({ start: (c) => void streams.push(c) }), { status: 200 })) as typeof fetch
+  return {
+    opened: () => streams.length,
+    // past the screens' wait for a burst's end
+    send: async (e) => {
+      streams.at(-1)!.enqueue(enc.encode(`id: ${++id}\nevent: ${e.kind}\ndata: ${JSON.stringify(e)}\n\n`))
+      await new Promise((ok) => setTimeout(ok, 300))
+      await flush()
+    },
+  }
 }
 
 export async function flush(): Promise<void> {

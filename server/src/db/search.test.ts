@@ -3,6 +3,9 @@ import { sql } from 'kysely'
 import { testApp } from '../../test/testing.ts'
 import { anOrder } from '../../test/after-sales-fixtures.ts'
 import { contains, ORDER_SEARCH, searchIds } from './search.ts'
+import { onPostgres } from '../../test/databases.ts'
+import { immediate } from './immediate.ts'
+import type { Db } from './index.ts'
 
 describe('a search of orders answers the same page however it finds it', () => {
   let t: Awaited<ReturnType<typeof testApp>>
@@ -33,5 +36,54 @@ describe('a search of orders answers the same page however it finds it', () => {
     // a walk long enough for everything, one that falls short and leaves it to the index, and one that ends with the rows
     for (const walk of [1000, 3, 26]) expect(await searchIds(t.db, ORDER_SEARCH, 'orders', text, where, page, columns, walk), `walk ${walk}`).toEqual(reference)
     expect(reference.length).toBe(text === '没有的人' ? 0 : text === '欧阳娜娜' ? Math.min(5, 4 - offset) : 5)
+  })
+})
+
+// an order made in a batch of write transactions is indexed just before the batch commits
+describe.skipIf(onPostgres)('the order search index, written a batch at a time', () => {
+  let t: Awaited<ReturnType<typeof testApp>>
+  beforeAll(async () => {
+    t = await testApp()
+  })
+  afterAll(() => t.close())
+
+  const found = async (text: string) => (await searchIds(t.db, ORDER_SEARCH, 'orders', text, sql<boolean>`1 = 1`, { limit: 50, offset: 0 })) ?? []
+  const renamed = (id: number, name: string) => (trx: Db) => trx.updateTable('orders').set({ user_name: name }).where('id', '=', id).execute()
+
+  it('holds exactly what was committed, whatever a batch did to its new orders', async () => {
+    const me = (await t.customer('13800000009')).id
+    const outside = await anOrder(t.db, { userId: me })
+    await renamed(outside, '一号 司马光')(t.db)
+    // the same batch: one order made, one made and renamed, one made and removed, one made by a transaction that failed
+    const made = await Promise.all([
+      immediate(t.db, (trx) => anOrder(trx, { userId: me })),
+      immediate(t.db, async (trx) => {
+        const id = await anOrder(trx, { userId: me })
+        await renamed(id, '二号 诸葛亮')(trx)
+        return id
+      }),
+      immediate(t.db, async (trx) => {
+        const id = await anOrder(trx, { userId: me })
+        await trx.deleteFrom('order_logs').where('order_id', '=', id).execute()
+        await trx.deleteFrom('orders').where('id', '=', id).execute()
+        return id
+      }),
+      immediate(t.db, async (trx) => {
+        await anOrder(trx, { userId: me })
+        await renamed(outside, '失败的 司马光')(trx)
+        throw new Error('refused')
+      }).catch(() => 'failed'),
+      // an order renamed in a batch after the one it was made in
+      immediate(t.db, (trx) => renamed(outside, '三号 司马光')(trx)),
+    ])
+    expect(made[3]).toBe('failed')
+    expect(await found('司马光')).toEqual([outside])
+    expect(await found('诸葛亮')).toEqual([made[1]])
+    expect(await found('失败的')).toEqual([])
+    expect((await found('王女士')).sort()).toEqual([made[0]])
+    expect(Number((await sql<{ n: number }>`select count(*) as n from orders_search_waiting`.execute(t.db)).rows[0]!.n)).toBe(0)
+    expect((await sql<{ deferring: number }>`select deferring from orders_search_deferral`.execute(t.db)).rows[0]!.deferring).toBe(0)
+    // the index and the rows agree, entry by entry
+    await sql`insert into orders_search (orders_search, rank) values ('integrity-check', 1)`.execute(t.db)
   })
 })

@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely'
+import { CompiledQuery, sql, type RawBuilder } from 'kysely'
 import type { Db } from './index.ts'
 import { isPostgres } from './dialect.ts'
 
@@ -20,6 +20,23 @@ export interface SearchIndex {
 
 export const ITEM_SEARCH: SearchIndex = { fts: 'items_search', columns: ['items.name'] }
 export const ORDER_SEARCH: SearchIndex = { fts: 'orders_search', columns: ['orders.sn', 'orders.user_name', 'orders.user_phone', 'orders.address_title', 'orders.address_detail'] }
+
+/**
+ * What a batch of SQLite write transactions does about the order search (see the migration of
+ * orders_search_waiting): new orders wait in a plain table while the batch runs, and are indexed in
+ * one statement before it commits, so that every commit holds the index of everything in it.
+ */
+export const SEARCH_BATCH = {
+  /** whether the database has the tables (a bare one of a test has not) */
+  present: CompiledQuery.raw(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'orders_search_deferral'`),
+  defer: CompiledQuery.raw('UPDATE orders_search_deferral SET deferring = 1 WHERE id = 1'),
+  catchUp: [
+    `INSERT INTO orders_search (rowid, ${ORDER_SEARCH.columns.map((c) => c.slice('orders.'.length)).join(', ')})
+       SELECT o.id, ${ORDER_SEARCH.columns.map((c) => `o.${c.slice('orders.'.length)}`).join(', ')} FROM orders_search_waiting w JOIN orders o ON o.id = w.id`,
+    'DELETE FROM orders_search_waiting',
+    'UPDATE orders_search_deferral SET deferring = 0 WHERE id = 1',
+  ].map((q) => CompiledQuery.raw(q)),
+}
 
 /** A LIKE pattern that matches the text literally, "%" and "_" included (escape '\'). */
 export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`

@@ -1,6 +1,7 @@
-import { sql } from 'kysely'
+import { CompiledQuery } from 'kysely'
 import type { Db } from './index.ts'
 import { lockReleased } from './lock-wait.ts'
+import { SEARCH_BATCH } from './search.ts'
 
 /**
  * SQLite's write transactions of one process, run several to a commit. A commit costs more than
@@ -26,11 +27,16 @@ interface Job {
 /** what the batches did, for tests and the benchmark */
 export const batchStats = { batches: 0, transactions: 0, holdMs: 0, waitMs: 0 }
 
+// the batch's own statements, compiled once
+const [BEGIN, SAVEPOINT, UNDO_ONE, RELEASE, COMMIT, ROLLBACK] = ['BEGIN IMMEDIATE', 'SAVEPOINT batched', 'ROLLBACK TO batched', 'RELEASE batched', 'COMMIT', 'ROLLBACK'].map((q) => CompiledQuery.raw(q))
+
 const turn = () => new Promise<void>((ok) => setImmediate(ok))
 
 class Writer {
   private readonly queue: Job[] = []
   private draining = false
+  /** the database has the order search's waiting table (once seen, always) */
+  private searchWaits = false
 
   constructor(
     private readonly db: Db,
@@ -65,7 +71,7 @@ class Writer {
     this.mark(conn)
     const asked = performance.now()
     try {
-      await sql`BEGIN IMMEDIATE`.execute(conn)
+      await conn.executeQuery(BEGIN)
     } catch (e) {
       // the lock did not come within its limit: those that waited all of it fail, later ones try again
       for (let i = this.queue.length - 1; i >= 0; i--) if (this.queue[i]!.since <= asked) this.queue.splice(i, 1)[0]!.fail(e)
@@ -73,17 +79,26 @@ class Writer {
     }
     const started = performance.now()
     batchStats.waitMs += started - asked
+    try {
+      if (!this.searchWaits) this.searchWaits = (await conn.executeQuery(SEARCH_BATCH.present)).rows.length > 0
+      if (this.searchWaits) await conn.executeQuery(SEARCH_BATCH.defer)
+    } catch (e) {
+      await conn.executeQuery(ROLLBACK).catch(() => {})
+      lockReleased()
+      for (const job of this.queue.splice(0)) job.fail(e)
+      return
+    }
     const done: { job: Job; out: unknown }[] = []
     while (this.queue.length && done.length < BATCH.most && (done.length === 0 || performance.now() - started < BATCH.ms)) {
       const job = this.queue.shift()!
-      await sql`SAVEPOINT batched`.execute(conn)
+      await conn.executeQuery(SAVEPOINT)
       let out: unknown
       try {
         out = await job.fn(conn)
       } catch (e) {
         try {
-          await sql`ROLLBACK TO batched`.execute(conn)
-          await sql`RELEASE batched`.execute(conn)
+          await conn.executeQuery(UNDO_ONE)
+          await conn.executeQuery(RELEASE)
         } catch {
           // SQLite rolled the whole transaction back: this one fails, the others run again
           this.queue.unshift(...done.map((d) => d.job))
@@ -94,14 +109,15 @@ class Writer {
         job.fail(e)
         continue
       }
-      await sql`RELEASE batched`.execute(conn)
+      await conn.executeQuery(RELEASE)
       done.push({ job, out })
     }
     try {
-      await sql`COMMIT`.execute(conn)
+      if (this.searchWaits) for (const q of SEARCH_BATCH.catchUp) await conn.executeQuery(q)
+      await conn.executeQuery(COMMIT)
     } catch (e) {
       try {
-        await sql`ROLLBACK`.execute(conn)
+        await conn.executeQuery(ROLLBACK)
       } catch {
         // already rolled back
       }

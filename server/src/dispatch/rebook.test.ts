@@ -45,6 +45,17 @@ describe('booking the same technician again', () => {
     expect(await releaseUnansweredRebooks(t.db, t.clock.now())).toBe(0)
   })
 
+  it('asks for the technician in the order\'s own transaction: a booking paid as it is made (nothing to pay) goes to them at once', async () => {
+    const { c, done, worker } = await setup()
+    const spec = (await orderRow(t.db, done)).spec_hash
+    await t.db.updateTable('item_specs').set({ price_fen: 0, price_vip_fen: 0 }).where('hash', '=', spec).execute()
+    const made = await again(c, done)
+    expect(made.code).toBe(0)
+    expect(await orderRow(t.db, made.data.id)).toMatchObject({ status: 3, asked_worker_id: worker, worker_id: worker, worker_confirm: 2, await_kind: 'rebook' })
+    expect(await logNotes(t.db, made.data.id)).toEqual(expect.arrayContaining(['您指定了服务人员王师傅', '已通知您指定的服务人员王师傅，等待确认接单']))
+    expect(await workerTitles(worker, made.data.id)).toEqual(['客户指定您服务'])
+  })
+
   it('declined, the order goes to the hall as usual and the customer is told', async () => {
     const { c, done, worker } = await setup()
     const made = (await again(c, done)).data

@@ -40,16 +40,14 @@ export async function rebook(db: Db, deps: CreateDeps, userId: number, orderId: 
   const w = await servingWorker(db, o.worker_id)
   if (!w) throw new Refusal('该服务人员暂不可预约')
   if (o.order_way === OrderWay.home && o.address_id === null) throw new Refusal('请选择服务地址')
+  // the technician is recorded in the order's own transaction, before a payment made there offers it
   const made = await createOrder(
     db,
-    deps,
+    { ...deps, asked: { id: w.id, name: w.name } },
     userId,
     { shopId: o.shop_id ?? 0, fw_way: o.order_way, wallet: 0, gg_id: o.spec_hash, address: o.address_id ?? 0, num: o.num, day, time, note: '', yhq_id: 0, city: o.city, imgs: [] },
     now,
   )
-  const at = iso(now)
-  const asked = await db.updateTable('orders').set({ asked_worker_id: w.id, updated_at: at }).where('id', '=', made.id).where('status', '=', OrderStatus.unpaid).executeTakeFirst()
-  if (Number(asked.numUpdatedRows) === 1) await addOrderLog(db, made.id, `您指定了服务人员${w.name}`, at, { actor: 'customer', event: 'rebook_asked' })
   return { id: made.id, sn: made.sn }
 }
 

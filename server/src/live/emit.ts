@@ -1,20 +1,24 @@
 import { OrderStatus, OrderType } from '@vavaduzi/contract/records/order'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { prepared } from '../db/prepared.ts'
 
 /** Orders in these states concern the grab halls (the open pool's, and a shop's for its workers): open, just taken, or gone. */
 const HALL_STATES = [OrderStatus.paid, OrderStatus.waitingService, OrderStatus.refunded, OrderStatus.closed]
 
 /** Records that an order changed, for its customer, its worker, its shop and (while it concerns it) the hall. Call it in the change's transaction. */
 export async function orderChanged(trx: Db, orderId: number, at: string): Promise<void> {
-  await ordersChanged(trx, [orderId], at)
+  await orderEvent.execute(trx, { orderId, at })
 }
 
-/** The same for several orders, in one statement. */
-export async function ordersChanged(trx: Db, orderIds: number[], at: string): Promise<void> {
-  if (orderIds.length === 0) return
-  // one statement: the orders' people are read where the events are written
-  await trx
+/** The same for several orders, a statement each (read by its key, see `prepared`). */
+export async function ordersChanged(trx: Db, orderIds: readonly number[], at: string): Promise<void> {
+  for (const orderId of orderIds) await orderEvent.execute(trx, { orderId, at })
+}
+
+// one statement: the order's people are read where the event is written
+const orderEvent = prepared<{ orderId: number; at: string }>((db, p) =>
+  db
     .insertInto('live_events')
     .columns(['kind', 'order_id', 'user_id', 'worker_id', 'shop_id', 'hall', 'created_at'])
     .expression((eb) =>
@@ -27,12 +31,11 @@ export async function ordersChanged(trx: Db, orderIds: number[], at: string): Pr
           'worker_id',
           s.fn.coalesce('dispatch_shop_id', 'shop_id').as('shop_id'),
           s.case().when(s.and([s('order_type', '=', OrderType.service), s('status', 'in', HALL_STATES)])).then(1).else(0).end().as('hall'),
-          s.val(at).as('created_at'),
+          s.val(p.at).as('created_at'),
         ])
-        .where('id', 'in', orderIds),
-    )
-    .execute()
-}
+        .where('id', '=', p.orderId),
+    ),
+)
 
 /** Records a new message for its reader. */
 export async function messageArrived(trx: Db, reader: { kind: 'user' | 'worker'; id: number }, orderId: number | null, at: string): Promise<void> {

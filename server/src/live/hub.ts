@@ -31,10 +31,14 @@ export function hears(a: Audience, e: Pick<Row, 'user_id' | 'worker_id' | 'shop_
   return !!a.hall && e.hall === 1 && (e.shop_id === null || e.shop_id === a.hallShop)
 }
 
-/** One event as the stream carries it. */
-export function frame(e: Row): string {
+/** Whether the event is of the stream's worker's own order (a task), which a hall event alone does not tell. */
+const workersOwn = (a: Audience, e: Pick<Row, 'worker_id'>) => a.workerId !== undefined && e.worker_id === a.workerId
+
+/** One event as the stream carries it (`mine` for the worker it concerns as theirs). */
+export function frame(e: Row, mine = false): string {
   const data: Record<string, unknown> = { kind: e.kind, order_id: e.order_id }
   if (e.hall) data.hall = 1
+  if (mine) data.mine = 1
   return `id: ${e.id}\nevent: ${e.kind}\ndata: ${JSON.stringify(data)}\n\n`
 }
 
@@ -81,7 +85,7 @@ export class LiveHub {
     if (this.last < 0) this.last = await this.maxId()
     if (lastEventId !== null && lastEventId < this.last) {
       const missed = await this.db.selectFrom('live_events').selectAll().where('id', '>', lastEventId).where('id', '<=', this.last).orderBy('id').limit(REPLAY_MAX).execute()
-      for (const e of missed) if (hears(s.audience, e)) s.send(frame(e))
+      for (const e of missed) if (hears(s.audience, e)) s.send(frame(e, workersOwn(s.audience, e)))
     }
     this.streams.add(s)
     this.run()
@@ -111,7 +115,8 @@ export class LiveHub {
         handed++
         this.hole = null
         const text = frame(e)
-        for (const s of this.streams) if (hears(s.audience, e)) s.send(text)
+        let own: string | undefined
+        for (const s of this.streams) if (hears(s.audience, e)) s.send(workersOwn(s.audience, e) ? (own ??= frame(e, true)) : text)
         this.last = e.id
       }
       return handed

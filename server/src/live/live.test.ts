@@ -43,7 +43,7 @@ async function listen(base: string, as: 'user' | 'worker', token: string, lastEv
     text
       .split('\n\n')
       .filter((b) => b.includes('data: '))
-      .map((b) => ({ id: /id: (\d+)/.exec(b)?.[1] ?? '', event: /event: (\w+)/.exec(b)?.[1] ?? '', data: JSON.parse(/data: (.*)/.exec(b)![1]!) as { kind: string; order_id: number; hall?: number } }))
+      .map((b) => ({ id: /id: (\d+)/.exec(b)?.[1] ?? '', event: /event: (\w+)/.exec(b)?.[1] ?? '', data: JSON.parse(/data: (.*)/.exec(b)![1]!) as { kind: string; order_id: number; hall?: number; mine?: number } }))
   const until = async (pred: (e: ReturnType<typeof events>) => boolean, ms = 3000) => {
     const end = Date.now() + ms
     while (!pred(events())) {
@@ -114,8 +114,12 @@ describe('live updates', () => {
     const { addOrderLog } = await import('../orders/repo.ts')
     await addOrderLog(t.db, id, '订单已支付', t.clock.now().toISOString())
     await hall.until((e) => e.some((x) => x.data.order_id === id && x.data.hall === 1))
+    const taker = await listen(base, 'worker', await issueToken(t.db, 'worker', w2, t.clock.now(), 1))
     await grabByWorker(t.db, w2, (await orderRow(t.db, id)).sn, t.clock.now())
     await hall.until((e) => e.filter((x) => x.data.order_id === id && x.data.hall === 1).length === 2)
+    // the grab is the taker's own task, which their task list follows; to the others it is the hall's
+    await taker.until((e) => e.some((x) => x.data.order_id === id && x.data.mine === 1))
+    expect(hall.events().some((x) => x.data.mine)).toBe(false)
     // an order another shop holds is not in this worker's hall
     const { aShop } = await import('../../test/order-fixtures.ts')
     const theirs = await anOrder(t.db, { userId: c.id, status: 2, shopId: await aShop(t.db) })

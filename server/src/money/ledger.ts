@@ -1,7 +1,7 @@
 import { sql, type UpdateQueryBuilder, type UpdateResult } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { unindexed } from '../db/dialect.ts'
-import { EACH, eachOf } from '../db/each.ts'
+import { prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import type { LedgerAccount, LedgerKind, LedgerStatus, PlatformAccount, WalletKind } from './tables.ts'
 
@@ -229,16 +229,11 @@ type LedgerUpdate = UpdateQueryBuilder<Database, 'ledger_entries', 'ledger_entri
  * another process moves nothing twice. Answers how many movements moved.
  */
 export async function moveStatus(db: Db, from: LedgerStatus, to: LedgerStatus, at: string, pick: ((q: LedgerUpdate) => LedgerUpdate) | readonly number[]): Promise<number> {
-  const set = { status: to, settled_at: at }
-  // `pick` names the rows (an order, a request, ids): the status, shared by tens of thousands of
-  // rows, must not be read through its index instead (a walk of every pending row, each statement)
-  const status = unindexed(db, 'status')
-  const primary = db.updateTable('ledger_entries').set(set).where(status, '=', from).where('pair_id', 'is', null)
-  const columns = ['id', 'account', 'owner_id', 'kind', 'amount'] as const
-  const moved = Array.isArray(pick)
-    ? await eachOf(db, primary.where('id', '=', EACH).returning(columns), pick)
-    : await (pick as (q: LedgerUpdate) => LedgerUpdate)(primary).returning(columns).execute()
-  const counters = await eachOf(db, db.updateTable('ledger_entries').set(set).where('pair_id', '=', EACH).where(status, '=', from).returning(columns), moved.map((m) => m.id))
+  const moved: MovedRow[] = []
+  if (Array.isArray(pick)) for (const id of pick) moved.push(...(await movePrimary.execute(db, { id, from, to, at })).rows)
+  else moved.push(...(await (pick as (q: LedgerUpdate) => LedgerUpdate)(db.updateTable('ledger_entries').set({ status: to, settled_at: at }).where(unindexed(db, 'status'), '=', from).where('pair_id', 'is', null)).returning(MOVED).execute()))
+  const counters: MovedRow[] = []
+  for (const m of moved) counters.push(...(await moveCounter.execute(db, { id: m.id, from, to, at })).rows)
   const byAccount = new Map<string, { account: LedgerAccount; ownerId: number; f: Figures }>()
   for (const r of [...moved, ...counters]) {
     const key = `${r.account}\u0000${r.owner_id}`
@@ -250,6 +245,20 @@ export async function moveStatus(db: Db, from: LedgerStatus, to: LedgerStatus, a
   for (const b of byAccount.values()) await bump(db, b.account, b.ownerId, b.f)
   return moved.length
 }
+
+const MOVED = ['id', 'account', 'owner_id', 'kind', 'amount'] as const
+type MovedRow = { id: number; account: LedgerAccount; owner_id: number; kind: LedgerKind; amount: number }
+type Move = { id: number; from: LedgerStatus; to: LedgerStatus; at: string }
+
+// A row, and a counter row, by its key: the status, shared by tens of thousands of rows, must not be
+// read through its index instead (unindexed), and a statement of one key is read by that key whatever
+// the statistics say (a long `IN (…)` may be planned as a scan of the ledger when they say it is small).
+const movePrimary = prepared<Move, MovedRow>((db, p) =>
+  db.updateTable('ledger_entries').set({ status: p.to, settled_at: p.at }).where('id', '=', p.id).where(unindexed(db, 'status'), '=', p.from).where('pair_id', 'is', null).returning(MOVED),
+)
+const moveCounter = prepared<Move, MovedRow>((db, p) =>
+  db.updateTable('ledger_entries').set({ status: p.to, settled_at: p.at }).where('pair_id', '=', p.id).where(unindexed(db, 'status'), '=', p.from).returning(MOVED),
+)
 
 /**
  * Keeps one account's rows of its orders' latest settlement round: after a partial refund settled an

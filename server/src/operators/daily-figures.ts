@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { prepared } from '../db/prepared.ts'
 import { chinaDayOf } from '../db/dialect.ts'
 import { chinaDay } from '../time.ts'
 
@@ -20,13 +21,20 @@ const PARTS = 16
 /** Adds `amount` to one figure of the China day of the moment `at` (ISO text), in one of the day's parts. */
 export async function addToDay(db: Db, at: string, figure: DailyFigure, amount: number): Promise<void> {
   if (amount === 0) return
-  const row = { day: chinaDay(new Date(at)), part: randomInt(PARTS), orders: 0, paid_fen: 0, refunded_fen: 0, customers: 0, [figure]: amount }
-  await db
-    .insertInto('daily_figure_parts')
-    .values(row)
-    .onConflict((oc) => oc.columns(['day', 'part']).doUpdateSet({ [figure]: sql`${sql.ref(`daily_figure_parts.${figure}`)} + ${amount}` }))
-    .execute()
+  await addingTo[figure].execute(db, { day: chinaDay(new Date(at)), part: randomInt(PARTS), amount })
 }
+
+const addingTo = Object.fromEntries(
+  DAILY_FIGURES.map((figure) => [
+    figure,
+    prepared<{ day: string; part: number; amount: number }>((db, p) =>
+      db
+        .insertInto('daily_figure_parts')
+        .values({ day: p.day, part: p.part, orders: 0, paid_fen: 0, refunded_fen: 0, customers: 0, [figure]: p.amount })
+        .onConflict((oc) => oc.columns(['day', 'part']).doUpdateSet({ [figure]: sql`${sql.ref(`daily_figure_parts.${figure}`)} + ${p.amount}` })),
+    ),
+  ]),
+) as Record<DailyFigure, ReturnType<typeof prepared<{ day: string; part: number; amount: number }>>>
 
 /** The kept figures of the days from `from` (YYYY-MM-DD) on: the day's row and its parts added up. */
 export async function keptFigures(db: Db, from = ''): Promise<Map<string, DayFigures>> {

@@ -54,6 +54,13 @@ export interface CreateDeps {
   unpaidMax?: number
   /** where what the order is made of is read before its transaction (the pure-read connection); `db` when unset */
   read?: Db
+  /** the technician the customer asks for (booking one again), recorded with the order */
+  asked?: AskedWorker
+}
+
+export interface AskedWorker {
+  id: number
+  name: string
 }
 
 export const TOO_MANY_UNPAID = '您有未支付的订单，请先支付或取消'
@@ -89,7 +96,7 @@ export async function createOrder(db: Db, deps: CreateDeps, userId: number, req:
   // wallet and card); the slot's place, the order's number, the day's figures and the platform's
   // side of a payment are each one conditional write
   const keys = [lockKey.customer(userId)]
-  const commit: OrderCommit = { userId, req, key, plan, at, unpaidMax: deps.unpaidMax }
+  const commit: OrderCommit = { userId, req, key, plan, at, unpaidMax: deps.unpaidMax, asked: deps.asked }
   // on a server of several processes on SQLite the common order (paid later, from nothing but the
   // database) is written by the primary, whose writes share commits (primary-writer.ts)
   if (!card && req.wallet !== 1 && !(plan instanceof Refusal) && plan.amounts.needPay > 0 && primaryWrites()) return writeInPrimary<CreatedOrder>(COMMIT_ORDER, commit)
@@ -106,16 +113,18 @@ interface OrderCommit {
   plan: OrderPlan | Refusal
   at: string
   unpaidMax: number | undefined
+  asked?: AskedWorker
 }
 
 const COMMIT_ORDER = 'orders.commit'
 
 /** The order's transaction: a repeat answered, or the place, the coupon, the order and its payment. */
-async function commitOrder(trx: Db, { userId, req, key, plan, at, unpaidMax }: OrderCommit, card?: CardCover): Promise<CreatedOrder> {
+async function commitOrder(trx: Db, { userId, req, key, plan, at, unpaidMax, asked }: OrderCommit, card?: CardCover): Promise<CreatedOrder> {
   const now = new Date(at)
   // a repeat (a double tap, a retry after a lost answer) while the first is unpaid gets the first
   const { earlier, unpaid } = await unpaidStateOf(trx, userId, key)
   if (earlier) {
+    if (asked) await askWorker(trx, earlier.id, asked, at)
     if (req.wallet === 1 && earlier.price_need_pay_fen > 0) {
       await payOrderFromWallet(trx, { userId, orderId: earlier.id, amountFen: earlier.price_need_pay_fen, now })
       return { id: earlier.id, sn: earlier.sn, price_need_pay: yuan(earlier.price_need_pay_fen), paid: 1 as const }
@@ -180,6 +189,8 @@ async function commitOrder(trx: Db, { userId, req, key, plan, at, unpaidMax }: O
   })
   if (couponFen > 0 && !card && !(await spendCoupon(trx, req.yhq_id, userId, orderId, at))) throw new Refusal('该优惠券已使用')
   await addOrderLog(trx, orderId, '订单已提交，等待支付', at, { actor: 'customer' })
+  // before any payment below, which offers the order to the technician asked for
+  if (asked) await askWorker(trx, orderId, asked, at)
 
   let paid: 0 | 1 = 0
   if (card) {
@@ -193,6 +204,12 @@ async function commitOrder(trx: Db, { userId, req, key, plan, at, unpaidMax }: O
   // every order of the day raises one of the day's few rows: last, so that each holds it the shortest
   await addToDay(trx, at, 'orders', 1)
   return { id: orderId, sn, price_need_pay: yuan(amounts.needPay), paid }
+}
+
+/** Records the technician asked for on an unpaid order that asks for none yet. */
+async function askWorker(trx: Db, orderId: number, w: AskedWorker, at: string): Promise<void> {
+  const r = await trx.updateTable('orders').set({ asked_worker_id: w.id, updated_at: at }).where('id', '=', orderId).where('status', '=', OrderStatus.unpaid).where('asked_worker_id', 'is', null).executeTakeFirst()
+  if (Number(r.numUpdatedRows) === 1) await addOrderLog(trx, orderId, `您指定了服务人员${w.name}`, at, { actor: 'customer', event: 'rebook_asked' })
 }
 
 /** The writes another process may be sent (see createOrder). */

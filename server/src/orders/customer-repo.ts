@@ -1,7 +1,7 @@
 import { OrderStatus } from '@vavaduzi/contract/records/order'
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { EACH, eachOf } from '../db/each.ts'
+import { prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import type { OrderRow } from './repo.ts'
 import { voiceOf } from './log-voice.ts'
@@ -94,18 +94,24 @@ export async function setAccepted(db: Db, orderId: number, at: string, onlyServe
   return Number(r.numUpdatedRows) === 1
 }
 
-/** Of `orderIds`, accepts those still in status 4 since before `before` with nothing due or awaiting an answer, one statement compiled once; answers their ids. */
-export async function setAcceptedAmong(db: Db, orderIds: number[], at: string, before: string): Promise<number[]> {
-  const q = db
-    .updateTable('orders')
-    .set({ status: OrderStatus.completed, completed_at: at, updated_at: at })
-    .where('id', '=', EACH)
-    .where('status', '=', OrderStatus.served)
-    .where('updated_at', '<', before)
-    .where(nothingAwaitsAnswer)
-    .returning('id')
-  return (await eachOf(db, q, orderIds)).map((r) => r.id)
+/** Of `orderIds`, accepts those still in status 4 since before `before` with nothing due or awaiting an answer; answers their ids. */
+export async function setAcceptedAmong(db: Db, orderIds: readonly number[], at: string, before: string): Promise<number[]> {
+  const accepted: number[] = []
+  // a statement an order, read by its key (a long `IN (…)` may be planned as a scan when the statistics are old)
+  for (const id of orderIds) if ((await acceptServed.execute(db, { id, at, before })).rows.length) accepted.push(id)
+  return accepted
 }
+
+const acceptServed = prepared<{ id: number; at: string; before: string }, { id: number }>((db, p) =>
+  db
+    .updateTable('orders')
+    .set({ status: OrderStatus.completed, completed_at: p.at, updated_at: p.at })
+    .where('id', '=', p.id)
+    .where('status', '=', OrderStatus.served)
+    .where('updated_at', '<', p.before)
+    .where(nothingAwaitsAnswer)
+    .returning('id'),
+)
 
 /**
  * Nothing of the order waits for someone's answer: no proposal the customer has not answered, no

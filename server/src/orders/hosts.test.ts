@@ -28,6 +28,8 @@ interface Host {
   dataDir: string
   origin: string
   child: ChildProcess
+  /** what it wrote to stderr before it was running */
+  errors: string
 }
 const hosts: Host[] = []
 
@@ -39,10 +41,12 @@ function startHost(dataDir: string): Promise<Host> {
   })
   return new Promise((ok, fail) => {
     let seen = ''
+    let errors = ''
+    child.stderr!.on('data', (c: Buffer) => void (errors += c.toString()))
     child.stdout!.on('data', (c: Buffer) => {
       seen += c.toString()
       const m = /vavaduzi is running on (http:\/\/\S+)/.exec(seen)
-      if (m) ok({ dataDir, origin: m[1]!, child })
+      if (m) ok({ dataDir, origin: m[1]!, child, errors })
     })
     child.on('exit', (code, signal) => fail(new Error(`host exited with ${code ?? signal}`)))
   })
@@ -84,6 +88,10 @@ afterAll(async () => {
 })
 
 describe.skipIf(!onPostgres)('two hosts with their own data folders on one PostgreSQL', () => {
+  it('each host says once at start that the database\'s character type C keeps Chinese searches off their indexes', () => {
+    for (const h of hosts) expect(h.errors.match(/LC_CTYPE\) is C,/g)).toHaveLength(1)
+  })
+
   it('book and pay on one, dispatch on the other, accept while a host is killed: each order paid once, settled once, the books balance', async () => {
     const svc = await aService(db, { priceFen: PRICE_FEN })
     await aSlot(db, { time: '10:00', capacity: 100 })

@@ -1,9 +1,19 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { prepared } from '../db/prepared.ts'
+import type { AddressTable } from '../addresses/tables.ts'
 
 /** Reads of other domains' tables that ordering needs: the specification, the customer, the address. */
 
 /** A specification of an item on sale, with what pricing and coupon scopes need of its item. */
-export function specForSale(db: Db, hash: string) {
+export async function specForSale(db: Db, hash: string) {
+  return (await saleSpec.execute(db, { hash })).rows[0]
+}
+
+// these are read for every order and its confirmation: built and compiled once
+const saleSpec = prepared<{ hash: string }, SaleSpecRow>((db, p) => saleSpecQuery(db, p.hash))
+
+function saleSpecQuery(db: Db, hash: string) {
   return db
     .selectFrom('item_specs as s')
     .innerJoin('items as i', 'i.id', 's.item_id')
@@ -22,26 +32,26 @@ export function specForSale(db: Db, hash: string) {
     ])
     .where('s.hash', '=', hash)
     .where('i.status', '=', 1)
-    .executeTakeFirst()
 }
 
-export type SpecForSale = NonNullable<Awaited<ReturnType<typeof specForSale>>>
+type SaleSpecRow = Awaited<ReturnType<ReturnType<typeof saleSpecQuery>['executeTakeFirstOrThrow']>>
+export type SpecForSale = SaleSpecRow
 
 export async function isVipCustomer(db: Db, userId: number): Promise<boolean> {
-  const u = await db.selectFrom('users').select('is_vip').where('id', '=', userId).executeTakeFirst()
+  const u = (await vipOf.execute(db, { userId })).rows[0]
   return u?.is_vip === 1
 }
 
+const vipOf = prepared<{ userId: number }, { is_vip: number }>((db, p) => db.selectFrom('users').select('is_vip').where('id', '=', p.userId))
+
 /** One of the customer's own live addresses; undefined for someone else's or a deleted one. */
-export function ownAddress(db: Db, userId: number, id: number) {
-  return db
-    .selectFrom('addresses')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
+export async function ownAddress(db: Db, userId: number, id: number) {
+  return (await liveAddress.execute(db, { userId, id })).rows[0]
 }
+
+const liveAddress = prepared<{ userId: number; id: number }, Selectable<AddressTable>>((db, p) =>
+  db.selectFrom('addresses').selectAll().where('id', '=', p.id).where('user_id', '=', p.userId).where('deleted_at', 'is', null),
+)
 
 /** The address an order starts with: the default one, else the newest. */
 export function currentAddress(db: Db, userId: number) {

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { prepared } from '../db/prepared.ts'
 import { fmt } from '../time.ts'
 import { hxCodeTaken, snTaken } from './repo.ts'
 import type { OrderTable } from './tables.ts'
@@ -25,6 +26,26 @@ export async function newHxCode(db: Db): Promise<string> {
   }
 }
 
+type OrderInsert = ReturnType<typeof prepared<Record<string, unknown>, { id: number }>>
+const orderInserts = new Map<string, OrderInsert>()
+
+/** The insert of an order that writes these columns (besides its numbers), made once. */
+function orderInsert(columns: string[]): OrderInsert {
+  const key = columns.join(',')
+  let q = orderInserts.get(key)
+  if (!q) {
+    q = prepared<Record<string, unknown>, { id: number }>((db, p) =>
+      db
+        .insertInto('orders')
+        .values(Object.fromEntries([...columns, 'sn', 'hx_code'].map((c) => [c, p[c]])) as Insertable<OrderTable>)
+        .onConflict((oc) => oc.doNothing())
+        .returning('id'),
+    )
+    orderInserts.set(key, q)
+  }
+  return q
+}
+
 /** Tries of a new order's numbers before giving up; a taken one is a chance in millions. */
 const NUMBERING_TRIES = 20
 
@@ -35,15 +56,18 @@ const NUMBERING_TRIES = 20
  */
 export async function insertNumberedOrder(db: Db, now: Date, withHxCode: boolean, o: Omit<Insertable<OrderTable>, 'sn' | 'hx_code'>): Promise<{ id: number; sn: string }> {
   const stamp = fmt(now).replace(/\D/g, '')
+  // a column left undefined is not written, as Kysely's own insert would leave it out (a plain
+  // loop: copying the order's fifty columns into new objects cost more than the insert's own binding)
+  const columns: string[] = []
+  for (const c in o) if ((o as Record<string, unknown>)[c] !== undefined) columns.push(c)
+  const insert = orderInsert(columns)
   for (let i = 0; i < NUMBERING_TRIES; i++) {
     const sn = `${stamp}${digits(8)}`
-    const row = await db
-      .insertInto('orders')
-      .values({ ...o, sn, hx_code: withHxCode ? digits(HX_CODE_LENGTH) : '' })
-      .onConflict((oc) => oc.doNothing())
-      .returning('id')
-      .executeTakeFirst()
-    if (row) return { id: row.id, sn }
+    const values = Object.create(o) as Record<string, unknown>
+    values.sn = sn
+    values.hx_code = withHxCode ? digits(HX_CODE_LENGTH) : ''
+    const { rows } = await insert.execute(db, values)
+    if (rows[0]) return { id: rows[0].id, sn }
   }
   throw new Error('no free order number found')
 }

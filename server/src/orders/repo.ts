@@ -5,6 +5,7 @@ import type { LogBy } from './log-voice.ts'
 import { OrderStatus } from '@vavaduzi/contract/records/order'
 import { orderChanged, ordersChanged } from '../live/emit.ts'
 import { addToDay } from '../operators/daily-figures.ts'
+import { prepared } from '../db/prepared.ts'
 
 export type OrderRow = Selectable<OrderTable>
 
@@ -19,17 +20,18 @@ export function orderById(db: Db, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+const insertLog = prepared<{ order_id: number; note: string; created_at: string; actor: string; actor_name: string; event: string }>((db, p) =>
+  db.insertInto('order_logs').values({ order_id: p.order_id, note: p.note, created_at: p.created_at, actor: p.actor, actor_name: p.actor_name, event: p.event }),
+)
+
 /** Appends an entry to the order log; `by` says who acted and, for wording that differs between faces, the event (log-voice.ts). */
 export async function addOrderLog(db: Db, orderId: number, note: string, at: string, by?: LogBy): Promise<void> {
-  await db
-    .insertInto('order_logs')
-    .values({ order_id: orderId, note, created_at: at, actor: by?.actor ?? '', actor_name: by?.name ?? '', event: by?.event ?? '' })
-    .execute()
+  await insertLog.execute(db, { order_id: orderId, note, created_at: at, actor: by?.actor ?? '', actor_name: by?.name ?? '', event: by?.event ?? '' })
   // every change of an order is logged, so open screens hear of it here
   await orderChanged(db, orderId, at)
 }
 
-/** The same for several orders, in two statements. */
+/** The same for several orders: their entries in one statement, then an event an order. */
 export async function addOrderLogs(db: Db, logs: { orderId: number; note: string }[], at: string, by?: LogBy): Promise<void> {
   if (logs.length === 0) return
   await db
@@ -60,16 +62,20 @@ export async function setPaidIfDue(db: Db, orderId: number, amountFen: number, c
  * (those the customer has not removed).
  */
 export async function unpaidStateOf(db: Db, userId: number, requestKey: string): Promise<{ earlier: { id: number; sn: string; price_need_pay_fen: number } | undefined; unpaid: number }> {
-  const unpaid = sql.lit(OrderStatus.unpaid)
-  const { rows } = await sql<{ unpaid: number; id: number | null; sn: string | null; price_need_pay_fen: number | null }>`
-    select (select count(*) from "orders" where "user_id" = ${userId} and "status" = ${unpaid} and "hidden_at" is null) as "unpaid",
-      "e"."id", "e"."sn", "e"."price_need_pay_fen"
-    from (select 1 as "one") as "one" left join (
-      select "id", "sn", "price_need_pay_fen" from "orders" where "user_id" = ${userId} and "request_key" = ${requestKey} and "status" = ${unpaid} order by "id" desc limit 1
-    ) as "e" on true`.execute(db)
+  const { rows } = await unpaidState.execute(db, { userId, requestKey })
   const r = rows[0]!
   return { earlier: r.id === null ? undefined : { id: r.id, sn: r.sn!, price_need_pay_fen: r.price_need_pay_fen! }, unpaid: Number(r.unpaid) }
 }
+
+const unpaidState = prepared<{ userId: number; requestKey: string }, { unpaid: number; id: number | null; sn: string | null; price_need_pay_fen: number | null }>((_db, p) => {
+  const unpaid = sql.lit(OrderStatus.unpaid)
+  return sql<{ unpaid: number; id: number | null; sn: string | null; price_need_pay_fen: number | null }>`
+    select (select count(*) from "orders" where "user_id" = ${p.userId} and "status" = ${unpaid} and "hidden_at" is null) as "unpaid",
+      "e"."id", "e"."sn", "e"."price_need_pay_fen"
+    from (select 1 as "one") as "one" left join (
+      select "id", "sn", "price_need_pay_fen" from "orders" where "user_id" = ${p.userId} and "request_key" = ${p.requestKey} and "status" = ${unpaid} order by "id" desc limit 1
+    ) as "e" on true`
+})
 
 /** Ids of orders still unpaid that were created before `before`, by id, after `afterId`. */
 export async function unpaidCreatedBefore(db: Db, before: string, limit: number, afterId = 0): Promise<number[]> {

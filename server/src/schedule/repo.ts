@@ -1,5 +1,6 @@
 import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { prepared } from '../db/prepared.ts'
 import type { ScheduleSlotTable } from './tables.ts'
 
 export type SlotRow = Selectable<ScheduleSlotTable>
@@ -8,9 +9,11 @@ export function enabledSlots(db: Db): Promise<SlotRow[]> {
   return db.selectFrom('schedule_slots').selectAll().where('enabled', '=', 1).orderBy('sort').orderBy('time').execute()
 }
 
-export function slotByTime(db: Db, time: string): Promise<SlotRow | undefined> {
-  return db.selectFrom('schedule_slots').selectAll().where('time', '=', time).where('enabled', '=', 1).executeTakeFirst()
+export async function slotByTime(db: Db, time: string): Promise<SlotRow | undefined> {
+  return (await slotAt.execute(db, { time })).rows[0]
 }
+
+const slotAt = prepared<{ time: string }, SlotRow>((db, p) => db.selectFrom('schedule_slots').selectAll().where('time', '=', p.time).where('enabled', '=', 1))
 
 /** Places taken per slot on a day. */
 export async function bookedOn(db: Db, day: string): Promise<Map<number, number>> {
@@ -33,19 +36,22 @@ export async function bookedOnDays(db: Db, days: string[]): Promise<Map<string, 
  * cannot both get it. True when this call got a place.
  */
 export async function takePlace(db: Db, day: string, slotId: number): Promise<boolean> {
-  const r = await db
+  const r = await placeTaken.execute(db, { day, slotId })
+  return Number(r.numAffectedRows) === 1
+}
+
+const placeTaken = prepared<{ day: string; slotId: number }>((db, p) =>
+  db
     .insertInto('slot_bookings')
     .columns(['day', 'slot_id', 'booked'])
-    .expression((eb) => eb.selectFrom('schedule_slots').select([sql.val(day).as('day'), 'id', sql.lit(1).as('booked')]).where('id', '=', slotId).where('capacity', '>', 0))
+    .expression((eb) => eb.selectFrom('schedule_slots').select([sql.val(p.day).as('day'), 'id', sql.lit(1).as('booked')]).where('id', '=', p.slotId).where('capacity', '>', 0))
     .onConflict((oc) =>
       oc
         .columns(['day', 'slot_id'])
         .doUpdateSet({ booked: sql`slot_bookings.booked + 1` })
-        .where('slot_bookings.booked', '<', (eb) => eb.selectFrom('schedule_slots').select('capacity').where('id', '=', slotId)),
-    )
-    .executeTakeFirst()
-  return Number(r.numInsertedOrUpdatedRows) === 1
-}
+        .where('slot_bookings.booked', '<', (eb) => eb.selectFrom('schedule_slots').select('capacity').where('id', '=', p.slotId)),
+    ),
+)
 
 /** Gives a place back (its order did not go ahead). */
 export async function givePlace(db: Db, day: string, slotId: number): Promise<void> {

@@ -16,6 +16,10 @@ export interface S3Settings {
   accessKeyId: string
   secretAccessKey: string
   sessionToken: string
+  /** how long connecting may take (S3_CONNECT_TIMEOUT_MS) */
+  connectTimeoutMs: number
+  /** how long a request and its answer may take (S3_TIMEOUT_MS) */
+  timeoutMs: number
 }
 
 /** The bucket could not be used just now; nothing was decided, the call may be made again. */
@@ -65,9 +69,9 @@ export class Bucket {
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
       // a bucket that does not answer is reported soon, not after a minute of a waiting customer:
-      // connected within 3 s, an answer begun within 15 s, never 20 s without a byte
+      // connected within 3 s, answered within 15 s (the defaults), never 5 s more without a byte
       maxAttempts: 2,
-      requestHandler: { connectionTimeout: 3000, requestTimeout: 15_000, throwOnRequestTimeout: true, socketTimeout: 20_000 },
+      requestHandler: { connectionTimeout: s.connectTimeoutMs, requestTimeout: s.timeoutMs, throwOnRequestTimeout: true, socketTimeout: s.timeoutMs + 5000 },
     })
   }
 

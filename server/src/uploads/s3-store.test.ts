@@ -9,11 +9,11 @@ import { loadSettings } from '../config.ts'
 import { invoiceDocuments } from '../invoices/documents.ts'
 import { testApp } from '../../test/testing.ts'
 import { PNG, multipartFile } from '../../test/pictures.ts'
-import { startS3Peer, type S3Peer } from '../../test/s3-peer.ts'
+import { startS3Peer, startSilentPeer, type S3Peer } from '../../test/s3-peer.ts'
 import { checkFileStore } from './check.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
-const peers: S3Peer[] = []
+const peers: Pick<S3Peer, 'close'>[] = []
 afterEach(async () => {
   await t?.close()
   for (const p of peers.splice(0)) await p.close()
@@ -101,6 +101,29 @@ describe('the bucket file store', () => {
     expect((await upload(c.token)).code).toBe(0)
     // the refused upload left no object behind, and it did not count against the quota
     expect([...s3.objects.keys()].filter((k) => k.startsWith('test/uploads/') && !k.startsWith('test/uploads/t/'))).toHaveLength(2)
+  })
+})
+
+describe('a bucket that takes the connection and never answers', () => {
+  it('an upload is answered "try again" within the set timeouts, and the server answers everything else meanwhile', async () => {
+    expect(loadSettings({}).s3).toMatchObject({ connectTimeoutMs: 3000, timeoutMs: 15_000 })
+    const silent = await startSilentPeer()
+    peers.push(silent)
+    const TIMEOUT = 400
+    t = await testApp({ fileStore: 's3', env: { S3_ENDPOINT: silent.endpoint, S3_TIMEOUT_MS: String(TIMEOUT), S3_CONNECT_TIMEOUT_MS: String(TIMEOUT) } })
+    const c = await t.customer()
+    const began = Date.now()
+    let answeredAt = 0
+    const pending = upload(c.token).finally(() => (answeredAt = Date.now()))
+    while (silent.accepted() === 0) await new Promise((ok) => setTimeout(ok, 10))
+    const meanwhile = await t.app.inject({ method: 'POST', url: '/api/rodizirav.user.index/city', headers: { 'content-type': 'application/json' }, payload: {} })
+    expect([meanwhile.json().code, answeredAt]).toEqual([0, 0])
+    expect(await pending).toMatchObject({ code: 1, msg: '服务暂时不可用，请稍后再试' })
+    // the SDK tries twice, each attempt cut at the timeout
+    const took = answeredAt - began
+    expect(took).toBeGreaterThanOrEqual(TIMEOUT)
+    expect(took).toBeLessThan(2 * TIMEOUT + 5000)
+    expect(await t.db.selectFrom('uploads').select('id').execute()).toEqual([])
   })
 })
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flush, fail, mountPage, ok, pressDialog, resetApp, scriptTransport, toastText } from '@/testing'
+import { flush, fail, mountPage, ok, pressDialog, resetApp, scriptLive, scriptTransport, toastText } from '@/testing'
 import { setStorageSync } from '@/platform/storage'
 import { bandTime, barButtons, dispatchQuestion } from './orderDetail.logic'
 
@@ -26,6 +26,20 @@ describe('shop order detail', () => {
     [4, 4, ['call']],
     [1, 0, ['call']],
   ])('status %i with worker %i offers %j', (status, worker_id, buttons) => expect(barButtons({ status: status as 2, worker_id })).toEqual(buttons))
+
+  it('follows the live feed: a change of this order reloads it, another order\'s does not', async () => {
+    setStorageSync('user_token', 'ut')
+    const live = scriptLive()
+    const { wrapper } = await mountPage('pages/shopApp/orderDetail', { sn: 'SN5' })
+    await flush()
+    expect(live.opened()).toBe(1)
+    await live.send({ kind: 'order', order_id: 6 })
+    expect(net.bodies('order/detail')).toHaveLength(1)
+    net.set('order/detail', ok(record({ status: 3, status_text: '待服务', worker_id: 9, worker: { id: 9, uname: '李师傅', utel: '139', face_image: '' }, worker_confirm: 1 })))
+    await live.send({ kind: 'order', order_id: 5 })
+    expect(net.bodies('order/detail')).toHaveLength(2)
+    expect(wrapper.text()).toContain('李师傅')
+  })
 
   it('shows the appointment as month and day and hides an evaluation without stars', async () => {
     expect(bandTime('2026-06-03', '09:30')).toBe('06月03日 09:30')

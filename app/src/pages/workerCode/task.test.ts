@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { TaskRecord } from '@vavaduzi/contract/records/task'
-import { flush, mountPage, ok, page, pressDialog, resetApp, scriptTransport, toastText } from '@/testing'
+import { flush, mountPage, ok, page, pressDialog, resetApp, scriptLive, scriptTransport, toastText } from '@/testing'
 import { setStorageSync } from '@/platform/storage'
 import { EMPTY_CARD } from '@/components/workerOrderCard'
 import { withKeyword } from './tasks'
@@ -39,6 +39,23 @@ describe('the task list', () => {
     expect(net.bodies('task/index').at(-1)).toMatchObject({ cate: 1, page: 1 })
     expect(wrapper.find('.tabs .badge').text()).toBe('3')
     expect(wrapper.text()).toContain('没有订单~')
+  })
+
+  it('follows the live feed: an event of one of its tasks (or a message about one) reloads the tab quietly; the hall\'s alone does not', async () => {
+    const live = scriptLive()
+    await mountPage('pages/workerCode/task')
+    await flush()
+    expect(live.opened()).toBe(1)
+    const asked = () => net.bodies('task/index').length
+    await live.send({ kind: 'order', order_id: 3, hall: 1 })
+    await live.send({ kind: 'message', order_id: null, mine: 1 })
+    expect(asked()).toBe(1)
+    net.set('task/index', ok(page([{ ...assigned, worker_confirm: 1 }], 20, 1, 3)))
+    await live.send({ kind: 'order', order_id: 4, hall: 1, mine: 1 })
+    expect(asked()).toBe(2)
+    expect(document.body.textContent).not.toContain('确认接单')
+    await live.send({ kind: 'message', order_id: 4, mine: 1 })
+    expect(asked()).toBe(3)
   })
 
   it('a search keyword is kept once, in order', () => {
