@@ -598,7 +598,8 @@ async function coldSetup(cwd, port) {
     { name: 'technician home', url: '/#/pages/workerCode/home', device: phone, storage: app({ sf: 'worker', worker_token: workerToken }) },
     { name: 'shop home', url: '/#/pages/shopApp/index', device: phone, storage: app({ sf: 'shop', shop_id: demo.shop }) },
     { name: 'console login', url: '/admin/', device: desktop, storage: [] },
-    { name: 'console overview', url: '/admin/#/overview', device: desktop, storage: [{ name: 'vavaduzi.admin.token', value: opToken }] },
+    // what the console keeps after a login: the session, and the role it saw
+    { name: 'console overview', url: '/admin/#/overview', device: desktop, storage: [{ name: 'vavaduzi.admin.token', value: opToken }, { name: 'vavaduzi.admin.role', value: 'admin' }] },
   ]
   // BENCH_COLD_FACES: some faces only, by a part of their name
   return { run, origin: `http://${HOST}:${port}`, faces: faces.filter((f) => !process.env.BENCH_COLD_FACES || process.env.BENCH_COLD_FACES.split(',').some((p) => f.name.includes(p))) }
