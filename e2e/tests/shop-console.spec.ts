@@ -338,6 +338,14 @@ test('the technician\'s task list and the shop\'s order detail follow an order c
   const confirmed = await (await tech.request.post('/api/rodizirav.worker.task/confirm', { data: { type: 'worker_confirm1', sn: made.sn }, headers: { 'Vossa-Api-Token': workerToken } })).json()
   expect(confirmed.code, confirmed.msg).toBe(0)
   await expect(detail.locator('.worker')).toContainText('已接单')
+  await expect(card).toBeVisible()
+  await expect(card.getByRole('button', { name: '确认接单' })).toHaveCount(0)
+
+  // re-dispatched to the shop's other technician, it leaves this one's list as it happens
+  const li = workers.data.find((w: { uname: string }) => w.uname === '李师傅')
+  await shopCall('order/assign', { shop_id: shop.id, sn: made.sn, worker_id: li.id })
+  await expect(detail.locator('.worker')).toContainText('李师傅')
+  await expect(card).toHaveCount(0)
   // their streams are per login: let them go for the journeys that follow
   for (const p of [customer, owner, tech]) await p.context().close()
 })
