@@ -670,12 +670,16 @@ async function coldLoad(browser, origin, face, label) {
     const r = seen.get(e.requestId)
     if (r) Object.assign(r, { end: e.timestamp, failed: true })
   })
-  await page.goto(origin + face.url, { waitUntil: 'networkidle', timeout: 60_000 }).catch(() => {})
-  // quiet means every request answered (a slow answer is no reason to stop) and then half a second more;
+  // not 'networkidle': a face with a live stream (the technician's) never is, and each load then took 60 s
+  await page.goto(origin + face.url, { waitUntil: 'load', timeout: 60_000 }).catch(() => {})
+  // quiet means every request answered (a slow answer is no reason to stop), twice half a second apart;
   // a live stream never ends and is not waited for
   const until = Date.now() + 30_000
-  while (Date.now() < until && [...seen.values()].some((r) => r.end === undefined && !r.url.startsWith('/live/'))) await sleep(100)
-  await sleep(500)
+  for (let quiet = 0; quiet < 2 && Date.now() < until; ) {
+    if ([...seen.values()].some((r) => r.end === undefined && !r.url.startsWith('/live/'))) quiet = 0
+    else quiet++
+    await sleep(quiet ? 500 : 100)
+  }
   const lcp = await page.evaluate(() => window.__lcpNow())
   if (process.env.BENCH_COLD_SHOTS) await page.screenshot({ path: join(process.env.BENCH_COLD_SHOTS, `${face.name.replace(/\W+/g, '-')}-${label}.png`) })
   await context.close()

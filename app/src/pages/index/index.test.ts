@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HomeData } from '@vavaduzi/contract/records/service'
 import { flush, mountPage, ok, resetApp, scriptTransport } from '@/testing'
 import { getCurrentPages } from '@/platform/nav'
@@ -38,7 +38,10 @@ async function belowDrawn() {
 }
 
 beforeEach(() => resetApp())
-afterEach(() => resetApp())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  resetApp()
+})
 
 describe('home page', () => {
   it.each([
@@ -90,11 +93,16 @@ describe('home page', () => {
   ])('%i tiles show the tile block: %s', async (n, shown) => {
     scriptTransport({ 'index/index': ok(aHome({ tile: Array.from({ length: n }, () => aTile('/pages/card/card')) })) })
     setStorageSync('city', '广州')
+    // the first screen first, the rest once the browser has drawn a frame (held here until let go)
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f))
     const { wrapper } = await mountPage('pages/index/index', {}, { pages })
-    // the first screen first, the rest a frame later
     expect(wrapper.find('.slides').exists()).toBe(true)
     expect(wrapper.find('.tiles').exists()).toBe(false)
-    await belowDrawn()
+    vi.unstubAllGlobals()
+    frames.forEach((f) => f(0))
+    await new Promise((r) => setTimeout(r))
+    await flush()
     expect(wrapper.find('.tiles').exists()).toBe(shown)
   })
 
