@@ -389,6 +389,22 @@ function backlog(file, orders, due) {
   rw.close()
 }
 
+/**
+ * The home page loaded (warm already) from now until `ended` resolves, `seconds` at most: its
+ * latency while something else runs, and only then.
+ */
+function loadUntil(url, ended, seconds) {
+  return new Promise((ok, fail) => {
+    const started = performance.now()
+    const run = autocannon({ url, method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}', connections: CONNECTIONS, duration: seconds }, (err, r) => {
+      if (err) return fail(err)
+      if (r.non2xx || r.errors) console.error(`  (${url}: ${r.non2xx} non-2xx, ${r.errors} errors)`)
+      ok({ rps: r.requests.total / ((performance.now() - started) / 1000), p50: r.latency.p50, p99: r.latency.p99, requests: r.requests.total })
+    })
+    void ended.then(() => run.stop())
+  })
+}
+
 /** How long a job runs, and the home page's latency meanwhile against idle. */
 async function jobWhileReading(cwd) {
   const run = await prepare(cwd, 1, { JOB_TICK_MS: '100' })
@@ -399,11 +415,19 @@ async function jobWhileReading(cwd) {
   rw.pragma('busy_timeout = 5000')
   const left = {
     'orders.auto_accept': () => rw.prepare("select count(*) from orders where sn like 'BK%' and status = 4").pluck().get(),
-    'money.credit_due': () => rw.prepare("select count(*) from ledger_entries where status = 'pending' and due_at < ?").pluck().get(new Date(Date.now() - 86400_000).toISOString()),
+    // the rows of an order with an open refund application wait for the refund, as they should
+    'money.credit_due': () =>
+      rw
+        .prepare("select count(*) from ledger_entries where status = 'pending' and due_at < ? and (order_id is null or order_id not in (select order_id from order_refunds where status = 'pending'))")
+        .pluck()
+        .get(new Date(Date.now() - 86400_000).toISOString()),
   }
   out.idle = await load(api('index/index'), {}, {}, { seconds: 3 })
-  for (const [job, remaining] of Object.entries(left)) {
+  // BENCH_JOBS: some of the jobs (comma separated); both by default
+  for (const [job, remaining] of Object.entries(left).filter(([job]) => !process.env.BENCH_JOBS || process.env.BENCH_JOBS.split(',').includes(job))) {
     const before = remaining()
+    // warm, then measured from the job's start until its end (3 s at most)
+    await load(api('index/index'), {}, {}, { seconds: 1 })
     rw.prepare("update job_runs set next_at = '2000-01-01T00:00:00.000Z' where name = ?").run(job)
     const started = performance.now()
     let ended = 0
@@ -411,7 +435,7 @@ async function jobWhileReading(cwd) {
       while (performance.now() - started < 30_000 && remaining() > 0) await sleep(20)
       ended = performance.now()
     })()
-    const during = await load(api('index/index'), {}, {}, { seconds: 3 })
+    const during = await loadUntil(api('index/index'), watch, 3)
     await watch
     out[job] = { rows: before, ms: ended - started, during, left: remaining() }
   }
@@ -574,7 +598,8 @@ async function coldSetup(cwd, port) {
     { name: 'technician home', url: '/#/pages/workerCode/home', device: phone, storage: app({ sf: 'worker', worker_token: workerToken }) },
     { name: 'shop home', url: '/#/pages/shopApp/index', device: phone, storage: app({ sf: 'shop', shop_id: demo.shop }) },
     { name: 'console login', url: '/admin/', device: desktop, storage: [] },
-    { name: 'console overview', url: '/admin/#/overview', device: desktop, storage: [{ name: 'vavaduzi.admin.token', value: opToken }] },
+    // what the console keeps after a login: the session, and the role it saw
+    { name: 'console overview', url: '/admin/#/overview', device: desktop, storage: [{ name: 'vavaduzi.admin.token', value: opToken }, { name: 'vavaduzi.admin.role', value: 'admin' }] },
   ]
   // BENCH_COLD_FACES: some faces only, by a part of their name
   return { run, origin: `http://${HOST}:${port}`, faces: faces.filter((f) => !process.env.BENCH_COLD_FACES || process.env.BENCH_COLD_FACES.split(',').some((p) => f.name.includes(p))) }
@@ -716,8 +741,9 @@ async function main() {
   const job = await phase(jobWhileReading)
   header('Jobs while the home page is read (one process, 20 connections)')
   row('idle', job((r) => `${fmt(r.idle.rps)} req/s, p99 ${r.idle.p99} ms`))
+  const r0 = job((r) => r)[0]
   for (const [name, what] of [['orders.auto_accept', 'accepting 10,000 finished orders'], ['money.credit_due', 'crediting 40,000 due rows']])
-    row(what, job((r) => { const j = r[name]; return `${homeUnder(j.during, r.idle)}; ${fmt(j.ms)} ms${j.left ? `, ${j.left} left` : ''}` }))
+    if (r0[name]) row(what, job((r) => { const j = r[name]; return `${homeUnder(j.during, r.idle)} (${j.during.requests} answers); ${fmt(j.ms)} ms${j.left ? `, ${j.left} left` : ''}` }))
   }
 
   if (want('eight') && !process.env.BENCH_SKIP_WORKERS) {

@@ -24,7 +24,7 @@ export function earlyPages(pages: string[], sfPages: Record<string, string>, ent
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const files: Record<string, string[]> = {}
         for (const page of pages) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${page}.vue`))
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/${page}.vue`)) ?? chunks.find((c) => c.moduleIds.some((m) => m.endsWith(`/src/${page}.vue`)))
           if (!chunk) throw new Error(`early pages: no chunk for ${page}`)
           // the chunk and what it imports, in the order the app's loader adds them (styles of an
           // import before the importer's, as the cascade expects)
@@ -41,7 +41,8 @@ export function earlyPages(pages: string[], sfPages: Record<string, string>, ent
             list.push(...(c.viteMetadata?.importedCss ?? []))
           }
           visit(chunk)
-          files[page] = list
+          // what index.html links already (the entry's own chunks) is on its way
+          files[page] = list.filter((f) => !String(html.source).includes(`/${f}"`))
         }
         const source = earlyScript(files, sfPages, entryPage, opts)
         const fileName = `assets/early-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
@@ -83,16 +84,6 @@ export function earlyScript(files: Record<string, string[]>, consoles: Record<st
   var page = location.hash.replace(/^#\\/?/, '').split('?')[0] || entry;
   if (page === entry && consoles[read('sf')]) page = consoles[read('sf')];
   var base = document.currentScript ? document.currentScript.src : location.href;
-  var list = files[page] || [];
-  for (var i = 0; i < list.length; i++) {
-    var link = document.createElement('link');
-    var css = /\\.css$/.test(list[i]);
-    link.rel = css ? 'stylesheet' : 'modulepreload';
-    if (!css) link.as = 'script';
-    link.crossOrigin = '';
-    link.href = new URL(list[i].replace(/^assets\\//, ''), base).href;
-    document.head.appendChild(link);
-  }
   var early = (window.__vvdzEarly = []);
   function ask(ns, path, body, token) {
     var headers = { 'Content-Type': 'application/json', 'Vossa-Api-Type': 'android', 'Vossa-Api-Version': ${JSON.stringify(opts.version)}, 'Vossa-Api-Token': token, 'Vossa-Api-Openid': text('openid') };
@@ -127,6 +118,18 @@ export function earlyScript(files: Record<string, string[]>, consoles: Record<st
     ask('shop', 'home/index', { shop_id: shop }, text('user_token'));
     if (!read('shop_info')) ask('shop', 'shop/detail', { id: shop }, text('user_token'));
     if (shop && shop !== '0') ask('shop', 'visit/late', { shop_id: shop }, text('user_token'));
+  }
+  // the files after the calls: a browser opens only a few connections to a host, and the calls are
+  // small while the page waits for their answers
+  var list = files[page] || [];
+  for (var i = 0; i < list.length; i++) {
+    var link = document.createElement('link');
+    var css = /\\.css$/.test(list[i]);
+    link.rel = css ? 'stylesheet' : 'modulepreload';
+    if (!css) link.as = 'script';
+    link.crossOrigin = '';
+    link.href = new URL(list[i].replace(/^assets\\//, ''), base).href;
+    document.head.appendChild(link);
   }
 })();
 `

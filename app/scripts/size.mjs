@@ -20,7 +20,8 @@ function walk(key) {
 }
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
 walk(entry)
-const home = Object.keys(manifest).find((k) => k.endsWith('src/pages/index/index.vue'))
+// the home's own chunk, or the chunk its code travels in (see scripts/chunk-groups.ts)
+const home = Object.keys(manifest).find((k) => k.endsWith('src/pages/index/index.vue') || manifest[k].name === 'home-customer')
 if (!home) throw new Error('the home page chunk is missing from the build')
 walk(home)
 

@@ -1,8 +1,10 @@
 import type { AdminOps, ApiResponse, ReqOf, ResOf } from '@vavaduzi/contract'
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import type { OperatorSelf } from '@vavaduzi/contract/admin/auth'
 
 const TOKEN_KEY = 'vavaduzi.admin.token'
+// the role seen last: only a hint for the early script (scripts/cold-start.ts), the server decides
+const ROLE_KEY = 'vavaduzi.admin.role'
 
 /** Who is logged in; screens read it, the client keeps it. */
 export const session = reactive<{ token: string; operator: OperatorSelf | null; expiresAt: string }>({
@@ -10,6 +12,11 @@ export const session = reactive<{ token: string; operator: OperatorSelf | null; 
   operator: null,
   expiresAt: '',
 })
+
+watch(
+  () => session.operator?.role,
+  (role) => role && localStorage.setItem(ROLE_KEY, role),
+)
 
 export class ApiError extends Error {
   constructor(
@@ -29,7 +36,10 @@ export function setToken(token: string) {
   session.token = token
   // one login serves every tab of this browser; it still ends on the server after 30 idle minutes
   if (token) localStorage.setItem(TOKEN_KEY, token)
-  else localStorage.removeItem(TOKEN_KEY)
+  else {
+    localStorage.removeItem(TOKEN_KEY)
+    localStorage.removeItem(ROLE_KEY)
+  }
 }
 
 /** Another tab logged in or out: this one follows (`onChange` reads who is logged in now). */
@@ -50,16 +60,46 @@ function loggedOut() {
   onLoggedOut.forEach((f) => f())
 }
 
+interface EarlyCall {
+  path: string
+  body: string
+  token: string
+  at: number
+  answer: Promise<{ status: number; text: string }>
+}
+declare global {
+  interface Window {
+    __vvdzConsoleEarly?: EarlyCall[]
+  }
+}
+const EARLY_FRESH_MS = 10_000
+
+/**
+ * The answer the console's early script (scripts/cold-start.ts) asked for while the console was still
+ * loading, for a call that matches it exactly (operation, body, session): taken once, while fresh.
+ */
+export function takeEarly(path: string, body: string, token: string): EarlyCall['answer'] | null {
+  const calls = window.__vvdzConsoleEarly
+  const i = calls?.findIndex((c) => c.path === path && c.body === body && c.token === token) ?? -1
+  if (i < 0) return null
+  const [c] = calls!.splice(i, 1)
+  return Date.now() - c!.at < EARLY_FRESH_MS ? c!.answer : null
+}
+
 /** One operation of the admin namespace; a failure envelope throws ApiError with its message. */
 export async function call<P extends keyof AdminOps & string>(path: P, body: ReqOf<AdminOps[P]> = {} as ReqOf<AdminOps[P]>): Promise<ResOf<AdminOps[P]>> {
   let res: Response
+  const text = JSON.stringify(body)
   try {
-    res = await transport(`/api/rodizirav.admin.${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'Vossa-Api-Token': session.token },
-      body: JSON.stringify(body),
-      signal: AbortSignal.timeout(20_000),
-    })
+    const early = takeEarly(path, text, session.token)
+    res = early
+      ? await early.then((a) => new Response(a.text, { status: a.status }))
+      : await transport(`/api/rodizirav.admin.${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'Vossa-Api-Token': session.token },
+          body: text,
+          signal: AbortSignal.timeout(20_000),
+        })
   } catch {
     throw new ApiError('网络连接失败，请稍后再试', -1)
   }

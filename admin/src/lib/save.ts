@@ -1,5 +1,6 @@
 import { reactive, ref, type Ref } from 'vue'
 import { ElMessage, ElMessageBox } from 'element-plus'
+import 'element-plus/es/components/message-box/style/css'
 import { okMessage } from './api'
 
 /** Runs a save: a busy flag for the button, the backend's message on success or failure. True when it worked. */

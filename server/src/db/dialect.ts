@@ -187,6 +187,15 @@ export function chinaDayOf(db: Kysely<any>, column: string): RawBuilder<string> 
     : sql<string>`substr(datetime(${sql.ref(column)}, '+8 hours'), 1, 10)`
 }
 
+/**
+ * A column that the planner must not read through an index, where the other terms of a statement
+ * name the rows better than its statistics can tell (a long `id IN (…)` against a status of few
+ * values): SQLite's unary plus. PostgreSQL weighs such terms by its own statistics.
+ */
+export function unindexed(db: Kysely<any>, column: string): RawBuilder<unknown> {
+  return isPostgres(db) ? sql`${sql.ref(column)}` : sql`+${sql.ref(column)}`
+}
+
 /** Whether the text of `column` holds `part` as it is (case counts), as a condition. */
 export function holds(db: Kysely<any>, column: string, part: string): RawBuilder<boolean> {
   return isPostgres(db) ? sql<boolean>`strpos(${sql.ref(column)}, ${part}) > 0` : sql<boolean>`instr(${sql.ref(column)}, ${part}) > 0`

@@ -87,6 +87,12 @@ const inImmediate = new WeakSet<Db>()
 /** Whether `db` is a transaction (its statements commit together), rather than the pool's autocommit. */
 export const inTransaction = (db: Db) => db.isTransaction || inImmediate.has(db)
 
+/** `seen`, the transaction `trx` through a plugin of its own, counts as that transaction too. */
+export function sameTransaction(trx: Db, seen: Db): Db {
+  if (inImmediate.has(trx)) inImmediate.add(seen)
+  return seen
+}
+
 /** Work a caller adds to an owner's transaction (its audit line), so that it commits or fails with the change. */
 export type InTransaction<T> = (trx: Db, d: T) => Promise<void>
 export const nothingMore: InTransaction<unknown> = async () => {}

@@ -136,6 +136,9 @@ export function openDb(file: string, opts: OpenOptions = {}): Db {
   sqlite.pragma('foreign_keys = ON')
   // another process's write lock is waited for off the event loop (see lock-wait.ts)
   sqlite.pragma('busy_timeout = 0')
+  // every transaction is a savepoint of a batch (write-batch.ts): the pages each one changes are
+  // kept for its undo in memory rather than written to a temporary file first
+  sqlite.pragma('temp_store = MEMORY')
   if (opts.checkpointThread) sqlite.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`)
   if (!onDisk) return kysely(sqlite, opts, undefined, true)
   const durability = new Durability(`${file}-wal`)

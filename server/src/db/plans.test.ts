@@ -8,6 +8,8 @@ import { aShop, anAddress } from '../../test/order-fixtures.ts'
 import { aWorkerOnDuty } from '../../test/worker-fixtures.ts'
 import { bookableDays } from '../schedule/service.ts'
 import { issueToken } from '../auth/tokens.ts'
+import { acceptFinishedOrders } from '../orders/customer-orders.ts'
+import { creditDueEntries } from '../money/settlement.ts'
 
 /** Tables that grow with customers and their orders; small catalogue tables may be scanned. */
 const GROWING = ['orders', 'order_logs', 'messages', 'evaluations', 'favourites', 'item_views', 'order_refunds', 'user_coupons', 'order_price_adds', 'payments', 'tokens', 'ledger_entries', 'agent_bindings', 'withdrawals', 'addresses', 'payment_refunds', 'workers', 'card_refunds']
@@ -278,5 +280,30 @@ describe(`searches and catalogue lists with ${N / 1000} k orders`, () => {
   it('a search of the catalogue goes through the trigram index', async () => {
     const { lines } = await allPlans('cate/itemList', { key: '日常保洁', page: 1 }, me.user)
     expect(lines.some((d) => /items_search VIRTUAL TABLE INDEX \d+:M/.test(d)), lines.join('\n')).toBe(true)
+  })
+})
+
+// last: these move rows the tests above read
+describe(`jobs with ${N / 1000} k orders and ledger rows`, () => {
+  it('accepting finished orders and crediting due rows read through indexes and write by the rows they name', async () => {
+    const raw = new Sqlite(t.file)
+    raw.pragma('busy_timeout = 5000')
+    raw.exec(`with recursive n(i) as (select 1 union all select i + 1 from n where i < 300)
+      insert into ledger_entries (account, owner_id, kind, amount, status, note, created_at, due_at) select 'worker', ${worker}, 'adjust', 1, 'pending', '', '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z' from n`)
+    raw.close()
+    seen.length = 0
+    const later = new Date('2027-01-01T00:00:00Z')
+    expect(await acceptFinishedOrders(t.db, later, 24, { batch: 40, perTurn: 40, budgetMs: 4 })).toBe(40)
+    expect(await creditDueEntries(t.db, later)).toBeGreaterThanOrEqual(300)
+    const check = new Sqlite(t.file, { readonly: true })
+    const plans = seen
+      .filter(({ sql }) => /^\s*(select|update)/i.test(sql) && /"(orders|ledger_entries)"/.test(sql))
+      .map(({ sql, params }) => ({ sql, plan: (check.prepare(`explain query plan ${sql}`).all(...(params as unknown[])) as { detail: string }[]).map((r) => r.detail) }))
+    check.close()
+    const updates = plans.filter(({ sql }) => /^\s*update/i.test(sql))
+    expect(updates.length).toBeGreaterThan(3)
+    // an update finds its rows by their ids, never by walking every row of a status
+    for (const { sql, plan } of updates) expect(plan[0], `${sql}\n${plan.join('\n')}`).toMatch(/^SEARCH \w+ USING (INTEGER PRIMARY KEY|INDEX ledger_pair) /)
+    expect(unindexed(plans.filter(({ sql }) => /^\s*select/i.test(sql)))).toEqual([])
   })
 })

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
 import { anOrder } from '../../test/after-sales-fixtures.ts'
 import { closeUnpaidOrders } from '../orders/jobs.ts'
-import { sweepInBatches } from './batches.ts'
+import { sql } from 'kysely'
+import { pacedTransaction, sweepInBatches } from './batches.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
@@ -45,7 +46,7 @@ describe('a backlog of due orders', () => {
     const failed: number[] = []
     const changed = await sweepInBatches(
       t.db,
-      async (afterId, limit) => (await t.db.selectFrom('orders').select('id').where('id', '>', afterId).orderBy('id').limit(limit).execute()),
+      async (after, limit) => await t.db.selectFrom('orders').select('id').where('id', '>', after?.id ?? 0).orderBy('id').limit(limit).execute(),
       async (trx, { id }) => {
         await trx.updateTable('orders').set({ status: 8 }).where('id', '=', id).execute()
         if (id === ids[1]) throw new Error('broken row')
@@ -55,5 +56,54 @@ describe('a backlog of due orders', () => {
     )
     expect([changed, failed]).toEqual([3, [ids[1]]])
     expect(await statuses()).toEqual([8, 1, 8, 8])
+  })
+
+  it('handles a group in one statement, and a group that fails one by one, leaving only the failing one', async () => {
+    t = await testApp()
+    const me = await t.customer()
+    const ids = [] as number[]
+    for (let i = 0; i < 10; i++) ids.push(await anOrder(t.db, { userId: me.id, status: 1 }))
+    const failed: number[] = []
+    const groups: number[][] = []
+    const close = (trx: typeof t.db, some: number[]) => trx.updateTable('orders').set({ status: 8 }).where('id', 'in', some).where('status', '=', 1).executeTakeFirst()
+    const changed = await sweepInBatches(
+      t.db,
+      async (after, limit) => await t.db.selectFrom('orders').select('id').where('status', '=', 1).where('id', '>', after?.id ?? 0).orderBy('id').limit(limit).execute(),
+      async (trx, { id }) => {
+        if (id === ids[6]) throw new Error('broken row')
+        return Number((await close(trx, [id])).numUpdatedRows) === 1
+      },
+      (row) => failed.push(row.id),
+      { batch: 100, perTurn: 100, budgetMs: 60_000 },
+      async (trx, rows) => {
+        groups.push(rows.map((r) => r.id))
+        const n = Number((await close(trx, rows.map((r) => r.id))).numUpdatedRows)
+        if (rows.some((r) => r.id === ids[6])) throw new Error('a broken row among them')
+        return n
+      },
+    )
+    // groups grow while they are quick: 4, then 6 (all that was left)
+    expect(groups).toEqual([ids.slice(0, 4), ids.slice(4)])
+    expect([changed, failed]).toEqual([9, [ids[6]]])
+    expect(await statuses()).toEqual([8, 8, 8, 8, 8, 8, 1, 8, 8, 8])
+  })
+
+  it('lets requests run between the statements of a transaction once it has run its slice', async () => {
+    t = await testApp()
+    const seen: string[] = []
+    const { out } = await pacedTransaction(
+      t.db,
+      async (trx) => {
+        setImmediate(() => seen.push('a request'))
+        await sql`select 1`.execute(trx)
+        seen.push('first statement')
+        await sql`select 2`.execute(trx)
+        seen.push('second statement')
+        return 'done'
+      },
+      0,
+    )
+    expect(out).toBe('done')
+    expect(seen).toEqual(['a request', 'first statement', 'second statement'])
   })
 })

@@ -11,6 +11,11 @@ export async function orderChanged(trx: Db, orderId: number, at: string): Promis
   await orderEvent.execute(trx, { orderId, at })
 }
 
+/** The same for several orders, a statement each (read by its key, see `prepared`). */
+export async function ordersChanged(trx: Db, orderIds: readonly number[], at: string): Promise<void> {
+  for (const orderId of orderIds) await orderEvent.execute(trx, { orderId, at })
+}
+
 // one statement: the order's people are read where the event is written
 const orderEvent = prepared<{ orderId: number; at: string }>((db, p) =>
   db
@@ -34,9 +39,15 @@ const orderEvent = prepared<{ orderId: number; at: string }>((db, p) =>
 
 /** Records a new message for its reader. */
 export async function messageArrived(trx: Db, reader: { kind: 'user' | 'worker'; id: number }, orderId: number | null, at: string): Promise<void> {
+  await messagesArrived(trx, [{ reader, orderId }], at)
+}
+
+/** The same for several messages, in one statement. */
+export async function messagesArrived(trx: Db, messages: { reader: { kind: 'user' | 'worker'; id: number }; orderId: number | null }[], at: string): Promise<void> {
+  if (messages.length === 0) return
   await trx
     .insertInto('live_events')
-    .values({ kind: 'message', order_id: orderId, user_id: reader.kind === 'user' ? reader.id : null, worker_id: reader.kind === 'worker' ? reader.id : null, shop_id: null, hall: 0, created_at: at })
+    .values(messages.map(({ reader, orderId }) => ({ kind: 'message', order_id: orderId, user_id: reader.kind === 'user' ? reader.id : null, worker_id: reader.kind === 'worker' ? reader.id : null, shop_id: null, hall: 0, created_at: at })))
     .execute()
 }
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import { iso } from '../time.ts'
-import { insertMessage } from './repo.ts'
+import { insertMessage, insertMessages } from './repo.ts'
 import type { Channel } from './tables.ts'
 
 export interface Notice {
@@ -27,6 +27,11 @@ const clean = (m: Notice) => {
 export async function notifyCustomer(db: Db, userId: number, m: Notice, now: Date = new Date()): Promise<void> {
   const n = clean(m)
   await insertMessage(db, { reader: { kind: 'user', id: userId }, mtype: n.mtype, title: n.title, content: n.content, orderId: n.orderId, at: iso(now) })
+}
+
+/** The same for several customers at once, in two statements. */
+export async function notifyCustomers(db: Db, notices: { userId: number; notice: Notice }[], now: Date = new Date()): Promise<void> {
+  await insertMessages(db, notices.map(({ userId, notice }) => ({ reader: { kind: 'user' as const, id: userId }, ...clean(notice) })), iso(now))
 }
 
 /** The same for a worker, read in the worker console. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { Channel, MessageTable } from './tables.ts'
-import { messageArrived } from '../live/emit.ts'
+import { messageArrived, messagesArrived } from '../live/emit.ts'
 
 export type Reader = { kind: MessageTable['reader_kind']; id: number }
 
@@ -24,6 +24,16 @@ export async function insertMessage(
     .executeTakeFirstOrThrow()
   await messageArrived(db, row.reader, row.orderId, row.at)
   return r.id
+}
+
+/** The same for several messages, in two statements. */
+export async function insertMessages(db: Db, rows: { reader: Reader; mtype: Channel; title: string; content: string; orderId: number | null }[], at: string): Promise<void> {
+  if (rows.length === 0) return
+  await db
+    .insertInto('messages')
+    .values(rows.map((m) => ({ reader_kind: m.reader.kind, reader_id: m.reader.id, mtype: m.mtype, title: m.title, content: m.content, order_id: m.orderId, read_at: null, created_at: at })))
+    .execute()
+  await messagesArrived(db, rows, at)
 }
 
 /** Unread messages of a reader per channel. */

@@ -1,5 +1,7 @@
 import { sql, type UpdateQueryBuilder, type UpdateResult } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { unindexed } from '../db/dialect.ts'
+import { prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import type { LedgerAccount, LedgerKind, LedgerStatus, PlatformAccount, WalletKind } from './tables.ts'
 
@@ -127,11 +129,11 @@ function rowOf(e: NewEntry) {
   }
 }
 
-/** Writes the counter row of the primary row `id` and moves its account's figures. */
-async function writeCounter(db: Db, id: number, e: NewEntry): Promise<void> {
+/** The counter row of the primary row `id`. */
+function counterOf(id: number, e: NewEntry) {
   const a = e.against ?? { account: counterAccount(e.account, e.kind) }
   const row = rowOf(e)
-  const counter = {
+  return {
     ...row,
     account: a.account,
     owner_id: a.ownerId ?? 0,
@@ -143,6 +145,11 @@ async function writeCounter(db: Db, id: number, e: NewEntry): Promise<void> {
     note: a.note ?? row.note,
     pair_id: id,
   }
+}
+
+/** Writes the counter row of the primary row `id` and moves its account's figures. */
+async function writeCounter(db: Db, id: number, e: NewEntry): Promise<void> {
+  const counter = counterOf(id, e)
   await db.insertInto('ledger_entries').values(counter).execute()
   await bump(db, counter.account, counter.owner_id, figuresOf(counter.kind, e.status, counter.amount))
 }
@@ -165,35 +172,70 @@ export async function append(db: Db, e: NewEntry): Promise<boolean> {
   return true
 }
 
-type LedgerUpdate = UpdateQueryBuilder<Database, 'ledger_entries', 'ledger_entries', UpdateResult>
-
-const CHUNK = 500
+/** Rows a statement of `appendMany` writes at most (each row is 15 parameters). */
+const MANY_ROWS = 500
 
 /**
- * Moves the status of the movements `pick` selects (their own rows; counter rows follow) from `from`
- * to `to`, with the figures of every account they touch. One conditional statement decides which rows
- * move, so a repeat or a run in another process moves nothing twice. Answers how many movements moved.
+ * The same as `append` for each of `entries` (in order), in a few statements however many there
+ * are: the rows, then their counter rows, then each account's figures once. An entry already
+ * written is left out, as `append` leaves it. Answers how many were written.
  */
-export async function moveStatus(db: Db, from: LedgerStatus, to: LedgerStatus, at: string, pick: (q: LedgerUpdate) => LedgerUpdate): Promise<number> {
-  const set = { status: to, settled_at: at }
-  const moved = await pick(db.updateTable('ledger_entries').set(set).where('status', '=', from).where('pair_id', 'is', null))
-    .returning(['id', 'account', 'owner_id', 'kind', 'amount'])
-    .execute()
-  const rows = [...moved]
-  for (let i = 0; i < moved.length; i += CHUNK) {
-    const ids = moved.slice(i, i + CHUNK).map((m) => m.id)
-    rows.push(
-      ...(await db
-        .updateTable('ledger_entries')
-        .set(set)
-        .where('pair_id', 'in', ids)
-        .where('status', '=', from)
-        .returning(['id', 'account', 'owner_id', 'kind', 'amount'])
-        .execute()),
-    )
+export async function appendMany(db: Db, entries: NewEntry[]): Promise<number> {
+  for (const e of entries) if (!Number.isSafeInteger(e.amount)) throw new Error(`bad ledger amount ${e.amount}`)
+  const key = (account: string, kind: string, orderId: number | null, round: number) => `${account}\u0000${kind}\u0000${orderId}\u0000${round}`
+  const keys = entries.map((e) => key(e.account, e.kind, e.orderId ?? null, e.round ?? 0))
+  // what is written is told apart by the key that writes an order's movement once; without one, one by one
+  if (entries.some((e) => e.orderId == null) || new Set(keys).size < keys.length) {
+    let n = 0
+    for (const e of entries) if (await append(db, e)) n++
+    return n
   }
+  const ids = new Map<string, number>()
+  for (let i = 0; i < entries.length; i += MANY_ROWS) {
+    const rows = await db
+      .insertInto('ledger_entries')
+      .values(entries.slice(i, i + MANY_ROWS).map(rowOf))
+      .onConflict((oc) => oc.doNothing())
+      .returning(['id', 'account', 'kind', 'order_id', 'round'])
+      .execute()
+    for (const r of rows) ids.set(key(r.account, r.kind, r.order_id, r.round), r.id)
+  }
+  const written = entries.flatMap((e, i) => (ids.has(keys[i]!) ? [{ e, id: ids.get(keys[i]!)! }] : []))
+  const counters = written.map(({ e, id }) => counterOf(id, e))
+  for (let i = 0; i < counters.length; i += MANY_ROWS) await db.insertInto('ledger_entries').values(counters.slice(i, i + MANY_ROWS)).execute()
   const byAccount = new Map<string, { account: LedgerAccount; ownerId: number; f: Figures }>()
-  for (const r of rows) {
+  const add = (account: LedgerAccount, ownerId: number, f: Figures) => {
+    const k = `${account}\u0000${ownerId}`
+    const had = byAccount.get(k)
+    if (!had) byAccount.set(k, { account, ownerId, f })
+    else for (const x of FIELDS) had.f[x] += f[x]
+  }
+  written.forEach(({ e }, i) => {
+    add(e.account, e.ownerId, figuresOf(e.kind, e.status, e.amount))
+    const c = counters[i]!
+    add(c.account, c.owner_id, figuresOf(c.kind, e.status, c.amount))
+  })
+  for (const b of byAccount.values()) await bump(db, b.account, b.ownerId, b.f)
+  return written.length
+}
+
+type LedgerUpdate = UpdateQueryBuilder<Database, 'ledger_entries', 'ledger_entries', UpdateResult>
+
+
+/**
+ * Moves the status of the movements `pick` selects (their own rows; counter rows follow), or of those
+ * of the ids given, from `from` to `to`, with the figures of every account they touch. One
+ * conditional statement decides which rows move (one a row, for ids), so a repeat or a run in
+ * another process moves nothing twice. Answers how many movements moved.
+ */
+export async function moveStatus(db: Db, from: LedgerStatus, to: LedgerStatus, at: string, pick: ((q: LedgerUpdate) => LedgerUpdate) | readonly number[]): Promise<number> {
+  const moved: MovedRow[] = []
+  if (Array.isArray(pick)) for (const id of pick) moved.push(...(await movePrimary.execute(db, { id, from, to, at })).rows)
+  else moved.push(...(await (pick as (q: LedgerUpdate) => LedgerUpdate)(db.updateTable('ledger_entries').set({ status: to, settled_at: at }).where(unindexed(db, 'status'), '=', from).where('pair_id', 'is', null)).returning(MOVED).execute()))
+  const counters: MovedRow[] = []
+  for (const m of moved) counters.push(...(await moveCounter.execute(db, { id: m.id, from, to, at })).rows)
+  const byAccount = new Map<string, { account: LedgerAccount; ownerId: number; f: Figures }>()
+  for (const r of [...moved, ...counters]) {
     const key = `${r.account}\u0000${r.owner_id}`
     const d = minus(figuresOf(r.kind, to, r.amount), figuresOf(r.kind, from, r.amount))
     const had = byAccount.get(key)
@@ -203,6 +245,20 @@ export async function moveStatus(db: Db, from: LedgerStatus, to: LedgerStatus, a
   for (const b of byAccount.values()) await bump(db, b.account, b.ownerId, b.f)
   return moved.length
 }
+
+const MOVED = ['id', 'account', 'owner_id', 'kind', 'amount'] as const
+type MovedRow = { id: number; account: LedgerAccount; owner_id: number; kind: LedgerKind; amount: number }
+type Move = { id: number; from: LedgerStatus; to: LedgerStatus; at: string }
+
+// A row, and a counter row, by its key: the status, shared by tens of thousands of rows, must not be
+// read through its index instead (unindexed), and a statement of one key is read by that key whatever
+// the statistics say (a long `IN (…)` may be planned as a scan of the ledger when they say it is small).
+const movePrimary = prepared<Move, MovedRow>((db, p) =>
+  db.updateTable('ledger_entries').set({ status: p.to, settled_at: p.at }).where('id', '=', p.id).where(unindexed(db, 'status'), '=', p.from).where('pair_id', 'is', null).returning(MOVED),
+)
+const moveCounter = prepared<Move, MovedRow>((db, p) =>
+  db.updateTable('ledger_entries').set({ status: p.to, settled_at: p.at }).where('pair_id', '=', p.id).where(unindexed(db, 'status'), '=', p.from).returning(MOVED),
+)
 
 /**
  * Keeps one account's rows of its orders' latest settlement round: after a partial refund settled an

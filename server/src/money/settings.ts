@@ -27,17 +27,28 @@ export async function moneySettings(db: Db): Promise<Record<MoneySettingKey, num
   return out as Record<MoneySettingKey, number>
 }
 
-/** The shares (basis points) for an order of `itemId` served by `shopId`: the most specific rule. */
-export async function shareRule(db: Db, itemId: number, shopId: number | null, defaults: Record<MoneySettingKey, number>) {
-  const rules = await db
+export type ShareRuleRow = { item_id: number; shop_id: number; worker_bp: number; shop_bp: number }
+
+/** The rules any of these items served by any of these shops may take its shares from, to pick from with `bestRule`. */
+export function shareRulesFor(db: Db, itemIds: number[], shopIds: (number | null)[]): Promise<ShareRuleRow[]> {
+  return db
     .selectFrom('share_rules')
     .select(['item_id', 'shop_id', 'worker_bp', 'shop_bp'])
-    .where('item_id', 'in', [0, itemId])
-    .where('shop_id', 'in', [0, shopId ?? 0])
+    .where('item_id', 'in', [0, ...new Set(itemIds)])
+    .where('shop_id', 'in', [0, ...new Set(shopIds.map((s) => s ?? 0))])
     .execute()
-  const rank = (r: { item_id: number; shop_id: number }) => (r.item_id ? 2 : 0) + (r.shop_id ? 1 : 0)
-  const best = rules.sort((a, b) => rank(b) - rank(a))[0]
+}
+
+/** Of `rules`, the shares (basis points) for an order of `itemId` served by `shopId`: the most specific rule. */
+export function bestRule(rules: ShareRuleRow[], itemId: number, shopId: number | null, defaults: Record<MoneySettingKey, number>) {
+  const rank = (r: ShareRuleRow) => (r.item_id ? 2 : 0) + (r.shop_id ? 1 : 0)
+  const best = rules.filter((r) => (r.item_id === 0 || r.item_id === itemId) && (r.shop_id === 0 || r.shop_id === (shopId ?? 0))).sort((a, b) => rank(b) - rank(a))[0]
   return best ? { worker_bp: best.worker_bp, shop_bp: best.shop_bp } : { worker_bp: defaults.worker_bp, shop_bp: defaults.shop_bp }
+}
+
+/** The shares (basis points) for an order of `itemId` served by `shopId`: the most specific rule. */
+export async function shareRule(db: Db, itemId: number, shopId: number | null, defaults: Record<MoneySettingKey, number>) {
+  return bestRule(await shareRulesFor(db, [itemId], [shopId]), itemId, shopId, defaults)
 }
 
 /** The technician's share in percent that task cards estimate with: the operator's rate, as settlement uses it. */

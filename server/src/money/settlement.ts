@@ -3,11 +3,11 @@ import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { immediate } from '../db/immediate.ts'
 import { addMs, chinaDay, fromChina, iso } from '../time.ts'
-import { append, moveStatus } from './ledger.ts'
-import { moneySettings, shareRule } from './settings.ts'
+import { append, appendMany, moveStatus, type NewEntry } from './ledger.ts'
+import { bestRule, moneySettings, shareRule, shareRulesFor, type MoneySettingKey, type ShareRuleRow } from './settings.ts'
 import type { LedgerAccount, LedgerKind } from './tables.ts'
 import { yuan } from './yuan.ts'
-import { yieldToRequests } from '../jobs/batches.ts'
+import { BatchSizer, pacedTransaction, SWEEP_LIMITS, yieldToRequests } from '../jobs/batches.ts'
 import { promotersOwn } from '../agents/same-person.ts'
 
 const DAY_MS = 86400_000
@@ -62,12 +62,12 @@ export function planShares(p: {
 
 /**
  * Who served an order: its worker, and the shop that earns from it — the shop that dispatched it,
- * else the one the customer chose, else the worker's own shop.
+ * else the one the customer chose, else the worker's own shop (of `workerShops`, see shareContext).
  */
-async function servedBy(db: Db, o: { shop_id: number | null; worker_id: number | null; dispatch_shop_id: number | null }) {
+function servedBy(o: { shop_id: number | null; worker_id: number | null; dispatch_shop_id: number | null }, workerShops: Map<number, number | null>) {
   const workerId = o.worker_id
   let shopId = o.dispatch_shop_id ?? o.shop_id
-  if (shopId === null && workerId !== null) shopId = (await db.selectFrom('workers').select('shop_id').where('id', '=', workerId).executeTakeFirst())?.shop_id ?? null
+  if (shopId === null && workerId !== null) shopId = workerShops.get(workerId) ?? null
   return { workerId, shopId }
 }
 
@@ -82,26 +82,50 @@ export async function promoterOf(db: Db, userId: number): Promise<number | null>
   return b && b.agent_user_id !== userId ? b.agent_user_id : null
 }
 
+/** The same for several customers at once: each one's promoter, for those who have one. */
+async function promotersOf(db: Db, userIds: number[]): Promise<Map<number, number>> {
+  if (userIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('agent_bindings as b')
+    .innerJoin('agents as a', 'a.user_id', 'b.agent_user_id')
+    .select(['b.user_id', 'b.agent_user_id'])
+    .where('b.user_id', 'in', [...new Set(userIds)])
+    .execute()
+  return new Map(rows.filter((b) => b.agent_user_id !== b.user_id).map((b) => [b.user_id, b.agent_user_id]))
+}
+
 /**
  * Writes a completed order's settlement as pending rows (shares credited after the settlement delay,
  * points the day after). Run it inside the transaction that completes the order; a second run writes
  * nothing, since every row is once per account, kind and order.
  */
 export async function settleCompletedOrder(trx: Db, orderId: number, now: Date): Promise<void> {
-  const o = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
-  if (!o) return
+  await settleCompletedOrders(trx, [orderId], now)
+}
+
+/**
+ * The same for several orders completed in one transaction, each settled as `settleCompletedOrder`
+ * would, in a few statements for them all: a job accepting many orders holds the process for less.
+ */
+export async function settleCompletedOrders(trx: Db, orderIds: number[], now: Date): Promise<void> {
+  if (orderIds.length === 0) return
+  const orders = await trx.selectFrom('orders').selectAll().where('id', 'in', orderIds).orderBy('id').execute()
+  if (orders.length === 0) return
   const at = iso(now)
-  const cardFen = o.card_item_id != null ? await takeCardUses(trx, { id: o.id, sn: o.sn, cardItemId: o.card_item_id, num: o.num }, at) : 0
-  const paid = o.price_payed_fen + cardFen
-  if (paid <= 0) return
-  const why = cardFen > 0 ? `次卡抵扣￥${yuan(cardFen)}${o.price_payed_fen > 0 ? `，实付￥${yuan(o.price_payed_fen)}` : ''}` : `订单实付￥${yuan(o.price_payed_fen)}`
-  const rules = await writeShares(trx, o, paid, now, why)
-  if (o.price_payed_fen <= 0) return
-  const points = Math.floor(o.price_payed_fen / 100) * rules.points_per_yuan
-  if (points > 0) {
-    const nextDay = iso(addMs(fromChina(chinaDay(now)), DAY_MS))
-    await append(trx, { account: 'points', ownerId: o.user_id, kind: 'order', amount: points, status: 'pending', orderId, note: '订单完成奖励积分', at, dueAt: nextDay, rate: rules.points_per_yuan })
+  const ctx = await shareContext(trx, orders)
+  const nextDay = iso(addMs(fromChina(chinaDay(now)), DAY_MS))
+  const entries: NewEntry[] = []
+  for (const o of orders) {
+    const cardFen = o.card_item_id != null ? await takeCardUses(trx, { id: o.id, sn: o.sn, cardItemId: o.card_item_id, num: o.num }, at) : 0
+    const paid = o.price_payed_fen + cardFen
+    if (paid <= 0) continue
+    const why = cardFen > 0 ? `次卡抵扣￥${yuan(cardFen)}${o.price_payed_fen > 0 ? `，实付￥${yuan(o.price_payed_fen)}` : ''}` : `订单实付￥${yuan(o.price_payed_fen)}`
+    entries.push(...(await shareEntries(trx, ctx, o, paid, now, why)))
+    if (o.price_payed_fen <= 0) continue
+    const points = Math.floor(o.price_payed_fen / 100) * ctx.rules.points_per_yuan
+    if (points > 0) entries.push({ account: 'points', ownerId: o.user_id, kind: 'order', amount: points, status: 'pending', orderId: o.id, note: '订单完成奖励积分', at, dueAt: nextDay, rate: ctx.rules.points_per_yuan })
   }
+  await appendMany(trx, entries)
 }
 
 /**
@@ -144,48 +168,77 @@ async function returnCardUses(trx: Db, o: { id: number; sn: string }, at: string
 
 type SettledOrder = { id: number; item_id: number; user_id: number; user_phone?: string; worker_id: number | null; shop_id: number | null; dispatch_shop_id: number | null }
 
+/** What the shares of some orders are cut by, read once for them all. */
+interface ShareContext {
+  rules: Record<MoneySettingKey, number>
+  /** the shop of each worker whose order names no shop */
+  workerShops: Map<number, number | null>
+  shareRules: ShareRuleRow[]
+  promoters: Map<number, number>
+}
+
+async function shareContext(trx: Db, orders: SettledOrder[]): Promise<ShareContext> {
+  const rules = await moneySettings(trx)
+  const unshopped = [...new Set(orders.flatMap((o) => ((o.dispatch_shop_id ?? o.shop_id) === null && o.worker_id !== null ? [o.worker_id] : [])))]
+  const workerShops = new Map(
+    unshopped.length ? (await trx.selectFrom('workers').select(['id', 'shop_id']).where('id', 'in', unshopped).execute()).map((w) => [w.id, w.shop_id] as const) : [],
+  )
+  const shopIds = orders.map((o) => servedBy(o, workerShops).shopId)
+  const shareRules = await shareRulesFor(trx, orders.map((o) => o.item_id), shopIds)
+  return { rules, workerShops, shareRules, promoters: await promotersOf(trx, orders.map((o) => o.user_id)) }
+}
+
 /** The promoter who earns on the order: the customer's, unless the account is one of the promoter's own. */
-async function earningPromoter(trx: Db, o: SettledOrder): Promise<number | null> {
-  const promoter = await promoterOf(trx, o.user_id)
+async function earningPromoter(trx: Db, ctx: ShareContext, o: SettledOrder): Promise<number | null> {
+  const promoter = ctx.promoters.get(o.user_id) ?? null
   return promoter !== null && !(await promotersOwn(trx, o.user_id, promoter, o.user_phone ?? '')) ? promoter : null
 }
 
 /**
- * Writes the shares of `paidFen` of an order by today's rule, pending for the settlement delay, each
- * note ending in `why`; `round` 1 for a settlement after a partial refund. Answers the rules it used.
+ * The shares of `paidFen` of an order by today's rule, pending for the settlement delay, each note
+ * ending in `why`; `round` 1 for a settlement after a partial refund.
  */
-async function writeShares(trx: Db, o: SettledOrder, paidFen: number, now: Date, why: string, round?: number) {
-  const rules = await moneySettings(trx)
-  const { workerId, shopId } = await servedBy(trx, o)
-  const rule = await shareRule(trx, o.item_id, shopId, rules)
+async function shareEntries(trx: Db, ctx: ShareContext, o: SettledOrder, paidFen: number, now: Date, why: string, round?: number): Promise<NewEntry[]> {
+  const { workerId, shopId } = servedBy(o, ctx.workerShops)
+  const rule = bestRule(ctx.shareRules, o.item_id, shopId, ctx.rules)
   const at = iso(now)
-  const dueAt = iso(addMs(now, rules.settle_delay_hours * 3600_000))
-  const plan = planShares({ paidFen, workerId, shopId, agentUserId: await earningPromoter(trx, o), workerBp: rule.worker_bp, shopBp: rule.shop_bp, agentBp: rules.agent_bp })
-  for (const r of plan)
-    await append(trx, { account: r.account, ownerId: r.ownerId, kind: r.kind, amount: r.amount, status: 'pending', orderId: o.id, note: `${r.note}，${why}`, at, dueAt, rate: r.bp, ...(round ? { round } : {}) })
-  return rules
+  const dueAt = iso(addMs(now, ctx.rules.settle_delay_hours * 3600_000))
+  const plan = planShares({ paidFen, workerId, shopId, agentUserId: await earningPromoter(trx, ctx, o), workerBp: rule.worker_bp, shopBp: rule.shop_bp, agentBp: ctx.rules.agent_bp })
+  return plan.map((r) => ({ account: r.account, ownerId: r.ownerId, kind: r.kind, amount: r.amount, status: 'pending' as const, orderId: o.id, note: `${r.note}，${why}`, at, dueAt, rate: r.bp, ...(round ? { round } : {}) }))
+}
+
+/** Writes the shares of `paidFen` of one order (see shareEntries). */
+async function writeShares(trx: Db, o: SettledOrder, paidFen: number, now: Date, why: string, round?: number): Promise<void> {
+  for (const e of await shareEntries(trx, await shareContext(trx, [o]), o, paidFen, now, why, round)) await append(trx, e)
 }
 
 /** Rows of no order, or of an order without an open refund application. */
 const noOpenRefund = (eb: ExpressionBuilder<Database, 'ledger_entries'>) =>
   eb.or([eb('order_id', 'is', null), eb('order_id', 'not in', eb.selectFrom('order_refunds').select('order_id').where('status', '=', 'pending'))])
 
-/** Due movements credited in one transaction: a millisecond or two, so that requests run in between. */
-const CREDIT_BATCH = 100
+/** Due movements credited in one transaction at most; fewer when they take longer than its budget. */
+const CREDIT_BATCH = 200
+
+/** Due movements one turn credits at most; the rest waits for the next turn. */
+const CREDIT_PER_TURN = 100_000
 
 /**
  * Credits every pending row whose time has come, except those of an order with an open refund
- * application (a refund decides them first), a small batch to a transaction, with requests run in
- * between. Each batch is read and moved in its transaction: a repeat or a run in another process
- * credits nothing twice. Answers how many rows turned credited.
+ * application (a refund decides them first), in transactions sized to about `budgetMs` of work
+ * (`most` rows at most), requests run between two of them and between their statements (`paced`).
+ * Each batch is read and moved in its transaction: a repeat or a run in another process credits
+ * nothing twice. Answers how many rows turned credited.
  */
-export async function creditDueEntries(db: Db, now: Date, batch = CREDIT_BATCH): Promise<number> {
+export async function creditDueEntries(db: Db, now: Date, most = CREDIT_BATCH, budgetMs = SWEEP_LIMITS.budgetMs): Promise<number> {
+  const size = new BatchSizer(most, budgetMs)
   let credited = 0
-  // a credited row leaves the due ones, so each batch reads the next; bounded all the same
-  for (let turn = 0; turn < 1000; turn++) {
-    const n = await immediate(db, (trx) => creditDueIn(trx, now, batch))
+  // a credited row leaves the due ones, so each batch reads the next
+  while (credited < CREDIT_PER_TURN) {
+    const want = size.next()
+    const { out: n, workMs } = await pacedTransaction(db, (trx) => creditDueIn(trx, now, want))
     credited += n
-    if (n < batch) break
+    if (n < want) break
+    size.took(n, workMs)
     await yieldToRequests()
   }
   return credited
@@ -193,13 +246,19 @@ export async function creditDueEntries(db: Db, now: Date, batch = CREDIT_BATCH):
 
 /** The same inside the caller's transaction; at most `limit` movements when given. */
 export async function creditDueIn(trx: Db, now: Date, limit?: number): Promise<number> {
+  if (limit === undefined) {
+    for (let all = 0; ; ) {
+      const n = await creditDueIn(trx, now, CREDIT_BATCH)
+      all += n
+      if (n < CREDIT_BATCH) return all
+    }
+  }
   const at = iso(now)
-  if (limit === undefined) return moveStatus(trx, 'pending', 'credited', at, (q) => q.where('due_at', '<=', at).where(noOpenRefund))
   const ids = (
     await trx.selectFrom('ledger_entries').select('id').where('status', '=', 'pending').where('pair_id', 'is', null).where('due_at', '<=', at).where(noOpenRefund).orderBy('due_at').limit(limit).execute()
   ).map((r) => r.id)
   if (ids.length === 0) return 0
-  return moveStatus(trx, 'pending', 'credited', at, (q) => q.where('id', 'in', ids))
+  return moveStatus(trx, 'pending', 'credited', at, ids)
 }
 
 /**

@@ -7,6 +7,12 @@ import { jobs } from '../jobs/schedule.ts'
 import { aShop } from '../../test/order-fixtures.ts'
 import { anOrder, logNotes, noticesAbout, orderRow } from '../../test/after-sales-fixtures.ts'
 import { acceptFinishedOrders } from './customer-orders.ts'
+import { setAccepted } from './customer-repo.ts'
+import { immediate } from '../db/immediate.ts'
+import { settleCompletedOrder } from '../money/settlement.ts'
+import { runBooksCheck } from '../money/books.ts'
+import { aTeam } from '../../test/money-fixtures.ts'
+import { iso } from '../time.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
@@ -248,6 +254,57 @@ describe('accepting finished orders automatically', () => {
     expect((await logNotes(t.db, id)).at(-1)).toBe('超时未验收，系统已自动验收通过')
     expect((await orderRow(t.db, fresh)).status).toBe(4)
     expect((await orderRow(t.db, waiting)).status).toBe(3)
+  })
+
+  it('accepts a group of orders in one transaction as each would be accepted alone, and none twice', async () => {
+    t = await testApp()
+    const team = await aTeam(t)
+    const c = await t.customer()
+    const referred = await t.customer('13800000003')
+    await t.db.insertInto('agent_bindings').values({ user_id: referred.id, agent_user_id: team.agent.id, created_at: iso(t.clock.now()) }).execute()
+    const finishedAt = t.clock.now()
+    // each kind twice: one accepted by the customer, one by the job in a group with the others
+    const kinds = [
+      { userId: c.id, shop: true, worker: true },
+      { userId: referred.id, shop: true, worker: true },
+      { userId: c.id, shop: true, worker: false },
+      { userId: c.id, shop: false, worker: false },
+      { userId: c.id, shop: false, worker: true, payedFen: 0 },
+    ]
+    const pairs = []
+    for (const k of kinds) {
+      const two = []
+      for (let i = 0; i < 2; i++) {
+        const id = await anOrder(t.db, { userId: k.userId, status: 4, updatedAt: finishedAt, payedFen: k.payedFen })
+        await t.db.updateTable('orders').set({ shop_id: k.shop ? team.shopId : null, worker_id: k.worker ? team.workerId : null }).where('id', '=', id).execute()
+        two.push(id)
+      }
+      pairs.push({ alone: two[0]!, grouped: two[1]!, userId: k.userId })
+    }
+    const later = new Date(finishedAt.getTime() + 25 * H)
+    for (const { alone } of pairs) await immediate(t.db, async (trx) => {
+      await setAccepted(trx, alone, iso(later))
+      await settleCompletedOrder(trx, alone, later)
+    })
+    expect(await acceptFinishedOrders(t.db, later, 24, { batch: 100, perTurn: 100, budgetMs: 60_000 })).toBe(kinds.length)
+    const rows = (id: number) =>
+      t.db
+        .selectFrom('ledger_entries')
+        .select(['account', 'owner_id', 'kind', 'amount', 'status', 'note', 'due_at', 'rate', 'round', (eb) => eb('pair_id', 'is not', null).as('counter')])
+        .where('order_id', '=', id)
+        .orderBy('counter')
+        .orderBy('id')
+        .execute()
+    for (const { alone, grouped, userId } of pairs) {
+      expect((await orderRow(t.db, grouped)).status).toBe(5)
+      expect(await rows(grouped)).toEqual(await rows(alone))
+      expect(await noticesAbout(t.db, userId, grouped)).toHaveLength(1)
+      expect((await logNotes(t.db, grouped)).at(-1)).toBe('超时未验收，系统已自动验收通过')
+    }
+    expect((await rows(pairs[1]!.grouped)).map((r) => r.account)).toContain('agent')
+    expect(await acceptFinishedOrders(t.db, later, 24)).toBe(0)
+    // every row has its counter row, every account's figures are its rows' (the fixture's orders were never paid through the ledger)
+    expect((await runBooksCheck(t.db, later)).problems.filter((p) => !p.startsWith('  ') && !p.startsWith('订单收支不平'))).toEqual([])
   })
 
   it('leaves an order with a price difference still to pay', async () => {

@@ -6,9 +6,9 @@ import type { Db } from '../db/index.ts'
 import { immediate } from '../db/immediate.ts'
 import { Refusal } from '../http/refusal.ts'
 import { pageFrom } from '../http/paging.ts'
-import { notifyCustomer } from '../messages/notify.ts'
+import { notifyCustomer, notifyCustomers } from '../messages/notify.ts'
 import { yuan } from '../money/yuan.ts'
-import { settleCompletedOrder } from '../money/settlement.ts'
+import { settleCompletedOrder, settleCompletedOrders } from '../money/settlement.ts'
 import { fmt, iso } from '../time.ts'
 import { SWEEP_LIMITS, sweepInBatches, type SweepLimits } from '../jobs/batches.ts'
 import * as repo from './customer-repo.ts'
@@ -20,7 +20,7 @@ import { customerCancellable } from '../refunds/customer-cancel.ts'
 import { moveRefusal } from '../dispatch/changes.ts'
 import { rebookable } from '../dispatch/rebook.ts'
 import { customerRules, type CustomerRules } from '../settings/platform.ts'
-import { addOrderLog, type OrderRow } from './repo.ts'
+import { addOrderLog, addOrderLogs, type OrderRow } from './repo.ts'
 
 export const ORDER_GONE = '订单不存在'
 export const ORDERS_PER_PAGE = 10
@@ -228,17 +228,29 @@ export async function deleteOrder(db: Db, userId: number, orderId: number, now: 
 export async function acceptFinishedOrders(db: Db, now: Date, afterHours: number, limits: SweepLimits = SWEEP_LIMITS): Promise<number> {
   const before = iso(new Date(now.getTime() - afterHours * 3600_000))
   const at = iso(now)
-  return sweepInBatches(
+  const note = (o: { order_type: number }) => (o.order_type === OrderType.goods ? '超时未确认收货，系统已自动确认收货' : '超时未验收，系统已自动验收通过')
+  const notice = (o: { id: number; sn: string }) => ({ title: '订单已完成', content: `您的订单${o.sn}已自动完成，欢迎评价本次服务`, orderId: o.id })
+  return sweepInBatches<Awaited<ReturnType<typeof repo.servedBefore>>[number]>(
     db,
-    (afterId, limit) => repo.servedBefore(db, before, afterId, limit),
+    (after, limit) => repo.servedBefore(db, before, after, limit),
     async (trx, o) => {
       if (!(await repo.setAccepted(trx, o.id, at, before))) return false
       await settleCompletedOrder(trx, o.id, now)
-      await addOrderLog(trx, o.id, o.order_type === OrderType.goods ? '超时未确认收货，系统已自动确认收货' : '超时未验收，系统已自动验收通过', at, { actor: 'system' })
-      await notifyCustomer(trx, o.user_id, { title: '订单已完成', content: `您的订单${o.sn}已自动完成，欢迎评价本次服务`, orderId: o.id }, now)
+      await addOrderLog(trx, o.id, note(o), at, { actor: 'system' })
+      await notifyCustomer(trx, o.user_id, notice(o), now)
       return true
     },
     (o, e) => console.error(`accepting order ${o.id} failed:`, e instanceof Error ? e.message : e),
     limits,
+    // the same for a group of orders, in a few statements for them all
+    async (trx, group) => {
+      const ids = new Set(await repo.setAcceptedAmong(trx, group.map((o) => o.id), at, before))
+      const accepted = group.filter((o) => ids.has(o.id))
+      if (accepted.length === 0) return 0
+      await settleCompletedOrders(trx, accepted.map((o) => o.id), now)
+      await addOrderLogs(trx, accepted.map((o) => ({ orderId: o.id, note: note(o) })), at, { actor: 'system' })
+      await notifyCustomers(trx, accepted.map((o) => ({ userId: o.user_id, notice: notice(o) })), now)
+      return accepted.length
+    },
   )
 }

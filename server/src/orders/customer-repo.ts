@@ -1,6 +1,7 @@
 import { OrderStatus } from '@vavaduzi/contract/records/order'
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { prepared } from '../db/prepared.ts'
 import type { Database } from '../db/schema.ts'
 import type { OrderRow } from './repo.ts'
 import { voiceOf } from './log-voice.ts'
@@ -93,6 +94,25 @@ export async function setAccepted(db: Db, orderId: number, at: string, onlyServe
   return Number(r.numUpdatedRows) === 1
 }
 
+/** Of `orderIds`, accepts those still in status 4 since before `before` with nothing due or awaiting an answer; answers their ids. */
+export async function setAcceptedAmong(db: Db, orderIds: readonly number[], at: string, before: string): Promise<number[]> {
+  const accepted: number[] = []
+  // a statement an order, read by its key (a long `IN (…)` may be planned as a scan when the statistics are old)
+  for (const id of orderIds) if ((await acceptServed.execute(db, { id, at, before })).rows.length) accepted.push(id)
+  return accepted
+}
+
+const acceptServed = prepared<{ id: number; at: string; before: string }, { id: number }>((db, p) =>
+  db
+    .updateTable('orders')
+    .set({ status: OrderStatus.completed, completed_at: p.at, updated_at: p.at })
+    .where('id', '=', p.id)
+    .where('status', '=', OrderStatus.served)
+    .where('updated_at', '<', p.before)
+    .where(nothingAwaitsAnswer)
+    .returning('id'),
+)
+
 /**
  * Nothing of the order waits for someone's answer: no proposal the customer has not answered, no
  * difference contested (held for the operator, who decides it; it never counts as paid).
@@ -103,18 +123,25 @@ const nothingAwaitsAnswer = (eb: ExpressionBuilder<Database, 'orders'>) =>
     eb.not(eb.exists(eb.selectFrom('order_price_adds').select('order_price_adds.id').whereRef('order_price_adds.order_id', '=', 'orders.id').where('order_price_adds.status', 'in', ['due', 'disputed']))),
   ])
 
-/** Orders sitting in status 4 since before `before`, with nothing due or awaiting an answer. */
-export async function servedBefore(db: Db, before: string, afterId: number, limit: number) {
-  return db
-    .selectFrom('orders')
-    .select(['id', 'user_id', 'sn', 'order_type'])
-    .where('status', '=', OrderStatus.served)
-    .where('updated_at', '<', before)
-    .where('id', '>', afterId)
-    .where(nothingAwaitsAnswer)
-    .orderBy('id')
-    .limit(limit)
-    .execute()
+/**
+ * Orders sitting in status 4 since before `before`, with nothing due or awaiting an answer, in the
+ * order of their index (time, then id) from after `after`: each page is a seek, however many wait.
+ */
+export async function servedBefore(db: Db, before: string, after: { id: number; updated_at: string } | undefined, limit: number) {
+  const due = () =>
+    db
+      .selectFrom('orders')
+      .select(['id', 'user_id', 'sn', 'order_type', 'updated_at'])
+      .where('status', '=', OrderStatus.served)
+      .where(nothingAwaitsAnswer)
+  // those of the same moment as the last one first, then the later ones
+  const rows = after ? await due().where('updated_at', '=', after.updated_at).where('id', '>', after.id).orderBy('id').limit(limit).execute() : []
+  if (rows.length < limit) {
+    let later = due().where('updated_at', '<', before)
+    if (after) later = later.where('updated_at', '>', after.updated_at)
+    rows.push(...(await later.orderBy('updated_at').orderBy('id').limit(limit - rows.length).execute()))
+  }
+  return rows
 }
 
 /** Hides a closed order from the customer. True when this call did it. */

@@ -17,7 +17,7 @@ export async function closeUnpaidOrders(db: Db, now: Date, limitMinutes: number,
   const at = iso(now)
   return sweepInBatches(
     db,
-    async (afterId, limit) => (await unpaidCreatedBefore(db, before, limit, afterId)).map((id) => ({ id })),
+    async (after, limit) => (await unpaidCreatedBefore(db, before, limit, after?.id ?? 0)).map((id) => ({ id })),
     async (trx, { id }) => closeUnpaidOrder(trx, id, at, '订单超时未支付，已自动关闭'),
     (row, e) => console.error(`closing unpaid order ${row.id} failed:`, e instanceof Error ? e.message : e),
     limits,

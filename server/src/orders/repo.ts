@@ -3,7 +3,7 @@ import type { Db } from '../db/index.ts'
 import type { OrderTable, PayChannel } from './tables.ts'
 import type { LogBy } from './log-voice.ts'
 import { OrderStatus } from '@vavaduzi/contract/records/order'
-import { orderChanged } from '../live/emit.ts'
+import { orderChanged, ordersChanged } from '../live/emit.ts'
 import { addToDay } from '../operators/daily-figures.ts'
 import { prepared } from '../db/prepared.ts'
 
@@ -29,6 +29,16 @@ export async function addOrderLog(db: Db, orderId: number, note: string, at: str
   await insertLog.execute(db, { order_id: orderId, note, created_at: at, actor: by?.actor ?? '', actor_name: by?.name ?? '', event: by?.event ?? '' })
   // every change of an order is logged, so open screens hear of it here
   await orderChanged(db, orderId, at)
+}
+
+/** The same for several orders: their entries in one statement, then an event an order. */
+export async function addOrderLogs(db: Db, logs: { orderId: number; note: string }[], at: string, by?: LogBy): Promise<void> {
+  if (logs.length === 0) return
+  await db
+    .insertInto('order_logs')
+    .values(logs.map((l) => ({ order_id: l.orderId, note: l.note, created_at: at, actor: by?.actor ?? '', actor_name: by?.name ?? '', event: by?.event ?? '' })))
+    .execute()
+  await ordersChanged(db, logs.map((l) => l.orderId), at)
 }
 
 /** Turns an unpaid order paid when the amount matches what is due. True when this call did it. */
