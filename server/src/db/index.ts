@@ -77,7 +77,11 @@ export class Durability {
   /** flushes done, for tests */
   flushes = 0
 
-  constructor(private readonly walFile: string) {}
+  constructor(
+    private readonly walFile: string,
+    /** flushes the open WAL (a test's may hold it back) */
+    private readonly sync: (wal: FileHandle) => Promise<void> = (wal) => wal.datasync(),
+  ) {}
 
   /**
    * Resolves once every write made before the call is on the disk. A flush under way that began
@@ -104,7 +108,7 @@ export class Durability {
       this.wal = null
       throw e
     })
-    await (await this.wal).datasync()
+    await this.sync(await this.wal)
     this.flushes++
     this.flushed = Math.max(this.flushed, upTo)
   }
