@@ -96,7 +96,6 @@ export function earlyScript(files: Record<string, string[]>, consoles: Record<st
     early.push(call);
     return call.answer;
   }
-  var sf = read('sf');
   if (page === entry) {
     var city = text('city') || 'hide';
     if (city === 'hide') ask('user', 'index/city', {}, text('user_token'));
@@ -113,7 +112,8 @@ export function earlyScript(files: Record<string, string[]>, consoles: Record<st
   } else if (page === 'pages/workerCode/home' && text('worker_token')) {
     ask('worker', 'home/index', {}, text('worker_token'));
     ask('worker', 'task/count_num', {}, text('worker_token'));
-  } else if (page === 'pages/shopApp/index' && sf === 'shop') {
+  } else if (page === 'pages/shopApp/index') {
+    // the console's page takes the shop's identity as it opens, whatever the stored one
     var shop = read('shop_id');
     ask('shop', 'home/index', { shop_id: shop }, text('user_token'));
     if (!read('shop_info')) ask('shop', 'shop/detail', { id: shop }, text('user_token'));

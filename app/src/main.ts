@@ -8,8 +8,10 @@ import { launchOptions, onAppLaunch, onAppShow } from '@/common/app-events'
 import { user } from '@/common/user'
 import { worker } from '@/common/worker'
 import { installPlacePicker } from '@/platform/place-picker'
+import { installFaceGuard } from '@/common/face'
 
 installPlacePicker()
+installFaceGuard()
 
 const launch = launchOptions()
 onAppLaunch(launch)

@@ -130,6 +130,14 @@ export const tabBar = {
 
 const byPath = new Map(pageTable.map((p) => [p.path, p]))
 
+export type ConsoleFace = 'shop' | 'worker'
+
+/** The console a page belongs to (its identity), or null for the customer's and the agent's pages. */
+export function faceOf(path: string): ConsoleFace | null {
+  const p = path.replace(/^\/+/, '')
+  return p.startsWith('pages/shopApp/') ? 'shop' : p.startsWith('pages/workerCode/') ? 'worker' : null
+}
+
 /** The table entry of a path ("/pages/x/y" or "pages/x/y", query ignored), or undefined. */
 export function findPage(url: string): PageConfig | undefined {
   const path = url.split('?')[0].replace(/^\/+/, '')

@@ -338,6 +338,69 @@ test('the technician\'s task list and the shop\'s order detail follow an order c
   const confirmed = await (await tech.request.post('/api/rodizirav.worker.task/confirm', { data: { type: 'worker_confirm1', sn: made.sn }, headers: { 'Vossa-Api-Token': workerToken } })).json()
   expect(confirmed.code, confirmed.msg).toBe(0)
   await expect(detail.locator('.worker')).toContainText('已接单')
+  await expect(card).toBeVisible()
+  await expect(card.getByRole('button', { name: '确认接单' })).toHaveCount(0)
+
+  // re-dispatched to the shop's other technician, it leaves this one's list as it happens
+  const li = workers.data.find((w: { uname: string }) => w.uname === '李师傅')
+  await shopCall('order/assign', { shop_id: shop.id, sn: made.sn, worker_id: li.id })
+  await expect(detail.locator('.worker')).toContainText('李师傅')
+  await expect(card).toHaveCount(0)
   // their streams are per login: let them go for the journeys that follow
   for (const p of [customer, owner, tech]) await p.context().close()
+})
+
+test('every console screen loaded straight at its address, after the personal centre made the face the customer\'s, shows its console\'s data', async ({ browser }) => {
+  const phone = freshPhone()
+  const customer = await loggedIn(browser, phone)
+  const b = await inStoreBooking(customer)
+  const made = await api(customer, 'order/creat', { shopId: b.shopId, fw_way: 2, wallet: 0, gg_id: b.gg_id, num: 1, day: b.day, time: b.time, note: '', yhq_id: 0, address: 0 })
+  const prepay = await api(customer, 'pay/weixin_jsapi', { id: made.id, is_gzh: 0 })
+  await api(customer, 'pay/sandbox_confirm', { prepay_id: String(prepay.package).replace('prepay_id=', '') })
+
+  const owner = await loggedIn(browser, OWNER)
+  await enterShopConsole(owner)
+  const token = await storedToken(owner)
+  const shopCall = async (path: string, data: Record<string, unknown>) => {
+    const body = await (await owner.request.post(`/api/rodizirav.shop.${path}`, { data, headers: { 'Vossa-Api-Token': token } })).json()
+    expect(body.code, `${path}: ${body.msg}`).toBe(0)
+    return body.data
+  }
+  // the console works on the shop the customer booked at
+  await owner.evaluate((id) => localStorage.setItem('vvdz:shop_id', JSON.stringify(id)), b.shopId)
+  const shop = await shopCall('shop/detail', { id: b.shopId })
+  const item = (await shopCall('add_order/items', { shop_id: b.shopId, key: '' })).data[0]
+  const me = await shopCall('add_order/get_user', { shop_id: b.shopId, key: OWNER })
+
+  const cases: { path: string; keepsShopRecord?: true; shows: (s: ReturnType<typeof screen>) => Promise<void> }[] = [
+    { path: 'pages/shopApp/index', shows: async (s) => { await expect(s.locator('.vh__name')).toHaveText(shop.mdname); await expect(s.getByText('待处理概览')).toBeVisible() } },
+    { path: 'pages/shopApp/order', shows: async (s) => {
+      await expect(s.locator('.vh__name')).toHaveText(shop.mdname)
+      await s.getByPlaceholder('搜索订单号、手机号码、姓名').fill(made.sn)
+      await s.getByPlaceholder('搜索订单号、手机号码、姓名').press('Enter')
+      await expect(s.locator('.row', { hasText: made.sn })).toBeVisible()
+    } },
+    { path: `pages/shopApp/orderDetail?sn=${made.sn}`, shows: async (s) => { await expect(s.getByText(made.sn)).toBeVisible(); await expect(s.getByText('未指定技工')).toBeVisible() } },
+    { path: 'pages/shopApp/addOrder/item', shows: async (s) => { await expect(s.locator('.svc__name').first()).toHaveText(item.name) } },
+    { path: `pages/shopApp/addOrder/fwdx?user_id=${me.id}`, shows: async (s) => { await expect(s.getByText('张阿姨')).toBeVisible(); await expect(s.getByText('FW20260001')).toBeVisible() } },
+    // the "my" page takes the shop from the cached record, as it always does
+    { path: 'pages/shopApp/my', keepsShopRecord: true, shows: async (s) => { await expect(s.locator('.owner__name .tag')).toHaveText('店长'); await expect(s.locator('.shop')).toContainText(shop.mdname) } },
+    { path: 'pages/shopApp/worker', shows: async (s) => { await expect(s.getByText('李师傅')).toBeVisible() } },
+    { path: 'pages/shopApp/cw', shows: async (s) => { await expect(s.locator('.vh__name')).toHaveText(shop.mdname); await expect(s.locator('.tile__amount').first()).toContainText('¥') } },
+    // the technician's help is the technicians' own, not the customers'
+    { path: 'pages/workerCode/kefu', shows: async (s) => { await expect(s.getByText('抢到的订单在哪里看？')).toBeVisible() } },
+  ]
+  for (const c of cases) {
+    await open(owner, 'pages/my/my')
+    await expect(screen(owner, 'pages/my/my').getByText('门店管理')).toBeVisible()
+    // and the cached shop record is gone, so the header too has to ask
+    if (c.keepsShopRecord) await owner.evaluate((rec) => localStorage.setItem('vvdz:shop_info', JSON.stringify(JSON.stringify(rec))), shop)
+    else await owner.evaluate(() => localStorage.removeItem('vvdz:shop_info'))
+    await owner.goto(`/#/${c.path}`)
+    await owner.reload()
+    const page = c.path.split('?')[0]!
+    await test.step(page, () => c.shows(screen(owner, page)))
+    await owner.screenshot({ path: test.info().outputPath(`cold-${page.replace(/\//g, '-')}.png`) })
+  }
+  for (const p of [customer, owner]) await p.context().close()
 })

@@ -15,7 +15,7 @@ vi.mock('@/platform/ui', () => ({
   }),
   showActionSheet: vi.fn(async () => ({ tapIndex: 0 })),
 }))
-const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => true), switchTab: vi.fn(() => true) }))
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn(() => true), switchTab: vi.fn(() => true), onPageEnter: vi.fn(() => () => true) }))
 vi.mock('@/platform/nav', () => nav)
 
 const { user } = await import('./user')

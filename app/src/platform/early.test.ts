@@ -43,6 +43,7 @@ describe('the early script', () => {
     ['the customer home with a city', '', { city: '宁波市', user_token: 'ut', is_login: '1' }, 'pages/index/index', ['/api/rodizirav.user.index/index']],
     ['the home of a technician', '', { sf: 'worker', worker_token: 'wt', user_token: 'ut' }, 'pages/workerCode/home', ['/api/rodizirav.worker.home/index', '/api/rodizirav.worker.task/count_num']],
     ['the shop console', '#/pages/shopApp/index', { sf: 'shop', shop_id: 7, user_token: 'ut', is_login: '1' }, 'pages/shopApp/index', ['/api/rodizirav.shop.home/index', '/api/rodizirav.shop.shop/detail', '/api/rodizirav.shop.visit/late']],
+    ['the shop console loaded at its address after the customer\'s face', '#/pages/shopApp/index', { sf: 'user', shop_id: 7, user_token: 'ut', is_login: '1' }, 'pages/shopApp/index', ['/api/rodizirav.shop.home/index', '/api/rodizirav.shop.shop/detail', '/api/rodizirav.shop.visit/late']],
   ])('asks what %s asks first, exactly as the client would, and the page takes those answers', async (_name, hash, stored, page, urls) => {
     for (const [k, v] of Object.entries(stored)) setStorageSync(k, v)
     const asked = runEarly(hash)

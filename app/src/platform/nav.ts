@@ -111,6 +111,22 @@ function refuse(kind: string, url: unknown): false {
 
 // ---- entries and hooks ----
 
+type EnterListener = (path: string) => void
+const enterListeners = new Set<EnterListener>()
+
+/**
+ * Runs `fn` with the path of every page as it opens (before its component is made) and each time it
+ * shows (before its own onLoad/onShow), as a router guard does. Answers the removal.
+ */
+export function onPageEnter(fn: EnterListener): () => void {
+  enterListeners.add(fn)
+  return () => enterListeners.delete(fn)
+}
+
+function entering(entry: PageEntry): void {
+  for (const fn of [...enterListeners]) runSafely(() => fn(entry.path))
+}
+
 let nextId = 1
 let appVisible = true
 
@@ -167,6 +183,7 @@ function show(entry: PageEntry | undefined): void {
   if (!entry || !entry.loaded || entry.shown || !appVisible || top() !== entry) return
   entry.shown = true
   document.title = entry.title
+  entering(entry)
   fire(entry, 'show')
 }
 
@@ -192,6 +209,7 @@ function top(): PageEntry | undefined {
 export function pageReady(entry: PageEntry): void {
   if (entry.loaded || !navState.alive.includes(entry)) return
   entry.loaded = true
+  entering(entry)
   fire(entry, 'load', { ...entry.query })
   show(entry)
 }
@@ -221,6 +239,8 @@ function openNew(p: { path: string; query: Query; url: string }): PageEntry {
   const entry = newEntry(p)
   navState.alive.push(entry)
   navState.stack.push(entry)
+  // before the component is made: its setup and its children's may already call
+  entering(entry)
   return entry
 }
 

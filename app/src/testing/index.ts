@@ -34,6 +34,10 @@ import { hideToast, removeTransientWidgets } from '@/platform/ui'
 import { user } from '@/common/user'
 import { worker } from '@/common/worker'
 import { liveNet, userLive, workerLive, type LiveEvent } from '@/common/live'
+import { installFaceGuard } from '@/common/face'
+
+// as the app does at start: a console's pages take its identity
+installFaceGuard()
 
 export type ScriptFn = (body: any, req: RecordedRequest) => unknown
 /** an envelope, a raw body text, { status, text }, or a function of the request body */

@@ -129,6 +129,29 @@ describe('live updates', () => {
     expect(hall.events().some((x) => x.data.order_id === theirs)).toBe(false)
   })
 
+  it('a worker whose task the shop re-dispatches to another hears of it as theirs, also after a reconnect', async () => {
+    const base = await started()
+    const c = await t.customer('13800000001')
+    const { aShop } = await import('../../test/order-fixtures.ts')
+    const { assignByShop } = await import('../dispatch/service.ts')
+    const shop = await aShop(t.db)
+    const a = await aWorkerOnDuty(t.db, { shopId: shop })
+    const b = await aWorkerOnDuty(t.db, { shopId: shop, phone: '13900000002' })
+    const id = await anOrder(t.db, { userId: c.id, status: 2, shopId: shop, orderWay: 2 })
+    const sn = (await orderRow(t.db, id)).sn
+    await assignByShop(t.db, shop, sn, a, t.clock.now())
+    const was = await listen(base, 'worker', await issueToken(t.db, 'worker', a, t.clock.now(), 1))
+    const now = await listen(base, 'worker', await issueToken(t.db, 'worker', b, t.clock.now(), 1))
+    await assignByShop(t.db, shop, sn, b, t.clock.now())
+    await now.until((e) => e.some((x) => x.event === 'order' && x.data.order_id === id && x.data.mine === 1))
+    // the order's event is B's now (to A only the hall's); the notice to A is of that order and A's own
+    const heard = await was.until((e) => e.some((x) => x.event === 'message' && x.data.order_id === id && x.data.mine === 1))
+    expect(heard.filter((x) => x.event === 'order').map((x) => x.data)).toEqual([{ kind: 'order', order_id: id, hall: 1 }])
+    // and a stream that was away when it happened gets it so on coming back
+    const back = await listen(base, 'worker', await issueToken(t.db, 'worker', a, t.clock.now(), 1), String(Number(heard[0]!.id) - 1))
+    await back.until((e) => e.some((x) => x.event === 'message' && x.data.order_id === id && x.data.mine === 1))
+  })
+
   it('refuses a stream without a login, and more than the caps allow', async () => {
     const base = await started({ LIVE_STREAMS_PER_LOGIN: '2', LIVE_STREAMS_PER_ADDRESS: '3' })
     const anonymous = await fetch(`${base}/live/user`)
