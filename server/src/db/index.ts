@@ -20,9 +20,19 @@ const STATEMENTS_KEPT = 500
  */
 export function statementCache(sqlite: Sqlite.Database, max = STATEMENTS_KEPT, onWrite?: () => void) {
   const kept = new Map<string, Sqlite.Statement>()
+  // whether the open transaction wrote: what it writes can be seen, and must be flushed, once it commits
+  let writing = false
   const seen = (stmt: Sqlite.Statement) => {
     // Kysely prepares each statement right before it runs it
-    if (onWrite && !stmt.reader) onWrite()
+    if (!onWrite || stmt.reader) return stmt
+    const text = stmt.source.trimStart().slice(0, 12).toUpperCase()
+    if (!sqlite.inTransaction) {
+      if (!text.startsWith('BEGIN')) onWrite()
+    } else if (text.startsWith('COMMIT')) {
+      if (writing) onWrite()
+      writing = false
+    } else if (/^ROLLBACK(?!\s+TO)/.test(text)) writing = false
+    else if (!/^(SAVEPOINT|RELEASE|ROLLBACK)/.test(text)) writing = true
     return stmt
   }
   return {
@@ -67,7 +77,7 @@ function privateFile(file: string) {
  * other request of the process, and commits that arrive together share one flush.
  */
 export class Durability {
-  /** statements that wrote so far */
+  /** writes so far: statements that wrote on their own, and transactions that committed writes */
   writes = 0
   /** writes known to be on the disk */
   private flushed = 0
