@@ -413,31 +413,32 @@ async function jobWhileReading(cwd) {
   backlog(run.file, 10_000, 40_000)
   const rw = new Sqlite(run.file)
   rw.pragma('busy_timeout = 5000')
+  // what is left of each job's work: counted before and after, and while it runs only whether any
+  // is (through an index, a fraction of a millisecond): a count of every row every 20 ms took this
+  // process's event loop, and so the latency measured with it, several milliseconds at a time
+  const dueBefore = new Date(Date.now() - 86400_000).toISOString()
+  // the rows of an order with an open refund application wait for the refund, as they should
+  const dueRows = "from ledger_entries where status = 'pending' and due_at < ? and (order_id is null or order_id not in (select order_id from order_refunds where status = 'pending'))"
   const left = {
-    'orders.auto_accept': () => rw.prepare("select count(*) from orders where sn like 'BK%' and status = 4").pluck().get(),
-    // the rows of an order with an open refund application wait for the refund, as they should
-    'money.credit_due': () =>
-      rw
-        .prepare("select count(*) from ledger_entries where status = 'pending' and due_at < ? and (order_id is null or order_id not in (select order_id from order_refunds where status = 'pending'))")
-        .pluck()
-        .get(new Date(Date.now() - 86400_000).toISOString()),
+    'orders.auto_accept': (all) => rw.prepare(all ? "select count(*) from orders where sn like 'BK%' and status = 4" : "select count(*) from (select 1 from orders where status = 4 and sn like 'BK%' limit 1)").pluck().get(),
+    'money.credit_due': (all) => rw.prepare(all ? `select count(*) ${dueRows}` : `select count(*) from (select 1 ${dueRows} limit 1)`).pluck().get(dueBefore),
   }
   out.idle = await load(api('index/index'), {}, {}, { seconds: 3 })
   // BENCH_JOBS: some of the jobs (comma separated); both by default
   for (const [job, remaining] of Object.entries(left).filter(([job]) => !process.env.BENCH_JOBS || process.env.BENCH_JOBS.split(',').includes(job))) {
-    const before = remaining()
+    const before = remaining(true)
     // warm, then measured from the job's start until its end (3 s at most)
     await load(api('index/index'), {}, {}, { seconds: 1 })
     rw.prepare("update job_runs set next_at = '2000-01-01T00:00:00.000Z' where name = ?").run(job)
     const started = performance.now()
     let ended = 0
     const watch = (async () => {
-      while (performance.now() - started < 30_000 && remaining() > 0) await sleep(20)
+      while (performance.now() - started < 30_000 && remaining(false) > 0) await sleep(20)
       ended = performance.now()
     })()
     const during = await loadUntil(api('index/index'), watch, 3)
     await watch
-    out[job] = { rows: before, ms: ended - started, during, left: remaining() }
+    out[job] = { rows: before, ms: ended - started, during, left: remaining(true) }
   }
   rw.close()
   await finish(run)

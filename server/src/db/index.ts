@@ -20,9 +20,19 @@ const STATEMENTS_KEPT = 500
  */
 export function statementCache(sqlite: Sqlite.Database, max = STATEMENTS_KEPT, onWrite?: () => void) {
   const kept = new Map<string, Sqlite.Statement>()
+  // whether the open transaction wrote: what it writes can be seen, and must be flushed, once it commits
+  let writing = false
   const seen = (stmt: Sqlite.Statement) => {
     // Kysely prepares each statement right before it runs it
-    if (onWrite && !stmt.reader) onWrite()
+    if (!onWrite || stmt.reader) return stmt
+    const text = stmt.source.trimStart().slice(0, 12).toUpperCase()
+    if (!sqlite.inTransaction) {
+      if (!text.startsWith('BEGIN')) onWrite()
+    } else if (text.startsWith('COMMIT')) {
+      if (writing) onWrite()
+      writing = false
+    } else if (/^ROLLBACK(?!\s+TO)/.test(text)) writing = false
+    else if (!/^(SAVEPOINT|RELEASE|ROLLBACK)/.test(text)) writing = true
     return stmt
   }
   return {
@@ -67,39 +77,57 @@ function privateFile(file: string) {
  * other request of the process, and commits that arrive together share one flush.
  */
 export class Durability {
-  /** statements that wrote so far */
+  /** writes so far: statements that wrote on their own, and transactions that committed writes */
   writes = 0
   /** writes known to be on the disk */
   private flushed = 0
-  private running: Promise<void> | null = null
-  private wal: FileHandle | null = null
+  /** flushes under way, each covering the writes made before it began */
+  private inFlight: { upTo: number; done: Promise<void> }[] = []
+  private wal: Promise<FileHandle> | null = null
   /** flushes done, for tests */
   flushes = 0
 
-  constructor(private readonly walFile: string) {}
+  constructor(
+    private readonly walFile: string,
+    /** flushes the open WAL (a test's may hold it back) */
+    private readonly sync: (wal: FileHandle) => Promise<void> = (wal) => wal.datasync(),
+  ) {}
 
-  /** Resolves once every write made before the call is on the disk. */
+  /**
+   * Resolves once every write made before the call is on the disk. A flush under way that began
+   * after those writes covers them; else a new one begins at once, beside any still running, rather
+   * than after it: a commit's answer then waits for one flush, not for the rest of another first.
+   */
   async settled(since: number): Promise<void> {
     const want = this.writes
-    if (want <= since) return
-    while (this.flushed < want) {
-      this.running ??= this.flush().finally(() => (this.running = null))
-      await this.running
+    if (want <= since || this.flushed >= want) return
+    const covering = this.inFlight.find((f) => f.upTo >= want)
+    if (covering) return covering.done
+    const f = { upTo: want, done: this.flush(want) }
+    this.inFlight.push(f)
+    try {
+      await f.done
+    } finally {
+      this.inFlight.splice(this.inFlight.indexOf(f), 1)
     }
   }
 
-  private async flush() {
-    const upTo = this.writes
-    this.wal ??= await open(this.walFile, 'r')
-    await this.wal.datasync()
+  private async flush(upTo: number) {
+    // a failed open is tried again by the next flush
+    this.wal ??= open(this.walFile, 'r').catch((e: unknown) => {
+      this.wal = null
+      throw e
+    })
+    await this.sync(await this.wal)
     this.flushes++
     this.flushed = Math.max(this.flushed, upTo)
   }
 
   async close() {
-    await this.running
-    await this.wal?.close()
+    await Promise.allSettled(this.inFlight.map((f) => f.done))
+    const wal = this.wal
     this.wal = null
+    await (await wal)?.close()
   }
 }
 

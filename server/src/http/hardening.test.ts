@@ -217,4 +217,35 @@ describe('an answer for a write', () => {
     expect(res.code, res.msg).toBe(0)
     expect(durability.flushes).toBeGreaterThan(flushes)
   })
+
+  it("counts a transaction's writes once it commits, so that a read answered while it is open waits for no flush", () => {
+    const sqlite = new Sqlite(':memory:')
+    let writes = 0
+    const cache = statementCache(sqlite, 10, () => writes++)
+    const run = (text: string) => cache.prepare(text).run()
+    run('create table x (a)')
+    expect(writes).toBe(1)
+    run('BEGIN IMMEDIATE')
+    run('SAVEPOINT one')
+    run('insert into x values (1)')
+    run('RELEASE one')
+    // another request answered now saw nothing of it
+    expect(writes).toBe(1)
+    run('COMMIT')
+    expect(writes).toBe(2)
+    for (const end of ['COMMIT', 'ROLLBACK']) {
+      run('BEGIN IMMEDIATE')
+      if (end === 'ROLLBACK') {
+        run('insert into x values (2)')
+        run('SAVEPOINT two')
+        run('ROLLBACK TO two')
+      }
+      run(end)
+    }
+    // a transaction that wrote nothing, or was undone, has nothing to flush
+    expect(writes).toBe(2)
+    run('insert into x values (3)')
+    expect(writes).toBe(3)
+    sqlite.close()
+  })
 })
