@@ -7,8 +7,9 @@ import { precompress } from '../app/scripts/precompress.ts'
 import { consoleEarly, firstScreenChunk } from './scripts/cold-start.ts'
 
 const src = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url))
-// what a session opens on first: the shell, its account screen and the overview
-const FIRST_SCREEN = [src('Shell.vue'), src('views/Account.vue'), src('views/Overview.vue')]
+// what a session opens on first: the shell and the overview; without one, the login
+const FIRST_SCREEN = [src('Shell.vue'), src('views/Overview.vue')]
+const LOGIN = [src('views/Login.vue')]
 
 // The operator console: a desktop page served by the backend under /admin/. Element Plus components
 // are imported one by one with their own styles, so a screen loads the styles of what it shows.
@@ -17,7 +18,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
-    consoleEarly(FIRST_SCREEN, { tokenKey: 'vavaduzi.admin.token', roleKey: 'vavaduzi.admin.role', overviewPaths: ['/overview', '/'] }),
+    consoleEarly(FIRST_SCREEN, { tokenKey: 'vavaduzi.admin.token', roleKey: 'vavaduzi.admin.role', overviewPaths: ['/overview', '/'] }, LOGIN),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -25,6 +26,6 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 1500,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: firstScreenChunk(src('main.ts'), FIRST_SCREEN), includeDependenciesRecursively: false }] } } },
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: firstScreenChunk(src('main.ts'), FIRST_SCREEN, LOGIN), includeDependenciesRecursively: false }] } } },
   },
 })

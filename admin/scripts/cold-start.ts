@@ -30,16 +30,19 @@ function reach(graph: ModuleGraph, from: string[]): Set<string> {
  * the overview import (and the entry does not) travels as one chunk, so that a cold start asks for one
  * file instead of a score of small ones, each paying the line's delay.
  */
-export function firstScreenChunk(entry: string, firstScreen: string[]) {
+export function firstScreenChunk(entry: string, firstScreen: string[], login: string[] = []) {
   let atStart: Set<string> | undefined
   let members: Set<string> | undefined
+  let forLogin: Set<string> | undefined
   return (id: string, graph: ModuleGraph): string | null => {
     if (!atStart) {
       atStart = reach(graph, [entry])
       members = new Set([...reach(graph, firstScreen)].filter((m) => !atStart!.has(m)))
+      // the login (loaded only without a session) is one chunk as well, apart from the session's first screen
+      forLogin = new Set([...reach(graph, login)].filter((m) => !atStart!.has(m) && !members!.has(m)))
     }
     // what the entry needs is kept together too: left alone it would be split into the pieces both share
-    return atStart.has(id) ? 'start' : members!.has(id) ? 'first-screen' : null
+    return atStart.has(id) ? 'start' : members!.has(id) ? 'first-screen' : forLogin!.has(id) ? 'login' : null
   }
 }
 /**
@@ -48,7 +51,7 @@ export function firstScreenChunk(entry: string, firstScreen: string[]) {
  * twice) and asks the backend the calls that screen makes first, exactly as the client would
  * (`window.__vvdzConsoleEarly`, taken by lib/api.ts). Without a session (the login) it does nothing.
  */
-export function consoleEarly(firstScreen: string[], opts: { tokenKey: string; roleKey: string; overviewPaths: string[] }): Plugin {
+export function consoleEarly(firstScreen: string[], opts: { tokenKey: string; roleKey: string; overviewPaths: string[] }, login: string[] = []): Plugin {
   let base = '/'
   return {
     name: 'vavaduzi-console-early',
@@ -65,8 +68,8 @@ export function consoleEarly(firstScreen: string[], opts: { tokenKey: string; ro
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
         const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         // the chunk and what it imports, styles of an import before the importer's, as the loader adds them
-        const files: string[] = []
-        const seen = new Set<string>()
+        let files: string[] = []
+        let seen = new Set<string>()
         const visit = (c: OutputChunk) => {
           if (c.isEntry || seen.has(c.fileName)) return
           seen.add(c.fileName)
@@ -77,13 +80,18 @@ export function consoleEarly(firstScreen: string[], opts: { tokenKey: string; ro
           }
           files.push(...(c.viteMetadata?.importedCss ?? []))
         }
-        for (const m of firstScreen) {
-          const c = chunks.find((c) => c.facadeModuleId === m) ?? chunks.find((c) => c.moduleIds.includes(m))
-          if (!c) throw new Error(`console early: no chunk holds ${m}`)
-          visit(c)
+        const filesOf = (screen: string[]) => {
+          files = []
+          seen = new Set()
+          for (const m of screen) {
+            const c = chunks.find((c) => c.facadeModuleId === m) ?? chunks.find((c) => c.moduleIds.includes(m))
+            if (!c) throw new Error(`console early: no chunk holds ${m}`)
+            visit(c)
+          }
+          // what index.html links already (the entry's own chunks) is on its way
+          return files.filter((f) => !String(html.source).includes(`/${f}"`)).map((f) => base + f)
         }
-        // what index.html links already (the entry's own chunks) is on its way
-        const source = earlyConsoleScript(files.filter((f) => !String(html.source).includes(`/${f}"`)).map((f) => base + f), opts)
+        const source = earlyConsoleScript(filesOf(firstScreen), opts, filesOf(login))
         const fileName = `assets/early-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`
         this.emitFile({ type: 'asset', fileName, source })
         const text = String(html.source)
@@ -95,11 +103,23 @@ export function consoleEarly(firstScreen: string[], opts: { tokenKey: string; ro
   }
 }
 
-export function earlyConsoleScript(files: string[], opts: { tokenKey: string; roleKey: string; overviewPaths: string[] }): string {
+export function earlyConsoleScript(files: string[], opts: { tokenKey: string; roleKey: string; overviewPaths: string[] }, loginFiles: string[] = []): string {
   return `(function () {
+  function links(files) {
+    for (var i = 0; i < files.length; i++) {
+      var link = document.createElement('link');
+      var css = /\\.css$/.test(files[i]);
+      link.rel = css ? 'stylesheet' : 'modulepreload';
+      if (!css) link.as = 'script';
+      link.crossOrigin = '';
+      link.href = files[i];
+      document.head.appendChild(link);
+    }
+  }
   var token = '';
   try { token = localStorage.getItem(${JSON.stringify(opts.tokenKey)}) || ''; } catch (e) {}
-  if (!token) return;
+  // without a session the login is what shows: its files, and no calls
+  if (!token) return links(${JSON.stringify(loginFiles)});
   var early = (window.__vvdzConsoleEarly = []);
   function ask(path, body) {
     var call = { path: path, body: JSON.stringify(body), token: token, at: Date.now() };
@@ -126,16 +146,7 @@ export function earlyConsoleScript(files: string[], opts: { tokenKey: string; ro
       if (o && o.role === 'admin' && !o.password_must_change && !(o.totp_required && !o.totp_enabled)) ask('audit/check', {});
     }).catch(function () {});
   }
-  var files = ${JSON.stringify(files)};
-  for (var i = 0; i < files.length; i++) {
-    var link = document.createElement('link');
-    var css = /\\.css$/.test(files[i]);
-    link.rel = css ? 'stylesheet' : 'modulepreload';
-    if (!css) link.as = 'script';
-    link.crossOrigin = '';
-    link.href = files[i];
-    document.head.appendChild(link);
-  }
+  links(${JSON.stringify(files)});
 })();
 `
 }
