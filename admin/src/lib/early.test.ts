@@ -5,6 +5,7 @@ import { call, session, setToken, setTransport } from './api'
 
 const ROLE_KEY = 'vavaduzi.admin.role'
 const FILES = ['/admin/assets/first-screen-x.js', '/admin/assets/first-screen-x.css']
+const LOGIN_FILES = ['/admin/assets/login-x.js', '/admin/assets/login-x.css']
 const me = (o: Record<string, unknown>) => ({ operator: { id: 1, name: 'alice', role: 'admin', password_must_change: false, totp_required: false, totp_enabled: false, ...o }, expires_at: '2026-12-31 10:00:00' })
 
 /** Runs the early script as the page would; its calls are answered (and recorded) by a stand-in fetch. */
@@ -16,7 +17,7 @@ function runEarly(hash: string, answers: Record<string, unknown>) {
     return { status: 200, text: async () => JSON.stringify({ code: 0, msg: '', data: answers[path] ?? {} }) }
   })
   location.hash = hash
-  new Function(earlyConsoleScript(FILES, { tokenKey: 'vavaduzi.admin.token', roleKey: ROLE_KEY, overviewPaths: ['/overview', '/'] }))()
+  new Function(earlyConsoleScript(FILES, { tokenKey: 'vavaduzi.admin.token', roleKey: ROLE_KEY, overviewPaths: ['/overview', '/'] }, LOGIN_FILES))()
   return asked
 }
 
@@ -40,9 +41,12 @@ afterEach(() => {
 })
 
 describe("the console's early script", () => {
-  it('does nothing without a session: the login loads alone', () => {
+  it("asks nothing without a session and adds only the login's files", () => {
     expect(runEarly('', {})).toEqual([])
-    expect(document.head.querySelectorAll('link')).toHaveLength(0)
+    expect([...document.head.querySelectorAll('link')].map((l) => [l.rel, l.getAttribute('href')])).toEqual([
+      ['modulepreload', LOGIN_FILES[0]],
+      ['stylesheet', LOGIN_FILES[1]],
+    ])
     expect(window.__vvdzConsoleEarly).toBeUndefined()
   })
 
