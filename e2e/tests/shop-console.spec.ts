@@ -37,6 +37,14 @@ async function inStoreBooking(page: Page) {
   return { shopId: shop.id, gg_id: item.gg_id, day, time }
 }
 
+/** The customer books the in-store slot and pays for it through the sandbox. */
+async function paidInStore(customer: Page, b: Awaited<ReturnType<typeof inStoreBooking>>) {
+  const made = await api(customer, 'order/creat', { shopId: b.shopId, fw_way: 2, wallet: 0, gg_id: b.gg_id, num: 1, day: b.day, time: b.time, note: '', yhq_id: 0, address: 0 })
+  const prepay = await api(customer, 'pay/weixin_jsapi', { id: made.id, is_gzh: 0 })
+  await api(customer, 'pay/sandbox_confirm', { prepay_id: String(prepay.package).replace('prepay_id=', '') })
+  return made
+}
+
 /** The shop dispatches one of its orders from the order list to a technician. */
 async function dispatchFromList(owner: Page, sn: string, technician: string) {
   await owner.locator('.stab__item', { hasText: '订单' }).click()
@@ -60,9 +68,7 @@ async function dispatchFromList(owner: Page, sn: string, technician: string) {
 test('an in-store order is dispatched from the shop\'s order list and verified at the shop by its code', async ({ browser }) => {
   const customer = await loggedIn(browser, freshPhone())
   const b = await inStoreBooking(customer)
-  const made = await api(customer, 'order/creat', { shopId: b.shopId, fw_way: 2, wallet: 0, gg_id: b.gg_id, num: 1, day: b.day, time: b.time, note: '', yhq_id: 0, address: 0 })
-  const prepay = await api(customer, 'pay/weixin_jsapi', { id: made.id, is_gzh: 0 })
-  await api(customer, 'pay/sandbox_confirm', { prepay_id: String(prepay.package).replace('prepay_id=', '') })
+  const made = await paidInStore(customer, b)
 
   const owner = await loggedIn(browser, OWNER)
   await enterShopConsole(owner)
@@ -300,9 +306,7 @@ test('the technician\'s task list and the shop\'s order detail follow an order c
   const customer = await loggedIn(browser, phone)
   const b = await inStoreBooking(customer)
   const shop = { id: b.shopId }
-  const made = await api(customer, 'order/creat', { shopId: b.shopId, fw_way: 2, wallet: 0, gg_id: b.gg_id, num: 1, day: b.day, time: b.time, note: '', yhq_id: 0, address: 0 })
-  const prepay = await api(customer, 'pay/weixin_jsapi', { id: made.id, is_gzh: 0 })
-  await api(customer, 'pay/sandbox_confirm', { prepay_id: String(prepay.package).replace('prepay_id=', '') })
+  const made = await paidInStore(customer, b)
 
   const owner = await loggedIn(browser, OWNER)
   await enterShopConsole(owner)
@@ -354,9 +358,7 @@ test('every console screen loaded straight at its address, after the personal ce
   const phone = freshPhone()
   const customer = await loggedIn(browser, phone)
   const b = await inStoreBooking(customer)
-  const made = await api(customer, 'order/creat', { shopId: b.shopId, fw_way: 2, wallet: 0, gg_id: b.gg_id, num: 1, day: b.day, time: b.time, note: '', yhq_id: 0, address: 0 })
-  const prepay = await api(customer, 'pay/weixin_jsapi', { id: made.id, is_gzh: 0 })
-  await api(customer, 'pay/sandbox_confirm', { prepay_id: String(prepay.package).replace('prepay_id=', '') })
+  const made = await paidInStore(customer, b)
 
   const owner = await loggedIn(browser, OWNER)
   await enterShopConsole(owner)
