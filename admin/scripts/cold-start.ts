@@ -36,10 +36,14 @@ export function firstScreenChunk(entry: string, firstScreen: string[], login: st
   let forLogin: Set<string> | undefined
   return (id: string, graph: ModuleGraph): string | null => {
     if (!atStart) {
+      const loginNeeds = reach(graph, login)
+      // what both the login and the first screen need starts with the entry, so that neither loads the other
       atStart = reach(graph, [entry])
-      members = new Set([...reach(graph, firstScreen)].filter((m) => !atStart!.has(m)))
-      // the login (loaded only without a session) is one chunk as well, apart from the session's first screen
-      forLogin = new Set([...reach(graph, login)].filter((m) => !atStart!.has(m) && !members!.has(m)))
+      const screenNeeds = [...reach(graph, firstScreen)].filter((m) => !atStart!.has(m))
+      for (const m of screenNeeds) if (loginNeeds.has(m)) atStart.add(m)
+      members = new Set(screenNeeds.filter((m) => !atStart!.has(m)))
+      // the login (loaded only without a session) is one chunk as well
+      forLogin = new Set([...loginNeeds].filter((m) => !atStart!.has(m)))
     }
     // what the entry needs is kept together too: left alone it would be split into the pieces both share
     return atStart.has(id) ? 'start' : members!.has(id) ? 'first-screen' : forLogin!.has(id) ? 'login' : null
