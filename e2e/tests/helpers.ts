@@ -94,15 +94,20 @@ export function storedToken(page: Page): Promise<string> {
 
 /** Calls the backend as the customer logged in on the page; resolves with the answer's data. */
 export async function api<T = any>(page: Page, path: string, data: Record<string, unknown> = {}): Promise<T> {
+  const body = await answer<T>(page, path, data)
+  expect(body.code, `${path}: ${body.msg}`).toBe(0)
+  return body.data
+}
+
+/** The backend's whole answer, a refusal included. */
+async function answer<T>(page: Page, path: string, data: Record<string, unknown>) {
   const token = await storedToken(page)
   const res = await page.request.post(`/api/rodizirav.user.${path}`, {
     data,
     headers: { 'Vossa-Api-Token': token, 'Vossa-Api-Type': 'android', 'Vossa-Api-Version': '2.2.1' },
   })
   expect(res.ok(), `${path} answered HTTP ${res.status()}`).toBe(true)
-  const body = (await res.json()) as { code: number; msg: string; data: T }
-  expect(body.code, `${path}: ${body.msg}`).toBe(0)
-  return body.data
+  return (await res.json()) as { code: number; msg: string; data: T }
 }
 
 /** A small solid-colour PNG picture, made on the spot. */
@@ -157,9 +162,16 @@ export async function bookAndPay(page: Page, place: string, at: { latitude: numb
   })
   const days = await api(page, 'date/index', { gg_id: item.gg_id })
   const day = days.day[dayIndex].v
-  const slots = await api(page, 'date/getTime', { day, gg_id: item.gg_id })
-  const time = slots.find((s: { c: number; yw: number }) => s.c === 0 && s.yw === 0).n
-  const order = await api(page, 'order/creat', { fw_way: 1, gg_id: item.gg_id, address: address.id, num: 1, day, day_tip: days.day[dayIndex].n, time, note: '', yhq_id: 0, city: '杭州市', imgs: [] })
+  // journeys running side by side book the same demo slots: one that took the last place of the
+  // slot read as open leaves this one the next open slot
+  let order: { id: number; sn: string } | undefined
+  for (let tries = 0; !order; tries++) {
+    const slots = await api(page, 'date/getTime', { day, gg_id: item.gg_id })
+    const time = slots.find((s: { c: number; yw: number }) => s.c === 0 && s.yw === 0).n
+    const made = await answer<{ id: number; sn: string }>(page, 'order/creat', { fw_way: 1, gg_id: item.gg_id, address: address.id, num: 1, day, day_tip: days.day[dayIndex].n, time, note: '', yhq_id: 0, city: '杭州市', imgs: [] })
+    if (made.code === 0) order = made.data
+    else expect(made.msg === '所选时间段已约满，请重新选择' && tries < 5, `order/creat: ${made.msg}`).toBe(true)
+  }
   const params = await api(page, 'pay/weixin_jsapi', { id: order.id, is_gzh: 0 })
   await api(page, 'pay/sandbox_confirm', { prepay_id: String(params.package).replace('prepay_id=', '') })
   return order as { id: number; sn: string }
