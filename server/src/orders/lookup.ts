@@ -11,7 +11,7 @@ export async function specForSale(db: Db, hash: string) {
 }
 
 // these are read for every order and its confirmation: built and compiled once
-const saleSpec = prepared<{ hash: string }, SaleSpecRow>((db, p) => saleSpecQuery(db, p.hash))
+const saleSpec = prepared<{ hash: string }, SpecForSale>((db, p) => saleSpecQuery(db, p.hash))
 
 function saleSpecQuery(db: Db, hash: string) {
   return db
@@ -34,8 +34,7 @@ function saleSpecQuery(db: Db, hash: string) {
     .where('i.status', '=', 1)
 }
 
-type SaleSpecRow = Awaited<ReturnType<ReturnType<typeof saleSpecQuery>['executeTakeFirstOrThrow']>>
-export type SpecForSale = SaleSpecRow
+export type SpecForSale = Awaited<ReturnType<ReturnType<typeof saleSpecQuery>['executeTakeFirstOrThrow']>>
 
 export async function isVipCustomer(db: Db, userId: number): Promise<boolean> {
   const u = (await vipOf.execute(db, { userId })).rows[0]
