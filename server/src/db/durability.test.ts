@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { Durability } from './index.ts'
 
 let dir = ''
@@ -19,29 +19,30 @@ function held() {
     void d.settled(since).then(() => (s.done = true))
     return s
   }
+  // the WAL is opened on the thread pool, which a busy machine may keep for a while: what must
+  // happen is waited for, what must not is looked for after a pause
   const tick = () => new Promise((ok) => setTimeout(ok, 5))
-  return { d, flushes, settled, tick }
+  const until = (what: () => boolean) => vi.waitFor(() => expect(what()).toBe(true), { timeout: 5000, interval: 2 })
+  return { d, flushes, settled, tick, until }
 }
 
 describe('an answer waits for the disk', () => {
   it('until a flush that began after its write has ended, and no longer', async () => {
-    const { d, flushes, settled, tick } = held()
+    const { d, flushes, settled, tick, until } = held()
     d.writes = 1
     const first = settled(0)
-    await tick()
-    expect(flushes).toHaveLength(1)
+    await until(() => flushes.length === 1)
     // a write made while that flush runs is not covered by it: another flush begins at once
     d.writes = 2
     const second = settled(1)
     const third = settled(1)
-    await tick()
-    expect(flushes).toHaveLength(2)
+    await until(() => flushes.length === 2)
     flushes[0]!()
+    await until(() => first.done)
     await tick()
     expect([first.done, second.done, third.done]).toEqual([true, false, false])
     flushes[1]!()
-    await tick()
-    expect([second.done, third.done]).toEqual([true, true])
+    await until(() => second.done && third.done)
     expect(d.flushes).toBe(2)
     // nothing written since: nothing to wait for
     expect(settled(2)).toBeDefined()
@@ -50,19 +51,17 @@ describe('an answer waits for the disk', () => {
   })
 
   it('answers the writes a later flush covers when it ends first', async () => {
-    const { d, flushes, settled, tick } = held()
+    const { d, flushes, settled, tick, until } = held()
     d.writes = 1
     const early = settled(0)
-    await tick()
+    await until(() => flushes.length === 1)
     d.writes = 2
     const late = settled(1)
-    await tick()
+    await until(() => flushes.length === 2)
     // the later flush ends first: it covers both writes
     flushes[1]!()
-    await tick()
-    expect(late.done).toBe(true)
+    await until(() => late.done)
     flushes[0]!()
-    await tick()
-    expect(early.done).toBe(true)
+    await until(() => early.done)
   })
 })
