@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely'
 import type { Db } from './index.ts'
 import { lockReleased } from './lock-wait.ts'
-import { SEARCH_BATCH } from './search.ts'
+import { SEARCH_BATCH, SEARCH_CATCH_UP } from './search.ts'
 
 /**
  * SQLite's write transactions of one process, run several to a commit. A commit costs more than
@@ -10,6 +10,10 @@ import { SEARCH_BATCH } from './search.ts'
  * one runs go together into the next: each in a savepoint of its own, so a refusal or error undoes
  * its own writes alone, and each one's result given once the commit has succeeded. A transaction
  * still sees everything written before it, in its batch or not, as one after another would.
+ *
+ * New orders wait for the search index in a plain table (see search.ts); a batch indexes them once
+ * SEARCH_CATCH_UP.ms have passed since this writer last did, as indexing a few at a time costs
+ * nearly as much as indexing many.
  *
  * A batch runs on until its work has taken BATCH_MS (the write lock and this process's event loop
  * are held meanwhile), and the event loop gets a turn between two batches, so that reads and other
@@ -37,6 +41,10 @@ class Writer {
   private draining = false
   /** the database has the order search's waiting table (once seen, always) */
   private searchWaits = false
+  /** when this writer last indexed the waiting orders, and whether it left some since */
+  private caughtUpAt = 0
+  private leftWaiting: ReturnType<typeof setTimeout> | null = null
+  private catchUpDue = false
 
   constructor(
     private readonly db: Db,
@@ -112,8 +120,9 @@ class Writer {
       await conn.executeQuery(RELEASE)
       done.push({ job, out })
     }
+    const catchUp = this.searchWaits && (this.catchUpDue || performance.now() - this.caughtUpAt >= SEARCH_CATCH_UP.ms)
     try {
-      if (this.searchWaits) for (const q of SEARCH_BATCH.catchUp) await conn.executeQuery(q)
+      if (catchUp) for (const q of SEARCH_BATCH.catchUp) await conn.executeQuery(q)
       await conn.executeQuery(COMMIT)
     } catch (e) {
       try {
@@ -126,10 +135,28 @@ class Writer {
     } finally {
       lockReleased()
     }
+    if (catchUp) this.caughtUp()
+    else if (this.searchWaits) this.catchUpLater()
     batchStats.holdMs += performance.now() - started
     batchStats.batches++
     batchStats.transactions += done.length
     for (const d of done) d.job.ok(d.out)
+  }
+
+  private caughtUp() {
+    this.caughtUpAt = performance.now()
+    this.catchUpDue = false
+    if (this.leftWaiting) clearTimeout(this.leftWaiting)
+    this.leftWaiting = null
+  }
+
+  /** what a batch left waiting is indexed by a batch of its own if no other comes meanwhile */
+  private catchUpLater() {
+    this.leftWaiting ??= setTimeout(() => {
+      this.leftWaiting = null
+      this.catchUpDue = true
+      this.run(async () => undefined).catch(() => {})
+    }, SEARCH_CATCH_UP.ms).unref()
   }
 }
 
