@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely'
-import type { Db } from './index.ts'
+import { directly, runDirectly, type Db } from './index.ts'
 import { lockReleased } from './lock-wait.ts'
 import { SEARCH_BATCH, SEARCH_CATCH_UP } from './search.ts'
 
@@ -33,6 +33,9 @@ export const batchStats = { batches: 0, transactions: 0, holdMs: 0, waitMs: 0 }
 
 // the batch's own statements, compiled once
 const [BEGIN, SAVEPOINT, UNDO_ONE, RELEASE, COMMIT, ROLLBACK] = ['BEGIN IMMEDIATE', 'SAVEPOINT batched', 'ROLLBACK TO batched', 'RELEASE batched', 'COMMIT', 'ROLLBACK'].map((q) => CompiledQuery.raw(q))
+
+/** A statement of the batch's own, inside its transaction: straight on SQLite where it may (see runDirectly). */
+const inside = (conn: Db, q: CompiledQuery) => directly(conn, q.sql, q.parameters) ?? conn.executeQuery(q)
 
 const turn = () => new Promise<void>((ok) => setImmediate(ok))
 
@@ -77,6 +80,7 @@ class Writer {
 
   private async batch(conn: Db) {
     this.mark(conn)
+    runDirectly(this.db, conn)
     const asked = performance.now()
     try {
       await conn.executeQuery(BEGIN)
@@ -89,7 +93,7 @@ class Writer {
     batchStats.waitMs += started - asked
     try {
       if (!this.searchWaits) this.searchWaits = (await conn.executeQuery(SEARCH_BATCH.present)).rows.length > 0
-      if (this.searchWaits) await conn.executeQuery(SEARCH_BATCH.defer)
+      if (this.searchWaits) await inside(conn, SEARCH_BATCH.defer)
     } catch (e) {
       await conn.executeQuery(ROLLBACK).catch(() => {})
       lockReleased()
@@ -99,7 +103,7 @@ class Writer {
     const done: { job: Job; out: unknown }[] = []
     while (this.queue.length && done.length < BATCH.most && (done.length === 0 || performance.now() - started < BATCH.ms)) {
       const job = this.queue.shift()!
-      await conn.executeQuery(SAVEPOINT)
+      await inside(conn, SAVEPOINT)
       let out: unknown
       try {
         out = await job.fn(conn)
@@ -117,12 +121,12 @@ class Writer {
         job.fail(e)
         continue
       }
-      await conn.executeQuery(RELEASE)
+      await inside(conn, RELEASE)
       done.push({ job, out })
     }
     const catchUp = this.searchWaits && (this.catchUpDue || performance.now() - this.caughtUpAt >= SEARCH_CATCH_UP.ms)
     try {
-      if (catchUp) for (const q of SEARCH_BATCH.catchUp) await conn.executeQuery(q)
+      if (catchUp) for (const q of SEARCH_BATCH.catchUp) await inside(conn, q)
       await conn.executeQuery(COMMIT)
     } catch (e) {
       try {
