@@ -46,6 +46,8 @@ class Writer {
   private searchWaits = false
   /** when this writer last indexed the waiting orders, and whether it left some since */
   private caughtUpAt = 0
+  /** how long the last catch-up took: a batch that ends with one leaves it that much of its time */
+  private catchUpMs = 0
   private leftWaiting: ReturnType<typeof setTimeout> | null = null
   private catchUpDue = false
 
@@ -101,7 +103,9 @@ class Writer {
       return
     }
     const done: { job: Job; out: unknown }[] = []
-    while (this.queue.length && done.length < BATCH.most && (done.length === 0 || performance.now() - started < BATCH.ms)) {
+    const catchUp = this.searchWaits && (this.catchUpDue || started - this.caughtUpAt >= SEARCH_CATCH_UP.ms)
+    const budget = BATCH.ms - (catchUp ? this.catchUpMs : 0)
+    while (this.queue.length && done.length < BATCH.most && (done.length === 0 || performance.now() - started < budget)) {
       const job = this.queue.shift()!
       await inside(conn, SAVEPOINT)
       let out: unknown
@@ -124,9 +128,10 @@ class Writer {
       await inside(conn, RELEASE)
       done.push({ job, out })
     }
-    const catchUp = this.searchWaits && (this.catchUpDue || performance.now() - this.caughtUpAt >= SEARCH_CATCH_UP.ms)
     try {
+      const indexing = performance.now()
       if (catchUp) for (const q of SEARCH_BATCH.catchUp) await inside(conn, q)
+      if (catchUp) this.catchUpMs = performance.now() - indexing
       await conn.executeQuery(COMMIT)
     } catch (e) {
       try {
