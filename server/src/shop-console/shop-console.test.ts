@@ -12,6 +12,8 @@ import { dispatchChosenWorkers } from './jobs.ts'
 import { NOT_YOUR_SHOP, SHOP_DISABLED } from './access.ts'
 import { CODE_UNKNOWN, CODE_USED } from './verify.ts'
 import { openOrderMismatches } from './open-orders.ts'
+import { immediate } from '../db/immediate.ts'
+import { lockKey } from '../db/dialect.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 let a: Awaited<ReturnType<typeof anOwner>>
@@ -455,6 +457,20 @@ describe('home', () => {
       expect(await openOrderMismatches(t.db), what).toEqual([])
     }
     // counts that fell to zero leave no row behind
+    expect(await t.db.selectFrom('shop_open_orders').selectAll().execute()).toEqual([])
+
+    // orders of one shop and day moved at once by transactions that do not wait for each other's
+    // (on PostgreSQL they share the writer lock): each count moves once
+    const many = await Promise.all(Array.from({ length: 8 }, () => anOrder(t.db, { userId: a.id, status: 2, orderWay: 2, shopId: a.shopId })))
+    await Promise.all(
+      many.map((id, i) =>
+        immediate(t.db, (trx) => trx.updateTable('orders').set(i % 2 ? { status: 3 } : { status: 3, dispatch_shop_id: b.shopId }).where('id', '=', id).execute(), { keys: [lockKey.customer(id)] }),
+      ),
+    )
+    expect([await icons(a), await icons(b)]).toEqual([[0, 4, 0], [0, 4, 0]])
+    expect(await openOrderMismatches(t.db)).toEqual([])
+    expect(await t.db.selectFrom('shop_open_orders').select('status').distinct().execute()).toEqual([{ status: 3 }])
+    await Promise.all(many.map((id) => immediate(t.db, (trx) => trx.updateTable('orders').set({ status: 5 }).where('id', '=', id).execute(), { keys: [lockKey.customer(id)] })))
     expect(await t.db.selectFrom('shop_open_orders').selectAll().execute()).toEqual([])
 
     // the books check names a count that went wrong

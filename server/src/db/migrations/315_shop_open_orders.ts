@@ -25,7 +25,7 @@ export async function up(db: Kysely<any>): Promise<void> {
       ON CONFLICT (holder_id, status, date_day) DO UPDATE SET n = shop_open_orders.n + 1;`
   // only open orders have a row to take one from
   const key = (row: string) => `holder_id = ${holder(row)} AND status = ${row}.status AND date_day = ${row}.date_day`
-  const leave = (row: string) => `DELETE FROM shop_open_orders WHERE ${key(row)} AND n = 1; UPDATE shop_open_orders SET n = n - 1 WHERE ${key(row)};`
+  const leave = (row: string) => `UPDATE shop_open_orders SET n = n - 1 WHERE ${key(row)}; DELETE FROM shop_open_orders WHERE ${key(row)} AND n = 0;`
   const counted = `(OLD.status IN (2, 3, 4) OR NEW.status IN (2, 3, 4))`
 
   if (isPostgres(db)) {
