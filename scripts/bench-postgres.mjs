@@ -221,6 +221,8 @@ async function growHistory(db, ids, n) {
 async function listsAsTheyGrow(db, port) {
   const { rows: [demo] } = await db.query("select u.id as user, u.phone, s.id as shop, w.id as worker from users u join shops s on s.owner_user_id = u.id join workers w on w.user_id = u.id where u.phone = '13800138000' order by s.id limit 1")
   const { rows: [{ id: order }] } = await db.query('select id from orders where order_type = 1 and price_payed_fen > 0 order by id limit 1')
+  // the month the grown orders are booked in, whose calendar counts those left open
+  const { rows: [{ month: bookedMonth }] } = await db.query('select substr(date_day, 1, 7) as month from orders where id = $1', [order])
   const { rows: [{ id: sub }] } = await db.query("select c.id from categories c where c.parent_id is not null and c.kind = 'service' order by c.id limit 1")
   const { rows: [{ id: item }] } = await db.query('select id from items where category_id = $1 order by id limit 1', [sub])
   const now = new Date().toISOString()
@@ -239,7 +241,7 @@ async function listsAsTheyGrow(db, port) {
     ['technician: earnings (credited)', worker('task/index', { type: 'log', cate: 2, page: 1, key: '', sn: '', latitude: '', longitude: '' })],
     ['technician: task search', worker('task/index', { cate: 99, key: '王女士', page: 1, sn: '', latitude: '', longitude: '' })],
     ['technician: task search, rare', worker('task/index', { cate: 99, key: '欧阳娜娜', page: 1, sn: '', latitude: '', longitude: '' })],
-    ['shop: home', shop('home/index')],
+    ['shop: home', shop('home/index', { month: bookedMonth })],
     ['shop: order list', shop('order/rows', { page: 1 })],
     ['shop: order search', shop('order/rows', { page: 1, key: '王女士' })],
     ['shop: order search, rare', shop('order/rows', { page: 1, key: '欧阳娜娜' })],

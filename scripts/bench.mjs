@@ -518,6 +518,8 @@ async function listsAsTheyGrow(cwd) {
   const ro = new Sqlite(run.file, { readonly: true })
   const demo = ro.prepare("select u.id as user, u.phone, s.id as shop, w.id as worker from users u join shops s on s.owner_user_id = u.id join workers w on w.user_id = u.id where u.phone = '13800138000' order by s.id limit 1").get()
   const order = ro.prepare('select id from orders where order_type = 1 and price_payed_fen > 0 order by id limit 1').pluck().get()
+  // the month the grown orders are booked in, whose calendar counts those left open
+  const bookedMonth = ro.prepare('select substr(date_day, 1, 7) from orders where id = ?').pluck().get(order)
   const sub = ro.prepare("select c.id from categories c where c.parent_id is not null and c.kind = 'service' order by c.id limit 1").get()
   const item = ro.prepare('select id from items where category_id = ? order by id limit 1').pluck().get(sub.id)
   ro.close()
@@ -541,7 +543,7 @@ async function listsAsTheyGrow(cwd) {
     ['technician: earnings (credited)', worker('task/index', { type: 'log', cate: 2, page: 1, key: '', sn: '', latitude: '', longitude: '' })],
     ['technician: task search', worker('task/index', { cate: 99, key: '王女士', page: 1, sn: '', latitude: '', longitude: '' })],
     ['technician: task search, rare', worker('task/index', { cate: 99, key: '欧阳娜娜', page: 1, sn: '', latitude: '', longitude: '' })],
-    ['shop: home', shop('home/index')],
+    ['shop: home', shop('home/index', { month: bookedMonth })],
     ['shop: order list', shop('order/rows', { page: 1 })],
     ['shop: order search', shop('order/rows', { page: 1, key: '王女士' })],
     ['shop: order search, rare', shop('order/rows', { page: 1, key: '欧阳娜娜' })],

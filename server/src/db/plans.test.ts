@@ -249,11 +249,14 @@ describe(`searches and catalogue lists with ${N / 1000} k orders`, () => {
     if (path === 'order/rows' && body.key === '王女士') expect(lines.some((d) => /orders_user_holder/.test(d)), lines.join('\n')).toBe(true)
   })
 
-  it("the shop's home counts its open orders by status and day, reading none of its completed history but today's", async () => {
-    const { out } = await allPlans('home/index', {}, asShop)
-    const counts = out.filter((o) => /from "orders"/.test(o.sql))
-    expect(counts).toHaveLength(3)
-    for (const { sql, plan } of counts) expect(plan.join('\n'), sql).toMatch(/USING (COVERING )?INDEX orders_holder_status \(<expr>=\? AND status=\?/)
+  it("the shop's home reads its open orders from their counters and of its orders only today's", async () => {
+    const { out } = await plansOf('home/index', {}, asShop, [...GROWING, 'shop_open_orders'])
+    const orders = out.filter((o) => /from "orders"/.test(o.sql))
+    const counters = out.filter((o) => /from "shop_open_orders"/.test(o.sql))
+    expect([orders.length, counters.length]).toEqual([1, 2])
+    // today's part of the shop's index: a seek to the day under each status
+    for (const { sql, plan } of orders) expect(plan.join('\n'), sql).toMatch(/USING COVERING INDEX orders_holder_status \(<expr>=\? AND status=\? AND date_day=\?\)/)
+    for (const { sql, plan } of counters) expect(plan.join('\n'), sql).toMatch(/SEARCH shop_open_orders USING (COVERING )?INDEX sqlite_autoindex_shop_open_orders_1 \(holder_id=\? AND status=\?/)
     expect(unindexed(out)).toEqual([])
   })
 

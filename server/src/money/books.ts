@@ -3,6 +3,7 @@ import type { Db } from '../db/index.ts'
 import { iso } from '../time.ts'
 import { yuan } from './yuan.ts'
 import { figuresMismatches } from '../operators/daily-figures.ts'
+import { openOrderMismatches } from '../shop-console/open-orders.ts'
 
 /**
  * The books check: proves over the whole history that the ledger is complete and balanced. Each
@@ -180,6 +181,8 @@ export async function checkBooks(db: Db, now: Date): Promise<BooksReport> {
 
   // the console's daily figures, kept as orders, payments, refunds and accounts are written
   found('每日概况与重算不符', await figuresMismatches(db))
+  // the shops' open orders, counted as the orders change
+  found('门店待处理订单计数与重算不符', await openOrderMismatches(db))
 
   const count = async (table: 'ledger_entries' | 'ledger_balances' | 'orders' | 'payments' | 'payment_refunds' | 'card_orders') =>
     n((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)

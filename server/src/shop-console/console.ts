@@ -60,22 +60,21 @@ export async function home(db: Db, userId: number, shopId: number, askedMonth: s
   const today = chinaDay(now)
   const pending = [OrderStatus.paid, OrderStatus.waitingService]
 
-  // each through the shop's index by status: the completed history is never read, only today's part of it
+  // the open orders from their counters (a row a status and day), today's from the shop's index by
+  // status and day: neither reads the open orders one by one, nor the completed history but today's
   const [perDay, byStatus, todays, worker_sh] = await Promise.all([
     db
-      .selectFrom('orders')
-      .select(['date_day', (eb) => eb.fn.countAll<number>().as('n')])
-      .where(heldByShop(shopId))
+      .selectFrom('shop_open_orders')
+      .select(['date_day', 'n'])
+      .where('holder_id', '=', shopId)
       .where('status', 'in', pending)
       .where('date_day', '>=', `${ym}-01`)
       .where('date_day', '<=', `${ym}-${pad(days)}`)
-      // in the index's order, so nothing is sorted; the statuses are added up below
-      .groupBy(['status', 'date_day'])
       .execute(),
     db
-      .selectFrom('orders')
-      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-      .where(heldByShop(shopId))
+      .selectFrom('shop_open_orders')
+      .select(['status', (eb) => eb.fn.sum<number>('n').as('n')])
+      .where('holder_id', '=', shopId)
       .where('status', 'in', [OrderStatus.paid, OrderStatus.waitingService, OrderStatus.served])
       .groupBy('status')
       .execute(),

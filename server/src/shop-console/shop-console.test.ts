@@ -11,6 +11,9 @@ import { grabByWorker, GRAB_LOST, NO_WORKER_FOR_ORDER } from '../dispatch/servic
 import { dispatchChosenWorkers } from './jobs.ts'
 import { NOT_YOUR_SHOP, SHOP_DISABLED } from './access.ts'
 import { CODE_UNKNOWN, CODE_USED } from './verify.ts'
+import { openOrderMismatches } from './open-orders.ts'
+import { immediate } from '../db/immediate.ts'
+import { lockKey } from '../db/dialect.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 let a: Awaited<ReturnType<typeof anOwner>>
@@ -427,6 +430,54 @@ describe('home', () => {
     expect((await a.shop('home/index', { month: '2026-07' })).data.calendar.filter(Boolean)).toEqual([])
     // without a month: the current one (the test clock is in June 2026)
     expect((await a.shop('home/index')).data.month).toBe('2026-06')
+  })
+
+  it('keeps its open counts as orders are paid, taken on, moved to another shop or day, finished and deleted', async () => {
+    const icons = async (o: typeof a) => ((await o.shop('home/index', { month: '2026-06' })).data.icons as { num: number }[]).slice(1).map((i) => i.num)
+    const one = await anOrder(t.db, { userId: a.id, status: 1, orderWay: 2, shopId: a.shopId })
+    const two = await anOrder(t.db, { userId: a.id, status: 2, orderWay: 2, shopId: a.shopId })
+    const day = (await orderRow(t.db, one)).date_day
+    const moves: [string, () => Promise<unknown>, number[], number[]][] = [
+      ['paid', () => t.db.updateTable('orders').set({ status: 2 }).where('id', '=', one).execute(), [2, 0, 0], [0, 0, 0]],
+      ['both taken on in one statement', () => t.db.updateTable('orders').set({ status: 3 }).where('id', 'in', [one, two]).execute(), [0, 2, 0], [0, 0, 0]],
+      ['one given to the other shop', () => t.db.updateTable('orders').set({ dispatch_shop_id: b.shopId }).where('id', '=', one).execute(), [0, 1, 0], [0, 1, 0]],
+      ['moved to another day', () => t.db.updateTable('orders').set({ date_day: '2026-06-20' }).where('id', '=', one).execute(), [0, 1, 0], [0, 1, 0]],
+      ['served', () => t.db.updateTable('orders').set({ status: 4 }).where('id', '=', one).execute(), [0, 1, 0], [0, 0, 1]],
+      ['given back to its own shop', () => t.db.updateTable('orders').set({ dispatch_shop_id: null }).where('id', '=', one).execute(), [0, 1, 1], [0, 0, 0]],
+      ['back to waiting for a technician', () => t.db.updateTable('orders').set({ status: 2 }).where('id', '=', two).execute(), [1, 0, 1], [0, 0, 0]],
+      ['completed', () => t.db.updateTable('orders').set({ status: 5 }).where('id', '=', one).execute(), [1, 0, 0], [0, 0, 0]],
+      ['deleted', async () => {
+        await t.db.deleteFrom('order_logs').where('order_id', '=', two).execute()
+        await t.db.deleteFrom('orders').where('id', '=', two).execute()
+      }, [0, 0, 0], [0, 0, 0]],
+    ]
+    for (const [what, move, mine, theirs] of moves) {
+      await move()
+      expect([what, await icons(a), await icons(b)]).toEqual([what, mine, theirs])
+      expect(await openOrderMismatches(t.db), what).toEqual([])
+    }
+    // counts that fell to zero leave no row behind
+    expect(await t.db.selectFrom('shop_open_orders').selectAll().execute()).toEqual([])
+
+    // orders of one shop and day moved at once by transactions that do not wait for each other's
+    // (on PostgreSQL they share the writer lock): each count moves once
+    const many = await Promise.all(Array.from({ length: 8 }, () => anOrder(t.db, { userId: a.id, status: 2, orderWay: 2, shopId: a.shopId })))
+    await Promise.all(
+      many.map((id, i) =>
+        immediate(t.db, (trx) => trx.updateTable('orders').set(i % 2 ? { status: 3 } : { status: 3, dispatch_shop_id: b.shopId }).where('id', '=', id).execute(), { keys: [lockKey.customer(id)] }),
+      ),
+    )
+    expect([await icons(a), await icons(b)]).toEqual([[0, 4, 0], [0, 4, 0]])
+    expect(await openOrderMismatches(t.db)).toEqual([])
+    expect(await t.db.selectFrom('shop_open_orders').select('status').distinct().execute()).toEqual([{ status: 3 }])
+    await Promise.all(many.map((id) => immediate(t.db, (trx) => trx.updateTable('orders').set({ status: 5 }).where('id', '=', id).execute(), { keys: [lockKey.customer(id)] })))
+    expect(await t.db.selectFrom('shop_open_orders').selectAll().execute()).toEqual([])
+
+    // the books check names a count that went wrong
+    await t.db.insertInto('shop_open_orders').values({ holder_id: a.shopId, status: 3, date_day: day, n: 1 }).execute()
+    const desk = await anOperator(t, 'finance')
+    expect((await desk.admin('books/check')).data.report).toMatch(/门店待处理订单计数与重算不符（1）/)
+    expect(await openOrderMismatches(t.db)).toEqual([`门店${a.shopId} 状态3 ${day} 记为1单，重算0单`])
   })
 })
 

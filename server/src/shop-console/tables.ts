@@ -83,7 +83,16 @@ export interface ShopCreatedAccountTable {
   created_at: string
 }
 
+/** How many of a shop's orders are open in one status for one booked day; kept by triggers on `orders`. */
+export interface ShopOpenOrdersTable {
+  holder_id: number
+  status: number
+  date_day: string
+  n: number
+}
+
 export interface ShopConsoleTables {
+  shop_open_orders: ShopOpenOrdersTable
   shop_applications: ShopApplicationTable
   service_objects: ServiceObjectTable
   order_verifications: OrderVerificationTable

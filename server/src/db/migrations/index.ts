@@ -62,6 +62,7 @@ import * as m220 from './220_daily_figure_parts.ts'
 import * as m240 from './240_shop_lists.ts'
 import * as m241 from './241_daily_figures.ts'
 import * as m300 from './300_order_search_batches.ts'
+import * as m315 from './315_shop_open_orders.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -128,4 +129,5 @@ export const migrations: Record<string, Migration> = {
   '240_shop_lists': m240,
   '241_daily_figures': m241,
   '300_order_search_batches': m300,
+  '315_shop_open_orders': m315,
 }
