@@ -1,7 +1,7 @@
 import Sqlite from 'better-sqlite3'
 import { chmodSync, closeSync, openSync } from 'node:fs'
 import { open, type FileHandle } from 'node:fs/promises'
-import { Kysely, SqliteDialect, sql } from 'kysely'
+import { Kysely, SqliteDialect, sql, type QueryResult } from 'kysely'
 import { LockWaitingSqliteDialect } from './lock-wait.ts'
 import { CHECKPOINT_FALLBACK_PAGES } from './checkpoints.ts'
 import { Migrator } from 'kysely'
@@ -143,13 +143,44 @@ export interface OpenOptions {
   checkpointThread?: boolean
 }
 
+type StatementCache = ReturnType<typeof statementCache>
+
+/** The statements of each writing connection opened without a query log (see `runDirectly`). */
+const writerStatements = new WeakMap<Db, StatementCache>()
+/** The batch connections (write-batch.ts) whose prepared statements run without Kysely's layers. */
+const direct = new WeakMap<Db, StatementCache>()
+
+/**
+ * Lets `conn`, a connection of `writer` that holds the write lock in a transaction, run prepared
+ * statements straight on SQLite (prepared.ts): for the few statements of an order, Kysely's
+ * connection layers and the promises between them cost a tenth of the writer's time. Nothing there
+ * waits for a lock, and no query log is skipped: a connection with one is never lent.
+ */
+export function runDirectly(writer: Db, conn: Db): void {
+  const statements = writerStatements.get(writer)
+  if (statements) direct.set(conn, statements)
+}
+
+/** Runs a compiled statement straight on SQLite when `db` is a connection lent by `runDirectly`; else undefined. */
+export function directly<R>(db: Db, text: string, parameters: readonly unknown[]): QueryResult<R> | undefined {
+  const statements = direct.get(db)
+  if (!statements) return undefined
+  const stmt = statements.prepare(text)
+  // as Kysely's SQLite driver answers
+  if (stmt.reader) return { rows: stmt.all(parameters) as R[] }
+  const { changes, lastInsertRowid } = stmt.run(parameters)
+  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
+}
+
 function kysely(sqlite: Sqlite.Database, opts: OpenOptions, onWrite?: () => void, writer = false): Db {
   const { onQuery } = opts
   const config = { database: statementCache(sqlite, STATEMENTS_KEPT, onWrite) }
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: writer ? new LockWaitingSqliteDialect(config, () => sqlite.inTransaction) : new SqliteDialect(config),
     ...(onQuery ? { log: (e) => onQuery(e.query.sql, e.query.parameters) } : {}),
   })
+  if (writer && !onQuery) writerStatements.set(db, config.database)
+  return db
 }
 
 /** Opens (and creates) the SQLite file. `:memory:` gives a private database, as the tests use. */

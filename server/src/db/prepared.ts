@@ -1,5 +1,5 @@
 import { createQueryId, type Compilable, type CompiledQuery, type QueryResult, type RawBuilder } from 'kysely'
-import type { Db } from './index.ts'
+import { directly, type Db } from './index.ts'
 import { dialectOf, type DialectName } from './dialect.ts'
 
 const HOLE = '\u0000hole\u0000'
@@ -44,7 +44,7 @@ export function prepared<P extends Record<string, unknown>, R = unknown>(build: 
         if (v === undefined) throw new Error(`no value for ${name}`)
         return v
       })
-      return db.executeQuery<R>({ query: compiled.query, queryId: createQueryId(), sql: compiled.sql, parameters })
+      return directly<R>(db, compiled.sql, parameters) ?? db.executeQuery<R>({ query: compiled.query, queryId: createQueryId(), sql: compiled.sql, parameters })
     },
   }
 }

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { testApp } from '../../test/testing.ts'
 import { anOrder } from '../../test/after-sales-fixtures.ts'
-import { contains, ORDER_SEARCH, searchIds } from './search.ts'
+import { contains, ORDER_SEARCH, SEARCH_CATCH_UP, searchIds } from './search.ts'
 import { onPostgres } from '../../test/databases.ts'
 import { immediate } from './immediate.ts'
 import type { Db } from './index.ts'
@@ -39,13 +39,23 @@ describe('a search of orders answers the same page however it finds it', () => {
   })
 })
 
-// an order made in a batch of write transactions is indexed just before the batch commits
-describe.skipIf(onPostgres)('the order search index, written a batch at a time', () => {
+// an order made in a batch of write transactions waits beside the index until a batch indexes it
+describe.skipIf(onPostgres).each([
+  ['indexed by the batch that made it', 0],
+  ['still waiting for the index', 60_000],
+])('the order search index, written a batch at a time: %s', (_, catchUpMs) => {
   let t: Awaited<ReturnType<typeof testApp>>
+  const waitingRows = async () => Number((await sql<{ n: number }>`select count(*) as n from orders_search_waiting`.execute(t.db)).rows[0]!.n)
   beforeAll(async () => {
     t = await testApp()
+    // the first batch indexes what waits; from then on, the given time is kept
+    await immediate(t.db, async () => undefined)
+    SEARCH_CATCH_UP.ms = catchUpMs
   })
-  afterAll(() => t.close())
+  afterAll(() => {
+    SEARCH_CATCH_UP.ms = 50
+    return t.close()
+  })
 
   const found = async (text: string) => (await searchIds(t.db, ORDER_SEARCH, 'orders', text, sql<boolean>`1 = 1`, { limit: 50, offset: 0 })) ?? []
   const renamed = (id: number, name: string) => (trx: Db) => trx.updateTable('orders').set({ user_name: name }).where('id', '=', id).execute()
@@ -77,13 +87,37 @@ describe.skipIf(onPostgres)('the order search index, written a batch at a time',
       immediate(t.db, (trx) => renamed(outside, '三号 司马光')(trx)),
     ])
     expect(made[3]).toBe('failed')
-    expect(await found('司马光')).toEqual([outside])
-    expect(await found('诸葛亮')).toEqual([made[1]])
-    expect(await found('失败的')).toEqual([])
-    expect((await found('王女士')).sort()).toEqual([made[0]])
-    expect(Number((await sql<{ n: number }>`select count(*) as n from orders_search_waiting`.execute(t.db)).rows[0]!.n)).toBe(0)
+    const searches = async (wang: unknown[]) => {
+      expect(await found('司马光')).toEqual([outside])
+      expect(await found('诸葛亮')).toEqual([made[1]])
+      expect(await found('失败的')).toEqual([])
+      expect(await found('王女士')).toEqual(wang)
+    }
+    await searches([made[0]])
+    // the two orders the batch kept
+    expect(await waitingRows()).toBe(catchUpMs ? 2 : 0)
+    // a page taken across the waiting rows and the index keeps the newest first
+    const later = [await immediate(t.db, (trx) => anOrder(trx, { userId: me })), await immediate(t.db, (trx) => anOrder(trx, { userId: me }))]
+    const all = [...later.reverse(), made[0]]
+    for (const [offset, limit] of [[0, 2], [1, 2], [2, 5]] as const)
+      expect(await searchIds(t.db, ORDER_SEARCH, 'orders', '王女士', sql<boolean>`1 = 1`, { limit, offset }), `from ${offset}`).toEqual(all.slice(offset, offset + limit))
+    // what waits is indexed by the next batch once the time has passed, and found the same
+    SEARCH_CATCH_UP.ms = 0
+    await immediate(t.db, async () => undefined)
+    expect(await waitingRows()).toBe(0)
     expect((await sql<{ deferring: number }>`select deferring from orders_search_deferral`.execute(t.db)).rows[0]!.deferring).toBe(0)
+    await searches(all)
     // the index and the rows agree, entry by entry
     await sql`insert into orders_search (orders_search, rank) values ('integrity-check', 1)`.execute(t.db)
+  })
+
+  it.skipIf(!catchUpMs)('indexes what a batch left waiting soon after, though nothing else is written', async () => {
+    SEARCH_CATCH_UP.ms = 20
+    await immediate(t.db, async () => undefined)
+    const me = (await t.customer('13800000010')).id
+    const id = await immediate(t.db, (trx) => anOrder(trx, { userId: me }))
+    await vi.waitFor(async () => expect(await waitingRows()).toBe(0), { timeout: 2000, interval: 10 })
+    const indexed = await sql<{ id: number }>`select rowid as id from orders_search where rowid = ${id}`.execute(t.db)
+    expect(indexed.rows).toHaveLength(1)
   })
 })

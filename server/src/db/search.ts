@@ -16,15 +16,22 @@ export interface SearchIndex {
   fts: string
   /** the searched columns, qualified as the caller's query names them */
   columns: string[]
+  /** a plain table of the ids of rows not yet in the index (searched apart; see SEARCH_BATCH) */
+  waiting?: string
 }
 
 export const ITEM_SEARCH: SearchIndex = { fts: 'items_search', columns: ['items.name'] }
-export const ORDER_SEARCH: SearchIndex = { fts: 'orders_search', columns: ['orders.sn', 'orders.user_name', 'orders.user_phone', 'orders.address_title', 'orders.address_detail'] }
+export const ORDER_SEARCH: SearchIndex = {
+  fts: 'orders_search',
+  columns: ['orders.sn', 'orders.user_name', 'orders.user_phone', 'orders.address_title', 'orders.address_detail'],
+  waiting: 'orders_search_waiting',
+}
 
 /**
  * What a batch of SQLite write transactions does about the order search (see the migration of
- * orders_search_waiting): new orders wait in a plain table while the batch runs, and are indexed in
- * one statement before it commits, so that every commit holds the index of everything in it.
+ * orders_search_waiting): new orders wait in a plain table, and a later batch indexes all that wait
+ * in one statement. A search reads the waiting rows beside the index, so it finds every committed
+ * order either way; the index's own cost is mostly per statement, not per row.
  */
 export const SEARCH_BATCH = {
   /** whether the database has the tables (a bare one of a test has not) */
@@ -37,6 +44,9 @@ export const SEARCH_BATCH = {
     'UPDATE orders_search_deferral SET deferring = 0 WHERE id = 1',
   ].map((q) => CompiledQuery.raw(q)),
 }
+
+/** How long new orders may wait for the index: a few hundred at most on a busy writer, read row by row by a search. */
+export const SEARCH_CATCH_UP = { ms: 50 }
 
 /** A LIKE pattern that matches the text literally, "%" and "_" included (escape '\'). */
 export const containsPattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
@@ -84,11 +94,23 @@ export async function searchIds(
   if (!indexable(text)) return null
   if (isPostgres(db)) return searchIdsOnPostgres(db, index, table, text, where, page, columns, walkFirst)
   const fts = sql.table(index.fts)
+  const id = sql.ref(`${table}.id`)
+  // rows not yet indexed are few: read them one by one, and merge them with the index's page
+  const waiting = index.waiting
+    ? (
+        await sql<{ id: number }>`select ${id} as id from ${sql.table(index.waiting)} w cross join ${sql.table(table)} on ${id} = w.id
+          where ${contains(index, text, columns)} and ${where} order by w.id desc limit ${page.limit + page.offset}`.execute(db)
+      ).rows.map((x) => Number(x.id))
+    : []
+  const [limit, offset] = waiting.length ? [page.limit + page.offset, 0] : [page.limit, page.offset]
   // CROSS JOIN keeps the index's walk outside, in its order
-  const r = await sql<{ id: number }>`select ${sql.ref(`${table}.id`)} as id from ${fts} cross join ${sql.table(table)} on ${sql.ref(`${table}.id`)} = ${fts}.rowid
+  const r = await sql<{ id: number }>`select ${id} as id from ${fts} cross join ${sql.table(table)} on ${id} = ${fts}.rowid
     where ${fts} match ${ftsQuery(text)} and ${contains(index, text, columns)} and ${where}
-    order by ${fts}.rowid desc limit ${page.limit} offset ${page.offset}`.execute(db)
-  return r.rows.map((x) => Number(x.id))
+    order by ${fts}.rowid desc limit ${limit} offset ${offset}`.execute(db)
+  const indexed = r.rows.map((x) => Number(x.id))
+  if (!waiting.length) return indexed
+  // a row is in one of the two, never both
+  return [...waiting, ...indexed].sort((a, b) => b - a).slice(page.offset, page.offset + page.limit)
 }
 
 /**

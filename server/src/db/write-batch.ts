@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely'
-import type { Db } from './index.ts'
+import { directly, runDirectly, type Db } from './index.ts'
 import { lockReleased } from './lock-wait.ts'
-import { SEARCH_BATCH } from './search.ts'
+import { SEARCH_BATCH, SEARCH_CATCH_UP } from './search.ts'
 
 /**
  * SQLite's write transactions of one process, run several to a commit. A commit costs more than
@@ -10,6 +10,10 @@ import { SEARCH_BATCH } from './search.ts'
  * one runs go together into the next: each in a savepoint of its own, so a refusal or error undoes
  * its own writes alone, and each one's result given once the commit has succeeded. A transaction
  * still sees everything written before it, in its batch or not, as one after another would.
+ *
+ * New orders wait for the search index in a plain table (see search.ts); a batch indexes them once
+ * SEARCH_CATCH_UP.ms have passed since this writer last did, as indexing a few at a time costs
+ * nearly as much as indexing many.
  *
  * A batch runs on until its work has taken BATCH_MS (the write lock and this process's event loop
  * are held meanwhile), and the event loop gets a turn between two batches, so that reads and other
@@ -30,6 +34,9 @@ export const batchStats = { batches: 0, transactions: 0, holdMs: 0, waitMs: 0 }
 // the batch's own statements, compiled once
 const [BEGIN, SAVEPOINT, UNDO_ONE, RELEASE, COMMIT, ROLLBACK] = ['BEGIN IMMEDIATE', 'SAVEPOINT batched', 'ROLLBACK TO batched', 'RELEASE batched', 'COMMIT', 'ROLLBACK'].map((q) => CompiledQuery.raw(q))
 
+/** A statement of the batch's own, inside its transaction: straight on SQLite where it may (see runDirectly). */
+const inside = (conn: Db, q: CompiledQuery) => directly(conn, q.sql, q.parameters) ?? conn.executeQuery(q)
+
 const turn = () => new Promise<void>((ok) => setImmediate(ok))
 
 class Writer {
@@ -37,6 +44,12 @@ class Writer {
   private draining = false
   /** the database has the order search's waiting table (once seen, always) */
   private searchWaits = false
+  /** when this writer last indexed the waiting orders, and whether it left some since */
+  private caughtUpAt = 0
+  /** how long the last catch-up took: a batch that ends with one leaves it that much of its time */
+  private catchUpMs = 0
+  private leftWaiting: ReturnType<typeof setTimeout> | null = null
+  private catchUpDue = false
 
   constructor(
     private readonly db: Db,
@@ -69,6 +82,7 @@ class Writer {
 
   private async batch(conn: Db) {
     this.mark(conn)
+    runDirectly(this.db, conn)
     const asked = performance.now()
     try {
       await conn.executeQuery(BEGIN)
@@ -81,7 +95,7 @@ class Writer {
     batchStats.waitMs += started - asked
     try {
       if (!this.searchWaits) this.searchWaits = (await conn.executeQuery(SEARCH_BATCH.present)).rows.length > 0
-      if (this.searchWaits) await conn.executeQuery(SEARCH_BATCH.defer)
+      if (this.searchWaits) await inside(conn, SEARCH_BATCH.defer)
     } catch (e) {
       await conn.executeQuery(ROLLBACK).catch(() => {})
       lockReleased()
@@ -89,9 +103,11 @@ class Writer {
       return
     }
     const done: { job: Job; out: unknown }[] = []
-    while (this.queue.length && done.length < BATCH.most && (done.length === 0 || performance.now() - started < BATCH.ms)) {
+    const catchUp = this.searchWaits && (this.catchUpDue || started - this.caughtUpAt >= SEARCH_CATCH_UP.ms)
+    const budget = BATCH.ms - (catchUp ? this.catchUpMs : 0)
+    while (this.queue.length && done.length < BATCH.most && (done.length === 0 || performance.now() - started < budget)) {
       const job = this.queue.shift()!
-      await conn.executeQuery(SAVEPOINT)
+      await inside(conn, SAVEPOINT)
       let out: unknown
       try {
         out = await job.fn(conn)
@@ -109,11 +125,13 @@ class Writer {
         job.fail(e)
         continue
       }
-      await conn.executeQuery(RELEASE)
+      await inside(conn, RELEASE)
       done.push({ job, out })
     }
     try {
-      if (this.searchWaits) for (const q of SEARCH_BATCH.catchUp) await conn.executeQuery(q)
+      const indexing = performance.now()
+      if (catchUp) for (const q of SEARCH_BATCH.catchUp) await inside(conn, q)
+      if (catchUp) this.catchUpMs = performance.now() - indexing
       await conn.executeQuery(COMMIT)
     } catch (e) {
       try {
@@ -126,10 +144,28 @@ class Writer {
     } finally {
       lockReleased()
     }
+    if (catchUp) this.caughtUp()
+    else if (this.searchWaits) this.catchUpLater()
     batchStats.holdMs += performance.now() - started
     batchStats.batches++
     batchStats.transactions += done.length
     for (const d of done) d.job.ok(d.out)
+  }
+
+  private caughtUp() {
+    this.caughtUpAt = performance.now()
+    this.catchUpDue = false
+    if (this.leftWaiting) clearTimeout(this.leftWaiting)
+    this.leftWaiting = null
+  }
+
+  /** what a batch left waiting is indexed by a batch of its own if no other comes meanwhile */
+  private catchUpLater() {
+    this.leftWaiting ??= setTimeout(() => {
+      this.leftWaiting = null
+      this.catchUpDue = true
+      this.run(async () => undefined).catch(() => {})
+    }, SEARCH_CATCH_UP.ms).unref()
   }
 }
 

@@ -53,17 +53,19 @@ const NUMBERING_TRIES = 20
  * Inserts a new order with a fresh number (and, for an in-store order, a verification code): the
  * insert itself finds a number taken, by a committed order or one being made beside it, and tries
  * others, so no read goes before it. Unlike insertOrder it leaves the day's figures to the caller.
+ * The numbers are written into `o` itself, which the caller makes for this one insert.
  */
 export async function insertNumberedOrder(db: Db, now: Date, withHxCode: boolean, o: Omit<Insertable<OrderTable>, 'sn' | 'hx_code'>): Promise<{ id: number; sn: string }> {
   const stamp = fmt(now).replace(/\D/g, '')
   // a column left undefined is not written, as Kysely's own insert would leave it out (a plain
-  // loop: copying the order's fifty columns into new objects cost more than the insert's own binding)
+  // loop, and no copy of the order's fifty columns: a copy, or an object made on top of it, cost
+  // more than the insert's own binding)
   const columns: string[] = []
   for (const c in o) if ((o as Record<string, unknown>)[c] !== undefined) columns.push(c)
   const insert = orderInsert(columns)
+  const values = o as Record<string, unknown>
   for (let i = 0; i < NUMBERING_TRIES; i++) {
     const sn = `${stamp}${digits(8)}`
-    const values = Object.create(o) as Record<string, unknown>
     values.sn = sn
     values.hx_code = withHxCode ? digits(HX_CODE_LENGTH) : ''
     const { rows } = await insert.execute(db, values)

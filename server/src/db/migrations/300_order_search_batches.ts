@@ -6,7 +6,8 @@ import { isPostgres } from '../dialect.ts'
 // a batch of transactions (write-batch.ts) the new orders' ids wait in a plain table instead, and
 // the batch indexes them in one statement before its commit; what is committed is indexed either
 // way. An order still waiting is left alone by the update and delete triggers (its entry is not
-// there yet), and written from its row as it is at the end of the batch.
+// there yet), and written from its row as it is when indexed. (Since then a batch may leave them
+// waiting for a later one, and searches read them beside the index: see search.ts.)
 const COLS = ['sn', 'user_name', 'user_phone', 'address_title', 'address_detail']
 const list = COLS.join(', ')
 const values = (row: string) => COLS.map((c) => `${row}.${c}`).join(', ')
