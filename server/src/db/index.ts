@@ -98,6 +98,11 @@ export class Durability {
    * after those writes covers them; else a new one begins at once, beside any still running, rather
    * than after it: a commit's answer then waits for one flush, not for the rest of another first.
    */
+  /** Whether writes made since `since` (a count of `writes`) may not be on the disk yet. */
+  unsettled(since: number): boolean {
+    return this.writes > since && this.flushed < this.writes
+  }
+
   async settled(since: number): Promise<void> {
     const want = this.writes
     if (want <= since || this.flushed >= want) return
