@@ -88,26 +88,35 @@ export function takeEarly(path: string, body: string, token: string): EarlyCall[
 
 /** One operation of the admin namespace; a failure envelope throws ApiError with its message. */
 export async function call<P extends keyof AdminOps & string>(path: P, body: ReqOf<AdminOps[P]> = {} as ReqOf<AdminOps[P]>): Promise<ResOf<AdminOps[P]>> {
-  let res: Response
   const text = JSON.stringify(body)
+  // an early answer is read at once: a Response made of it would be read in a task of its own, and
+  // the first screen would be drawn once per answer instead of once
+  let status = 0
+  let read: () => unknown
   try {
     const early = takeEarly(path, text, session.token)
-    res = early
-      ? await early.then((a) => new Response(a.text, { status: a.status }))
-      : await transport(`/api/rodizirav.admin.${path}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', 'Vossa-Api-Token': session.token },
-          body: text,
-          signal: AbortSignal.timeout(20_000),
-        })
+    if (early) {
+      const a = await early
+      status = a.status
+      read = () => JSON.parse(a.text)
+    } else {
+      const res = await transport(`/api/rodizirav.admin.${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Vossa-Api-Token': session.token },
+        body: text,
+        signal: AbortSignal.timeout(20_000),
+      })
+      status = res.status
+      read = () => res.json()
+    }
   } catch {
     throw new ApiError('网络连接失败，请稍后再试', -1)
   }
   let env: ApiResponse<ResOf<AdminOps[P]>>
   try {
-    env = await res.json()
+    env = (await read()) as ApiResponse<ResOf<AdminOps[P]>>
   } catch {
-    throw new ApiError(`服务器应答异常（${res.status}）`, -1)
+    throw new ApiError(`服务器应答异常（${status}）`, -1)
   }
   if (env.code === 100) loggedOut()
   // code 3: a first-login step is due (a new password, a second factor the role now requires)

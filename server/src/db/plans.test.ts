@@ -10,6 +10,7 @@ import { bookableDays } from '../schedule/service.ts'
 import { issueToken } from '../auth/tokens.ts'
 import { acceptFinishedOrders } from '../orders/customer-orders.ts'
 import { creditDueEntries } from '../money/settlement.ts'
+import { closeUnpaidOrders } from '../orders/jobs.ts'
 
 /** Tables that grow with customers and their orders; small catalogue tables may be scanned. */
 const GROWING = ['orders', 'order_logs', 'messages', 'evaluations', 'favourites', 'item_views', 'order_refunds', 'user_coupons', 'order_price_adds', 'payments', 'tokens', 'ledger_entries', 'agent_bindings', 'withdrawals', 'addresses', 'payment_refunds', 'workers', 'card_refunds']
@@ -308,5 +309,18 @@ describe(`jobs with ${N / 1000} k orders and ledger rows`, () => {
     // an update finds its rows by their ids, never by walking every row of a status
     for (const { sql, plan } of updates) expect(plan[0], `${sql}\n${plan.join('\n')}`).toMatch(/^SEARCH \w+ USING (INTEGER PRIMARY KEY|INDEX ledger_pair) /)
     expect(unindexed(plans.filter(({ sql }) => /^\s*select/i.test(sql)))).toEqual([])
+  })
+
+  it("closing unpaid orders reads the due ones in their index's order, a seek a page", async () => {
+    seen.length = 0
+    expect(await closeUnpaidOrders(t.db, new Date('2027-01-01T00:00:00Z'), 30, { batch: 20, perTurn: 60, budgetMs: 4 })).toBe(60)
+    const check = new Sqlite(t.file, { readonly: true })
+    const reads = seen
+      .filter(({ sql }) => /^\s*select/i.test(sql) && /from "orders" where "status" = \?/.test(sql))
+      .map(({ sql, params }) => ({ sql, plan: (check.prepare(`explain query plan ${sql}`).all(...(params as unknown[])) as { detail: string }[]).map((r) => r.detail) }))
+    check.close()
+    // three pages of twenty, the last two after the one before
+    expect(reads).toHaveLength(3)
+    for (const { sql, plan } of reads) expect(plan, sql).toEqual([expect.stringMatching(/^SEARCH orders USING COVERING INDEX orders_status \(status=\? AND created_at/)])
   })
 })

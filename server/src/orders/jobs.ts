@@ -15,9 +15,9 @@ import { addOrderLog, closeIfUnpaid, orderById, unpaidCreatedBefore } from './re
 export async function closeUnpaidOrders(db: Db, now: Date, limitMinutes: number, limits: SweepLimits = SWEEP_LIMITS): Promise<number> {
   const before = iso(addMs(now, -limitMinutes * 60 * 1000))
   const at = iso(now)
-  return sweepInBatches(
+  return sweepInBatches<{ id: number; created_at: string }>(
     db,
-    async (after, limit) => (await unpaidCreatedBefore(db, before, limit, after?.id ?? 0)).map((id) => ({ id })),
+    (after, limit) => unpaidCreatedBefore(db, before, limit, after),
     async (trx, { id }) => closeUnpaidOrder(trx, id, at, '订单超时未支付，已自动关闭'),
     (row, e) => console.error(`closing unpaid order ${row.id} failed:`, e instanceof Error ? e.message : e),
     limits,

@@ -77,18 +77,14 @@ const unpaidState = prepared<{ userId: number; requestKey: string }, { unpaid: n
     ) as "e" on true`
 })
 
-/** Ids of orders still unpaid that were created before `before`, by id, after `afterId`. */
-export async function unpaidCreatedBefore(db: Db, before: string, limit: number, afterId = 0): Promise<number[]> {
-  const rows = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('status', '=', OrderStatus.unpaid)
-    .where('created_at', '<', before)
-    .where('id', '>', afterId)
-    .orderBy('id')
-    .limit(limit)
-    .execute()
-  return rows.map((r) => r.id)
+/**
+ * Orders still unpaid that were created before `before`, after `after`, in the order of the index by
+ * status and creation time (time, then id): each page is one seek, however many are due.
+ */
+export async function unpaidCreatedBefore(db: Db, before: string, limit: number, after?: { id: number; created_at: string }): Promise<{ id: number; created_at: string }[]> {
+  let due = db.selectFrom('orders').select(['id', 'created_at']).where('status', '=', OrderStatus.unpaid).where('created_at', '<', before)
+  if (after) due = due.where((eb) => eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(after.created_at, after.id)))
+  return due.orderBy('created_at').orderBy('id').limit(limit).execute()
 }
 
 /** Closes an order only while it is still unpaid. True when this call closed it. */
