@@ -5,14 +5,14 @@
 // phase beside this one, so that a before/after comes from one run on the same machine load.
 import { spawn, spawnSync } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import Sqlite from 'better-sqlite3'
 
 const HOST = '127.0.0.1'
-const PORT = Number(process.env.BENCH_PORT || 8101)
+let PORT = Number(process.env.BENCH_PORT || 8101)
 const BARE_PORT = Number(process.env.BENCH_BARE_PORT || 8111)
 const SECONDS = Number(process.env.BENCH_SECONDS || 4)
 const ROUNDS = 2
@@ -204,8 +204,8 @@ async function orderLoad(people, spec, days, times, ms, concurrency = 8) {
 }
 
 const fmt = (n, d = 0) => n.toFixed(d)
-// BENCH_PHASES: some of one, lock, job, eight, lists, cold (comma separated); all by default
-const want = (phase) => !process.env.BENCH_PHASES || process.env.BENCH_PHASES.split(',').includes(phase)
+// BENCH_PHASES: some of one, lock, job, eight, lists, cold, and turns, which only runs when named (comma separated); all the others by default
+const want = (phase) => (!process.env.BENCH_PHASES && phase !== 'turns') || (process.env.BENCH_PHASES ?? '').split(',').includes(phase)
 const mean = (xs, k) => xs.reduce((s, x) => s + x[k], 0) / xs.length
 const sleep = (ms) => new Promise((ok) => setTimeout(ok, ms))
 
@@ -766,6 +766,48 @@ async function main() {
       row('order/creat, eight processes against one', eight((r) => r.alone.perSecond).map((x, i) => `× ${fmt(x / ones[i], 2)}`))
     }
     overbooking(eight)
+  }
+  // the servers' order loads taking turns, two seconds each, all of them running at once: a
+  // before and after under the same load at every moment, and the CPU the primary's own thread
+  // (the one that writes every order) spends on each
+  if (want('turns')) {
+    const workers = Number(process.env.BENCH_TURNS_WORKERS || 8)
+    const base = PORT
+    const sides = []
+    for (const [name, cwd] of roots) {
+      PORT = base + sides.length
+      const run = await prepare(cwd, workers)
+      const setup = await orderSetup(run.file, run.item)
+      await orderLoad(setup.people, run.item.hash, setup.days, setup.times, 2000, 32)
+      sides.push({ name, port: PORT, run, setup, rates: [], cpu: [] })
+    }
+    // the primary's main thread: user and system time, in ms (Linux)
+    const cpuMs = (pid) => {
+      const f = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+      return (Number(f[11]) + Number(f[12])) * 10
+    }
+    for (let round = 0; round < 5; round++)
+      for (const side of round % 2 ? [...sides].reverse() : sides) {
+        PORT = side.port
+        const c0 = cpuMs(side.run.server.pid)
+        const r = await orderLoad(side.setup.people, side.run.item.hash, side.setup.days, side.setup.times, 2000, 32)
+        side.rates.push(r.perSecond)
+        side.cpu.push(((cpuMs(side.run.server.pid) - c0) * 1000) / Math.max(r.made, 1))
+      }
+    const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+    header(`order/creat, ${workers} processes, 32 customers at once, the servers taking turns (5 rounds of 2 s)`)
+    row('orders per second, median (each round)', sides.map((x) => `${fmt(median(x.rates))} (${x.rates.map((r) => fmt(r)).join(' ')})`))
+    row("the primary's thread, µs of CPU per order", sides.map((x) => `${fmt(median(x.cpu))} (${x.cpu.map((c) => fmt(c)).join(' ')})`))
+    for (const side of sides) {
+      const over = overbooked(side.run.file)
+      if (over.length) {
+        console.log(`${side.name}: OVER CAPACITY OR MISCOUNTED: ${JSON.stringify(over)}`)
+        process.exitCode = 1
+      }
+      PORT = side.port
+      await finish(side.run)
+    }
+    PORT = base
   }
   if (want('cold')) {
     const all = await coldLoads()

@@ -89,10 +89,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const durability = durabilityOf(db)
   if (durability) {
     const before = new WeakMap<FastifyRequest, number>()
-    app.addHook('onRequest', async (req) => void before.set(req, durability.writes))
-    app.addHook('onSend', async (req, _rep, payload) => {
-      await durability.settled(before.get(req) ?? 0)
-      return payload
+    // callbacks, not promises: most answers (every read) have nothing to wait for
+    app.addHook('onRequest', (req, _rep, done) => {
+      before.set(req, durability.writes)
+      done()
+    })
+    app.addHook('onSend', (req, _rep, payload, done) => {
+      const since = before.get(req) ?? 0
+      if (!durability.unsettled(since)) return done(null, payload)
+      durability.settled(since).then(
+        () => done(null, payload),
+        (e: Error) => done(e),
+      )
     })
   }
 

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
+import { prepared } from '../db/prepared.ts'
 import { addMs, iso } from '../time.ts'
 import { Refusal } from '../http/refusal.ts'
 
@@ -24,11 +25,14 @@ export async function issueToken(db: Db, kind: 'user' | 'worker', subjectId: num
 /** The subject of a live token of that kind, or null. */
 export async function resolveToken(db: Db, kind: 'user' | 'worker', token: string, now: Date): Promise<number | null> {
   if (!token || token.length > 200) return null
-  // every logged-in request asks this: a plain statement, not built anew each time
-  const r = await sql<{ subject_id: number }>`select subject_id from tokens where hash = ${hash(token)} and kind = ${kind} and expires_at > ${iso(now)}`.execute(db)
-  const row = r.rows[0]
+  const row = (await liveToken.execute(db, { hash: hash(token), kind, now: iso(now) })).rows[0]
   return row ? Number(row.subject_id) : null
 }
+
+// every logged-in request asks this: compiled once
+const liveToken = prepared<{ hash: string; kind: string; now: string }, { subject_id: number }>(
+  (_db, p) => sql`select subject_id from tokens where hash = ${p.hash} and kind = ${p.kind} and expires_at > ${p.now}`,
+)
 
 export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.deleteFrom('tokens').where('hash', '=', hash(token)).execute()

@@ -98,6 +98,11 @@ export class Durability {
    * after those writes covers them; else a new one begins at once, beside any still running, rather
    * than after it: a commit's answer then waits for one flush, not for the rest of another first.
    */
+  /** Whether writes made since `since` (a count of `writes`) may not be on the disk yet. */
+  unsettled(since: number): boolean {
+    return this.writes > since && this.flushed < this.writes
+  }
+
   async settled(since: number): Promise<void> {
     const want = this.writes
     if (want <= since || this.flushed >= want) return
@@ -147,7 +152,7 @@ type StatementCache = ReturnType<typeof statementCache>
 
 /** The statements of each writing connection opened without a query log (see `runDirectly`). */
 const writerStatements = new WeakMap<Db, StatementCache>()
-/** The batch connections (write-batch.ts) whose prepared statements run without Kysely's layers. */
+/** The connections whose prepared statements run without Kysely's layers: batches (write-batch.ts) and readers. */
 const direct = new WeakMap<Db, StatementCache>()
 
 /**
@@ -161,7 +166,7 @@ export function runDirectly(writer: Db, conn: Db): void {
   if (statements) direct.set(conn, statements)
 }
 
-/** Runs a compiled statement straight on SQLite when `db` is a connection lent by `runDirectly`; else undefined. */
+/** Runs a compiled statement straight on SQLite when `db` is a reader or a connection lent by `runDirectly`; else undefined. */
 export function directly<R>(db: Db, text: string, parameters: readonly unknown[]): QueryResult<R> | undefined {
   const statements = direct.get(db)
   if (!statements) return undefined
@@ -179,7 +184,9 @@ function kysely(sqlite: Sqlite.Database, opts: OpenOptions, onWrite?: () => void
     dialect: writer ? new LockWaitingSqliteDialect(config, () => sqlite.inTransaction) : new SqliteDialect(config),
     ...(onQuery ? { log: (e) => onQuery(e.query.sql, e.query.parameters) } : {}),
   })
-  if (writer && !onQuery) writerStatements.set(db, config.database)
+  // a reader (openReader) takes no lock and runs no transaction: its prepared statements may run
+  // straight on SQLite, past the mutex and promises that keep a transaction's statements together
+  if (!onQuery) (writer ? writerStatements : direct).set(db, config.database)
   return db
 }
 

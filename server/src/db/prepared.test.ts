@@ -1,7 +1,13 @@
 import { sql } from 'kysely'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { testApp } from '../../test/testing.ts'
 import { prepared } from './prepared.ts'
+import { directly, openDb, openReader, type Db } from './index.ts'
+import { immediate } from './immediate.ts'
+import { onPostgres } from '../../test/databases.ts'
 
 let t: Awaited<ReturnType<typeof testApp>>
 afterEach(() => t?.close())
@@ -38,3 +44,42 @@ describe('a prepared statement', () => {
     await expect(q.execute(t.db, values)).rejects.toThrow(why)
   })
 })
+
+// a batch's statements and a reader's run straight on SQLite, a logged connection's through Kysely
+describe.skipIf(onPostgres)('a prepared statement straight on SQLite', () => {
+  it('answers as it does through Kysely', async () => {
+    const add = prepared<{ v: string }, { id: number }>((_db, p) => sql`insert into t (v) values (${p.v}) returning id`)
+    const rename = prepared<{ v: string }>((_db, p) => sql`update t set v = v || ${p.v}`)
+    const read = prepared<{ v: string }, { id: number; v: string }>((_db, p) => sql`select id, v from t where v != ${p.v} order by id`)
+    const answers = async (file: string, logged: boolean) => {
+      const log: string[] = []
+      const db = openDb(file, logged ? { onQuery: (q) => log.push(q) } : {})
+      const reader = openReader(file, logged ? { onQuery: (q) => log.push(q) } : {})
+      try {
+        await sql`create table t (id integer primary key, v text)`.execute(db)
+        const made = await Promise.all(['一', '二', '三'].map((v) => immediate(db, (trx: Db) => add.execute(trx, { v }))))
+        const renamed = await immediate(db, (trx: Db) => rename.execute(trx, { v: '号' }))
+        const got = await read.execute(reader, { v: '二号' })
+        const straight = [directly(reader, 'select 1', []) !== undefined, await immediate(db, async (trx: Db) => directly(trx, 'select 1', []) !== undefined)]
+        return { made: made.map((r) => r.rows), renamed: [renamed.numAffectedRows, renamed.rows], got: got.rows, straight, logged: log.filter((q) => /insert into t|update t|from t/.test(q)).length }
+      } finally {
+        await reader.destroy()
+        await db.destroy()
+      }
+    }
+    const dir = mkdtempSync(join(tmpdir(), 'vavaduzi-prepared-'))
+    try {
+      const [straight, through] = [await answers(join(dir, 'a.sqlite'), false), await answers(join(dir, 'b.sqlite'), true)]
+      expect(straight).toEqual({ ...through, straight: [true, true], logged: 0 })
+      expect(through.straight).toEqual([false, false])
+      expect(through.logged).toBe(5)
+      expect(straight.got).toEqual([
+        { id: 1, v: '一号' },
+        { id: 3, v: '三号' },
+      ])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
