@@ -7,8 +7,10 @@ import { createApp, h, type Component } from 'vue'
 import { showToast as vantToast, showLoadingToast, closeToast, showDialog } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import ActionSheetHost from './widgets/ActionSheetHost.vue'
-import PromptDialog from './widgets/PromptDialog.vue'
+// the text-box dialog and the action sheet come with their first use: few screens show them, and
+// every screen's first paint waited for their code and styles
+const promptDialog = () => import('./widgets/PromptDialog.vue').then((m) => m.default)
+const actionSheetHost = () => import('./widgets/ActionSheetHost.vue').then((m) => m.default)
 import { accentColour } from './accent'
 
 let showing: 'toast' | 'loading' | null = null
@@ -123,8 +125,11 @@ export function removeTransientWidgets(): void {
   for (const remove of [...transient]) remove()
 }
 
-function mountPrompt(opts: ModalOptions, showCancel: boolean): Promise<ModalResult> {
-  return mountOnce<ModalResult>(PromptDialog, {
+async function mountPrompt(opts: ModalOptions, showCancel: boolean): Promise<ModalResult> {
+  // a dialog whose code cannot be had (the line is down) is one the user did not confirm
+  const dialog = await promptDialog().catch(() => null)
+  if (!dialog) return { confirm: false, cancel: true }
+  return mountOnce<ModalResult>(dialog, {
     title: opts.title,
     value: opts.content ?? '',
     placeholder: opts.placeholderText ?? '',
@@ -137,7 +142,9 @@ function mountPrompt(opts: ModalOptions, showCancel: boolean): Promise<ModalResu
 
 /** Resolves with the chosen entry; rejects with { errMsg: 'showActionSheet:fail cancel' } when dismissed. */
 export function showActionSheet(opts: { alertText?: string; itemList: string[] }): Promise<{ tapIndex: number }> {
-  return mountOnce<number>(ActionSheetHost, { description: opts.alertText ?? '', items: opts.itemList }).then((i) =>
+  return actionSheetHost()
+    .then((host) => mountOnce<number>(host, { description: opts.alertText ?? '', items: opts.itemList }), () => -1)
+    .then((i) =>
     i < 0 ? Promise.reject({ errMsg: 'showActionSheet:fail cancel' }) : { tapIndex: i },
   )
 }

@@ -27,6 +27,9 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import AppHost from '@/platform/AppHost.vue'
+// the widgets the app loads with their first use are at hand here, so that a test's flush shows them
+import '@/platform/widgets/PromptDialog.vue'
+import '@/platform/widgets/ActionSheetHost.vue'
 import { reLaunch, resetNav, setPageLoader, navState, componentLoaded, type PageEntry } from '@/platform/nav'
 import { setTransport, type Transport, type HttpAnswer } from '@/platform/net'
 import { clearStorageSync } from '@/platform/storage'
