@@ -180,8 +180,11 @@ describe(`with ${N / 1000} k orders, messages and evaluations`, () => {
     const { out } = await plansOf('order/creat', { gg_id: spec, fw_way: 1, address, num: 1, day: bookableDays(t.clock.now(), 2)[1]!.v, time: '09:00' }, buyer.user)
     const checks = out.filter(({ sql }) => /"request_key"|"hidden_at"/.test(sql))
     expect(checks).toHaveLength(1)
-    // both walk the customer's unpaid orders in the index of their orders by status, not one each
-    expect(checks[0]!.plan.filter((d) => /orders_user_status \(user_id=\? AND status=\? AND hidden_at=\?\)/.test(d)), checks[0]!.plan.join('\n')).toHaveLength(2)
+    // the count from the customer's orders by status alone; the repeat a seek of its request, not a
+    // walk of every unpaid order (a raised limit lets them pile up)
+    const plan = checks[0]!.plan.join('\n')
+    expect(plan).toMatch(/COVERING INDEX orders_user_status \(user_id=\? AND status=\? AND hidden_at=\?\)/)
+    expect(plan).toMatch(/INDEX orders_request \(user_id=\? AND request_key=\?\)/)
     expect(unindexed(out)).toEqual([])
   })
 

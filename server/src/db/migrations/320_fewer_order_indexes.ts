@@ -3,8 +3,8 @@ import { sql, type Kysely } from 'kysely'
 // Every new order enters each index of orders, and each index keyed by its customer is a page of
 // its own to write back at the commit (the other indexes grow at their end, one page for many
 // orders). Three customer-keyed indexes become one: a customer's orders by status, removed ones
-// apart, serve the counts by status, the lists of one status newest first, the unpaid limit and
-// the repeat check (a customer has a few unpaid orders at most). Orders not yet paid or not taken
+// apart, serve the counts by status, the lists of one status newest first and the unpaid limit
+// (the repeat check keeps a seek of its own, 321_order_request_index). Orders not yet paid or not taken
 // on by a shop are left out of the indexes that only ever look for a paid time or a shop.
 export async function up(db: Kysely<any>): Promise<void> {
   await sql`CREATE INDEX orders_user_status ON orders (user_id, status, hidden_at)`.execute(db)

@@ -64,6 +64,7 @@ import * as m241 from './241_daily_figures.ts'
 import * as m300 from './300_order_search_batches.ts'
 import * as m315 from './315_shop_open_orders.ts'
 import * as m320 from './320_fewer_order_indexes.ts'
+import * as m321 from './321_order_request_index.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -132,4 +133,5 @@ export const migrations: Record<string, Migration> = {
   '300_order_search_batches': m300,
   '315_shop_open_orders': m315,
   '320_fewer_order_indexes': m320,
+  '321_order_request_index': m321,
 }
