@@ -178,7 +178,10 @@ describe(`with ${N / 1000} k orders, messages and evaluations`, () => {
     const buyer = await t.customer('13900007777')
     const address = await anAddress(t.db, buyer.id)
     const { out } = await plansOf('order/creat', { gg_id: spec, fw_way: 1, address, num: 1, day: bookableDays(t.clock.now(), 2)[1]!.v, time: '09:00' }, buyer.user)
-    expect(out.filter(({ sql }) => /"request_key"|"hidden_at"/.test(sql))).toHaveLength(1)
+    const checks = out.filter(({ sql }) => /"request_key"|"hidden_at"/.test(sql))
+    expect(checks).toHaveLength(1)
+    // both walk the customer's unpaid orders in the index of their orders by status, not one each
+    expect(checks[0]!.plan.filter((d) => /orders_user_status \(user_id=\? AND status=\? AND hidden_at=\?\)/.test(d)), checks[0]!.plan.join('\n')).toHaveLength(2)
     expect(unindexed(out)).toEqual([])
   })
 

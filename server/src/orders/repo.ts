@@ -57,9 +57,9 @@ export async function setPaidIfDue(db: Db, orderId: number, amountFen: number, c
 
 /** The customer's unpaid order made from the same request, if any. */
 /**
- * What the order checks need of a customer's unpaid orders, in one statement of two index seeks:
- * the latest made by the same request (a repeat answers it) and how many count against the limit
- * (those the customer has not removed).
+ * What the order checks need of a customer's unpaid orders, in one statement of two seeks of one
+ * index: the latest made by the same request (a repeat answers it) and how many count against the
+ * limit. Only a closed order can be removed from the customer's list, so the unpaid ones are never.
  */
 export async function unpaidStateOf(db: Db, userId: number, requestKey: string): Promise<{ earlier: { id: number; sn: string; price_need_pay_fen: number } | undefined; unpaid: number }> {
   const { rows } = await unpaidState.execute(db, { userId, requestKey })
@@ -73,7 +73,7 @@ const unpaidState = prepared<{ userId: number; requestKey: string }, { unpaid: n
     select (select count(*) from "orders" where "user_id" = ${p.userId} and "status" = ${unpaid} and "hidden_at" is null) as "unpaid",
       "e"."id", "e"."sn", "e"."price_need_pay_fen"
     from (select 1 as "one") as "one" left join (
-      select "id", "sn", "price_need_pay_fen" from "orders" where "user_id" = ${p.userId} and "request_key" = ${p.requestKey} and "status" = ${unpaid} order by "id" desc limit 1
+      select "id", "sn", "price_need_pay_fen" from "orders" where "user_id" = ${p.userId} and "status" = ${unpaid} and "hidden_at" is null and "request_key" = ${p.requestKey} order by "id" desc limit 1
     ) as "e" on true`
 })
 

@@ -63,6 +63,7 @@ import * as m240 from './240_shop_lists.ts'
 import * as m241 from './241_daily_figures.ts'
 import * as m300 from './300_order_search_batches.ts'
 import * as m315 from './315_shop_open_orders.ts'
+import * as m320 from './320_fewer_order_indexes.ts'
 
 /** Numbered migrations, applied in the order of their names. Each domain keeps its own number range. */
 export const migrations: Record<string, Migration> = {
@@ -130,4 +131,5 @@ export const migrations: Record<string, Migration> = {
   '241_daily_figures': m241,
   '300_order_search_batches': m300,
   '315_shop_open_orders': m315,
+  '320_fewer_order_indexes': m320,
 }
