@@ -93,19 +93,19 @@ export class Durability {
     private readonly sync: (wal: FileHandle) => Promise<void> = (wal) => wal.datasync(),
   ) {}
 
-  /**
-   * Resolves once every write made before the call is on the disk. A flush under way that began
-   * after those writes covers them; else a new one begins at once, beside any still running, rather
-   * than after it: a commit's answer then waits for one flush, not for the rest of another first.
-   */
   /** Whether writes made since `since` (a count of `writes`) may not be on the disk yet. */
   unsettled(since: number): boolean {
     return this.writes > since && this.flushed < this.writes
   }
 
+  /**
+   * Resolves once every write made before the call is on the disk. A flush under way that began
+   * after those writes covers them; else a new one begins at once, beside any still running, rather
+   * than after it: a commit's answer then waits for one flush, not for the rest of another first.
+   */
   async settled(since: number): Promise<void> {
+    if (!this.unsettled(since)) return
     const want = this.writes
-    if (want <= since || this.flushed >= want) return
     const covering = this.inFlight.find((f) => f.upTo >= want)
     if (covering) return covering.done
     const f = { upTo: want, done: this.flush(want) }

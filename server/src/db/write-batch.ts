@@ -44,10 +44,11 @@ class Writer {
   private draining = false
   /** the database has the order search's waiting table (once seen, always) */
   private searchWaits = false
-  /** when this writer last indexed the waiting orders, and whether it left some since */
+  /** when this writer last indexed the waiting orders */
   private caughtUpAt = 0
   /** how long the last catch-up took: a batch that ends with one leaves it that much of its time */
   private catchUpMs = 0
+  /** the timer that indexes what the last batch left waiting, if no batch comes first */
   private leftWaiting: ReturnType<typeof setTimeout> | null = null
   private catchUpDue = false
 
@@ -129,9 +130,11 @@ class Writer {
       done.push({ job, out })
     }
     try {
-      const indexing = performance.now()
-      if (catchUp) for (const q of SEARCH_BATCH.catchUp) await inside(conn, q)
-      if (catchUp) this.catchUpMs = performance.now() - indexing
+      if (catchUp) {
+        const indexing = performance.now()
+        for (const q of SEARCH_BATCH.catchUp) await inside(conn, q)
+        this.catchUpMs = performance.now() - indexing
+      }
       await conn.executeQuery(COMMIT)
     } catch (e) {
       try {
